@@ -1,0 +1,41 @@
+import { createRoot } from 'react-dom/client';
+import { ConfigError, loadConfig } from './config';
+import { mobileAds } from './platform/ads/mobileAds';
+import { attachBrowserBack, navigator } from './platform/navigator';
+import { AuthService } from './services/authService';
+import { Zarvel } from './Zarvel';
+import './styles.css';
+
+function showStartupError(root: HTMLElement, message: string): void {
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font:16px/1.5 sans-serif;color:#B71C1C';
+  const title = document.createElement('h1');
+  title.textContent = 'Zarvel cannot start';
+  title.style.fontSize = '20px';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(title, text);
+  root.append(box);
+}
+
+async function main(): Promise<void> {
+  // 1. The UI platform: the element the app renders into, and the browser's back button.
+  const root = document.getElementById('root')!;
+  try {
+    loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) return showStartupError(root, error.message);
+    throw error;
+  }
+  attachBrowserBack(navigator);
+  // 2. The session store, so every screen can read it synchronously.
+  await AuthService.instance.init();
+  // 3. The ads SDK.
+  await mobileAds.initialize();
+  // 4. The root application.
+  createRoot(root).render(<Zarvel />);
+}
+
+void main();

@@ -1,0 +1,140 @@
+// App-wide snack bars and notices. Each kind is a queue: the next shows once the current has gone,
+// and they live above the navigator, so one raised just before a navigation stays on the next screen.
+import { Paper, Snackbar, SnackbarContent, Typography } from '@mui/material';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+
+/** The UI toolkit's default snack bar time, used where no duration is given. */
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackBar {
+  readonly id: number;
+  readonly text: string;
+  readonly background: string;
+  readonly durationMs: number;
+}
+
+export interface Notice {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly background: string;
+  readonly color: string;
+}
+
+let nextId = 1;
+
+export class Messenger {
+  snackBars: SnackBar[] = [];
+  notices: Notice[] = [];
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  get currentSnackBar(): SnackBar | undefined {
+    return this.snackBars[0];
+  }
+
+  get currentNotice(): Notice | undefined {
+    return this.notices[0];
+  }
+
+  showSnackBar(text: string, options: { background: string; durationMs?: number }): void {
+    this.snackBars.push({
+      id: nextId++,
+      text,
+      background: options.background,
+      durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
+    });
+  }
+
+  showNotice(
+    title: string,
+    message: string,
+    options: { durationMs?: number; background?: string; color?: string } = {},
+  ): void {
+    this.notices.push({
+      id: nextId++,
+      title,
+      message,
+      durationMs: options.durationMs ?? 3000,
+      background: options.background ?? 'rgba(33, 33, 33, 0.92)',
+      color: options.color ?? '#FFFFFF',
+    });
+  }
+
+  dismissSnackBar(id: number): void {
+    if (this.snackBars[0]?.id === id) this.snackBars.shift();
+  }
+
+  dismissNotice(id: number): void {
+    if (this.notices[0]?.id === id) this.notices.shift();
+  }
+
+  clear(): void {
+    this.snackBars = [];
+    this.notices = [];
+  }
+}
+
+export const messenger = new Messenger();
+
+export const MessengerHost = observer(function MessengerHost({ m = messenger }: { m?: Messenger }) {
+  const snack = m.currentSnackBar;
+  const notice = m.currentNotice;
+  return (
+    <>
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          autoHideDuration={snack.durationMs}
+          onClose={(_, reason) => reason !== 'clickaway' && m.dismissSnackBar(snack.id)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 8 } }}
+        >
+          <SnackbarContent
+            message={snack.text}
+            data-testid="snackbar"
+            sx={{ backgroundColor: snack.background, color: '#FFFFFF', width: '100%', borderRadius: 1 }}
+          />
+        </Snackbar>
+      )}
+      {notice && (
+        <Snackbar
+          key={notice.id}
+          open
+          autoHideDuration={notice.durationMs}
+          onClose={(_, reason) => reason !== 'clickaway' && m.dismissNotice(notice.id)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 80 } }}
+        >
+          <Paper
+            role="status"
+            aria-live="polite"
+            data-testid="notice"
+            elevation={6}
+            sx={{
+              px: 2,
+              py: 1.5,
+              borderRadius: 2,
+              width: 'calc(100vw - 32px)',
+              maxWidth: 480,
+              backgroundColor: notice.background,
+              color: notice.color,
+            }}
+          >
+            <Typography component="p" sx={{ fontWeight: 700, fontSize: 15 }}>
+              {notice.title}
+            </Typography>
+            <Typography component="p" sx={{ fontSize: 14 }}>
+              {notice.message}
+            </Typography>
+          </Paper>
+        </Snackbar>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,71 @@
+import { Box, CircularProgress } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import logo from '../../assets/logo.png';
+import { AppColors, withOpacity } from '../../constant/colors';
+import { useScreen } from '../../platform/navigator';
+import { preloadEntryScreens } from '../routes';
+import { _SplashScreenState } from './splashState';
+
+const colors = new AppColors();
+
+export const SplashScreen = observer(function SplashScreen() {
+  const self = useScreen();
+  const [state] = useState(() => new _SplashScreenState(self));
+  useEffect(() => {
+    preloadEntryScreens();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <Box
+      component="main"
+      aria-label="Zarvel is starting"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `linear-gradient(to bottom, ${withOpacity(colors.primaryGreen, 0.15)}, ${colors.paleGreen})`,
+      }}
+    >
+      <Box
+        data-testid="splash-content"
+        sx={{
+          opacity: state.opacity,
+          transition: 'opacity 1000ms ease-out',
+          width: '60vw',
+          height: '60vw',
+          borderRadius: '50%',
+          background: `linear-gradient(to right, ${colors.primaryGreen}, ${colors.accentGreen})`,
+          boxShadow: `0 10px 30px ${withOpacity(colors.primaryGreen, 0.3)}`,
+          p: '4px',
+          display: 'flex',
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            borderRadius: '50%',
+            backgroundColor: '#FFFFFF',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            p: '18%',
+            minHeight: 0,
+          }}
+        >
+          <Box
+            component="img"
+            src={logo}
+            alt="Zarvel"
+            sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
+          />
+          <CircularProgress size={20} thickness={4} sx={{ color: '#4CAF50' }} aria-label="Loading" />
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,14 @@
+import { resolve } from 'node:path';
+
+export const e2ePort = Number(process.env.ZARVEL_E2E_PORT ?? 4399);
+export const e2eDbFile = resolve('test-results', 'e2e.db');
+
+export const e2eServerEnv: Record<string, string> = {
+  ZARVEL_PORT: String(e2ePort),
+  ZARVEL_HOST: '127.0.0.1',
+  ZARVEL_DB_FILE: e2eDbFile,
+  ZARVEL_APP_DIR: resolve('dist'),
+  ZARVEL_SEED_DEMO: 'true',
+  ZARVEL_SCRYPT_N: '1024',
+  ZARVEL_AUTH_RATE_LIMIT: '10000',
+};

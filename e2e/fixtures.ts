@@ -1,0 +1,58 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import { e2eServerEnv } from './env';
+
+export { expect };
+export const test = base;
+
+export interface TestUser {
+  fullName: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** A fresh account, registered through the API. */
+export async function registerUser(request: APIRequestContext, fullName = 'Test Player'): Promise<TestUser> {
+  const email = `player-${randomUUID().slice(0, 8)}@example.com`;
+  const password = 'secret-pass';
+  const response = await request.post('/api/register', {
+    data: {
+      full_name: fullName,
+      email,
+      phone: '03001234567',
+      national_id: '3520212345671',
+      gender: 'male',
+      password,
+    },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  const body = (await response.json()) as { token: string };
+  return { fullName, email, password, token: body.token };
+}
+
+/** Opens the app and signs in through the login screen; resolves on the home shell. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+const run = promisify(execFile);
+
+/** Runs the admin command line against the test database. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, ...e2eServerEnv },
+  });
+  return stdout;
+}
+
+/** A screenshot for people to look at, in test-results/screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}

@@ -1,0 +1,102 @@
+// Rows become the exact answer members clients read, here and nowhere else.
+import type { FastifyRequest } from 'fastify';
+import type { CoinRecordRow, ParticipationRow, UserRow, WheelSliceRow } from './db/schema.js';
+import type { PrizeForUser } from './repositories/prizes.js';
+import type { WinnerListing } from './repositories/winners.js';
+
+/** The purchase state clients read as "already bought". */
+export const TICKET_HELD = 4;
+export const NO_TICKET = 0;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export function userAnswer(user: UserRow) {
+  return {
+    id: user.id,
+    full_name: user.full_name,
+    email: user.email,
+    phone: user.phone,
+    national_id: user.national_id,
+    gender: user.gender,
+    profile_image: user.profile_image,
+    created_at: iso(user.created_at),
+  };
+}
+
+/** Prices are written as texts with two decimals, the form clients expect ("500.00"). */
+export function priceText(coins: number): string {
+  return coins.toFixed(2);
+}
+
+export function prizeAnswer(prize: PrizeForUser, origin: string | null) {
+  return {
+    id: prize.id,
+    name: prize.name,
+    image: absoluteUrl(prize.image, origin),
+    coin: priceText(prize.price),
+    status: prize.mine ? TICKET_HELD : NO_TICKET,
+    participants: Number(prize.participants),
+  };
+}
+
+export function participationAnswer(row: ParticipationRow) {
+  return { id: row.id, user_id: row.user_id, lottery_id: row.prize_id, created_at: iso(row.created_at) };
+}
+
+export function coinRecordAnswer(row: CoinRecordRow) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    coin: row.amount,
+    balance: row.balance,
+    type: row.reason,
+    created_at: iso(row.created_at),
+  };
+}
+
+export function sliceAnswer(slice: WheelSliceRow) {
+  return { id: slice.id, sequence: slice.sequence, name: slice.name, value: slice.value };
+}
+
+/**
+ * Everyone sees this list, so it carries a display name and at most a masked e-mail address;
+ * "user_id" lets a client find its own wins without anyone's contact details.
+ */
+export function winnerAnswer(winner: WinnerListing) {
+  return {
+    id: winner.id,
+    user_id: winner.user_id,
+    user_name: winner.full_name,
+    prize: winner.prize_name,
+    date: iso(winner.created_at).slice(0, 10),
+    Valid: winner.verified === 1,
+    info: maskEmail(winner.email),
+  };
+}
+
+/** "ayesha.khan@example.com" → "ay***@example.com". */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  const local = email.slice(0, at);
+  const keep = local.length > 2 ? 2 : 1;
+  return `${local.slice(0, keep)}***${email.slice(at)}`;
+}
+
+function absoluteUrl(image: string, origin: string | null): string {
+  if (!image.startsWith('/') || origin === null) return image;
+  return origin + image;
+}
+
+const HOST_SHAPE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin for this server's own picture URLs: the configured public URL, else the origin the
+ * request was sent to. A Host header of an odd shape is not echoed back.
+ */
+export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string | null {
+  if (publicUrl) return publicUrl;
+  const host = request.host;
+  if (!HOST_SHAPE.test(host)) return null;
+  return `${request.protocol}://${host}`;
+}

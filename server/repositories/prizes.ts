@@ -1,0 +1,123 @@
+import { sql } from 'kysely';
+import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import type { CoinRecordRow, ParticipationRow, PrizeRow } from '../db/schema.js';
+import { changeBalance } from './coins.js';
+
+export interface PrizeForUser {
+  id: number;
+  name: string;
+  image: string;
+  price: number;
+  participants: number;
+  mine: number;
+}
+
+/** The prizes on offer, each with its ticket count and whether this user holds a ticket. */
+export function openPrizesFor(db: Db, userId: number): Promise<PrizeForUser[]> {
+  return db
+    .selectFrom('prizes as p')
+    .select([
+      'p.id',
+      'p.name',
+      'p.image',
+      'p.price',
+      sql<number>`(select count(*) from participations t where t.prize_id = p.id)`.as('participants'),
+      sql<number>`exists(select 1 from participations m where m.prize_id = p.id and m.user_id = ${userId})`.as(
+        'mine',
+      ),
+    ])
+    .where('p.closed_at', 'is', null)
+    .orderBy('p.id')
+    .execute();
+}
+
+export interface PrizeSummary extends PrizeRow {
+  participants: number;
+}
+
+export function listPrizes(db: Db): Promise<PrizeSummary[]> {
+  return db
+    .selectFrom('prizes as p')
+    .selectAll('p')
+    .select(sql<number>`(select count(*) from participations t where t.prize_id = p.id)`.as('participants'))
+    .orderBy('p.id')
+    .execute();
+}
+
+export function findPrize(db: Db, id: number): Promise<PrizeRow | undefined> {
+  return db.selectFrom('prizes').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function createPrize(
+  db: Db,
+  prize: { name: string; image: string; price: number },
+  now: Date,
+): Promise<PrizeRow> {
+  return db
+    .insertInto('prizes')
+    .values({ ...prize, created_at: now.getTime(), closed_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Closes a prize to new tickets; false when it was closed already or does not exist. */
+export async function closePrize(db: Db, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('prizes')
+    .set({ closed_at: now.getTime() })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function ticketHolders(db: Db, prizeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('participations')
+    .select('user_id')
+    .where('prize_id', '=', prizeId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+export type PurchaseRefusal = 'no-prize' | 'closed' | 'already-bought' | 'not-enough-coins';
+
+export type Purchase =
+  | { ok: true; participation: ParticipationRow; coinRecord: CoinRecordRow }
+  | { ok: false; reason: PurchaseRefusal };
+
+class Refused extends Error {
+  constructor(readonly reason: PurchaseRefusal) {
+    super(reason);
+  }
+}
+
+/**
+ * Buys one ticket: checks the prize, the one-ticket rule and the balance, and deducts the price,
+ * all in one transaction that a refusal rolls back whole. The balance check is part of the
+ * deducting UPDATE, so purchases sent at the same moment cannot spend the same coins twice.
+ */
+export async function buyTicket(db: Db, userId: number, prizeId: number, now: Date): Promise<Purchase> {
+  try {
+    return await writeTransaction(db, async (trx): Promise<Purchase> => {
+      const prize = await findPrize(trx, prizeId);
+      if (!prize) throw new Refused('no-prize');
+      if (prize.closed_at !== null) throw new Refused('closed');
+      const participation = await trx
+        .insertInto('participations')
+        .values({ user_id: userId, prize_id: prizeId, created_at: now.getTime() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? new Refused('already-bought') : error;
+        });
+      const coinRecord = await changeBalance(trx, userId, -prize.price, 'ticket', now);
+      if (!coinRecord) throw new Refused('not-enough-coins');
+      return { ok: true, participation, coinRecord };
+    });
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, reason: error.reason };
+    throw error;
+  }
+}

@@ -1,0 +1,73 @@
+import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import type { WheelSliceRow } from '../db/schema.js';
+import { changeBalance } from './coins.js';
+
+export const DAILY_SPIN_LIMIT = 2;
+
+export interface SliceInput {
+  sequence: number;
+  name: string;
+  value: number;
+}
+
+export function listSlices(db: Db): Promise<WheelSliceRow[]> {
+  return db.selectFrom('wheel_slices').selectAll().orderBy('sequence').execute();
+}
+
+/** Replaces the whole wheel at once: players never see half of an old and half of a new wheel. */
+export function replaceSlices(db: Db, slices: SliceInput[]): Promise<void> {
+  return writeTransaction(db, async (trx) => {
+    await trx.deleteFrom('wheel_slices').execute();
+    if (slices.length > 0) await trx.insertInto('wheel_slices').values(slices).execute();
+  });
+}
+
+/** The UTC calendar date: the server's day does not depend on where it runs. */
+export function spinDay(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+export async function spinsOnDay(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('spins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type SpinCredit =
+  | { ok: true; balance: number }
+  | { ok: false; reason: 'limit' | 'not-on-wheel' };
+
+/**
+ * Credits one winning spin: the amount must be the value of a slice of the current wheel and above
+ * 0, and a user gets at most DAILY_SPIN_LIMIT credits a day.
+ */
+export function creditSpin(db: Db, userId: number, amount: number, now: Date): Promise<SpinCredit> {
+  const day = spinDay(now);
+  return writeTransaction(db, async (trx): Promise<SpinCredit> => {
+    const slice = await trx
+      .selectFrom('wheel_slices')
+      .select('id')
+      .where('value', '=', amount)
+      .where('value', '>', 0)
+      .executeTakeFirst();
+    if (!slice) return { ok: false, reason: 'not-on-wheel' };
+    const used = await spinsOnDay(trx, userId, day);
+    if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
+    try {
+      await trx
+        .insertInto('spins')
+        .values({ user_id: userId, day, slot: used + 1, amount, created_at: now.getTime() })
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) return { ok: false, reason: 'limit' };
+      throw error;
+    }
+    const record = await changeBalance(trx, userId, amount, 'spin', now);
+    if (!record) throw new Error('spin credit found no user');
+    return { ok: true, balance: record.balance };
+  });
+}
