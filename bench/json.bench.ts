@@ -1,5 +1,9 @@
 // decodeJson against JSON.parse and lossless-json on winner-list bodies of about 1 MB and 10 MB.
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 import { isInteger, parse as losslessParse } from 'lossless-json';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../app/platform/json';
 
@@ -90,6 +94,7 @@ function bench(label: string, text: string, budgetMs: number) {
   const until = performance.now() + budgetMs;
   while (performance.now() < until || times[0]!.length < 5) {
     parsers.forEach(([, parse], k) => {
+      gc();
       const t0 = performance.now();
       parse(text);
       times[k]!.push(performance.now() - t0);

@@ -1,0 +1,178 @@
+// Registration: the sign-up screen's fields, checks and operations, free of the view.
+import { makeAutoObservable } from 'mobx';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
+import { describeError, debugLog } from '../../platform/log';
+import type { JsonValue } from '../../platform/json';
+import { messenger as appMessenger, type Messenger } from '../../platform/messenger';
+import { navigator as appNavigator, type Navigator } from '../../platform/navigator';
+import { AuthService } from '../../services/authService';
+import {
+  AnswerTypeError,
+  Endpoint,
+  asObject,
+  describeType,
+  jsonAnonymousHeaders,
+  jsonBody,
+  member,
+  parseBody,
+  postJson,
+} from '../../services/backend';
+import { homeScreen, loginScreen } from '../routes';
+import { ACCOUNT_SNACK_MS, EditableText, reasonText, type SignDeps } from './accountState';
+
+export type Gender = 'Male' | 'Female';
+
+export type SignUpField = 'fullName' | 'email' | 'password' | 'phone' | 'nationalId';
+
+export const SIGN_UP_LABELS: Readonly<Record<SignUpField, string>> = {
+  fullName: 'Full Name',
+  email: 'Email',
+  password: 'Password',
+  phone: 'Phone Number',
+  nationalId: 'National ID (CNIC)',
+};
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+// The checks look at the text as typed: spaces count, and length is in UTF-16 units.
+export function requiredCheck(label: string, text: string): string | null {
+  return text === '' ? `${label} is required` : null;
+}
+
+export function passwordCheck(text: string): string | null {
+  return text.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 6 characters' : null;
+}
+
+export type RegisterOutcome =
+  | { readonly kind: 'registered'; readonly token: string }
+  /** `reason` is the answer's "msg" as sent, of any type; only a text (or absent) is usable. */
+  | { readonly kind: 'refused'; readonly reason: JsonValue };
+
+/** Reads a registration answer; "status" is not read. Throws AnswerTypeError on a wrong type. */
+export function readRegisterAnswer(status: number, body: JsonValue): RegisterOutcome {
+  const answer = asObject(body);
+  if (status !== 200 && status !== 201) return { kind: 'refused', reason: member(answer, 'msg') };
+  const token = member(answer, 'token');
+  if (typeof token !== 'string') throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
+  return { kind: 'registered', token };
+}
+
+export class _SignUpState {
+  readonly fullNameController = new EditableText();
+  readonly emailController = new EditableText();
+  readonly passwordController = new EditableText();
+  readonly phoneController = new EditableText();
+  readonly nationalIdController = new EditableText();
+  selectedGender: Gender = 'Male';
+  isLoading = false;
+  obscurePassword = true;
+  /** Each field's message from the last validation; they stay until the next one. */
+  errors: Record<SignUpField, string | null> = {
+    fullName: null,
+    email: null,
+    password: null,
+    phone: null,
+    nationalId: null,
+  };
+  /** False once the screen is gone: the token is still stored, nothing is shown. */
+  mounted = false;
+
+  private readonly nav: Navigator;
+  private readonly messages: Messenger;
+  private readonly auth: () => AuthService;
+
+  constructor({ nav = appNavigator, messages = appMessenger, auth = () => AuthService.instance }: SignDeps = {}) {
+    this.nav = nav;
+    this.messages = messages;
+    this.auth = auth;
+    makeAutoObservable<this, 'nav' | 'messages' | 'auth'>(
+      this,
+      { mounted: false, nav: false, messages: false, auth: false },
+      { autoBind: true },
+    );
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  controllerOf(field: SignUpField): EditableText {
+    return this[`${field}Controller`];
+  }
+
+  setGender(gender: Gender): void {
+    this.selectedGender = gender;
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  /** Runs every check at once and keeps each message; true when all pass. */
+  validate(): boolean {
+    this.errors = {
+      fullName: requiredCheck(SIGN_UP_LABELS.fullName, this.fullNameController.text),
+      email: requiredCheck(SIGN_UP_LABELS.email, this.emailController.text),
+      password: passwordCheck(this.passwordController.text),
+      phone: requiredCheck(SIGN_UP_LABELS.phone, this.phoneController.text),
+      nationalId: requiredCheck(SIGN_UP_LABELS.nationalId, this.nationalIdController.text),
+    };
+    return Object.values(this.errors).every((e) => e === null);
+  }
+
+  /** The "Create Account" tap: nothing is sent unless every check passes. */
+  submit(): void {
+    if (this.isLoading) return;
+    if (this.validate()) void this.registerUser();
+  }
+
+  async registerUser(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const body = jsonBody([
+        ['full_name', this.fullNameController.text.trim()],
+        ['email', this.emailController.text.trim()],
+        ['phone', this.phoneController.text.trim()],
+        ['national_id', this.nationalIdController.text.trim()],
+        ['gender', this.selectedGender.toLowerCase()],
+        ['password', this.passwordController.text.trim()],
+      ]);
+      const response = await postJson(Endpoint.register, jsonAnonymousHeaders(), body);
+      const outcome = readRegisterAnswer(response.status, parseBody(response));
+      if (outcome.kind === 'registered') {
+        await this.auth().saveToken(outcome.token);
+        if (this.mounted) {
+          this.snack('Account Created Successfully', SUCCESS_GREEN);
+          this.nav.replaceAll(homeScreen());
+        }
+      } else {
+        const text = reasonText('msg', outcome.reason, 'Registration failed');
+        if (this.mounted) this.snack(text, FAILURE_RED);
+      }
+    } catch (error) {
+      if (this.mounted) this.snack('Something went wrong', FAILURE_RED);
+      debugLog(`Registration error: ${describeError(error)}`);
+    } finally {
+      this.done();
+    }
+  }
+
+  /** The on-screen back button: the screen below when there is one, else a new login screen. */
+  back(): void {
+    if (this.nav.canPop()) this.nav.pop();
+    else this.nav.replace(loginScreen());
+  }
+
+  /** The "Sign In" link. */
+  signIn(): void {
+    this.nav.replace(loginScreen());
+  }
+
+  private snack(text: string, background: string): void {
+    this.messages.showSnackBar(text, { background, durationMs: ACCOUNT_SNACK_MS });
+  }
+
+  private done(): void {
+    this.isLoading = false;
+  }
+}

@@ -1,0 +1,157 @@
+// @vitest-environment node
+// The wire, checked against a real HTTP server on loopback: exact header values and body bytes.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setConfig } from '../config';
+import { CharsetError } from '../platform/http';
+import { JsonSyntaxError } from '../platform/json';
+import {
+  Endpoint,
+  bearerJsonHeaders,
+  getWithBearer,
+  jsonAnonymousHeaders,
+  jsonBody,
+  parseBody,
+  postForm,
+  postJson,
+  statusPassesBoolean,
+  statusPassesEither,
+  statusPassesText,
+} from './backend';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let answer: { status: number; contentType?: string; body: Buffer } = { status: 200, body: Buffer.from('{}') };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      const headers: Record<string, string> = {};
+      if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headers).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  setConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, rewardedAdUnitId: 'u' });
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
+});
+
+describe('requests on the wire', () => {
+  it('sends a login as compact JSON with the anonymous JSON headers', async () => {
+    await postJson(
+      Endpoint.login,
+      jsonAnonymousHeaders(),
+      jsonBody([
+        ['email', 'zoë@example.com'],
+        ['password', 'p"w'],
+      ]),
+    );
+    const [req] = seen;
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/api/login');
+    expect(req!.headers['accept']).toBe('application/json');
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.headers['authorization']).toBeUndefined();
+    expect(req!.body.toString('utf8')).toBe('{"email":"zoë@example.com","password":"p\\"w"}');
+    expect(req!.body).toEqual(Buffer.from('{"email":"zoë@example.com","password":"p\\"w"}', 'utf8'));
+  });
+
+  it('writes a whole float coin value with a fraction', async () => {
+    await postJson(Endpoint.spinResult, bearerJsonHeaders('tok-1'), jsonBody([['coins', 25]]));
+    const [req] = seen;
+    expect(req!.url).toBe('/api/coin/store');
+    expect(req!.headers['authorization']).toBe('Bearer tok-1');
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.body.toString()).toBe('{"coins":25.0}');
+  });
+
+  it('sends a purchase as a form without a charset', async () => {
+    await postForm(Endpoint.participate, 'tok-2', [['lottery_id', '17']]);
+    const [req] = seen;
+    expect(req!.url).toBe('/api/participate/store');
+    expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req!.headers['authorization']).toBe('Bearer tok-2');
+    expect(req!.body.toString()).toBe('lottery_id=17');
+  });
+
+  it('percent-encodes form values as query components', async () => {
+    await postForm(Endpoint.participate, 't', [['lottery_id', 'a b&c=ü']]);
+    expect(seen[0]!.body.toString()).toBe('lottery_id=a+b%26c%3D%C3%BC');
+  });
+
+  it('sends an authenticated GET with the bearer headers and no body', async () => {
+    await getWithBearer(Endpoint.winners, 'abc');
+    const [req] = seen;
+    expect(req!.method).toBe('GET');
+    expect(req!.url).toBe('/api/LotteryWinner');
+    expect(req!.headers['accept']).toBe('application/json');
+    expect(req!.headers['authorization']).toBe('Bearer abc');
+    expect(req!.headers['content-type']).toBeUndefined();
+    expect(req!.body.length).toBe(0);
+  });
+});
+
+describe('answers decoded by their Content-Type', () => {
+  const cases: Array<[string, string | undefined, Buffer, string]> = [
+    ['UTF-8 for application/json', 'application/json', Buffer.from('{"n":"zoë"}'), 'zoë'],
+    ['the declared charset', 'application/json; charset=utf-8', Buffer.from('{"n":"zoë"}'), 'zoë'],
+    ['ISO-8859-1 when declared', 'application/json; charset=ISO-8859-1', Buffer.from([0x22, 0xe9, 0x22]), 'é'],
+    // windows-1252 would give "€" for 0x80; ISO-8859-1 gives U+0080.
+    ['ISO-8859-1 byte by byte', 'text/plain', Buffer.from([0x22, 0x80, 0x22]), '\u0080'],
+    ['ISO-8859-1 without a Content-Type', undefined, Buffer.from([0x22, 0xfc, 0x22]), 'ü'],
+  ];
+  it.each(cases)('%s', async (_name, contentType, body, expected) => {
+    answer = { status: 200, contentType, body };
+    const response = await getWithBearer(Endpoint.user, 't');
+    const value = parseBody(response);
+    expect(value instanceof Map ? value.get('n') : value).toBe(expected);
+  });
+
+  it('fails on malformed UTF-8', async () => {
+    answer = { status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) };
+    const response = await getWithBearer(Endpoint.user, 't');
+    expect(() => response.text()).toThrow(CharsetError);
+  });
+
+  it('reads text/html as ISO-8859-1 and then fails to parse it', async () => {
+    answer = { status: 500, contentType: 'text/html', body: Buffer.from('<h1>Server Error</h1>') };
+    const response = await getWithBearer(Endpoint.user, 't');
+    expect(response.status).toBe(500);
+    expect(response.text()).toBe('<h1>Server Error</h1>');
+    expect(() => parseBody(response)).toThrow(JsonSyntaxError);
+  });
+});
+
+describe('status tests', () => {
+  const values: Array<[string, unknown, boolean, boolean, boolean]> = [
+    // value, boolean test, text test, either test
+    ['true', true, true, false, true],
+    ['"true"', 'true', false, true, true],
+    ['"True"', 'True', false, false, false],
+    ['1', 1n, false, false, false],
+    ['"1"', '1', false, false, false],
+    ['false', false, false, false, false],
+    ['null', null, false, false, false],
+  ];
+  it.each(values)('status %s', (_label, value, boolean, text, either) => {
+    const v = value as Parameters<typeof statusPassesBoolean>[0];
+    expect([statusPassesBoolean(v), statusPassesText(v), statusPassesEither(v)]).toEqual([boolean, text, either]);
+  });
+});

@@ -1,0 +1,185 @@
+import { DISABLED_PASSWORD, hashPassword } from '../auth/passwords.js';
+import { writeTransaction, type Db } from '../db/database.js';
+import { changeBalance } from '../repositories/coins.js';
+import { emailKey } from '../repositories/users.js';
+import { picturePath } from './pictures.js';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  scryptN: number;
+}
+
+export const DEMO_COINS = 1500;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const DEMO_WHEEL = [
+  { sequence: 1, name: '10 Coins', value: 10 },
+  { sequence: 2, name: '50 Coins', value: 50 },
+  { sequence: 3, name: 'Try Again', value: 0 },
+  { sequence: 4, name: '20 Coins', value: 20 },
+  { sequence: 5, name: '100 Coins', value: 100 },
+  { sequence: 6, name: '5 Coins', value: 5 },
+  { sequence: 7, name: '200 Coins', value: 200 },
+  { sequence: 8, name: '30 Coins', value: 30 },
+];
+
+const OPEN_PRIZES = [
+  { key: 'watch', name: 'Smart Watch', price: 500 },
+  { key: 'earbuds', name: 'Wireless Earbuds', price: 800 },
+  { key: 'speaker', name: 'Bluetooth Speaker', price: 650 },
+  { key: 'power-bank', name: 'Power Bank', price: 300 },
+  { key: 'smartphone', name: 'Smartphone', price: 5000 },
+  { key: 'gift-card', name: 'Gift Card', price: 250 },
+];
+
+// Drawn already: they appear only in the winners list.
+const CLOSED_PRIZES = [
+  { key: 'headphones', name: 'Headphones', price: 700 },
+  { key: 'fitness-band', name: 'Fitness Band', price: 400 },
+  { key: 'gift', name: 'Gift Hamper', price: 350 },
+];
+
+// Players of the demo world; they cannot sign in.
+const PLAYERS = [
+  { full_name: 'Ayesha Khan', email: 'ayesha.khan@example.com', gender: 'female' },
+  { full_name: 'Bilal Ahmed', email: 'bilal.ahmed@example.com', gender: 'male' },
+  { full_name: 'Sara Malik', email: 'sara.malik@example.com', gender: 'female' },
+  { full_name: 'Usman Tariq', email: 'usman.tariq@example.com', gender: 'male' },
+  { full_name: 'Zainab Raza', email: 'zainab.raza@example.com', gender: 'female' },
+];
+
+// [player index, prize key]; index -1 is the demo account.
+const TICKETS: [number, string][] = [
+  [0, 'watch'], [1, 'watch'], [2, 'watch'], [3, 'earbuds'], [4, 'earbuds'], [0, 'speaker'],
+  [1, 'power-bank'], [2, 'power-bank'], [3, 'power-bank'], [4, 'smartphone'], [2, 'gift-card'],
+  [0, 'headphones'], [1, 'headphones'], [1, 'fitness-band'], [4, 'fitness-band'], [-1, 'gift'], [3, 'gift'],
+];
+
+// [player index, prize name, verified, days ago]
+const WINS: [number, string, boolean, number][] = [
+  [0, 'Headphones', true, 12],
+  [1, 'Fitness Band', true, 8],
+  [-1, 'Gift Hamper', true, 5],
+  [2, 'Power Bank', false, 2],
+  [3, 'Bluetooth Speaker', false, 1],
+  [4, 'Wireless Earbuds', false, 0],
+];
+
+async function isEmpty(db: Db, table: 'wheel_slices' | 'prizes'): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/**
+ * Fills an empty database with a playable world: the wheel, prizes with pictures, a few players and
+ * winners, and the demo account. Each part is written only while its table is empty, so running it
+ * again on every start changes nothing.
+ */
+export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise<void> {
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey(account.email))
+    .executeTakeFirst();
+  const demoHash = existing ? null : await hashPassword(account.password, account.scryptN);
+  const at = now.getTime();
+
+  await writeTransaction(db, async (trx) => {
+    let demoId = existing?.id;
+    if (demoId === undefined && demoHash !== null) {
+      const demo = await trx
+        .insertInto('users')
+        .values({
+          full_name: 'Demo Player',
+          email: account.email,
+          email_key: emailKey(account.email),
+          phone: '0300 1234567',
+          national_id: '35202-1234567-1',
+          gender: 'male',
+          password_hash: demoHash,
+          profile_image: null,
+          created_at: at - 30 * DAY_MS,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      demoId = demo.id;
+      await changeBalance(trx, demoId, DEMO_COINS, 'grant', now);
+    }
+
+    if (await isEmpty(trx, 'wheel_slices')) {
+      await trx.insertInto('wheel_slices').values(DEMO_WHEEL).execute();
+    }
+
+    if (!(await isEmpty(trx, 'prizes'))) return;
+    const prizeIds = new Map<string, number>();
+    for (const [i, prize] of [...OPEN_PRIZES, ...CLOSED_PRIZES].entries()) {
+      const closed = CLOSED_PRIZES.includes(prize);
+      const row = await trx
+        .insertInto('prizes')
+        .values({
+          name: prize.name,
+          image: picturePath(prize.key),
+          price: prize.price,
+          created_at: at - (40 - i) * DAY_MS,
+          closed_at: closed ? at - 6 * DAY_MS : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      prizeIds.set(prize.key, row.id);
+    }
+
+    const playerIds: number[] = [];
+    for (const player of PLAYERS) {
+      const found = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', emailKey(player.email))
+        .executeTakeFirst();
+      const row =
+        found ??
+        (await trx
+          .insertInto('users')
+          .values({
+            ...player,
+            email_key: emailKey(player.email),
+            phone: '0300 0000000',
+            national_id: '00000-0000000-0',
+            password_hash: DISABLED_PASSWORD,
+            profile_image: null,
+            created_at: at - 45 * DAY_MS,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      playerIds.push(row.id);
+    }
+    const who = (index: number) => (index < 0 ? demoId : playerIds[index]);
+
+    for (const [index, key] of TICKETS) {
+      const userId = who(index);
+      const prizeId = prizeIds.get(key);
+      if (userId === undefined || prizeId === undefined) continue;
+      await trx
+        .insertInto('participations')
+        .values({ user_id: userId, prize_id: prizeId, created_at: at - 7 * DAY_MS })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+
+    for (const [index, prizeName, verified, daysAgo] of WINS) {
+      const userId = who(index);
+      if (userId === undefined) continue;
+      const prize = CLOSED_PRIZES.find((p) => p.name === prizeName);
+      await trx
+        .insertInto('winners')
+        .values({
+          user_id: userId,
+          prize_id: verified && prize ? (prizeIds.get(prize.key) ?? null) : null,
+          prize_name: prizeName,
+          verified: verified ? 1 : 0,
+          created_at: at - daysAgo * DAY_MS,
+        })
+        .execute();
+    }
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { coinRecordAnswer, participationAnswer, prizeAnswer, requestOrigin } from '../answers.js';
+import { ApiError } from '../http/errors.js';
+import { buyTicket, openPrizesFor, type PurchaseRefusal } from '../repositories/prizes.js';
+import { objectBody, type RouteContext } from './context.js';
+
+const REFUSALS: Record<PurchaseRefusal, string> = {
+  'no-prize': 'This prize does not exist.',
+  closed: 'This prize is no longer on offer.',
+  'already-bought': 'You already have a ticket for this prize.',
+  'not-enough-coins': 'You do not have enough coins for this ticket.',
+};
+
+/** "lottery_id" as a form field (a text of digits) or, from JSON clients, a whole number. */
+function readPrizeId(body: unknown): number {
+  const raw = objectBody(body)?.lottery_id;
+  const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : raw;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+    throw new ApiError(400, 'Choose a prize: lottery_id must be the number of a prize.');
+  }
+  return id;
+}
+
+export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, now } = ctx;
+  const guarded = { preHandler: ctx.authenticate, config: { answer: 'text' as const } };
+
+  app.get('/api/lottery', guarded, async (request) => {
+    const origin = requestOrigin(request, ctx.publicUrl);
+    const prizes = await openPrizesFor(db, request.userId);
+    return { status: 'true', lottery: prizes.map((p) => prizeAnswer(p, origin)) };
+  });
+
+  // A refusal is a 400 with its reason in "message": the status clients read as "refused".
+  app.post('/api/participate/store', guarded, async (request) => {
+    const prizeId = readPrizeId(request.body);
+    const purchase = await buyTicket(db, request.userId, prizeId, now());
+    if (!purchase.ok) throw new ApiError(400, REFUSALS[purchase.reason]);
+    return {
+      status: 'true',
+      message: 'Lottery purchased successfully',
+      participate: participationAnswer(purchase.participation),
+      coinRecord: coinRecordAnswer(purchase.coinRecord),
+    };
+  });
+}
