@@ -10,6 +10,7 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    manifest: true,
   },
   server: {
     // The reference backend runs on 8787 during `npm run dev`.

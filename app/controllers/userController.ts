@@ -1,4 +1,78 @@
+// The signed-in user's profile and counts, one instance for the whole run. Pages read the fields;
+// only the operations below write them. Nothing resets them on logout.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { UserModel } from '../data/userModel';
+import { UserService } from '../data/userService';
+import { debugLog, describeError } from '../platform/log';
 import { Controller } from '../platform/reactive';
 
-// Placeholder until the user data lands.
-export class UserController extends Controller {}
+export class UserController extends Controller {
+  isLoading = false;
+  user: UserModel | null = null;
+  coins = 0;
+  tickets = 0;
+  wins = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      // A record is immutable; a new one counts as a change even when it reads the same.
+      user: observableRef,
+      coins: observable,
+      tickets: observable,
+      wins: observable,
+      updateCoins: action,
+    });
+  }
+
+  override onInit(): void {
+    this.refreshUserData().catch((error: unknown) => {
+      debugLog(`Error refreshing user data: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * Fetches the profile and the counts side by side. Overlapping refreshes are not guarded: the
+   * first to end clears `isLoading`, and the last fetch to finish decides the values.
+   */
+  async refreshUserData(): Promise<void> {
+    // Set before the first wait, so a page that starts a refresh draws its loading state at once.
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const outcomes = await Promise.allSettled([this.fetchProfile(), this.fetchStats()]);
+      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async fetchProfile(): Promise<void> {
+    const user = await UserService.fetchUserProfile();
+    // A failed fetch, a missing token or an expired session never clears the profile on screen.
+    if (user !== null) {
+      runInAction(() => {
+        this.user = user;
+      });
+    }
+  }
+
+  async fetchStats(): Promise<void> {
+    const stats = await UserService.fetchUserStats();
+    if (stats === null) return;
+    runInAction(() => {
+      this.coins = stats.get('coins') ?? 0;
+      this.tickets = stats.get('tickets') ?? 0;
+      this.wins = stats.get('wins') ?? 0;
+    });
+  }
+
+  /** Replaces the coin count (the spin result's balance); it is not added. */
+  updateCoins(value: number): void {
+    this.coins = value;
+  }
+}

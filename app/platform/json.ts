@@ -123,6 +123,9 @@ function readEscapedString(text: string, from: number, pos: number): string {
   }
 }
 
+const KEY_CACHE_SIZE = 256;
+const keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE).fill(undefined);
+
 /** Reads the member name whose opening quote is at pos; the position after it is left in stringEnd. */
 function readKey(text: string, pos: number): string {
   if (text.charCodeAt(pos) !== QUOTE) fail(text, pos, 'Expected a member name');
@@ -131,7 +134,16 @@ function readKey(text: string, pos: number): string {
   while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++pos);
   if (c !== QUOTE) return readEscapedString(text, from, pos);
   stringEnd = pos + 1;
-  return text.slice(from, pos);
+  // Member names repeat from record to record: reusing the string met last time saves allocating
+  // and hashing it again.
+  const len = pos - from;
+  if (len === 0) return '';
+  const slot = (len * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(pos - 1)) & (KEY_CACHE_SIZE - 1);
+  const known = keyCache[slot];
+  if (known !== undefined && known.length === len && text.startsWith(known, from)) return known;
+  const key = text.slice(from, pos);
+  keyCache[slot] = key;
+  return key;
 }
 
 function expectedAfterMember(text: string, pos: number, inMap: boolean): never {

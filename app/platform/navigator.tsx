@@ -92,8 +92,12 @@ export const navigator = new Navigator();
 export function attachBrowserBack(nav: Navigator, win: Window = window): () => void {
   const { history } = win;
   let leaving = false;
-  history.replaceState({ zarvel: 'base' }, '');
-  history.pushState({ zarvel: 'top' }, '');
+  // A reload keeps our two entries; a new visit adds them.
+  const state = (history.state as { zarvel?: string } | null)?.zarvel;
+  if (state !== 'top') {
+    if (state !== 'base') history.replaceState({ zarvel: 'base' }, '');
+    history.pushState({ zarvel: 'top' }, '');
+  }
   const onPop = () => {
     if (leaving) return;
     if (nav.backPress()) {

@@ -1,10 +1,148 @@
-import { Typography } from '@mui/material';
+// The "Lottery Tickets" page: the prizes on offer as a two-column grid of prize cards.
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { appColors } from '../../constant/colors';
+import type { JsonValue } from '../../platform/json';
+import { PrizeCell } from './PrizeCard';
+import { _LotteryScreenState } from './lotteryScreenState';
 
-// Placeholder until the page lands.
-export function LotteryScreen() {
+const COLUMNS = 2;
+const SPACING = 10;
+/** Cell width divided by cell height. */
+const ASPECT_RATIO = 0.55;
+const SIDE_PADDING = 16;
+
+const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
+
+/** Rows of two cells; only the rows in (or near) view exist, so a long list costs no more than a short one. */
+function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowCount = Math.ceil(lotteries.length / COLUMNS);
+  const rowHeightRef = useRef(0);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeightRef.current || 300,
+    gap: SPACING,
+    paddingStart: 4,
+    paddingEnd: SIDE_PADDING,
+    overscan: 2,
+  });
+  const width = virtualizer.scrollRect?.width ?? 0;
+  const cellWidth = Math.max(0, (width - 2 * SIDE_PADDING - SPACING * (COLUMNS - 1)) / COLUMNS);
+  const rowHeight = cellWidth / ASPECT_RATIO;
+  rowHeightRef.current = rowHeight;
+  // Row sizes follow the container's width; measure again when it changes.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Lottery Tickets
-    </Typography>
+    <Box
+      ref={scrollRef}
+      data-testid="prize-grid"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }}
+    >
+      <Box
+        role="list"
+        aria-label="Prizes"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {rowHeight > 0 &&
+          virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: SIDE_PADDING,
+                right: SIDE_PADDING,
+                height: rowHeight,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
+                columnGap: `${SPACING}px`,
+              }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {Array.from({ length: COLUMNS }, (_, column) => {
+                const index = row.index * COLUMNS + column;
+                if (index >= lotteries.length) return null;
+                return (
+                  <Box
+                    key={index}
+                    role="listitem"
+                    aria-posinset={index + 1}
+                    aria-setsize={lotteries.length}
+                    data-testid="prize-cell"
+                    sx={{ minWidth: 0, height: '100%' }}
+                  >
+                    <PrizeCell record={lotteries[index]!} />
+                  </Box>
+                );
+              })}
+            </Box>
+          ))}
+      </Box>
+    </Box>
   );
 }
+
+export const LotteryScreen = observer(function LotteryScreen() {
+  const [state] = useState(() => new _LotteryScreenState());
+  useEffect(() => {
+    void state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  let content;
+  if (state.isLoading) {
+    content = (
+      <Box sx={centred}>
+        <CircularProgress aria-label="Loading prizes" />
+      </Box>
+    );
+  } else if (state.errorMessage !== null) {
+    content = (
+      <Box sx={{ ...centred, flexDirection: 'column', gap: 2, textAlign: 'center' }}>
+        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 16 }}>
+          {state.errorMessage}
+        </Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void state.fetchLotteries()}
+          sx={{ backgroundColor: appColors.primaryGreen, color: appColors.offWhite, textTransform: 'none' }}
+        >
+          Try Again
+        </Button>
+      </Box>
+    );
+  } else if (state.lotteries.length === 0) {
+    content = (
+      <Box sx={centred}>
+        <Typography sx={{ color: '#616161', fontSize: 16 }}>No prizes available</Typography>
+      </Box>
+    );
+  } else {
+    content = <PrizeGrid lotteries={state.lotteries} />;
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ px: `${SIDE_PADDING}px`, pt: 2, pb: 1.5, textAlign: 'center' }}>
+        <Typography
+          component="h2"
+          sx={{ color: appColors.primaryGreen, fontWeight: 700, fontSize: 22, lineHeight: 1.25 }}
+        >
+          Get High-Value Items Using Your Win Coins
+        </Typography>
+        <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>
+          These are the prizes available in the spin wheel
+        </Typography>
+      </Box>
+      {content}
+    </Box>
+  );
+});

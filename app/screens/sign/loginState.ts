@@ -76,6 +76,11 @@ export class _LoginState {
     this.obscurePassword = !this.obscurePassword;
   }
 
+  /** The "Sign In" tap (or Enter in a field); the busy box stands in for the button meanwhile. */
+  submit(): void {
+    if (!this.isLoading) void this.loginApi();
+  }
+
   async loginApi(): Promise<void> {
     this.isLoading = true;
     try {

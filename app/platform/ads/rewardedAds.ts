@@ -1,0 +1,50 @@
+// The rewarded-ads SDK as the app uses it, modelled on the Google Mobile Ads API so that a native
+// ad-network adapter (Capacitor plugin) can implement it without changes to AdService.
+
+/** The reward the user earned by watching to the end. */
+export interface RewardItem {
+  readonly type: string;
+  readonly amount: number;
+}
+
+export interface AdError {
+  readonly code: number;
+  readonly domain: string;
+  readonly message: string;
+}
+
+/** A default request: no keywords, no extras. Adapters may add targeting later. */
+export type AdRequest = Readonly<Record<string, never>>;
+
+export const defaultAdRequest: AdRequest = Object.freeze({});
+
+/** Handlers for the ad's full-screen phase; the app sets only these two. */
+export interface FullScreenContentCallback {
+  onAdDismissedFullScreenContent?(ad: RewardedAd): void;
+  onAdFailedToShowFullScreenContent?(ad: RewardedAd, error: AdError): void;
+}
+
+export interface RewardedAd {
+  readonly adUnitId: string;
+  fullScreenContentCallback: FullScreenContentCallback | null;
+  /** Presents the ad; `onUserEarnedReward` runs when the user has earned the reward. */
+  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void;
+  /** Frees the ad's resources; the object is not used again. */
+  dispose(): void;
+}
+
+/** Exactly one of the two runs, later, on the UI thread. */
+export interface RewardedAdLoadCallback {
+  onAdLoaded(ad: RewardedAd): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface MobileAdsSdk {
+  /** Starts the SDK once at start-up; resolves with the adapters' status (not used by the app). */
+  initialize(): Promise<unknown>;
+  loadRewardedAd(adUnitId: string, request: AdRequest, callback: RewardedAdLoadCallback): void;
+}
+
+export function describeAdError(error: AdError): string {
+  return `${error.domain} error ${error.code}: ${error.message}`;
+}

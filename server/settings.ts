@@ -1,0 +1,110 @@
+import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
+import {
+  DEFAULT_AUTH_RATE_LIMIT,
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  type ServerOptions,
+} from './app.js';
+
+export const DEFAULT_DB_FILE = 'data/zarvel.db';
+
+export interface Settings {
+  host: string;
+  port: number;
+  server: ServerOptions & {
+    dbFile: string;
+    demoEmail: string;
+    demoPassword: string;
+    seedDemo: boolean;
+  };
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${env[name]}".`);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name}: "${raw}" is not an address such as https://app.example.com.`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name}: "${raw}" must be a scheme and host only, without a path.`);
+  }
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+/** Reads and checks every setting, so a bad value stops the start with a message naming it. */
+export function readSettings(env: Env): Settings {
+  const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
+  if (!isValidScryptN(scryptN)) {
+    throw new SettingsError(`ZARVEL_SCRYPT_N must be a power of two, not ${scryptN}.`);
+  }
+  const ttlDays = integer(env, 'ZARVEL_TOKEN_TTL_DAYS', 30, 1, 3650);
+  const corsOrigins = (env.ZARVEL_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => origin('ZARVEL_CORS_ORIGINS', s));
+  const publicUrlRaw = text(env, 'ZARVEL_PUBLIC_URL', '');
+  const publicUrl = publicUrlRaw === '' ? undefined : origin('ZARVEL_PUBLIC_URL', publicUrlRaw);
+  if (publicUrl && !/^https?:/.test(publicUrl)) {
+    throw new SettingsError('ZARVEL_PUBLIC_URL must start with http:// or https://.');
+  }
+  const demoEmail = text(env, 'ZARVEL_DEMO_EMAIL', DEFAULT_DEMO_EMAIL);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(demoEmail)) {
+    throw new SettingsError(`ZARVEL_DEMO_EMAIL must be an e-mail address, not "${demoEmail}".`);
+  }
+  const demoPassword = env.ZARVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < 6) {
+    throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 6 characters.');
+  }
+
+  return {
+    host: text(env, 'ZARVEL_HOST', '127.0.0.1'),
+    port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
+    server: {
+      dbFile: text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
+      seedDemo: flag(env, 'ZARVEL_SEED_DEMO', true),
+      appDir: text(env, 'ZARVEL_APP_DIR', 'dist'),
+      corsOrigins,
+      scryptN,
+      tokenTtlMs: ttlDays * 24 * 60 * 60 * 1000,
+      authRateLimitPerMinute: integer(env, 'ZARVEL_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT, 1, 1_000_000),
+      demoEmail,
+      demoPassword,
+      publicUrl,
+    },
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
