@@ -9,6 +9,7 @@ import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './demo/seed.js';
 import { authenticate } from './http/authenticate.js';
+import { sharedWindowStore } from './http/rateLimitStore.js';
 import { ApiError, errorHandler, failureBody, answerStyle } from './http/errors.js';
 import { authRoutes } from './routes/auth.js';
 import type { RouteContext } from './routes/context.js';
@@ -84,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
+    store: sharedWindowStore(now),
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
   });
   const origins = options.corsOrigins ?? [];

@@ -39,6 +39,9 @@ const CLOSE_BRACE = 0x7d;
 const SMALL_INTS: bigint[] = [];
 for (let i = 0; i < 1024; i++) SMALL_INTS.push(BigInt(i));
 
+const POW10: number[] = [];
+for (let i = 0, p = 1; i <= 15; i++, p *= 10) POW10.push(p);
+
 function fail(text: string, pos: number, what?: string): never {
   if (what === undefined) {
     what =
@@ -153,10 +156,21 @@ function expectedAfterMember(text: string, pos: number, inMap: boolean): never {
 
 /**
  * Parses JSON text (RFC 8259, nothing more); throws JsonSyntaxError on anything that is not JSON.
- * Iterative, with an explicit stack of open containers, so deep texts cannot exhaust the call stack.
+ * Integers (no fraction, no exponent) become bigint, other numbers number; objects become Maps in
+ * the order of the text, a repeated member name keeping its first place and its last value.
  */
 export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') throw new JsonSyntaxError('JSON text must be a string');
+  try {
+    return parse(text);
+  } finally {
+    // A cached name may be a slice that keeps the whole body alive.
+    keyCache.fill(undefined);
+  }
+}
+
+// Iterative, with an explicit stack of open containers, so deep texts cannot exhaust the call stack.
+function parse(text: string): JsonValue {
   const n = text.length;
   // Enclosing containers and the member names they wait to assign, innermost last.
   const stack: (JsonValue[] | JsonObject)[] = [];
@@ -203,31 +217,38 @@ export function decodeJson(text: string): JsonValue {
       } else {
         fail(text, pos, 'Expected a digit');
       }
-      const digits = pos - digitsStart;
-      let isFloat = false;
-      if (c === DOT) {
-        isFloat = true;
-        c = text.charCodeAt(++pos);
-        if (!(c >= ZERO && c <= NINE)) fail(text, pos, 'Expected a digit after the decimal point');
-        do c = text.charCodeAt(++pos);
-        while (c >= ZERO && c <= NINE);
-      }
-      if (c === LOWER_E || c === UPPER_E) {
-        isFloat = true;
-        c = text.charCodeAt(++pos);
-        if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
-        if (!(c >= ZERO && c <= NINE)) fail(text, pos, 'Expected a digit in the exponent');
-        do c = text.charCodeAt(++pos);
-        while (c >= ZERO && c <= NINE);
-      }
-      if (isFloat) {
-        value = Number(text.slice(start, pos));
-      } else if (digits <= 15) {
+      const intDigits = pos - digitsStart;
+      if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
         // Up to 15 digits the accumulated double is exact.
-        if (start !== digitsStart) value = BigInt(-acc);
+        if (intDigits > 15) value = BigInt(text.slice(start, pos));
+        else if (start !== digitsStart) value = BigInt(-acc);
         else value = acc < SMALL_INTS.length ? SMALL_INTS[acc]! : BigInt(acc);
       } else {
-        value = BigInt(text.slice(start, pos));
+        let fracDigits = 0;
+        if (c === DOT) {
+          const fracStart = ++pos;
+          c = text.charCodeAt(pos);
+          if (!(c >= ZERO && c <= NINE)) fail(text, pos, 'Expected a digit after the decimal point');
+          do {
+            acc = acc * 10 + (c - ZERO);
+            c = text.charCodeAt(++pos);
+          } while (c >= ZERO && c <= NINE);
+          fracDigits = pos - fracStart;
+        }
+        if (c === LOWER_E || c === UPPER_E) {
+          c = text.charCodeAt(++pos);
+          if (c === PLUS || c === MINUS) c = text.charCodeAt(++pos);
+          if (!(c >= ZERO && c <= NINE)) fail(text, pos, 'Expected a digit in the exponent');
+          do c = text.charCodeAt(++pos);
+          while (c >= ZERO && c <= NINE);
+          value = Number(text.slice(start, pos));
+        } else if (intDigits + fracDigits <= 15) {
+          // Both operands are exact doubles, so the one rounding of the division gives the
+          // correctly rounded value of the decimal.
+          value = start === digitsStart ? acc / POW10[fracDigits]! : -(acc / POW10[fracDigits]!);
+        } else {
+          value = Number(text.slice(start, pos));
+        }
       }
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
       if (list !== null || map !== null) {

@@ -1,5 +1,5 @@
 // One cell of the prize grid: the prize, and a confirmed ticket purchase.
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import {
   Box,
   Button,
@@ -159,7 +159,7 @@ export function UnavailablePrizeCard({ reason }: { reason: string }) {
       elevation={0}
       sx={{ ...cardSx, alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: '#757575' }}
     >
-      <ErrorOutline aria-hidden sx={{ fontSize: 32, color: appColors.grey }} />
+      <BrokenImageOutlined aria-hidden sx={{ fontSize: 32, color: appColors.grey }} />
       <Typography sx={{ fontSize: 13 }}>This prize cannot be shown</Typography>
     </Paper>
   );

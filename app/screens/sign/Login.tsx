@@ -1,10 +1,64 @@
-import { Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { FormCard, Heading, LabeledField, LogoBox, PasswordField, SignPage, SubmitButton, SwitchLine } from './authFields';
+import { _LoginState } from './loginState';
 
-// Placeholder until the screen lands.
-export function Login() {
+/** The sign-in screen. */
+export const Login = observer(function Login() {
+  const [state] = useState(() => new _LoginState());
+  useEffect(() => {
+    state.setMounted(true);
+    return () => state.setMounted(false);
+  }, [state]);
+
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Sign In
-    </Typography>
+    <SignPage verticalMargin="5vh">
+      <LogoBox size={100} />
+      <Box sx={{ mt: 4, mb: 4 }}>
+        <Heading title="Welcome Back!" subtitle="Sign in to continue to Zarvel" />
+      </Box>
+      <FormCard onSubmit={state.submit}>
+        {_buildInputField(state)}
+        {_buildPasswordField(state)}
+        <Box sx={{ mt: 1 }}>{_buildLoginButton(state)}</Box>
+      </FormCard>
+      <Box sx={{ mt: 4 }}>
+        <SwitchLine prompt="Don't have an account? " link="Sign Up" onClick={state.signUp} />
+      </Box>
+    </SignPage>
   );
+});
+
+function _buildInputField(state: _LoginState) {
+  return (
+    <LabeledField
+      id="login-email"
+      label="Email"
+      hint="Enter your email"
+      icon={EmailOutlined}
+      controller={state.emailController}
+      // A text input with the e-mail keyboard: type="email" would drop spaces before the trim does.
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+    />
+  );
+}
+
+function _buildPasswordField(state: _LoginState) {
+  return (
+    <PasswordField
+      id="login-password"
+      controller={state.passwordController}
+      obscure={state.obscurePassword}
+      onToggle={state.toggleObscurePassword}
+      autoComplete="current-password"
+    />
+  );
+}
+
+function _buildLoginButton(state: _LoginState) {
+  return <SubmitButton label="Sign In" busy={state.isLoading} busyLabel="Signing in" />;
 }

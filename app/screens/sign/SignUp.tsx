@@ -1,10 +1,172 @@
-import { Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import Female from '@mui/icons-material/Female';
+import Male from '@mui/icons-material/Male';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type HTMLAttributes } from 'react';
+import {
+  FieldLabel,
+  FormCard,
+  Heading,
+  LabeledField,
+  LogoBox,
+  PasswordField,
+  SignPage,
+  SubmitButton,
+  SwitchLine,
+  signColors,
+} from './authFields';
+import { SIGN_UP_LABELS, _SignUpState, type Gender, type SignUpField } from './signUpState';
 
-// Placeholder until the screen lands.
-export function SignUp() {
+/** The registration screen. */
+export const SignUp = observer(function SignUp() {
+  const [state] = useState(() => new _SignUpState());
+  useEffect(() => {
+    state.setMounted(true);
+    return () => state.setMounted(false);
+  }, [state]);
+
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Create Account
-    </Typography>
+    <SignPage verticalMargin="3vh">
+      <IconButton
+        aria-label="Back"
+        onClick={state.back}
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '12px',
+          bgcolor: '#FFFFFF',
+          color: signColors.text,
+          boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+          '&:hover': { bgcolor: '#FFFFFF' },
+        }}
+      >
+        <ArrowBackIosNew sx={{ fontSize: 18 }} />
+      </IconButton>
+      <Box sx={{ mt: 1 }}>
+        <LogoBox size={90} />
+      </Box>
+      <Box sx={{ mt: 3, mb: 3 }}>
+        <Heading title="Create Account" subtitle="Sign up to get started" />
+      </Box>
+      <FormCard onSubmit={state.submit}>
+        {_buildInputField(state, 'fullName', 'Enter your full name', PersonOutlined, {
+          autoComplete: 'name',
+          autoCapitalize: 'words',
+        })}
+        {_buildInputField(state, 'email', 'Enter your email', EmailOutlined, {
+          // A text input with the e-mail keyboard: type="email" would drop spaces before the checks see them.
+          inputMode: 'email',
+          autoComplete: 'email',
+          autoCapitalize: 'none',
+        })}
+        {_buildPasswordField(state)}
+        {_buildInputField(state, 'phone', 'Enter your phone number', PhoneOutlined, {
+          type: 'tel',
+          inputMode: 'tel',
+          autoComplete: 'tel',
+        })}
+        {_buildInputField(state, 'nationalId', 'Enter your CNIC', BadgeOutlined, {
+          inputMode: 'numeric',
+          autoComplete: 'off',
+        })}
+        {_buildGenderSelection(state)}
+        <Box sx={{ mt: 1 }}>{_buildSignUpButton(state)}</Box>
+      </FormCard>
+      <Box sx={{ mt: 3 }}>
+        <SwitchLine prompt="Already have an account? " link="Sign In" onClick={state.signIn} />
+      </Box>
+    </SignPage>
   );
+});
+
+interface KeyboardOptions {
+  type?: string;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  autoCapitalize?: string;
+}
+
+function _buildInputField(
+  state: _SignUpState,
+  field: SignUpField,
+  hint: string,
+  icon: SvgIconComponent,
+  keyboard: KeyboardOptions = {},
+) {
+  return (
+    <LabeledField
+      id={`signup-${field}`}
+      label={SIGN_UP_LABELS[field]}
+      hint={hint}
+      icon={icon}
+      controller={state.controllerOf(field)}
+      error={state.errors[field]}
+      {...keyboard}
+    />
+  );
+}
+
+function _buildPasswordField(state: _SignUpState) {
+  return (
+    <PasswordField
+      id="signup-password"
+      controller={state.passwordController}
+      obscure={state.obscurePassword}
+      onToggle={state.toggleObscurePassword}
+      autoComplete="new-password"
+      error={state.errors.password}
+    />
+  );
+}
+
+function _buildGenderSelection(state: _SignUpState) {
+  return (
+    <Box>
+      <FieldLabel id="signup-gender-label">Gender</FieldLabel>
+      <Box role="group" aria-labelledby="signup-gender-label" sx={{ display: 'flex', gap: 1.5 }}>
+        {_buildGenderOption(state, Male, 'Male', 'Male')}
+        {_buildGenderOption(state, Female, 'Female', 'Female')}
+      </Box>
+    </Box>
+  );
+}
+
+function _buildGenderOption(state: _SignUpState, Icon: SvgIconComponent, label: string, value: Gender) {
+  const selected = state.selectedGender === value;
+  const tint = selected ? signColors.green : signColors.secondary;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={() => state.setGender(value)}
+      sx={{
+        flex: 1,
+        height: 52,
+        gap: 1,
+        borderRadius: '14px',
+        border: '1.5px solid',
+        borderColor: selected ? signColors.green : 'transparent',
+        bgcolor: selected ? signColors.selectedFill : signColors.fieldFill,
+        color: tint,
+        fontSize: 15,
+        fontWeight: selected ? 600 : 500,
+        transition: 'background-color 200ms, border-color 200ms, color 200ms',
+        '&.Mui-focusVisible': { outline: `2px solid ${signColors.green}`, outlineOffset: 2 },
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 22 }} />
+      <Typography component="span" sx={{ font: 'inherit' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function _buildSignUpButton(state: _SignUpState) {
+  return <SubmitButton label="Create Account" busy={state.isLoading} busyLabel="Creating account" />;
 }

@@ -1,10 +1,142 @@
-import { Typography } from '@mui/material';
+// The "Winners" page: verified winners, then recent participant winners, as one scrolling column.
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { JsonObject } from '../../platform/json';
+import { WinnerCard } from './WinnerCard';
+import { _extractDate, _extractInfo, _extractName, _extractPrize } from './winnerRecords';
+import { _WinnersState } from './winnersState';
 
-// Placeholder until the page lands.
-export function Winners() {
+const EDGE_GAP = 16;
+const SECTION_GAP = 20;
+
+export type WinnerRow =
+  | { kind: 'heading'; key: string; text: string }
+  | { kind: 'card'; key: string; record: JsonObject }
+  | { kind: 'gap'; key: string };
+
+/** The column's rows: each section only when its list has records, the verified one closed by a gap. */
+export function winnerRows(verified: readonly JsonObject[], recent: readonly JsonObject[]): WinnerRow[] {
+  const rows: WinnerRow[] = [];
+  if (verified.length > 0) {
+    rows.push({ kind: 'heading', key: 'verified', text: 'Verified Winners' });
+    verified.forEach((record, i) => rows.push({ kind: 'card', key: `v${i}`, record }));
+    rows.push({ kind: 'gap', key: 'after-verified' });
+  }
+  if (recent.length > 0) {
+    rows.push({ kind: 'heading', key: 'recent', text: 'Recent Participant Winners' });
+    recent.forEach((record, i) => rows.push({ kind: 'card', key: `r${i}`, record }));
+  }
+  return rows;
+}
+
+const estimates = { heading: 40, card: 105, gap: SECTION_GAP } as const;
+
+function RowView({ row }: { row: WinnerRow }) {
+  switch (row.kind) {
+    case 'heading':
+      return (
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: '#1B1B1B', pb: 1.5 }}>
+          {row.text}
+        </Typography>
+      );
+    case 'gap':
+      return <Box sx={{ height: SECTION_GAP }} />;
+    case 'card':
+      // Extracted on every draw: the record stays exactly as decoded.
+      return (
+        <WinnerCard
+          name={_extractName(row.record)}
+          prize={_extractPrize(row.record)}
+          date={_extractDate(row.record)}
+          info={_extractInfo(row.record)}
+        />
+      );
+  }
+}
+
+/** Only the rows in (or near) view exist, so five thousand records draw as fast as twenty. */
+function WinnerColumn({ rows }: { rows: readonly WinnerRow[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => estimates[rows[index]!.kind],
+    getItemKey: (index) => rows[index]!.key,
+    paddingStart: EDGE_GAP,
+    paddingEnd: EDGE_GAP,
+    overscan: 4,
+  });
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Winners
-    </Typography>
+    <Box
+      ref={scrollRef}
+      data-testid="winners-column"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: EDGE_GAP, right: EDGE_GAP }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <RowView row={rows[item.index]!} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
   );
 }
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  gap: 1,
+  py: `${EDGE_GAP}px`,
+  px: 2,
+} as const;
+
+export const Winners = observer(function Winners() {
+  const [state] = useState(() => new _WinnersState());
+  useEffect(() => {
+    void state.attach();
+    return () => state.detach();
+  }, [state]);
+  const { verifiedWinners, recentWinners } = state;
+  const rows = useMemo(() => winnerRows(verifiedWinners, recentWinners), [verifiedWinners, recentWinners]);
+
+  if (state.isLoading) {
+    return (
+      <Box sx={centred}>
+        <CircularProgress aria-label="Loading winners" />
+      </Box>
+    );
+  }
+  if (state.errorMessage !== null) {
+    return (
+      <Box sx={centred}>
+        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 16 }}>
+          {state.errorMessage}
+        </Typography>
+        <Button onClick={() => void state.fetchWinners()} sx={{ color: '#2E7D32', fontWeight: 700 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <Box sx={centred}>
+        <Typography sx={{ color: '#616161', fontSize: 16 }}>No entries to display yet!</Typography>
+      </Box>
+    );
+  }
+  return <WinnerColumn rows={rows} />;
+});

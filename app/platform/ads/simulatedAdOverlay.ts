@@ -1,0 +1,189 @@
+// The full-screen "advertisement" of the simulated SDK. Plain DOM on purpose: like a real ad SDK it
+// presents itself above the app, outside the app's React tree and theme.
+
+export interface AdOverlayOptions {
+  lengthMs: number;
+  /** Runs once, when the ad has played to the end (the overlay stays until closed). */
+  onRewardEarned(): void;
+  /** Runs once, when the user closes the overlay. */
+  onClosed(): void;
+  doc?: Document;
+}
+
+export interface AdOverlayHandle {
+  /** Removes the overlay without running `onClosed` (the ad was disposed while on screen). */
+  remove(): void;
+}
+
+const STYLE_ID = 'zarvel-sim-ad-style';
+const CSS = `
+.zsa-root{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;
+  background:#0d1117;color:#fff;font-family:Roboto,Helvetica,Arial,sans-serif;
+  padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}
+.zsa-root:focus{outline:none}
+.zsa-bar{display:flex;align-items:center;gap:8px;padding:12px 12px 12px 16px}
+.zsa-badge{background:#FBC02D;color:#000;font-weight:700;font-size:12px;line-height:1;padding:4px 6px;border-radius:4px}
+.zsa-label{flex:1;font-size:13px;color:#c9d1d9}
+.zsa-close{width:44px;height:44px;border-radius:22px;border:1px solid #8b949e;background:rgba(255,255,255,.08);
+  color:#fff;font-size:20px;line-height:1;cursor:pointer}
+.zsa-close:focus-visible{outline:3px solid #FBC02D;outline-offset:2px}
+.zsa-creative{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;
+  margin:0 16px;border-radius:16px;padding:24px;text-align:center;
+  background:linear-gradient(160deg,#1e88e5 0%,#6a1b9a 100%)}
+.zsa-art{font-size:72px;line-height:1}
+.zsa-title{margin:0;font-size:26px;font-weight:800}
+.zsa-copy{margin:0;font-size:15px;max-width:320px;color:#e3f2fd}
+.zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:#fff;color:#4a148c;font-weight:700}
+.zsa-foot{padding:16px}
+.zsa-status{margin:0 0 10px;font-size:15px;font-weight:600;text-align:center}
+.zsa-track{height:6px;border-radius:3px;background:rgba(255,255,255,.2);overflow:hidden}
+.zsa-fill{height:100%;background:#FBC02D;transform-origin:left center;transform:scaleX(0);
+  animation:zsa-progress var(--zsa-length) linear forwards}
+@keyframes zsa-progress{to{transform:scaleX(1)}}
+.zsa-note{margin:10px 0 0;font-size:11px;color:#8b949e;text-align:center}
+`;
+
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const countdownText = (msLeft: number) => `Reward in ${Math.max(1, Math.ceil(msLeft / 1000))} s`;
+
+let openCount = 0;
+
+/** True while a simulated ad covers the screen. */
+export function isAdOverlayOpen(): boolean {
+  return openCount > 0;
+}
+
+export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
+  const doc = options.doc ?? document;
+  ensureStyle(doc);
+  const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+
+  const root = el(doc, 'div', 'zsa-root');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-labelledby', 'zsa-title');
+  root.setAttribute('aria-describedby', 'zsa-status');
+  root.tabIndex = -1;
+  root.dataset.testid = 'simulated-ad';
+
+  const bar = el(doc, 'div', 'zsa-bar');
+  bar.append(el(doc, 'span', 'zsa-badge', 'Ad'), el(doc, 'span', 'zsa-label', 'Advertisement · Sponsored'));
+  const close = el(doc, 'button', 'zsa-close', '✕');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close ad');
+  bar.append(close);
+
+  const creative = el(doc, 'div', 'zsa-creative');
+  const art = el(doc, 'div', 'zsa-art', '🥤');
+  art.setAttribute('aria-hidden', 'true');
+  const title = el(doc, 'h2', 'zsa-title', 'FizzUp Sparkling');
+  title.id = 'zsa-title';
+  creative.append(
+    art,
+    title,
+    el(doc, 'p', 'zsa-copy', 'Zero sugar, all sparkle. Stay refreshed between spins!'),
+    el(doc, 'div', 'zsa-cta', 'Learn more'),
+  );
+
+  const foot = el(doc, 'div', 'zsa-foot');
+  const status = el(doc, 'p', 'zsa-status', countdownText(options.lengthMs));
+  status.id = 'zsa-status';
+  const track = el(doc, 'div', 'zsa-track');
+  track.setAttribute('role', 'progressbar');
+  track.setAttribute('aria-label', 'Ad progress');
+  track.setAttribute('aria-valuemin', '0');
+  track.setAttribute('aria-valuemax', '100');
+  track.setAttribute('aria-valuenow', '0');
+  const fill = el(doc, 'div', 'zsa-fill');
+  fill.style.setProperty('--zsa-length', `${options.lengthMs}ms`);
+  track.append(fill);
+  // Announced once, at the end, rather than every second of the countdown.
+  const live = el(doc, 'p', 'zsa-note', 'Simulated ad: watch to the end to earn your reward.');
+  live.setAttribute('aria-live', 'polite');
+  foot.append(status, track, live);
+
+  root.append(bar, creative, foot);
+  doc.body.append(root);
+  openCount++;
+
+  let finished = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const schedule = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const tick = (msLeft: number) => {
+    const played = options.lengthMs - msLeft;
+    track.setAttribute('aria-valuenow', String(options.lengthMs ? Math.round((played / options.lengthMs) * 100) : 100));
+    if (msLeft <= 0) {
+      status.textContent = 'Reward earned!';
+      live.textContent = 'Reward earned. You can close the ad now.';
+      options.onRewardEarned();
+      return;
+    }
+    status.textContent = countdownText(msLeft);
+    // Whole seconds after the first step, so the counter changes on the second.
+    const step = msLeft % 1000 || 1000;
+    schedule(() => tick(msLeft - step), step);
+  };
+
+  const teardown = () => {
+    if (finished) return false;
+    finished = true;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    root.remove();
+    openCount--;
+    doc.removeEventListener('keydown', onKey, true);
+    previousFocus?.focus();
+    return true;
+  };
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeByUser();
+    } else if (event.key === 'Tab') {
+      // The close button is the dialog's only control: keep focus on it.
+      event.preventDefault();
+      close.focus();
+    }
+  };
+
+  const closeByUser = () => {
+    if (teardown()) options.onClosed();
+  };
+
+  close.addEventListener('click', closeByUser);
+  doc.addEventListener('keydown', onKey, true);
+  close.focus();
+  // Even a zero-length ad rewards after show() has returned, as a real SDK would.
+  if (options.lengthMs > 0) tick(options.lengthMs);
+  else schedule(() => tick(0), 0);
+
+  return { remove: () => void teardown() };
+}

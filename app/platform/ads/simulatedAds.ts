@@ -1,0 +1,93 @@
+// The embedded ads SDK: no ad network is reachable from this build, so loads fill (or not) by the
+// settings and an ad is a full-screen overlay with a countdown that rewards at its end.
+import {
+  type AdError,
+  type AdRequest,
+  type FullScreenContentCallback,
+  type MobileAdsSdk,
+  type RewardedAd,
+  type RewardedAdLoadCallback,
+  type RewardItem,
+} from './rewardedAds';
+import { isAdOverlayOpen, openAdOverlay, type AdOverlayHandle, type AdOverlayOptions } from './simulatedAdOverlay';
+import { simulatedAdsSettings, type SimulatedAdsSettings } from './simulatedAdsSettings';
+
+const DOMAIN = 'com.zarvel.ads.simulated';
+
+// Codes as the Google Mobile Ads SDK numbers them.
+const NO_FILL: AdError = { code: 3, domain: DOMAIN, message: 'No fill.' };
+const ALREADY_SHOWN: AdError = { code: 1, domain: DOMAIN, message: 'The ad has already been shown.' };
+const DISPOSED: AdError = { code: 1, domain: DOMAIN, message: 'The ad has been disposed.' };
+const ANOTHER_SHOWING: AdError = { code: 3, domain: DOMAIN, message: 'Another full-screen ad is being shown.' };
+
+const REWARD: RewardItem = Object.freeze({ type: 'spin', amount: 1 });
+
+type Overlay = (options: AdOverlayOptions) => AdOverlayHandle;
+
+class SimulatedRewardedAd implements RewardedAd {
+  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  private phase: 'ready' | 'showing' | 'shown' | 'disposed' = 'ready';
+  private overlayHandle: AdOverlayHandle | null = null;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly lengthMs: number,
+    private readonly overlay: Overlay,
+  ) {}
+
+  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
+    const refusal =
+      this.phase === 'disposed'
+        ? DISPOSED
+        : this.phase !== 'ready'
+          ? ALREADY_SHOWN
+          : isAdOverlayOpen()
+            ? ANOTHER_SHOWING
+            : null;
+    if (refusal) {
+      // Callbacks never run inside the caller's own call.
+      setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, refusal), 0);
+      return;
+    }
+    this.phase = 'showing';
+    this.overlayHandle = this.overlay({
+      lengthMs: this.lengthMs,
+      onRewardEarned: () => onUserEarnedReward(this, REWARD),
+      onClosed: () => {
+        this.overlayHandle = null;
+        this.phase = 'shown';
+        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+      },
+    });
+  }
+
+  dispose(): void {
+    this.overlayHandle?.remove();
+    this.overlayHandle = null;
+    this.phase = 'disposed';
+    this.fullScreenContentCallback = null;
+  }
+}
+
+export class SimulatedMobileAds implements MobileAdsSdk {
+  private loads = 0;
+
+  constructor(
+    private readonly settings: () => SimulatedAdsSettings = simulatedAdsSettings,
+    private readonly overlay: Overlay = openAdOverlay,
+  ) {}
+
+  async initialize(): Promise<unknown> {
+    return { adapterStatuses: { simulated: { state: 'ready', description: 'Simulated rewarded ads' } } };
+  }
+
+  loadRewardedAd(adUnitId: string, _request: AdRequest, callback: RewardedAdLoadCallback): void {
+    const { fill, loadDelayMs, lengthMs } = this.settings();
+    const n = ++this.loads;
+    const fails = fill.kind === 'never' || (fill.kind === 'failEvery' && n % fill.n === 0);
+    setTimeout(() => {
+      if (fails) callback.onAdFailedToLoad(NO_FILL);
+      else callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, lengthMs, this.overlay));
+    }, loadDelayMs);
+  }
+}

@@ -1,0 +1,313 @@
+// Our fortune-wheel view: an SVG of labelled slices inside an HTML element whose `transform` is
+// animated. Chromium composites transform animations of HTML elements but repaints SVG children
+// (a rotating <g>) on every frame, so only the wrapper ever moves and the compositor turns the
+// wheel even while the main thread is busy.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface WheelSlice {
+  readonly label: string;
+  readonly fill: string;
+}
+
+/** One request to turn: a new `serial` turns again, even to the same index. */
+export interface WheelSelection {
+  readonly index: number;
+  readonly serial: number;
+}
+
+export interface FortuneWheelProps {
+  slices: readonly WheelSlice[];
+  selected: WheelSelection | null;
+  durationMs?: number;
+  turns?: number;
+  /** CSS easing of the turn. */
+  easing?: string;
+  borderColor?: string;
+  borderWidth?: number;
+  labelColor?: string;
+  labelSize?: number;
+  /** How far a label starts from the wheel's centre. */
+  labelInset?: number;
+  indicatorColor?: string;
+  indicatorSize?: number;
+  /** Whether the wheel follows a finger dragged around it (and turns back on release). */
+  draggable?: boolean;
+  dragReturnMs?: number;
+  ariaLabel?: string;
+}
+
+const canAnimate = (el: Element): boolean => typeof (el as HTMLElement).animate === 'function';
+
+const mod360 = (deg: number): number => ((deg % 360) + 360) % 360;
+
+/** The rest angle (degrees, clockwise) that puts slice `index` of `count` under the top pointer. */
+export function restAngleFor(index: number, count: number): number {
+  return count > 0 ? mod360(-(index * 360) / count) : 0;
+}
+
+/** Where a turn from `from` ends: `turns` full turns, then on to the slice's rest angle. */
+export function turnEndAngle(from: number, index: number, count: number, turns: number): number {
+  const start = mod360(from);
+  return start + turns * 360 + mod360(restAngleFor(index, count) - start);
+}
+
+function slicePath(c: number, r: number, startDeg: number, endDeg: number): string {
+  const toXY = (deg: number) => {
+    const rad = ((deg - 90) * Math.PI) / 180;
+    return `${(c + r * Math.cos(rad)).toFixed(2)} ${(c + r * Math.sin(rad)).toFixed(2)}`;
+  };
+  const large = endDeg - startDeg > 180 ? 1 : 0;
+  return `M ${c} ${c} L ${toXY(startDeg)} A ${r} ${r} 0 ${large} 1 ${toXY(endDeg)} Z`;
+}
+
+function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [size, setSize] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setSize(Math.floor(Math.min(el.clientWidth, el.clientHeight)));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+export function FortuneWheel({
+  slices,
+  selected,
+  durationMs = 5000,
+  turns = 20,
+  easing = 'cubic-bezier(0, 1, 0, 1)',
+  borderColor = '#FFFFFF',
+  borderWidth = 1.5,
+  labelColor = '#FFFFFF',
+  labelSize = 16,
+  labelInset = 30,
+  indicatorColor = '#FFC107',
+  indicatorSize = 25,
+  draggable = true,
+  dragReturnMs = 300,
+  ariaLabel,
+}: FortuneWheelProps) {
+  const [rootRef, size] = useSize<HTMLDivElement>();
+  const wheelRef = useRef<HTMLDivElement | null>(null);
+  const angle = useRef(0);
+  const turning = useRef<Animation | null>(null);
+  const drag = useRef<{ pointerId: number; startPointer: number; delta: number } | null>(null);
+
+  const place = useCallback((deg: number) => {
+    const el = wheelRef.current;
+    if (el) el.style.transform = `rotate(${deg}deg)`;
+  }, []);
+
+  const animateTo = useCallback(
+    (from: number, to: number, duration: number, curve: string) => {
+      const el = wheelRef.current;
+      turning.current?.cancel();
+      turning.current = null;
+      angle.current = mod360(to);
+      if (!el || !canAnimate(el) || duration <= 0) {
+        place(angle.current);
+        return;
+      }
+      const animation = el.animate([{ transform: `rotate(${from}deg)` }, { transform: `rotate(${to}deg)` }], {
+        duration,
+        easing: curve,
+        fill: 'forwards',
+      });
+      turning.current = animation;
+      animation.onfinish = () => {
+        if (turning.current !== animation) return;
+        place(angle.current);
+        animation.cancel();
+        turning.current = null;
+      };
+    },
+    [place],
+  );
+
+  const count = slices.length;
+  const serial = selected?.serial;
+  useEffect(() => {
+    if (!selected || count === 0) return;
+    const from = angle.current;
+    animateTo(from, turnEndAngle(from, selected.index % count, count, turns), durationMs, easing);
+    // A turn starts only for a new request, not when the slices or sizes change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [serial]);
+
+  useEffect(() => () => turning.current?.cancel(), []);
+
+  const pointerAngle = (event: React.PointerEvent): number => {
+    const box = rootRef.current!.getBoundingClientRect();
+    const x = event.clientX - (box.left + box.width / 2);
+    const y = event.clientY - (box.top + box.height / 2);
+    return (Math.atan2(y, x) * 180) / Math.PI;
+  };
+
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+    if (!draggable || turning.current || drag.current) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    drag.current = { pointerId: event.pointerId, startPointer: pointerAngle(event), delta: 0 };
+  };
+  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    let delta = pointerAngle(event) - d.startPointer;
+    if (delta > 180) delta -= 360;
+    if (delta < -180) delta += 360;
+    d.delta = delta;
+    place(angle.current + delta);
+  };
+  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    // A drag selects nothing: the wheel turns back to where it rested.
+    if (d.delta !== 0) animateTo(angle.current + d.delta, angle.current, dragReturnMs, 'linear');
+  };
+
+  const c = size / 2;
+  const r = Math.max(0, c - borderWidth / 2);
+  const step = count > 0 ? 360 / count : 360;
+  const maxLabel = Math.max(0, r - labelInset - 8);
+
+  return (
+    <div ref={rootRef} style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="fortune-wheel">
+      <div
+        ref={wheelRef}
+        data-testid="fortune-wheel-disc"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: size,
+          height: size,
+          marginLeft: -c,
+          marginTop: -c,
+          transform: `rotate(${angle.current}deg)`,
+          willChange: 'transform',
+          touchAction: draggable ? 'none' : undefined,
+        }}
+      >
+        {size > 0 && (
+          <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={ariaLabel}>
+            {slices.map((slice, i) => (
+              <path
+                key={`p${i}`}
+                d={
+                  count === 1
+                    ? `M ${c - r} ${c} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0`
+                    : slicePath(c, r, (i - 0.5) * step, (i + 0.5) * step)
+                }
+                fill={slice.fill}
+                stroke={borderColor}
+                strokeWidth={borderWidth}
+                data-slice={i}
+              />
+            ))}
+            {slices.map((slice, i) => {
+              const estimated = slice.label.length * labelSize * 0.6;
+              return (
+                <text
+                  key={`t${i}`}
+                  x={c + labelInset}
+                  y={c}
+                  transform={`rotate(${i * step - 90} ${c} ${c})`}
+                  fill={labelColor}
+                  fontSize={labelSize}
+                  fontWeight={700}
+                  textAnchor="start"
+                  dominantBaseline="central"
+                  fontFamily="Roboto, Helvetica, Arial, sans-serif"
+                  aria-hidden="true"
+                  {...(estimated > maxLabel && maxLabel > 0
+                    ? { textLength: maxLabel, lengthAdjust: 'spacingAndGlyphs' }
+                    : {})}
+                >
+                  {slice.label}
+                </text>
+              );
+            })}
+          </svg>
+        )}
+      </div>
+      <svg
+        width={indicatorSize}
+        height={indicatorSize}
+        viewBox={`0 0 ${indicatorSize} ${indicatorSize}`}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: `calc(50% - ${c}px)`,
+          marginLeft: -indicatorSize / 2,
+          marginTop: -2,
+          filter: 'drop-shadow(0 1px 1.5px rgba(0,0,0,0.35))',
+          pointerEvents: 'none',
+        }}
+      >
+        <polygon points={`0,0 ${indicatorSize},0 ${indicatorSize / 2},${indicatorSize}`} fill={indicatorColor} />
+      </svg>
+    </div>
+  );
+}
+
+export type RotationMode = 'running' | 'stopped' | 'zero';
+
+/**
+ * A box that turns its content once per `periodMs`, without end, while `mode` is "running";
+ * "stopped" holds the angle reached, "zero" shows the content unturned (and keeps that angle).
+ */
+export function RotatingBox({
+  mode,
+  periodMs,
+  children,
+}: {
+  mode: RotationMode;
+  periodMs: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const animation = useRef<Animation | null>(null);
+  const fraction = useRef(0);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const running = animation.current;
+    if (running) {
+      const t = Number(running.currentTime ?? 0);
+      fraction.current = (t % periodMs) / periodMs;
+      running.cancel();
+      animation.current = null;
+    }
+    if (mode === 'running' && canAnimate(el)) {
+      el.style.transform = '';
+      const next = el.animate([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
+        duration: periodMs,
+        iterations: Infinity,
+      });
+      next.currentTime = fraction.current * periodMs;
+      animation.current = next;
+    } else {
+      el.style.transform = mode === 'stopped' ? `rotate(${fraction.current}turn)` : 'none';
+    }
+  }, [mode, periodMs]);
+
+  useEffect(() => () => animation.current?.cancel(), []);
+
+  return (
+    <div ref={ref} style={{ width: '100%', height: '100%', willChange: 'transform' }} data-rotation={mode}>
+      {children}
+    </div>
+  );
+}

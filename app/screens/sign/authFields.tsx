@@ -1,0 +1,318 @@
+// The look shared by the sign-in and sign-up screens: page, logo, card, labelled fields, buttons.
+import { Box, Button, CircularProgress, FormHelperText, IconButton, InputBase, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { observer } from 'mobx-react-lite';
+import type { FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
+import logo from '../../assets/logo.png';
+import { appColors, withOpacity } from '../../constant/colors';
+import type { EditableText } from './accountState';
+
+export const signColors = {
+  page: '#FAFAFA',
+  text: '#1A1A1A',
+  secondary: '#757575',
+  fieldFill: '#F5F5F5',
+  selectedFill: '#E8F5E9',
+  green: appColors.primaryGreen,
+} as const;
+
+const FIELD_MARK = 'data-field';
+
+/** Tapping anywhere but a field closes the keyboard, as a phone user expects. */
+function blurOutsideField(event: PointerEvent<HTMLElement>): void {
+  const target = event.target as Element;
+  if (target.closest(`[${FIELD_MARK}]`)) return;
+  const active = event.currentTarget.ownerDocument.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
+}
+
+/** The scrolling page: side margins 6 % of the width, top and bottom margins a share of the height. */
+export function SignPage({ verticalMargin, children }: { verticalMargin: string; children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      onPointerDown={blurOutsideField}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        bgcolor: signColors.page,
+        color: signColors.text,
+        px: '6vw',
+        py: verticalMargin,
+      }}
+    >
+      <Box sx={{ maxWidth: 460, mx: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function LogoBox({ size }: { size: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        mx: 'auto',
+        borderRadius: '24px',
+        bgcolor: '#FFFFFF',
+        boxShadow: `0 8px 24px ${withOpacity(signColors.green, 0.15)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box component="img" src={logo} alt="Zarvel" sx={{ width: '72%', height: '72%', objectFit: 'contain' }} />
+    </Box>
+  );
+}
+
+export function Heading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 1, fontSize: 15, color: signColors.secondary }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+/** The white card holding a form; Enter in a field submits like the button. */
+export function FormCard({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px',
+        p: 3,
+        boxShadow: '0 4px 24px rgba(0, 0, 0, 0.06)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function FieldLabel({ htmlFor, id, children }: { htmlFor?: string; id?: string; children: ReactNode }) {
+  return (
+    <Typography
+      component={htmlFor ? 'label' : 'span'}
+      htmlFor={htmlFor}
+      id={id}
+      sx={{ display: 'block', mb: 1, fontSize: 14, fontWeight: 600, color: signColors.text }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export interface FieldProps {
+  id: string;
+  label: string;
+  hint: string;
+  icon: SvgIconComponent;
+  controller: EditableText;
+  error?: string | null;
+  type?: string;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  autoCapitalize?: string;
+  end?: ReactNode;
+}
+
+/** A label above a filled, borderless box with a leading icon; a failed check shows below it. */
+export const LabeledField = observer(function LabeledField({
+  id,
+  label,
+  hint,
+  icon: Icon,
+  controller,
+  error,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  autoCapitalize,
+  end,
+}: FieldProps) {
+  const errorId = `${id}-error`;
+  return (
+    <Box>
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      <Box
+        {...{ [FIELD_MARK]: '' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          minHeight: 54,
+          pl: 2,
+          pr: end ? 0.5 : 2,
+          borderRadius: '14px',
+          bgcolor: signColors.fieldFill,
+          outline: '2px solid transparent',
+          transition: 'outline-color 150ms',
+          '&:focus-within': { outlineColor: withOpacity(signColors.green, 0.6) },
+        }}
+      >
+        <Icon aria-hidden sx={{ color: signColors.secondary, fontSize: 22 }} />
+        <InputBase
+          id={id}
+          fullWidth
+          value={controller.text}
+          onChange={(e) => controller.setText(e.target.value)}
+          placeholder={hint}
+          type={type}
+          autoComplete={autoComplete}
+          error={Boolean(error)}
+          slotProps={{
+            input: {
+              inputMode,
+              autoCapitalize,
+              spellCheck: false,
+              'aria-describedby': error ? errorId : undefined,
+            },
+          }}
+          sx={{
+            fontSize: 16,
+            color: signColors.text,
+            '& input::placeholder': { color: signColors.secondary, opacity: 1 },
+          }}
+        />
+        {end}
+      </Box>
+      {error && (
+        <FormHelperText id={errorId} error sx={{ mx: 1.5, mt: 0.75, fontSize: 13 }}>
+          {error}
+        </FormHelperText>
+      )}
+    </Box>
+  );
+});
+
+export interface PasswordFieldProps {
+  id: string;
+  controller: EditableText;
+  obscure: boolean;
+  onToggle: () => void;
+  autoComplete: 'current-password' | 'new-password';
+  error?: string | null;
+}
+
+/** The password with its eye: crossed out while the text is hidden. */
+export const PasswordField = observer(function PasswordField({
+  id,
+  controller,
+  obscure,
+  onToggle,
+  autoComplete,
+  error,
+}: PasswordFieldProps) {
+  return (
+    <LabeledField
+      id={id}
+      label="Password"
+      hint="Enter your password"
+      icon={LockOutlined}
+      controller={controller}
+      error={error}
+      type={obscure ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      end={
+        <IconButton
+          aria-label={obscure ? 'Show password' : 'Hide password'}
+          onClick={onToggle}
+          sx={{ color: signColors.secondary }}
+        >
+          {obscure ? <VisibilityOff /> : <Visibility />}
+        </IconButton>
+      }
+    />
+  );
+});
+
+const BUTTON_HEIGHT = 54;
+const BUTTON_RADIUS = '14px';
+
+/** The green submit button; while busy, a plain green box with a spinner that takes no taps. */
+export function SubmitButton({ label, busy, busyLabel }: { label: string; busy: boolean; busyLabel: string }) {
+  if (busy) {
+    return (
+      <Box
+        sx={{
+          height: BUTTON_HEIGHT,
+          borderRadius: BUTTON_RADIUS,
+          bgcolor: signColors.green,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress size={24} thickness={4} aria-label={busyLabel} sx={{ color: '#FFFFFF' }} />
+      </Box>
+    );
+  }
+  return (
+    <Button
+      type="submit"
+      fullWidth
+      disableElevation
+      sx={{
+        height: BUTTON_HEIGHT,
+        borderRadius: BUTTON_RADIUS,
+        background: `linear-gradient(to right, ${signColors.green}, ${withOpacity(signColors.green, 0.9)})`,
+        boxShadow: `0 6px 16px ${withOpacity(signColors.green, 0.3)}`,
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 700,
+        textTransform: 'none',
+        letterSpacing: 0.2,
+        '&:hover': { background: signColors.green },
+        '&.Mui-focusVisible': { outline: `3px solid ${withOpacity(signColors.green, 0.4)}`, outlineOffset: 2 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** "Don't have an account? Sign Up" and its mirror on the sign-up screen. */
+export function SwitchLine({ prompt, link, onClick }: { prompt: string; link: string; onClick: () => void }) {
+  return (
+    <Typography component="p" sx={{ textAlign: 'center', fontSize: 15, color: signColors.secondary }}>
+      {prompt}
+      <Box
+        component="button"
+        type="button"
+        onClick={onClick}
+        sx={{
+          border: 0,
+          p: 0.5,
+          m: -0.5,
+          background: 'none',
+          font: 'inherit',
+          fontWeight: 700,
+          color: signColors.green,
+          cursor: 'pointer',
+          borderRadius: 1,
+          '&:focus-visible': { outline: `2px solid ${signColors.green}` },
+        }}
+      >
+        {link}
+      </Box>
+    </Typography>
+  );
+}

@@ -1,0 +1,218 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SUCCESS_GREEN, FAILURE_RED } from '../../constant/colors';
+import { decodeBody } from '../../platform/http';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
+import { captureLog } from '../../platform/log';
+import { loginScreen } from '../routes';
+import { _LoginState } from './loginState';
+import {
+  answerObjectArb,
+  bodyArb,
+  deferred,
+  json,
+  jsonValueArb,
+  setUpHarness,
+  statusArb,
+  toRaw,
+  type Answer,
+  type Harness,
+} from './signTestKit';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await setUpHarness();
+});
+afterEach(() => h.restore());
+
+function newState(): _LoginState {
+  const state = new _LoginState({ nav: h.nav, messages: h.messages });
+  state.setMounted(true);
+  return state;
+}
+
+async function signIn(answer: Answer | (() => Promise<Answer>), email = 'a@b.c', password = 'secret'): Promise<_LoginState> {
+  const state = newState();
+  state.emailController.setText(email);
+  state.passwordController.setText(password);
+  h.answers.push(answer);
+  await state.loginApi();
+  return state;
+}
+
+const snacks = () => h.messages.snackBars.map((s) => [s.text, s.background, s.durationMs]);
+
+describe('loginApi outcomes', () => {
+  const ok = { status: true, token: 'tok-1' };
+  const SWW = 'Something went wrong';
+  it.each<[string, Answer, string, string | null, string | null, boolean]>([
+    // name, answer, snack text, stored token, stored user record, went home
+    ['success with a record', json(200, { ...ok, user: { id: 3, email: 'a@b.c' } }), 'Login Successful', 'tok-1', '{"id":3,"email":"a@b.c"}', true],
+    ['success without "user"', json(200, ok), 'Login Successful', 'tok-1', null, true],
+    ['success with "user": null', json(200, { ...ok, user: null }), 'Login Successful', 'tok-1', null, true],
+    ['success with an empty record', json(200, { ...ok, user: {} }), 'Login Successful', 'tok-1', '{}', true],
+    ['"status" as the text "true"', json(200, { ...ok, status: 'true', message: 'Nope' }), 'Nope', null, null, false],
+    ['"status" as the text, no message', json(200, { ...ok, status: 'true' }), 'Login failed', null, null, false],
+    ['"status" 1', json(200, { ...ok, status: 1 }), 'Login failed', null, null, false],
+    ['status code 201', json(201, ok), 'Login failed', null, null, false],
+    ['refused with a message', json(401, { status: false, message: 'Invalid credentials' }), 'Invalid credentials', null, null, false],
+    ['refused, "message": null', json(500, { message: null }), 'Login failed', null, null, false],
+    ['refused, "message" not a text', json(401, { message: 42 }), SWW, null, null, false],
+    ['no token', json(200, { status: true }), SWW, null, null, false],
+    ['token not a text', json(200, { status: true, token: 5 }), SWW, null, null, false],
+    // A record of the wrong type stores nothing, not even the token.
+    ['"user" a text', json(200, { ...ok, user: 'me' }), SWW, null, null, false],
+    ['"user" a list', json(200, { ...ok, user: [1] }), SWW, null, null, false],
+    ['body a list', json(200, [ok]), SWW, null, null, false],
+    ['body a text', json(200, '"ok"'), SWW, null, null, false],
+    ['body not JSON', json(200, '<html>'), SWW, null, null, false],
+    ['body in a charset that fails', { status: 200, body: new Uint8Array([0xff]), contentType: 'application/json' }, SWW, null, null, false],
+  ])('%s', async (_name, answer, text, token, user, home) => {
+    const state = await signIn(answer);
+    const colour = text === 'Login Successful' ? SUCCESS_GREEN : FAILURE_RED;
+    expect(snacks()).toEqual([[text, colour, 4000]]);
+    expect(h.storage.entries.get('token') ?? null).toBe(token);
+    expect(h.storage.entries.get('user_data') ?? null).toBe(user);
+    expect(h.nav.top?.name).toBe(home ? 'SpinGame' : 'Login');
+    expect(h.nav.depth).toBe(1);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('shows "Something went wrong" when the request cannot be sent', async () => {
+    const log = captureLog();
+    await signIn(() => Promise.reject(new TypeError('Failed to fetch')));
+    log.stop();
+    expect(snacks()).toEqual([[SWW, FAILURE_RED, 4000]]);
+    expect(log.lines).toEqual(['Error during login: TypeError: Failed to fetch']);
+  });
+});
+
+describe('loginApi wire and log', () => {
+  it('sends the trimmed fields as compact JSON with the anonymous JSON headers', async () => {
+    await signIn(json(401, {}), '  zoë@example.com \t', ' pass word ');
+    expect(h.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.test/api/login',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: '{"email":"zoë@example.com","password":"pass word"}',
+      },
+    ]);
+  });
+
+  it('sends empty fields as empty texts', async () => {
+    await signIn(json(401, {}), '', '');
+    expect(h.requests[0]?.body).toBe('{"email":"","password":""}');
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['a success', json(200, { status: true, token: 'tok-secret-1', user: { id: 1 } }), ['Login API Response: 200']],
+    ['a refusal', json(401, { message: 'Bad' }), ['Login API Response: 401', 'Login failed: Bad']],
+    ['a refusal without reason', json(403, { token: 'tok-secret-1' }), ['Login API Response: 403', 'Login failed: null']],
+    [
+      'a reason of the wrong type',
+      json(400, { message: { code: 7 } }),
+      ['Login API Response: 400', 'Login failed: {code: 7}', 'Error during login: AnswerTypeError: "message" is a Map, not a String'],
+    ],
+    [
+      'a record of the wrong type',
+      json(200, { status: true, token: 'tok-secret-1', user: 7 }),
+      ['Login API Response: 200', 'Error during login: AnswerTypeError: "user" is a int, not a Map'],
+    ],
+  ])('logs the status and the reason, never the body, for %s', async (_name, answer, lines) => {
+    const log = captureLog();
+    await signIn(answer);
+    log.stop();
+    expect(log.lines).toEqual(lines);
+    expect(log.lines.join('\n')).not.toContain('tok-secret-1');
+  });
+
+  it('is busy while the request runs', async () => {
+    const { answer, resolve } = deferred();
+    const state = newState();
+    h.answers.push(answer);
+    const running = state.loginApi();
+    expect(state.isLoading).toBe(true);
+    resolve(json(200, { status: true, token: 'tok-busy' }));
+    await running;
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('still stores but shows and navigates nothing once the screen is gone', async () => {
+    const { answer, resolve } = deferred();
+    const state = newState();
+    h.answers.push(answer);
+    const running = state.loginApi();
+    state.signUp();
+    state.setMounted(false);
+    resolve(json(200, { status: true, token: 'tok-late', user: { id: 9 } }));
+    await running;
+    expect(h.storage.entries.get('token')).toBe('tok-late');
+    expect(h.storage.entries.get('user_data')).toBe('{"id":9}');
+    expect(h.messages.snackBars).toEqual([]);
+    expect(h.nav.top?.name).toBe('SignUp');
+  });
+
+  it('"Sign Up" replaces the login screen', () => {
+    newState().signUp();
+    expect(h.nav.stack.map((s) => s.name)).toEqual(['SignUp']);
+  });
+});
+
+describe('loginApi with any answer', () => {
+  const likely = answerObjectArb({
+    status: fc.constantFrom<JsonValue>(true, 'true', false, null),
+    token: fc.string(),
+    user: fc.oneof(fc.constant(null), answerObjectArb({ id: fc.bigInt(), email: fc.string() })),
+    message: fc.string(),
+  });
+
+  /** The "message" a refusal may show: a text member of a body that decodes to an object. */
+  function reasonOf(answer: Answer): string | null {
+    try {
+      const value = decodeJson(decodeBody(toRaw(answer).bytes, answer.contentType ?? null));
+      const message = isJsonObject(value) ? value.get('message') : undefined;
+      return typeof message === 'string' ? message : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // Nearly a success: status 200 and "status" true, with a token and a record of any type.
+  const nearSuccess = fc.tuple(
+    fc.constant(200),
+    fc
+      .tuple(
+        fc.oneof({ arbitrary: fc.string(), weight: 3 }, jsonValueArb),
+        fc.oneof(fc.constant(null), answerObjectArb({ id: fc.bigInt() }), jsonValueArb),
+      )
+      .map(([token, user]) => ({
+        body: encodeJson(new Map<string, JsonValue>([['status', true], ['token', token], ['user', user]])),
+        contentType: 'application/json',
+      })),
+  );
+
+  it('always ends idle in one of its outcomes', async () => {
+    const anyAnswer = fc.oneof(fc.tuple(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb))), nearSuccess);
+    await fc.assert(
+      fc.asyncProperty(anyAnswer, async ([status, body]) => {
+        h.storage.entries.clear();
+        h.messages.clear();
+        h.nav.replaceAll(loginScreen());
+        const answer = { status, ...body };
+        const state = await signIn(answer);
+        expect(state.isLoading).toBe(false);
+        expect(h.messages.snackBars).toHaveLength(1);
+        const [text, colour] = snacks()[0]!;
+        const known = ['Login Successful', 'Login failed', 'Something went wrong', reasonOf(answer)];
+        expect(known).toContain(text);
+        const success = text === 'Login Successful' && colour === SUCCESS_GREEN;
+        expect(h.nav.top?.name).toBe(success ? 'SpinGame' : 'Login');
+        expect(h.storage.entries.has('token')).toBe(success);
+        if (!success) expect(h.storage.entries.has('user_data')).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

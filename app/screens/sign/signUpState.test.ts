@@ -1,0 +1,231 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
+import { decodeBody } from '../../platform/http';
+import { decodeJson, isJsonObject, type JsonValue } from '../../platform/json';
+import { captureLog } from '../../platform/log';
+import { homeScreen, loginScreen } from '../routes';
+import { _SignUpState, type SignUpField } from './signUpState';
+import {
+  answerObjectArb,
+  bodyArb,
+  deferred,
+  json,
+  jsonValueArb,
+  setUpHarness,
+  statusArb,
+  toRaw,
+  type Answer,
+  type Harness,
+} from './signTestKit';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await setUpHarness();
+});
+afterEach(() => h.restore());
+
+const filled: Record<SignUpField, string> = {
+  fullName: 'Ayesha Khan',
+  email: 'ayesha@example.com',
+  password: 'secret',
+  phone: '03001234567',
+  nationalId: '3520212345671',
+};
+
+function newState(fields: Partial<Record<SignUpField, string>> = {}): _SignUpState {
+  const state = new _SignUpState({ nav: h.nav, messages: h.messages });
+  state.setMounted(true);
+  for (const [field, text] of Object.entries({ ...filled, ...fields })) {
+    state.controllerOf(field as SignUpField).setText(text);
+  }
+  return state;
+}
+
+async function register(answer: Answer | (() => Promise<Answer>)): Promise<_SignUpState> {
+  const state = newState();
+  h.answers.push(answer);
+  await state.registerUser();
+  return state;
+}
+
+const snacks = () => h.messages.snackBars.map((s) => [s.text, s.background, s.durationMs]);
+
+describe('the form checks', () => {
+  it('shows all five messages at once on an empty form and sends nothing', async () => {
+    const state = newState({ fullName: '', email: '', password: '', phone: '', nationalId: '' });
+    state.submit();
+    expect(state.errors).toEqual({
+      fullName: 'Full Name is required',
+      email: 'Email is required',
+      password: 'Password must be at least 6 characters',
+      phone: 'Phone Number is required',
+      nationalId: 'National ID (CNIC) is required',
+    });
+    await Promise.resolve();
+    expect(h.requests).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each<[string, Partial<Record<SignUpField, string>>, SignUpField | null]>([
+    ['a 6-character password', { password: 'abcdef' }, null],
+    ['a 5-character password', { password: 'abcde' }, 'password'],
+    ['spaces counted in the length', { password: ' abcd ' }, null],
+    ['length in UTF-16 units (3 emoji are 6)', { password: '😀😀😀' }, null],
+    ['5 accented letters', { password: 'ééééé' }, 'password'],
+    ['a name of only spaces', { fullName: '   ' }, null],
+    ['an empty phone number', { phone: '' }, 'phone'],
+  ])('%s', (_name, fields, failing) => {
+    const state = newState(fields);
+    expect(state.validate()).toBe(failing === null);
+    const failed = Object.entries(state.errors).filter(([, e]) => e !== null).map(([f]) => f);
+    expect(failed).toEqual(failing ? [failing] : []);
+  });
+
+  it('keeps a message while typing, until the next validation', () => {
+    const state = newState({ email: '' });
+    state.validate();
+    state.emailController.setText('a@b.c');
+    expect(state.errors.email).toBe('Email is required');
+    state.validate();
+    expect(state.errors.email).toBeNull();
+  });
+});
+
+describe('registerUser wire', () => {
+  it('sends the trimmed fields in order, "male" by default, with the anonymous JSON headers', async () => {
+    const state = newState({ fullName: '   ', email: ' a@b.c ', password: ' secret ', phone: ' 0300 ', nationalId: '12 ' });
+    h.answers.push(json(400, {}));
+    state.submit();
+    await Promise.resolve();
+    expect(h.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.test/api/register',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: '{"full_name":"","email":"a@b.c","phone":"0300","national_id":"12","gender":"male","password":"secret"}',
+      },
+    ]);
+  });
+
+  it('sends the chosen gender in lower case', async () => {
+    const state = newState();
+    state.setGender('Female');
+    h.answers.push(json(400, {}));
+    await state.registerUser();
+    expect(JSON.parse(h.requests[0]!.body!)).toMatchObject({ gender: 'female' });
+  });
+});
+
+describe('registerUser outcomes', () => {
+  const SWW = 'Something went wrong';
+  const OK = 'Account Created Successfully';
+  it.each<[string, Answer, string, string | null]>([
+    // name, answer, snack text, stored token
+    ['201 with a token', json(201, { token: 'tok-1' }), OK, 'tok-1'],
+    ['200 with a token', json(200, { token: 'tok-1', user: { id: 1 } }), OK, 'tok-1'],
+    ['"status" is not read', json(200, { status: false, token: 'tok-1' }), OK, 'tok-1'],
+    ['200 without a token', json(200, { status: true }), SWW, null],
+    ['201 with a token not a text', json(201, { token: 42 }), SWW, null],
+    ['refused with "msg"', json(422, { msg: 'The email has already been taken.' }), 'The email has already been taken.', null],
+    ['refused with "message" only', json(400, { message: 'Nope' }), 'Registration failed', null],
+    ['refused, "msg": null', json(500, { msg: null }), 'Registration failed', null],
+    ['refused, "msg" not a text', json(400, { msg: ['bad'] }), SWW, null],
+    ['a body that is no object', json(201, '["tok-1"]'), SWW, null],
+    ['a body that is not JSON', json(201, 'Created'), SWW, null],
+  ])('%s', async (_name, answer, text, token) => {
+    const state = await register(answer);
+    expect(snacks()).toEqual([[text, text === OK ? SUCCESS_GREEN : FAILURE_RED, 4000]]);
+    expect(h.storage.entries.get('token') ?? null).toBe(token);
+    // The record in a registration answer is never cached.
+    expect(h.storage.entries.has('user_data')).toBe(false);
+    expect(h.nav.stack.map((s) => s.name)).toEqual(token ? ['SpinGame'] : ['Login']);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('replaces the whole stack on success', async () => {
+    h.nav.push(loginScreen());
+    await register(json(201, { token: 'tok-busy' }));
+    expect(h.nav.stack.map((s) => s.name)).toEqual(['SpinGame']);
+  });
+
+  it('shows "Something went wrong", then logs the error, when the request fails', async () => {
+    const log = captureLog();
+    await register(() => Promise.reject(new TypeError('Failed to fetch')));
+    log.stop();
+    expect(snacks()).toEqual([[SWW, FAILURE_RED, 4000]]);
+    expect(log.lines).toEqual(['Registration error: TypeError: Failed to fetch']);
+  });
+
+  it('still stores the token but shows and navigates nothing once the screen is gone', async () => {
+    const { answer, resolve } = deferred();
+    const state = newState();
+    h.answers.push(answer);
+    const running = state.registerUser();
+    expect(state.isLoading).toBe(true);
+    state.signIn();
+    state.setMounted(false);
+    resolve(json(201, { token: 'tok-late' }));
+    await running;
+    expect(h.storage.entries.get('token')).toBe('tok-late');
+    expect(h.messages.snackBars).toEqual([]);
+    expect(h.nav.stack.map((s) => s.name)).toEqual(['Login']);
+  });
+});
+
+describe('leaving the sign-up screen', () => {
+  it('the back button pops when there is a screen below', () => {
+    const below = homeScreen();
+    h.nav.replaceAll(below);
+    h.nav.push(loginScreen());
+    newState().back();
+    expect(h.nav.stack).toEqual([below]);
+  });
+
+  it.each([
+    ['the back button', (s: _SignUpState) => s.back()],
+    ['the "Sign In" link', (s: _SignUpState) => s.signIn()],
+  ])('%s alone on the stack leads to a new login screen', (_name, leave) => {
+    const first = h.nav.top;
+    leave(newState());
+    expect(h.nav.depth).toBe(1);
+    expect(h.nav.top?.name).toBe('Login');
+    expect(h.nav.top).not.toBe(first);
+  });
+});
+
+describe('registerUser with any answer', () => {
+  const likely = answerObjectArb({ token: fc.string(), msg: fc.string(), message: fc.string(), status: fc.boolean() });
+
+  function msgOf(answer: Answer): string | null {
+    try {
+      const value = decodeJson(decodeBody(toRaw(answer).bytes, answer.contentType ?? null));
+      const msg = isJsonObject(value) ? value.get('msg') : undefined;
+      return typeof msg === 'string' ? msg : null;
+    } catch {
+      return null;
+    }
+  }
+
+  it('always ends idle in one of its outcomes', async () => {
+    await fc.assert(
+      fc.asyncProperty(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb)), async (status, body) => {
+        h.storage.entries.clear();
+        h.messages.clear();
+        h.nav.replaceAll(loginScreen());
+        const answer = { status, ...body };
+        const state = await register(answer);
+        expect(state.isLoading).toBe(false);
+        expect(h.messages.snackBars).toHaveLength(1);
+        const [text, colour] = snacks()[0]!;
+        expect(['Account Created Successfully', 'Registration failed', 'Something went wrong', msgOf(answer)]).toContain(text);
+        const success = text === 'Account Created Successfully' && colour === SUCCESS_GREEN;
+        expect(h.nav.top?.name).toBe(success ? 'SpinGame' : 'Login');
+        expect(h.storage.entries.has('token')).toBe(success);
+        expect(h.storage.entries.has('user_data')).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

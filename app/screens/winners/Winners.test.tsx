@@ -1,0 +1,108 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeJson } from '../../platform/json';
+import { answerWith, freshSession, jsonObject, jsonValue, snackBars, type Script } from '../lottery/testKit';
+import { WinnerCard } from './WinnerCard';
+import { Winners } from './Winners';
+
+// jsdom lays nothing out; the column needs a viewport to decide which rows exist.
+const sizes = { clientWidth: 412, clientHeight: 800 };
+const saved = new Map<string, PropertyDescriptor | undefined>();
+beforeAll(() => {
+  for (const [key, value] of Object.entries(sizes)) {
+    saved.set(key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key));
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  }
+});
+afterAll(() => {
+  for (const [key, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+});
+
+let script: Script | null = null;
+beforeEach(() => freshSession());
+afterEach(() => script?.restore());
+
+function show(...answers: Parameters<typeof answerWith>) {
+  script = answerWith(...answers);
+  render(<Winners />);
+  expect(screen.getByRole('progressbar', { name: 'Loading winners' })).toBeInTheDocument();
+}
+
+describe('Winners', () => {
+  it('lists verified winners first, then recent participant winners', async () => {
+    show({
+      status: 200,
+      body: JSON.stringify({
+        data: [
+          { user_name: 'ana', prize: 'Phone', date: '2024-05-01', info: 'a***@example.com', Valid: true },
+          { winner_name: 'Bo', item: 'Watch', created_at: '2024-04-01' },
+          'skipped',
+        ],
+      }),
+    });
+    const headings = await screen.findAllByRole('heading', { level: 2 });
+    expect(headings.map((h) => h.textContent)).toEqual(['Verified Winners', 'Recent Participant Winners']);
+    const [ana, bo] = screen.getAllByRole('article');
+    expect(within(ana!).getByRole('heading', { name: 'ana' })).toBeInTheDocument();
+    expect(within(ana!).getByText('A')).toBeInTheDocument();
+    expect(within(ana!).getByText('a***@example.com')).toBeInTheDocument();
+    expect(within(ana!).getByText('Phone')).toBeInTheDocument();
+    expect(within(ana!).getByText('2024-05-01')).toBeInTheDocument();
+    expect(within(bo!).getByText('Watch')).toBeInTheDocument();
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+  });
+
+  it('shows only the recent section when no record is verified', async () => {
+    show({ status: 200, body: '[{"name":"x","valid":1}]' });
+    expect(await screen.findByRole('heading', { name: 'Recent Participant Winners' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Verified Winners' })).toBeNull();
+  });
+
+  it('says when there is nothing to show', async () => {
+    show({ status: 200, body: '{"status":"false"}' });
+    expect(await screen.findByText('No entries to display yet!')).toBeInTheDocument();
+  });
+
+  it('shows the error with "Retry", and no snack bar', async () => {
+    const user = userEvent.setup();
+    show({ status: 500, body: '{}' }, { status: 200, body: '[{"user_name":"Zed"}]' });
+    expect(await screen.findByText('Could not load data right now.')).toBeInTheDocument();
+    expect(snackBars()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'Zed' })).toBeInTheDocument();
+  });
+
+  it('never crashes on random answers', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(jsonObject, fc.array(jsonValue, { maxLength: 6 })), async (body) => {
+        await freshSession();
+        script = answerWith({ status: 200, body: encodeJson(body) });
+        const view = render(<Winners />);
+        await screen.findByText(/Winners$|No entries to display yet!/);
+        view.unmount();
+        script.restore();
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
+
+describe('WinnerCard', () => {
+  it.each([
+    { name: 'sam', info: '', initial: 'S', infoShown: null },
+    { name: '', info: 'x', initial: 'W', infoShown: 'x' },
+    { name: 'Sam', info: 'Sam', initial: 'S', infoShown: null },
+    { name: 'Sam', info: 'sam', initial: 'S', infoShown: 'sam' },
+    { name: 'élan', info: 'e@x', initial: 'É', infoShown: 'e@x' },
+  ])('name $name, info $info', ({ name, info, initial, infoShown }) => {
+    render(<WinnerCard name={name} prize="Phone" date="Recently" info={info} />);
+    expect(screen.getByText(initial)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 3 })).toHaveTextContent(name);
+    expect(screen.getByTitle('Verified')).toBeInTheDocument();
+    expect(screen.getByText('🎁')).toBeInTheDocument();
+    if (infoShown === null) expect(screen.queryByTestId('winner-info')).toBeNull();
+    else expect(screen.getByTestId('winner-info')).toHaveTextContent(infoShown);
+  });
+});

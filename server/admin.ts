@@ -1,0 +1,264 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db } from './db/database.js';
+import { picturePath, PICTURE_NAMES } from './demo/pictures.js';
+import { changeBalance } from './repositories/coins.js';
+import { closePrize, createPrize, listPrizes } from './repositories/prizes.js';
+import { revokeUserTokens } from './repositories/tokens.js';
+import { listUsers, findUserByEmail } from './repositories/users.js';
+import { replaceSlices, type SliceInput } from './repositories/wheel.js';
+import { drawWinner } from './repositories/winners.js';
+import { writeTransaction } from './db/database.js';
+import { DEFAULT_DB_FILE } from './settings.js';
+
+export const USAGE = `Usage: npm run admin -- <command> [arguments]
+
+Works on the database in ZARVEL_DB_FILE (default ${DEFAULT_DB_FILE}); safe while the server runs.
+
+Commands:
+  users                 list the users with their coins and tickets
+  prizes                list the prizes, open and closed
+  prize-add --name NAME --coins N [--image URL]
+                        offer a new prize at N coins a ticket; URL is an http(s) address or a
+                        built-in picture /media/prizes/PICTURE.svg (default: gift), PICTURE one of
+                        ${PICTURE_NAMES.join(', ')}
+  prize-close ID        stop selling tickets for a prize
+  wheel-set FILE.json   replace the wheel with the slices in FILE.json, an array
+                        of {"sequence": 1, "name": "10 Coins", "value": 10}
+  draw PRIZE_ID         draw a ticket holder as the verified winner (closes
+                        the prize)
+  grant EMAIL COINS     add COINS to a user's balance
+  revoke EMAIL          sign a user out everywhere (revokes all their tokens)
+`;
+
+/** A mistake in the command line or its input: shown to the operator as it is. */
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
+
+export interface AdminIo {
+  out: (line: string) => void;
+  now: () => Date;
+}
+
+function table(rows: (string | number)[][]): string[] {
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => String(r[col]).length)));
+  return rows.map((r) =>
+    r
+      .map((cell, col) => String(cell).padEnd(widths[col]!))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+function positiveInteger(raw: string | undefined, what: string): number {
+  const value = raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new AdminError(`${what} must be a whole number above 0${raw === undefined ? '' : `, not "${raw}"`}.`);
+  }
+  return value;
+}
+
+function flags(args: string[], allowed: string[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]!;
+    const value = args[i + 1];
+    if (!name.startsWith('--') || !allowed.includes(name.slice(2))) {
+      throw new AdminError(`Unknown option "${name}"; expected ${allowed.map((a) => `--${a}`).join(', ')}.`);
+    }
+    if (value === undefined) throw new AdminError(`${name} needs a value.`);
+    found.set(name.slice(2), value);
+  }
+  return found;
+}
+
+function checkImage(image: string): string {
+  if (image.startsWith('/')) {
+    const known = PICTURE_NAMES.map(picturePath);
+    if (!known.includes(image)) throw new AdminError(`No built-in picture "${image}"; choose one of ${known.join(', ')}.`);
+    return image;
+  }
+  let url: URL;
+  try {
+    url = new URL(image);
+  } catch {
+    throw new AdminError(`--image must be an http(s) address or a built-in picture, not "${image}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new AdminError(`--image must be an http(s) address, not "${image}".`);
+  }
+  return url.href;
+}
+
+export async function usersCommand(db: Db, io: AdminIo): Promise<void> {
+  const users = await listUsers(db);
+  if (users.length === 0) return io.out('No users yet.');
+  const rows = users.map((u) => [u.id, u.full_name, u.email, u.coins, u.tickets, new Date(u.created_at).toISOString().slice(0, 10)]);
+  table([['ID', 'NAME', 'EMAIL', 'COINS', 'TICKETS', 'JOINED'], ...rows]).forEach(io.out);
+}
+
+export async function prizesCommand(db: Db, io: AdminIo): Promise<void> {
+  const prizes = await listPrizes(db);
+  if (prizes.length === 0) return io.out('No prizes yet.');
+  const rows = prizes.map((p) => [p.id, p.name, p.price, p.participants, p.closed_at === null ? 'open' : 'closed', p.image]);
+  table([['ID', 'NAME', 'COINS', 'TICKETS', 'STATE', 'IMAGE'], ...rows]).forEach(io.out);
+}
+
+export async function prizeAddCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const options = flags(args, ['name', 'coins', 'image']);
+  const name = options.get('name')?.trim() ?? '';
+  if (name === '' || name.length > 100) throw new AdminError('--name is required (at most 100 characters).');
+  const price = positiveInteger(options.get('coins'), '--coins');
+  const image = checkImage(options.get('image') ?? picturePath('gift'));
+  const prize = await createPrize(db, { name, image, price }, io.now());
+  io.out(`Added prize ${prize.id}: ${prize.name} for ${prize.price} coins.`);
+}
+
+export async function prizeCloseCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const id = positiveInteger(args[0], 'The prize ID');
+  if (!(await closePrize(db, id, io.now()))) throw new AdminError(`No open prize with ID ${id}.`);
+  io.out(`Closed prize ${id}.`);
+}
+
+/** Checks a wheel file's content: 2 to 24 slices with distinct whole sequence numbers. */
+export function parseWheel(text: string): SliceInput[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new AdminError('The wheel file is not valid JSON.');
+  }
+  if (!Array.isArray(data) || data.length < 2 || data.length > 24) {
+    throw new AdminError('The wheel file must hold an array of 2 to 24 slices.');
+  }
+  const seen = new Set<number>();
+  return data.map((slice: unknown, i): SliceInput => {
+    const s = slice as Partial<Record<'sequence' | 'name' | 'value', unknown>> | null;
+    const where = `Slice ${i + 1}`;
+    if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new AdminError(`${where} is not an object.`);
+    if (!Number.isSafeInteger(s.sequence)) throw new AdminError(`${where}: "sequence" must be a whole number.`);
+    if (seen.has(s.sequence as number)) throw new AdminError(`${where}: sequence ${s.sequence} is used twice.`);
+    seen.add(s.sequence as number);
+    if (typeof s.name !== 'string' || s.name.trim() === '' || s.name.length > 40) {
+      throw new AdminError(`${where}: "name" must be a text of 1 to 40 characters.`);
+    }
+    if (!Number.isSafeInteger(s.value) || (s.value as number) < 0) {
+      throw new AdminError(`${where}: "value" must be a whole number of coins, 0 or more.`);
+    }
+    return { sequence: s.sequence as number, name: s.name.trim(), value: s.value as number };
+  });
+}
+
+export async function wheelSetCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const file = args[0];
+  if (!file) throw new AdminError('wheel-set needs the path of a JSON file.');
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    throw new AdminError(`Cannot read "${file}".`);
+  }
+  const slices = parseWheel(text);
+  await replaceSlices(db, slices);
+  io.out(`The wheel now has ${slices.length} slices.`);
+}
+
+export async function drawCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const id = positiveInteger(args[0], 'The prize ID');
+  const draw = await drawWinner(db, id, io.now());
+  if (!draw.ok) {
+    const reasons = {
+      'no-prize': `No prize with ID ${id}.`,
+      'already-drawn': `Prize ${id} has been drawn already.`,
+      'no-tickets': `Nobody holds a ticket for prize ${id}.`,
+    };
+    throw new AdminError(reasons[draw.reason]);
+  }
+  io.out(`Winner of prize ${id} (${draw.prizeName}): ${draw.fullName} <${draw.email}>, user ${draw.userId}.`);
+}
+
+export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const [email, rawCoins] = args;
+  if (!email) throw new AdminError('grant needs an e-mail address and a number of coins.');
+  const coins = positiveInteger(rawCoins, 'The number of coins');
+  const user = await findUserByEmail(db, email);
+  if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
+  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()));
+  io.out(`Granted ${coins} coins to ${user.email}; balance ${record?.balance}.`);
+}
+
+export async function revokeCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const email = args[0];
+  if (!email) throw new AdminError('revoke needs an e-mail address.');
+  const user = await findUserByEmail(db, email);
+  if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
+  const count = await revokeUserTokens(db, user.id, io.now());
+  io.out(`Revoked ${count} token(s) of ${user.email}.`);
+}
+
+const COMMANDS: Record<string, (db: Db, io: AdminIo, args: string[]) => Promise<void>> = {
+  users: (db, io) => usersCommand(db, io),
+  prizes: (db, io) => prizesCommand(db, io),
+  'prize-add': prizeAddCommand,
+  'prize-close': prizeCloseCommand,
+  'wheel-set': wheelSetCommand,
+  draw: drawCommand,
+  grant: grantCommand,
+  revoke: revokeCommand,
+};
+
+/** Runs one command line against an open database. */
+export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<void> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command) throw new AdminError(name === undefined ? 'No command given.' : `Unknown command "${name}".`);
+  await command(db, io, args);
+}
+
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
+    if (argv.length === 0) {
+      process.stderr.write(USAGE);
+      return 2;
+    }
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (!(argv[0]! in COMMANDS)) {
+    process.stderr.write(`Unknown command "${argv[0]}".\n\n${USAGE}`);
+    return 2;
+  }
+  const db = await openDatabase(process.env.ZARVEL_DB_FILE?.trim() || DEFAULT_DB_FILE);
+  try {
+    await runAdmin(argv, db, { out: (line) => console.log(line), now: () => new Date() });
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error;
+    process.stderr.write(`Error: ${error.message}\n`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function isEntryPoint(): Promise<boolean> {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return (await realpath(entry)) === (await realpath(fileURLToPath(import.meta.url)));
+  } catch {
+    return false;
+  }
+}
+
+if (await isEntryPoint()) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../auth/tokens.js';
+import { DAY_MS, registration, testServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+const USER_KEYS = ['id', 'full_name', 'email', 'phone', 'national_id', 'gender', 'profile_image', 'created_at'];
+
+describe('registration', () => {
+  it('answers 201 with a token and the user, and stores only hashes', async () => {
+    server = await testServer();
+    const body = registration({ full_name: '  Ayesha Khan ', email: 'Ayesha@Example.com' });
+    const res = await server.app.inject({ method: 'POST', url: '/api/register', payload: body });
+
+    expect(res.statusCode).toBe(201);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const answer = res.json();
+    expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(answer.user)).toEqual(USER_KEYS);
+    expect(answer.user).toMatchObject({ full_name: 'Ayesha Khan', email: 'Ayesha@Example.com', gender: 'female' });
+
+    const user = await server.app.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(user.password_hash).not.toContain(body.password);
+    const tokens = await server.app.db.selectFrom('access_tokens').selectAll().execute();
+    expect(tokens.map((t) => t.token_hash)).toEqual([hashToken(answer.token)]);
+    expect(tokens[0]!.expires_at - tokens[0]!.created_at).toBe(30 * DAY_MS);
+  });
+
+  it.each([
+    ['a missing field', { phone: undefined }, 'The phone number is required.'],
+    ['a field of spaces', { full_name: '   ' }, 'The full name is required.'],
+    ['a field that is not text', { national_id: 12345 }, 'The national ID must be text.'],
+    ['a malformed e-mail', { email: 'not-an-email' }, 'Enter a valid e-mail address.'],
+    ['a password under 6 characters', { password: '12345' }, 'The password must be at least 6 characters.'],
+    ['a gender other than male or female', { gender: 'Male' }, 'The gender must be male or female.'],
+    ['an oversized field', { full_name: 'x'.repeat(101) }, 'The full name must be at most 100 characters.'],
+  ])('refuses %s with 422 and "msg"', async (_case, change, msg) => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...registration(), ...change },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ msg });
+    expect(await server.app.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('refuses an e-mail address registered already, whatever its letter case', async () => {
+    server = await testServer();
+    await server.signUp({ email: 'sara@example.com' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: registration({ email: 'SARA@example.com' }),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().msg).toBe('This e-mail address is already registered.');
+  });
+
+  it('answers a body that is no JSON object with 4xx and "msg"', async () => {
+    server = await testServer();
+    for (const payload of ['[1,2]', '"text"', '{"full_name":']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/register',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(typeof res.json().msg).toBe('string');
+    }
+  });
+});
+
+describe('login', () => {
+  it('answers 200 with boolean status, a fresh token and the user', async () => {
+    server = await testServer();
+    const { email } = await server.signUp({ password: 'right-pass' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: email.toUpperCase(), password: 'right-pass' },
+    });
+    expect(res.statusCode).toBe(200);
+    const answer = res.json();
+    expect(answer.status).toBe(true);
+    expect(Object.keys(answer.user)).toEqual(USER_KEYS);
+    const profile = await server.as(answer.token, { url: '/api/user' });
+    expect(profile.json().user.email).toBe(email);
+  });
+
+  it('gives the same refusal for a wrong password and an unknown e-mail', async () => {
+    server = await testServer();
+    const { email } = await server.signUp();
+    const wrong = await server.app.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'nope-nope' } });
+    const unknown = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: 'nobody@example.com', password: 'nope-nope' },
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ status: false, message: 'Invalid email or password.' });
+    expect(unknown.body).toBe(wrong.body);
+  });
+
+  it('refuses missing or mistyped credentials with a "message"', async () => {
+    server = await testServer();
+    for (const payload of [{}, { email: 'a@b.co' }, { email: 1, password: 2 }, { email: '', password: '' }]) {
+      const res = await server.app.inject({ method: 'POST', url: '/api/login', payload });
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ status: false, message: expect.any(String) });
+    }
+  });
+
+  it('locks an account after too many failures within an hour, for existing and unknown e-mails alike', async () => {
+    server = await testServer({ loginFailuresPerHour: 3 });
+    const { email } = await server.signUp({ password: 'right-pass' });
+    const attempt = (address: string, password: string) =>
+      server.app.inject({ method: 'POST', url: '/api/login', payload: { email: address, password } });
+
+    for (let i = 0; i < 3; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
+    const locked = await attempt(email, 'right-pass');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/too many failed sign-in attempts/i);
+
+    for (let i = 0; i < 3; i++) await attempt('ghost@example.com', 'wrong-pass');
+    expect((await attempt('ghost@example.com', 'wrong-pass')).body).toBe(locked.body);
+
+    server.clock.advance(60 * 60 * 1000 + 1);
+    expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+  });
+
+  it('limits login and registration together per client address', async () => {
+    server = await testServer({ authRateLimitPerMinute: 3 });
+    const login = () =>
+      server.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'x@y.co', password: 'whatever' } });
+    await login();
+    await login();
+    await server.app.inject({ method: 'POST', url: '/api/register', payload: registration() });
+    const refusedLogin = await login();
+    const refusedRegister = await server.app.inject({ method: 'POST', url: '/api/register', payload: registration() });
+    expect(refusedLogin.statusCode).toBe(429);
+    expect(refusedLogin.json()).toMatchObject({ status: false, message: expect.any(String) });
+    expect(refusedRegister.statusCode).toBe(429);
+    expect(refusedRegister.json()).toEqual({ msg: expect.any(String) });
+    // Another address has its own allowance.
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.0.0.9',
+      payload: { email: 'x@y.co', password: 'whatever' },
+    });
+    expect(other.statusCode).toBe(401);
+  });
+});
+
+describe('tokens', () => {
+  const AUTHENTICATED = [
+    ['GET', '/api/user', 'boolean'],
+    ['GET', '/api/coin', 'boolean'],
+    ['GET', '/api/lottery', 'text'],
+    ['POST', '/api/participate/store', 'text'],
+    ['GET', '/api/LotteryWinner', 'boolean'],
+    ['GET', '/api/limitspincheck', 'boolean'],
+    ['GET', '/api/spin', 'text'],
+    ['POST', '/api/coin/store', 'text'],
+  ] as const;
+
+  it('answers 401 with a "message" for a missing, malformed or unknown token on every endpoint', async () => {
+    server = await testServer();
+    const headers = [{}, { authorization: 'Bearer null' }, { authorization: 'Basic abc' }, { authorization: `Bearer ${'A'.repeat(43)}` }];
+    for (const [method, url, style] of AUTHENTICATED) {
+      for (const h of headers) {
+        const res = await server.app.inject({ method, url, headers: h });
+        expect(res.statusCode, `${method} ${url}`).toBe(401);
+        expect(res.json()).toEqual({ status: style === 'text' ? 'false' : false, message: expect.any(String) });
+      }
+    }
+  });
+
+  it('stops answering a token after its lifetime', async () => {
+    server = await testServer({ tokenTtlMs: 2 * DAY_MS });
+    const { token } = await server.signUp();
+    server.clock.advance(2 * DAY_MS - 1);
+    expect((await server.as(token, { url: '/api/coin' })).statusCode).toBe(200);
+    server.clock.advance(1);
+    expect((await server.as(token, { url: '/api/coin' })).statusCode).toBe(401);
+  });
+
+  it('refuses a revoked token', async () => {
+    server = await testServer();
+    const { token, id } = await server.signUp();
+    await server.app.db.updateTable('access_tokens').set({ revoked_at: 1 }).where('user_id', '=', id).execute();
+    expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.js';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const { host, port, server } = readSettings({});
+    expect({ host, port }).toEqual({ host: '127.0.0.1', port: 8787 });
+    expect(server).toMatchObject({
+      dbFile: 'data/zarvel.db',
+      seedDemo: true,
+      appDir: 'dist',
+      corsOrigins: [],
+      scryptN: 131072,
+      tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
+      authRateLimitPerMinute: 30,
+      demoEmail: 'demo@zarvel.app',
+      demoPassword: 'zarvel-demo',
+      publicUrl: undefined,
+    });
+  });
+
+  it('reads each variable', () => {
+    const { host, port, server } = readSettings({
+      ZARVEL_PORT: '9000',
+      ZARVEL_HOST: '0.0.0.0',
+      ZARVEL_DB_FILE: '/tmp/z.db',
+      ZARVEL_SEED_DEMO: 'false',
+      ZARVEL_CORS_ORIGINS: 'capacitor://localhost, http://localhost ,https://app.example.com/',
+      ZARVEL_APP_DIR: 'build',
+      ZARVEL_SCRYPT_N: '1024',
+      ZARVEL_TOKEN_TTL_DAYS: '7',
+      ZARVEL_AUTH_RATE_LIMIT: '10000',
+      ZARVEL_DEMO_EMAIL: 'me@example.com',
+      ZARVEL_DEMO_PASSWORD: 'long-secret',
+      ZARVEL_PUBLIC_URL: 'https://zarvel.example.com/',
+    });
+    expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
+    expect(server).toMatchObject({
+      dbFile: '/tmp/z.db',
+      seedDemo: false,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://app.example.com'],
+      appDir: 'build',
+      scryptN: 1024,
+      tokenTtlMs: 7 * 24 * 60 * 60 * 1000,
+      authRateLimitPerMinute: 10000,
+      demoEmail: 'me@example.com',
+      demoPassword: 'long-secret',
+      publicUrl: 'https://zarvel.example.com',
+    });
+  });
+
+  it.each([
+    [{ ZARVEL_PORT: 'eighty' }, /ZARVEL_PORT/],
+    [{ ZARVEL_PORT: '70000' }, /ZARVEL_PORT/],
+    [{ ZARVEL_SCRYPT_N: '1000' }, /power of two/],
+    [{ ZARVEL_SEED_DEMO: 'maybe' }, /ZARVEL_SEED_DEMO/],
+    [{ ZARVEL_TOKEN_TTL_DAYS: '0' }, /ZARVEL_TOKEN_TTL_DAYS/],
+    [{ ZARVEL_AUTH_RATE_LIMIT: '-5' }, /ZARVEL_AUTH_RATE_LIMIT/],
+    [{ ZARVEL_CORS_ORIGINS: 'not a url' }, /ZARVEL_CORS_ORIGINS/],
+    [{ ZARVEL_CORS_ORIGINS: 'https://app.example.com/path' }, /without a path/],
+    [{ ZARVEL_PUBLIC_URL: 'ftp://files.example.com' }, /http/],
+    [{ ZARVEL_DEMO_EMAIL: 'nobody' }, /ZARVEL_DEMO_EMAIL/],
+    [{ ZARVEL_DEMO_PASSWORD: '123' }, /ZARVEL_DEMO_PASSWORD/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
