@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { ThemeProvider, createTheme } from '@mui/material';
 import { useState } from 'react';
 import { InitialBinding } from './bindings/initialBinding';
 import { appColors } from './constant/colors';
@@ -33,7 +33,6 @@ export function Zarvel() {
   useState(bindOnce);
   return (
     <ThemeProvider theme={zarvelTheme}>
-      <CssBaseline />
       <NavigatorView />
       <MessengerHost />
     </ThemeProvider>

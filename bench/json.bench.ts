@@ -2,10 +2,12 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
 import { isInteger, parse as losslessParse } from 'lossless-json';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../app/platform/json';
+
+// A collection before each timed parse, so that no parser pays for the garbage another left behind.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 // Deterministic, so that runs compare.
 function prng(seed: number): () => number {
@@ -19,8 +21,22 @@ function prng(seed: number): () => number {
   };
 }
 
-const NAMES = ['Ayşe Yılmaz', 'Zoë Müller', 'Олег Петров', 'Nguyễn Văn An', 'José Núñez', 'Li Wei 李伟', 'Sam Smith'];
-const PRIZES = ['iPhone 15 "Pro"', 'Coins ×500', 'Gift card — €50', 'Headphones\tWireless', 'Line one\nLine two'];
+const NAMES = [
+  'Ayşe Yılmaz',
+  'Zoë Müller',
+  'Олег Петров',
+  'Nguyễn Văn An',
+  'José Núñez',
+  'Li Wei 李伟',
+  'Sam Smith',
+];
+const PRIZES = [
+  'iPhone 15 "Pro"',
+  'Coins ×500',
+  'Gift card — €50',
+  'Headphones\tWireless',
+  'Line one\nLine two',
+];
 
 function record(rand: () => number, i: number): JsonObject {
   const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)]!;
@@ -89,7 +105,7 @@ function bench(label: string, text: string, budgetMs: number) {
   }
 
   for (const [, parse] of parsers) for (let i = 0; i < 3; i++) parse(text);
-  // Interleaved rounds, so that drift and GC pressure fall on all three alike.
+  // Interleaved rounds, so that drift on the machine falls on all three alike.
   const times = parsers.map((): number[] => []);
   const until = performance.now() + budgetMs;
   while (performance.now() < until || times[0]!.length < 5) {
@@ -101,9 +117,11 @@ function bench(label: string, text: string, budgetMs: number) {
     });
   }
   const [ours, native, lossless] = times.map(median) as [number, number, number];
-  const mb = (text.length / 1e6).toFixed(1);
+  const mb = (Buffer.byteLength(text, 'utf8') / 1e6).toFixed(1);
   console.log(`${label}: ${mb} MB, ${records} records, ${times[0]!.length} rounds (median ms per parse)`);
-  parsers.forEach(([name], k) => console.log(`  ${name.padEnd(14)} ${median(times[k]!).toFixed(2).padStart(9)} ms`));
+  parsers.forEach(([name], k) =>
+    console.log(`  ${name.padEnd(14)} ${median(times[k]!).toFixed(2).padStart(9)} ms`),
+  );
   console.log(`  ours / JSON.parse      ${(ours / native).toFixed(2)}×`);
   console.log(`  lossless / JSON.parse  ${(lossless / native).toFixed(2)}×`);
   console.log(`  ours / lossless        ${(ours / lossless).toFixed(2)}×`);

@@ -65,7 +65,7 @@ test('signing in with a registered account opens the home shell', async ({ page,
   await expectSnack(page, 'Login Successful', GREEN);
 });
 
-test('a wrong password shows the backend\'s reason in red', async ({ page, request }) => {
+test("a wrong password shows the backend's reason in red", async ({ page, request }) => {
   const user = await registerUser(request);
   await openSignIn(page);
   await page.getByLabel('Email').fill(user.email);

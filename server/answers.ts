@@ -1,7 +1,7 @@
 // Rows become the exact answer members clients read, here and nowhere else.
 import type { FastifyRequest } from 'fastify';
 import type { CoinRecordRow, ParticipationRow, UserRow, WheelSliceRow } from './db/schema.js';
-import type { PrizeForUser } from './repositories/prizes.js';
+import type { OpenPrize } from './repositories/prizes.js';
 import type { WinnerListing } from './repositories/winners.js';
 
 /** The purchase state clients read as "already bought". */
@@ -28,13 +28,13 @@ export function priceText(coins: number): string {
   return coins.toFixed(2);
 }
 
-export function prizeAnswer(prize: PrizeForUser, origin: string | null) {
+export function prizeAnswer(prize: OpenPrize, held: boolean, origin: string | null) {
   return {
     id: prize.id,
     name: prize.name,
     image: absoluteUrl(prize.image, origin),
     coin: priceText(prize.price),
-    status: prize.mine ? TICKET_HELD : NO_TICKET,
+    status: held ? TICKET_HELD : NO_TICKET,
     participants: Number(prize.participants),
   };
 }

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../platform/reactive';
 import { captureLog } from '../platform/log';
 import { UserController } from './userController';
-import { deferred, fakeBackend, obj, sessionWith, toJson, type FakeAnswer, type Route } from '../data/fakeUserBackend';
+import {
+  deferred,
+  fakeBackend,
+  obj,
+  sessionWith,
+  toJson,
+  type FakeAnswer,
+  type Route,
+} from '../data/fakeUserBackend';
 import { encodeJson } from '../platform/json';
 
 const TOKEN = 'controller-token-5e2a';
@@ -82,7 +90,12 @@ describe('UserController', () => {
     });
     const controller = new UserController();
     await controller.refreshUserData();
-    serve({ '/api/user': { status: 500 }, '/api/coin': coinAnswer(20), '/api/lottery': lotteryAnswer(2), '/api/LotteryWinner': { status: 404 } });
+    serve({
+      '/api/user': { status: 500 },
+      '/api/coin': coinAnswer(20),
+      '/api/lottery': lotteryAnswer(2),
+      '/api/LotteryWinner': { status: 404 },
+    });
     await controller.refreshUserData();
     expect(controller.user?.fullName).toBe('First');
     expect(controller).toMatchObject({ coins: 20, tickets: 2, wins: 0 });
@@ -90,7 +103,12 @@ describe('UserController', () => {
 
   it('keeps the counts when the statistics give none, even when the user has changed', async () => {
     await sessionWith({ token: TOKEN });
-    serve({ '/api/user': userAnswer('First'), '/api/coin': coinAnswer(10), '/api/lottery': lotteryAnswer(1), '/api/LotteryWinner': winnersAnswer });
+    serve({
+      '/api/user': userAnswer('First'),
+      '/api/coin': coinAnswer(10),
+      '/api/lottery': lotteryAnswer(1),
+      '/api/LotteryWinner': winnersAnswer,
+    });
     const controller = new UserController();
     await controller.refreshUserData();
     // No route for /api/lottery: a dropped connection mid-way voids all three counts.
@@ -112,7 +130,12 @@ describe('UserController', () => {
 
   it('notifies a new record as a change even when it reads the same', async () => {
     await sessionWith({ token: TOKEN });
-    serve({ '/api/user': userAnswer('Same'), '/api/coin': coinAnswer(1), '/api/lottery': lotteryAnswer(0), '/api/LotteryWinner': winnersAnswer });
+    serve({
+      '/api/user': userAnswer('Same'),
+      '/api/coin': coinAnswer(1),
+      '/api/lottery': lotteryAnswer(0),
+      '/api/LotteryWinner': winnersAnswer,
+    });
     const controller = new UserController();
     let runs = 0;
     const stop = autorun(() => {
@@ -167,7 +190,12 @@ describe('UserController', () => {
   it('turns isLoading on as a refresh starts and off when it ends', async () => {
     await sessionWith({ token: TOKEN });
     const hold = deferred<FakeAnswer>();
-    serve({ '/api/user': () => hold.promise, '/api/coin': { status: 500 }, '/api/lottery': lotteryAnswer(0), '/api/LotteryWinner': winnersAnswer });
+    serve({
+      '/api/user': () => hold.promise,
+      '/api/coin': { status: 500 },
+      '/api/lottery': lotteryAnswer(0),
+      '/api/LotteryWinner': winnersAnswer,
+    });
     const controller = new UserController();
     const states: boolean[] = [];
     const stop = autorun(() => states.push(controller.isLoading));

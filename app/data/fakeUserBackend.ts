@@ -1,6 +1,7 @@
 // Test support: answers the user endpoints from a table and records what was sent.
 import { setConfig } from '../config';
-import { useTransport, type HttpRequest, type RawResponse } from '../platform/http';
+// Aliased: the name reads as a React hook to the linter, and this is no hook.
+import { useTransport as installTransport, type HttpRequest, type RawResponse } from '../platform/http';
 import { encodeJson, type JsonValue } from '../platform/json';
 import { AuthService } from '../services/authService';
 import { MemoryProtectedStorage } from '../platform/secureStore';
@@ -39,7 +40,7 @@ function toRaw(answer: FakeAnswer): RawResponse {
  */
 export function fakeBackend(routes: Record<string, Route>): { requests: HttpRequest[]; restore: () => void } {
   const requests: HttpRequest[] = [];
-  const restore = useTransport(async (request) => {
+  const restore = installTransport(async (request) => {
     requests.push(request);
     const path = request.url.startsWith(API) ? request.url.slice(API.length) : request.url;
     const route = routes[path];
@@ -72,7 +73,11 @@ export function toJson(v: unknown): JsonValue {
 }
 
 /** A deferred answer: the test decides when it arrives. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: unknown) => void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

@@ -64,10 +64,15 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2024-01-15T08:05:09')?.getTime()).toBe(new Date(2024, 0, 15, 8, 5, 9).getTime());
   });
 
-  it.each(['', 'not a date', '2024-13-01', '2023-02-29', '2024-01-15T25:00', '2024-01-15T10:30:00Zjunk', '15/01/2024'])(
-    'gives none for %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'not a date',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-01-15T25:00',
+    '2024-01-15T10:30:00Zjunk',
+    '15/01/2024',
+  ])('gives none for %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });

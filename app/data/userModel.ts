@@ -29,7 +29,8 @@ export class UserModel {
       throw wrongType('profile_image', profileImage, 'String');
     }
     const createdAt = member(json, 'created_at');
-    if (createdAt !== null && typeof createdAt !== 'string') throw wrongType('created_at', createdAt, 'String');
+    if (createdAt !== null && typeof createdAt !== 'string')
+      throw wrongType('created_at', createdAt, 'String');
     return new UserModel(
       // Ids are never shown or compared from here, so a JS number is exact enough.
       id === null ? 0 : Number(id),

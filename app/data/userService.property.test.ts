@@ -5,7 +5,13 @@ import { UserController } from '../controllers/userController';
 import { captureLog } from '../platform/log';
 import { encodeJson, type JsonValue } from '../platform/json';
 import { UserModel } from './userModel';
-import { findUserRecord, findWinnerRecords, readCoinCount, readTicketCount, UserService } from './userService';
+import {
+  findUserRecord,
+  findWinnerRecords,
+  readCoinCount,
+  readTicketCount,
+  UserService,
+} from './userService';
 import { fakeBackend, rawBody, sessionWith, type FakeAnswer } from './fakeUserBackend';
 
 // Keys the readers look at, so that random objects often reach the deeper rules.
@@ -49,9 +55,7 @@ const { value: jsonValue } = fc.letrec<{ value: JsonValue }>((tie) => ({
     { maxDepth: 4, depthSize: 'small', withCrossShrink: true },
     scalar,
     fc.array(tie('value'), { maxLength: 5 }),
-    fc
-      .array(fc.tuple(key, tie('value')), { maxLength: 6 })
-      .map((entries) => new Map(entries) as JsonValue),
+    fc.array(fc.tuple(key, tie('value')), { maxLength: 6 }).map((entries) => new Map(entries) as JsonValue),
   ),
 }));
 
@@ -100,7 +104,10 @@ const plausibleBody = fc
       user: fc.oneof(userLike, jsonValue),
       coin: fc.oneof(fc.constantFrom<JsonValue>(1250n, '250', '2.5', 2.5), jsonValue),
       lottery: fc.oneof(
-        { weight: 3, arbitrary: fc.array(fc.oneof(jsonObject, fc.constant(new Map([['status', 4n]]) as JsonValue))) },
+        {
+          weight: 3,
+          arbitrary: fc.array(fc.oneof(jsonObject, fc.constant(new Map([['status', 4n]]) as JsonValue))),
+        },
         { weight: 1, arbitrary: jsonValue },
       ),
       data: fc.oneof(fc.array(fc.oneof(winnerLike, jsonValue), { maxLength: 6 }), jsonValue),
@@ -167,7 +174,9 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
 });
 
 async function setUp(s: Scenario): Promise<() => void> {
-  await sessionWith(s.cached === undefined ? { token: 'prop-token-77' } : { token: 'prop-token-77', user_data: s.cached });
+  await sessionWith(
+    s.cached === undefined ? { token: 'prop-token-77' } : { token: 'prop-token-77', user_data: s.cached },
+  );
   const routes: Record<string, FakeAnswer> = {};
   // A missing route fails like a dropped connection.
   if (s.user) routes['/api/user'] = s.user;

@@ -12,7 +12,13 @@ import {
 import { deferred, fakeBackend, obj, rawBody, sessionWith, toJson, type FakeAnswer } from './fakeUserBackend';
 
 const TOKEN = 'session-token-4f1c';
-const USER = { id: 7, full_name: 'Ayesha Khan', email: 'ayesha@example.com', phone: '0300', gender: 'female' };
+const USER = {
+  id: 7,
+  full_name: 'Ayesha Khan',
+  email: 'ayesha@example.com',
+  phone: '0300',
+  gender: 'female',
+};
 const USER_TEXT = encodeJson(obj(USER));
 
 let log: ReturnType<typeof captureLog>;
@@ -50,7 +56,9 @@ describe('fetchUserProfile', () => {
 
   it('sends GET /api/user with the bearer header and logs the answer', async () => {
     await sessionWith({ token: TOKEN });
-    const { requests } = serve({ '/api/user': { status: 200, body: rawBody('{"status":true,"user":{"id":1}}') } });
+    const { requests } = serve({
+      '/api/user': { status: 200, body: rawBody('{"status":true,"user":{"id":1}}') },
+    });
     await UserService.fetchUserProfile();
     expect(requests).toEqual([
       {
@@ -130,7 +138,10 @@ describe('fetchUserProfile', () => {
     ['a body that is not JSON', { status: 200, body: rawBody('<html>') }],
     ['a body that is an array', { status: 200, body: json([USER]) }],
     ['a non-object user under a passing status', { status: 200, body: json({ status: true, user: 'x' }) }],
-    ['an unknown charset', { status: 200, body: rawBody('{}'), contentType: 'application/json; charset=x-zarvel' }],
+    [
+      'an unknown charset',
+      { status: 200, body: rawBody('{}'), contentType: 'application/json; charset=x-zarvel' },
+    ],
   ])('returns none with an error line on %s, even with a cached record', async (_name, answer) => {
     await sessionWith({ token: TOKEN, user_data: USER_TEXT });
     serve(answer ? { '/api/user': answer } : {});
@@ -181,8 +192,14 @@ describe('findUserRecord', () => {
     [{ status: 'TRUE', user: 'x' }, null],
     [{ id: 1 }, null],
     [{ email: 'a@b' }, null],
-    [{ status: true, id: 5 }, { status: true, id: 5 }],
-    [{ id: null, email: null }, { id: null, email: null }],
+    [
+      { status: true, id: 5 },
+      { status: true, id: 5 },
+    ],
+    [
+      { id: null, email: null },
+      { id: null, email: null },
+    ],
   ])('%j gives %j', (body, record) => {
     const found = findUserRecord(json(body) as Map<string, JsonValue>);
     expect(found === null ? null : encodeJson(found)).toBe(record === null ? null : encodeJson(json(record)));
@@ -213,7 +230,11 @@ describe('readers of the statistics', () => {
   const bought = { id: 1, status: 4 };
   it.each<[string, unknown, number]>([
     ['three bought prizes', { status: 'true', lottery: [bought, bought, bought] }, 3],
-    ['only prizes whose status is the integer 4', { status: true, lottery: [bought, { status: 1 }, { status: '4' }] }, 1],
+    [
+      'only prizes whose status is the integer 4',
+      { status: true, lottery: [bought, { status: 1 }, { status: '4' }] },
+      1,
+    ],
     ['elements that are no objects', { status: true, lottery: [4, null, 'x', [bought]] }, 0],
     ['an absent list', { status: true }, 0],
     ['a null list', { status: true, lottery: null }, 0],
@@ -267,7 +288,9 @@ describe('win matching', () => {
 
   it('compares identifiers without lower-casing and names only when both are present', () => {
     const user = obj({ id: 'AB1' });
-    expect(countWins([json({ Valid: true, id: 'ab1' }), json({ Valid: true, user_name: 'null' })], user)).toBe(0);
+    expect(
+      countWins([json({ Valid: true, id: 'ab1' }), json({ Valid: true, user_name: 'null' })], user),
+    ).toBe(0);
     expect(countWins([json({ Valid: true, id: 'AB1' }), 'AB1', null, json([])], user)).toBe(1);
   });
 });
@@ -275,7 +298,15 @@ describe('win matching', () => {
 describe('fetchUserStats', () => {
   const coinOk = { status: 200, body: json({ status: true, coin: 1250 }) };
   const lotteryOk = { status: 200, body: json({ status: 'true', lottery: [{ status: 4 }, { status: 1 }] }) };
-  const winnersOk = { status: 200, body: json({ data: [{ Valid: true, user_id: 7 }, { valid: 'false', id: 7 }] }) };
+  const winnersOk = {
+    status: 200,
+    body: json({
+      data: [
+        { Valid: true, user_id: 7 },
+        { valid: 'false', id: 7 },
+      ],
+    }),
+  };
 
   it('returns none without a token, sending nothing', async () => {
     await sessionWith({ user_data: USER_TEXT });
@@ -287,7 +318,11 @@ describe('fetchUserStats', () => {
   it('asks the three endpoints one after the other and returns the three counts', async () => {
     await sessionWith({ token: TOKEN, user_data: USER_TEXT });
     const coin = deferred<FakeAnswer>();
-    const { requests } = serve({ '/api/coin': () => coin.promise, '/api/lottery': lotteryOk, '/api/LotteryWinner': winnersOk });
+    const { requests } = serve({
+      '/api/coin': () => coin.promise,
+      '/api/lottery': lotteryOk,
+      '/api/LotteryWinner': winnersOk,
+    });
     const stats = UserService.fetchUserStats();
     await new Promise((r) => setTimeout(r, 0));
     expect(requests.map((r) => r.url)).toEqual(['https://api.test/api/coin']);
@@ -322,10 +357,17 @@ describe('fetchUserStats', () => {
   it.each<[string, Record<string, FakeAnswer>]>([
     ['no connection to /api/lottery', { '/api/coin': coinOk, '/api/LotteryWinner': winnersOk }],
     ['a coin body that is not JSON', { '/api/coin': { status: 200, body: rawBody('oops') } }],
-    ['a text under "lottery"', { '/api/coin': coinOk, '/api/lottery': { status: 200, body: json({ status: true, lottery: 'x' }) } }],
+    [
+      'a text under "lottery"',
+      { '/api/coin': coinOk, '/api/lottery': { status: 200, body: json({ status: true, lottery: 'x' }) } },
+    ],
     [
       'an object under "data"',
-      { '/api/coin': coinOk, '/api/lottery': lotteryOk, '/api/LotteryWinner': { status: 200, body: json({ data: {} }) } },
+      {
+        '/api/coin': coinOk,
+        '/api/lottery': lotteryOk,
+        '/api/LotteryWinner': { status: 200, body: json({ data: {} }) },
+      },
     ],
   ])('is all or nothing: %s gives none', async (_name, routes) => {
     await sessionWith({ token: TOKEN, user_data: USER_TEXT });

@@ -28,7 +28,7 @@ export class UserService {
   private constructor() {}
 
   static async fetchUserProfile(): Promise<UserModel | null> {
-    let fallback: JsonObject | null = null;
+    let fallback: JsonObject | null;
     try {
       const auth = AuthService.instance;
       const token = auth.getToken();

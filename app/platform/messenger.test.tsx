@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Messenger, MessengerHost } from './messenger';
+import { Messenger } from './messenger';
+import { MessengerView as MessengerHost } from './messengerView';
 
 describe('snack bars', () => {
   beforeEach(() => vi.useFakeTimers());

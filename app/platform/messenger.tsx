@@ -1,8 +1,8 @@
 // App-wide snack bars and notices. Each kind is a queue: the next shows once the current has gone,
 // and they live above the navigator, so one raised just before a navigation stays on the next screen.
-import { Paper, Snackbar, SnackbarContent, Typography } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
 
 /** The UI toolkit's default snack bar time, used where no duration is given. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -81,60 +81,14 @@ export class Messenger {
 
 export const messenger = new Messenger();
 
+// The view loads with the first message, so the first screen does not wait for it.
+const MessengerView = lazy(() => import('./messengerView').then((m) => ({ default: m.MessengerView })));
+
 export const MessengerHost = observer(function MessengerHost({ m = messenger }: { m?: Messenger }) {
-  const snack = m.currentSnackBar;
-  const notice = m.currentNotice;
+  if (!m.currentSnackBar && !m.currentNotice) return null;
   return (
-    <>
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          autoHideDuration={snack.durationMs}
-          onClose={(_, reason) => reason !== 'clickaway' && m.dismissSnackBar(snack.id)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 8 } }}
-        >
-          <SnackbarContent
-            message={snack.text}
-            data-testid="snackbar"
-            sx={{ backgroundColor: snack.background, color: '#FFFFFF', width: '100%', borderRadius: 1 }}
-          />
-        </Snackbar>
-      )}
-      {notice && (
-        <Snackbar
-          key={notice.id}
-          open
-          autoHideDuration={notice.durationMs}
-          onClose={(_, reason) => reason !== 'clickaway' && m.dismissNotice(notice.id)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 80 } }}
-        >
-          <Paper
-            role="status"
-            aria-live="polite"
-            data-testid="notice"
-            elevation={6}
-            sx={{
-              px: 2,
-              py: 1.5,
-              borderRadius: 2,
-              width: 'calc(100vw - 32px)',
-              maxWidth: 480,
-              backgroundColor: notice.background,
-              color: notice.color,
-            }}
-          >
-            <Typography component="p" sx={{ fontWeight: 700, fontSize: 15 }}>
-              {notice.title}
-            </Typography>
-            <Typography component="p" sx={{ fontSize: 14 }}>
-              {notice.message}
-            </Typography>
-          </Paper>
-        </Snackbar>
-      )}
-    </>
+    <Suspense fallback={null}>
+      <MessengerView m={m} />
+    </Suspense>
   );
 });

@@ -13,7 +13,7 @@ const STATEMENT_CACHE_SIZE = 256;
  * Kysely prepares every statement anew; SQLite's parse is then a large share of a small query.
  * Statements are reusable and the driver runs one query at a time, so a bounded cache is safe.
  */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(raw: BetterSqlite3.Database, changes: ChangeCounter): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
@@ -23,13 +23,43 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
+        statement = counted(raw.prepare(text) as unknown as SqliteStatement, changes);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
       return statement;
     },
   };
+}
+
+interface ChangeCounter {
+  writes: number;
+}
+
+function counted(statement: SqliteStatement, changes: ChangeCounter): SqliteStatement {
+  if (statement.reader) return statement;
+  return {
+    reader: false,
+    all: (parameters) => statement.all(parameters),
+    iterate: (parameters) => statement.iterate(parameters),
+    run(parameters) {
+      changes.writes += 1;
+      return statement.run(parameters);
+    },
+  };
+}
+
+const generations = new WeakMap<Db, () => string>();
+
+/**
+ * A value that differs whenever the database may have changed since it was last read: after any
+ * write through this connection, and after another process (the admin tool) commits. Caches keep
+ * it beside what they hold and drop their copy when it moves.
+ */
+export function generation(db: Db): string {
+  const read = generations.get(db);
+  if (!read) throw new Error('generation() needs a database opened by openDatabase');
+  return read();
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -41,7 +71,13 @@ export async function openDatabase(file: string): Promise<Db> {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const changes: ChangeCounter = { writes: 0 };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw, changes) }),
+  });
+  // data_version moves when another connection commits; this connection's own writes are counted.
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  generations.set(db, () => `${dataVersion.get() as number}:${changes.writes}`);
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {

@@ -1,19 +1,19 @@
 import { sql } from 'kysely';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { CoinRecordRow, ParticipationRow, PrizeRow } from '../db/schema.js';
 import { changeBalance } from './coins.js';
 
-export interface PrizeForUser {
+export interface OpenPrize {
   id: number;
   name: string;
   image: string;
   price: number;
   participants: number;
-  mine: number;
 }
 
-/** The prizes on offer, each with its ticket count and whether this user holds a ticket. */
-export function openPrizesFor(db: Db, userId: number): Promise<PrizeForUser[]> {
+/** The prizes on offer, each with its number of tickets sold. */
+export function openPrizes(db: Db): Promise<OpenPrize[]> {
   return db
     .selectFrom('prizes as p')
     .select([
@@ -22,13 +22,19 @@ export function openPrizesFor(db: Db, userId: number): Promise<PrizeForUser[]> {
       'p.image',
       'p.price',
       sql<number>`(select count(*) from participations t where t.prize_id = p.id)`.as('participants'),
-      sql<number>`exists(select 1 from participations m where m.prize_id = p.id and m.user_id = ${userId})`.as(
-        'mine',
-      ),
     ])
     .where('p.closed_at', 'is', null)
     .orderBy('p.id')
     .execute();
+}
+
+const ticketsOf = prepared((db, a: { userId: number }) =>
+  db.selectFrom('participations').select('prize_id').where('user_id', '=', a.userId),
+);
+
+/** The prizes this user holds a ticket for. */
+export async function heldPrizeIds(db: Db, userId: number): Promise<Set<number>> {
+  return new Set((await ticketsOf(db, { userId })).map((r) => r.prize_id));
 }
 
 export interface PrizeSummary extends PrizeRow {

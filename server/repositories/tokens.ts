@@ -1,5 +1,6 @@
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 /** Issues a token with an absolute lifetime; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, now: Date, ttlMs: number): Promise<string> {
@@ -17,15 +18,18 @@ export async function issueToken(db: Db, userId: number, now: Date, ttlMs: numbe
   return token;
 }
 
-/** The user a live token belongs to: not expired, not revoked. */
-export async function userIdForToken(db: Db, token: string, now: Date): Promise<number | undefined> {
-  const row = await db
+const liveToken = prepared((db, a: { hash: string; now: number }) =>
+  db
     .selectFrom('access_tokens')
     .select('user_id')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', a.hash)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now.getTime())
-    .executeTakeFirst();
+    .where('expires_at', '>', a.now),
+);
+
+/** The user a live token belongs to: not expired, not revoked. */
+export async function userIdForToken(db: Db, token: string, now: Date): Promise<number | undefined> {
+  const [row] = await liveToken(db, { hash: hashToken(token), now: now.getTime() });
   return row?.user_id;
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { coinRecordAnswer, participationAnswer, prizeAnswer, requestOrigin } from '../answers.js';
 import { ApiError } from '../http/errors.js';
-import { buyTicket, openPrizesFor, type PurchaseRefusal } from '../repositories/prizes.js';
+import { generation, type Db } from '../db/database.js';
+import { buyTicket, heldPrizeIds, openPrizes, type OpenPrize, type PurchaseRefusal } from '../repositories/prizes.js';
 import { objectBody, type RouteContext } from './context.js';
 
 const REFUSALS: Record<PurchaseRefusal, string> = {
@@ -21,14 +22,30 @@ function readPrizeId(body: unknown): number {
   return id;
 }
 
+/**
+ * The list of prizes on offer is the same for everyone and changes rarely; it is read again only
+ * when the database has changed. Which prizes a user holds is asked of the database every time.
+ */
+function prizeListCache(db: Db): () => Promise<OpenPrize[]> {
+  let cached: { generation: string; prizes: OpenPrize[] } | undefined;
+  return async () => {
+    const current = generation(db);
+    if (cached?.generation === current) return cached.prizes;
+    const prizes = await openPrizes(db);
+    cached = { generation: current, prizes };
+    return prizes;
+  };
+}
+
 export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
+  const prizeList = prizeListCache(db);
   const guarded = { preHandler: ctx.authenticate, config: { answer: 'text' as const } };
 
   app.get('/api/lottery', guarded, async (request) => {
     const origin = requestOrigin(request, ctx.publicUrl);
-    const prizes = await openPrizesFor(db, request.userId);
-    return { status: 'true', lottery: prizes.map((p) => prizeAnswer(p, origin)) };
+    const [prizes, held] = await Promise.all([prizeList(), heldPrizeIds(db, request.userId)]);
+    return { status: 'true', lottery: prizes.map((p) => prizeAnswer(p, held.has(p.id), origin)) };
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".

@@ -133,8 +133,9 @@ describe('LotteryScreen', () => {
         await freshSession();
         script = answerWith({ status: 200, body: encodeJson(new Map([['status', 'true'], ['lottery', records]])) });
         const view = render(<LotteryScreen />);
-        if (records.length === 0) await screen.findByText('No prizes available');
-        else expect(await screen.findAllByTestId('prize-cell')).toHaveLength(records.length);
+        await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
+        if (records.length === 0) expect(screen.getByText('No prizes available')).toBeInTheDocument();
+        else expect(screen.getAllByTestId('prize-cell')).toHaveLength(records.length);
         view.unmount();
         script.restore();
       }),

@@ -1,10 +1,207 @@
-import { Typography } from '@mui/material';
+// The "Profile" tab: who is signed in, the three counts, the account details and "Logout".
+// Everything shown comes from the user controller; the page sends no request of its own.
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
+import EmailRounded from '@mui/icons-material/EmailRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
+import WcRounded from '@mui/icons-material/WcRounded';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { appColors, withOpacity } from '../../constant/colors';
+import { PullToRefresh } from '../../platform/pullToRefresh';
+import { _buildInfoTile, _buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
+import { _ProfileScreenState, genderText, statText, tileText } from './profileScreenState';
 
-// Placeholder until the page lands.
-export function ProfileScreen() {
+const LOGOUT_RED = '#FF5252';
+const BLOCK_GAP = '30px';
+
+const Header = observer(function Header({ state }: { state: _ProfileScreenState }) {
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Profile
-    </Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 100,
+          height: 100,
+          borderRadius: '50%',
+          p: '4px',
+          background: `linear-gradient(to right, ${appColors.primaryGreen}, ${appColors.accentGreen})`,
+          boxShadow: `0 8px 20px ${withOpacity(appColors.primaryGreen, 0.3)}`,
+        }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            bgcolor: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography
+            data-testid="avatar-initial"
+            sx={{ fontSize: 40, fontWeight: 700, color: appColors.primaryGreen, lineHeight: 1 }}
+          >
+            {state.initial}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography
+        component="h2"
+        sx={{
+          mt: '16px',
+          fontSize: 26,
+          fontWeight: 700,
+          color: NEAR_BLACK,
+          overflowWrap: 'anywhere',
+          minHeight: 34,
+        }}
+      >
+        {state.name}
+      </Typography>
+      <Box
+        data-testid="email-chip"
+        sx={{
+          mt: '8px',
+          px: '16px',
+          py: '6px',
+          minHeight: 32,
+          minWidth: 40,
+          maxWidth: '100%',
+          borderRadius: '20px',
+          bgcolor: withOpacity(appColors.primaryGreen, 0.1),
+          color: appColors.primaryGreen,
+          fontSize: 14,
+          lineHeight: '20px',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {state.email}
+      </Box>
+    </Box>
   );
-}
+});
+
+const StatsRow = observer(function StatsRow({ state }: { state: _ProfileScreenState }) {
+  const { isLoading, tickets, wins, coins } = state.userController;
+  return (
+    <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
+      {_buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      {_buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
+        backgroundColor: '#E3F2FD',
+        iconBgColor: '#90CAF9',
+        iconColor: '#1565C0',
+      })}
+      {_buildStatItem(5, <MonetizationOnRounded />, 'Points', statText(isLoading, coins), {
+        backgroundColor: '#FFF8E1',
+        iconBgColor: '#FFE082',
+        iconColor: '#FF8F00',
+      })}
+    </Box>
+  );
+});
+
+/** The account details: a progress box while loading, nothing without a user, else five tiles. */
+const UserInfoCards = observer(function UserInfoCards({ state }: { state: _ProfileScreenState }) {
+  const { isLoading, user } = state.userController;
+  if (isLoading) {
+    return (
+      <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading account details" sx={{ color: appColors.primaryGreen }} />
+      </Box>
+    );
+  }
+  if (!user) return null;
+  return (
+    <Box
+      role="list"
+      aria-label="Account details"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
+      {_buildInfoTile(<PersonRounded />, 'Full Name', tileText(user.fullName))}
+      {_buildInfoTile(<EmailRounded />, 'Email', tileText(user.email))}
+      {_buildInfoTile(<PhoneRounded />, 'Phone', tileText(user.phone))}
+      {_buildInfoTile(<BadgeRounded />, 'National ID', tileText(user.nationalId))}
+      {_buildInfoTile(<WcRounded />, 'Gender', tileText(genderText(user.gender)))}
+    </Box>
+  );
+});
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  // Created with the page, and the refresh with it: the first frame already shows the loading state.
+  const [state] = useState(() => new _ProfileScreenState());
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: appColors.paleGreen,
+      }}
+    >
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: `linear-gradient(to bottom, ${withOpacity(appColors.primaryGreen, 0.15)}, ${appColors.paleGreen})`,
+          // The shell's bars already keep clear of the top and bottom insets.
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <PullToRefresh onRefresh={() => state.refresh()} color={appColors.primaryGreen}>
+          <Box sx={{ px: '20px', py: BLOCK_GAP, display: 'flex', flexDirection: 'column', gap: BLOCK_GAP }}>
+            <Header state={state} />
+            <StatsRow state={state} />
+            <Box>
+              <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: HEADING_GREY }}>
+                Account Details
+              </Typography>
+              <Box sx={{ mt: '16px' }}>
+                <UserInfoCards state={state} />
+              </Box>
+            </Box>
+            <Button
+              variant="contained"
+              fullWidth
+              disableElevation
+              startIcon={<LogoutRounded />}
+              onClick={() => void state.logout()}
+              sx={{
+                bgcolor: LOGOUT_RED,
+                color: '#FFFFFF',
+                borderRadius: '16px',
+                py: '14px',
+                fontSize: 16,
+                fontWeight: 700,
+                textTransform: 'none',
+                '&:hover': { bgcolor: '#E94848' },
+                '& .MuiButton-startIcon svg': { fontSize: 22 },
+              }}
+            >
+              Logout
+            </Button>
+          </Box>
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+});

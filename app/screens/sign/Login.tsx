@@ -2,7 +2,16 @@ import { Box } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { FormCard, Heading, LabeledField, LogoBox, PasswordField, SignPage, SubmitButton, SwitchLine } from './authFields';
+import {
+  FormCard,
+  Heading,
+  LabeledField,
+  LogoBox,
+  PasswordField,
+  SignPage,
+  SubmitButton,
+  SwitchLine,
+} from './authFields';
 import { _LoginState } from './loginState';
 
 /** The sign-in screen. */

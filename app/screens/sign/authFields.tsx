@@ -1,11 +1,13 @@
 // The look shared by the sign-in and sign-up screens: page, logo, card, labelled fields, buttons.
-import { Box, Button, CircularProgress, FormHelperText, IconButton, InputBase, Typography } from '@mui/material';
+// Plain elements styled with sx, not MUI inputs and buttons: this is the first screen, and those
+// bring ripples and autosizing text areas that cost more to load than they give here.
+import { Box, CircularProgress, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { observer } from 'mobx-react-lite';
-import type { FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
+import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
 import { appColors, withOpacity } from '../../constant/colors';
 import type { EditableText } from './accountState';
@@ -64,7 +66,12 @@ export function LogoBox({ size }: { size: number }) {
         justifyContent: 'center',
       }}
     >
-      <Box component="img" src={logo} alt="Zarvel" sx={{ width: '72%', height: '72%', objectFit: 'contain' }} />
+      <Box
+        component="img"
+        src={logo}
+        alt="Zarvel"
+        sx={{ width: '72%', height: '72%', objectFit: 'contain' }}
+      />
     </Box>
   );
 }
@@ -72,7 +79,10 @@ export function LogoBox({ size }: { size: number }) {
 export function Heading({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}
+      >
         {title}
       </Typography>
       <Typography sx={{ mt: 1, fontSize: 15, color: signColors.secondary }}>{subtitle}</Typography>
@@ -106,7 +116,15 @@ export function FormCard({ onSubmit, children }: { onSubmit: () => void; childre
   );
 }
 
-export function FieldLabel({ htmlFor, id, children }: { htmlFor?: string; id?: string; children: ReactNode }) {
+export function FieldLabel({
+  htmlFor,
+  id,
+  children,
+}: {
+  htmlFor?: string;
+  id?: string;
+  children: ReactNode;
+}) {
   return (
     <Typography
       component={htmlFor ? 'label' : 'span'}
@@ -168,35 +186,39 @@ export const LabeledField = observer(function LabeledField({
         }}
       >
         <Icon aria-hidden sx={{ color: signColors.secondary, fontSize: 22 }} />
-        <InputBase
+        <Box
+          component="input"
           id={id}
-          fullWidth
           value={controller.text}
-          onChange={(e) => controller.setText(e.target.value)}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => controller.setText(e.target.value)}
           placeholder={hint}
           type={type}
           autoComplete={autoComplete}
-          error={Boolean(error)}
-          slotProps={{
-            input: {
-              inputMode,
-              autoCapitalize,
-              spellCheck: false,
-              'aria-describedby': error ? errorId : undefined,
-            },
-          }}
+          inputMode={inputMode}
+          autoCapitalize={autoCapitalize}
+          spellCheck={false}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           sx={{
+            flex: 1,
+            minWidth: 0,
+            height: 54,
+            p: 0,
+            border: 0,
+            outline: 'none',
+            background: 'transparent',
+            font: 'inherit',
             fontSize: 16,
             color: signColors.text,
-            '& input::placeholder': { color: signColors.secondary, opacity: 1 },
+            '&::placeholder': { color: signColors.secondary, opacity: 1 },
           }}
         />
         {end}
       </Box>
       {error && (
-        <FormHelperText id={errorId} error sx={{ mx: 1.5, mt: 0.75, fontSize: 13 }}>
+        <Typography id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, fontSize: 13, color: '#D32F2F' }}>
           {error}
-        </FormHelperText>
+        </Typography>
       )}
     </Box>
   );
@@ -232,13 +254,24 @@ export const PasswordField = observer(function PasswordField({
       autoComplete={autoComplete}
       autoCapitalize="none"
       end={
-        <IconButton
+        <Box
+          component="button"
+          type="button"
           aria-label={obscure ? 'Show password' : 'Hide password'}
           onClick={onToggle}
-          sx={{ color: signColors.secondary }}
+          sx={{
+            display: 'inline-flex',
+            p: 1.5,
+            border: 0,
+            borderRadius: '50%',
+            background: 'none',
+            color: signColors.secondary,
+            cursor: 'pointer',
+            '&:focus-visible': { outline: `2px solid ${signColors.green}` },
+          }}
         >
           {obscure ? <VisibilityOff /> : <Visibility />}
-        </IconButton>
+        </Box>
       }
     />
   );
@@ -246,9 +279,19 @@ export const PasswordField = observer(function PasswordField({
 
 const BUTTON_HEIGHT = 54;
 const BUTTON_RADIUS = '14px';
+const gradient = `linear-gradient(to right, ${signColors.green}, ${withOpacity(signColors.green, 0.9)})`;
+const shadow = `0 6px 16px ${withOpacity(signColors.green, 0.3)}`;
 
 /** The green submit button; while busy, a plain green box with a spinner that takes no taps. */
-export function SubmitButton({ label, busy, busyLabel }: { label: string; busy: boolean; busyLabel: string }) {
+export function SubmitButton({
+  label,
+  busy,
+  busyLabel,
+}: {
+  label: string;
+  busy: boolean;
+  busyLabel: string;
+}) {
   if (busy) {
     return (
       <Box
@@ -266,26 +309,34 @@ export function SubmitButton({ label, busy, busyLabel }: { label: string; busy: 
     );
   }
   return (
-    <Button
+    <Box
+      component="button"
       type="submit"
-      fullWidth
-      disableElevation
       sx={{
+        width: '100%',
+        border: 0,
+        cursor: 'pointer',
+        fontFamily: 'inherit',
         height: BUTTON_HEIGHT,
         borderRadius: BUTTON_RADIUS,
-        background: `linear-gradient(to right, ${signColors.green}, ${withOpacity(signColors.green, 0.9)})`,
-        boxShadow: `0 6px 16px ${withOpacity(signColors.green, 0.3)}`,
+        background: gradient,
+        boxShadow: shadow,
         color: '#FFFFFF',
         fontSize: 16,
         fontWeight: 700,
         textTransform: 'none',
         letterSpacing: 0.2,
-        '&:hover': { background: signColors.green },
-        '&.Mui-focusVisible': { outline: `3px solid ${withOpacity(signColors.green, 0.4)}`, outlineOffset: 2 },
+        // Touch screens keep :hover after a tap; the button must look the same then.
+        '@media (hover: hover)': { '&:hover': { filter: 'brightness(0.95)' } },
+        '&:active': { filter: 'brightness(0.9)' },
+        '&:focus-visible': {
+          outline: `3px solid ${withOpacity(signColors.green, 0.4)}`,
+          outlineOffset: 2,
+        },
       }}
     >
       {label}
-    </Button>
+    </Box>
   );
 }
 

@@ -32,7 +32,11 @@ function newState(): _LoginState {
   return state;
 }
 
-async function signIn(answer: Answer | (() => Promise<Answer>), email = 'a@b.c', password = 'secret'): Promise<_LoginState> {
+async function signIn(
+  answer: Answer | (() => Promise<Answer>),
+  email = 'a@b.c',
+  password = 'secret',
+): Promise<_LoginState> {
   const state = newState();
   state.emailController.setText(email);
   state.passwordController.setText(password);
@@ -48,15 +52,43 @@ describe('loginApi outcomes', () => {
   const SWW = 'Something went wrong';
   it.each<[string, Answer, string, string | null, string | null, boolean]>([
     // name, answer, snack text, stored token, stored user record, went home
-    ['success with a record', json(200, { ...ok, user: { id: 3, email: 'a@b.c' } }), 'Login Successful', 'tok-1', '{"id":3,"email":"a@b.c"}', true],
+    [
+      'success with a record',
+      json(200, { ...ok, user: { id: 3, email: 'a@b.c' } }),
+      'Login Successful',
+      'tok-1',
+      '{"id":3,"email":"a@b.c"}',
+      true,
+    ],
     ['success without "user"', json(200, ok), 'Login Successful', 'tok-1', null, true],
     ['success with "user": null', json(200, { ...ok, user: null }), 'Login Successful', 'tok-1', null, true],
     ['success with an empty record', json(200, { ...ok, user: {} }), 'Login Successful', 'tok-1', '{}', true],
-    ['"status" as the text "true"', json(200, { ...ok, status: 'true', message: 'Nope' }), 'Nope', null, null, false],
-    ['"status" as the text, no message', json(200, { ...ok, status: 'true' }), 'Login failed', null, null, false],
+    [
+      '"status" as the text "true"',
+      json(200, { ...ok, status: 'true', message: 'Nope' }),
+      'Nope',
+      null,
+      null,
+      false,
+    ],
+    [
+      '"status" as the text, no message',
+      json(200, { ...ok, status: 'true' }),
+      'Login failed',
+      null,
+      null,
+      false,
+    ],
     ['"status" 1', json(200, { ...ok, status: 1 }), 'Login failed', null, null, false],
     ['status code 201', json(201, ok), 'Login failed', null, null, false],
-    ['refused with a message', json(401, { status: false, message: 'Invalid credentials' }), 'Invalid credentials', null, null, false],
+    [
+      'refused with a message',
+      json(401, { status: false, message: 'Invalid credentials' }),
+      'Invalid credentials',
+      null,
+      null,
+      false,
+    ],
     ['refused, "message": null', json(500, { message: null }), 'Login failed', null, null, false],
     ['refused, "message" not a text', json(401, { message: 42 }), SWW, null, null, false],
     ['no token', json(200, { status: true }), SWW, null, null, false],
@@ -67,7 +99,14 @@ describe('loginApi outcomes', () => {
     ['body a list', json(200, [ok]), SWW, null, null, false],
     ['body a text', json(200, '"ok"'), SWW, null, null, false],
     ['body not JSON', json(200, '<html>'), SWW, null, null, false],
-    ['body in a charset that fails', { status: 200, body: new Uint8Array([0xff]), contentType: 'application/json' }, SWW, null, null, false],
+    [
+      'body in a charset that fails',
+      { status: 200, body: new Uint8Array([0xff]), contentType: 'application/json' },
+      SWW,
+      null,
+      null,
+      false,
+    ],
   ])('%s', async (_name, answer, text, token, user, home) => {
     const state = await signIn(answer);
     const colour = text === 'Login Successful' ? SUCCESS_GREEN : FAILURE_RED;
@@ -107,13 +146,25 @@ describe('loginApi wire and log', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['a success', json(200, { status: true, token: 'tok-secret-1', user: { id: 1 } }), ['Login API Response: 200']],
+    [
+      'a success',
+      json(200, { status: true, token: 'tok-secret-1', user: { id: 1 } }),
+      ['Login API Response: 200'],
+    ],
     ['a refusal', json(401, { message: 'Bad' }), ['Login API Response: 401', 'Login failed: Bad']],
-    ['a refusal without reason', json(403, { token: 'tok-secret-1' }), ['Login API Response: 403', 'Login failed: null']],
+    [
+      'a refusal without reason',
+      json(403, { token: 'tok-secret-1' }),
+      ['Login API Response: 403', 'Login failed: null'],
+    ],
     [
       'a reason of the wrong type',
       json(400, { message: { code: 7 } }),
-      ['Login API Response: 400', 'Login failed: {code: 7}', 'Error during login: AnswerTypeError: "message" is a Map, not a String'],
+      [
+        'Login API Response: 400',
+        'Login failed: {code: 7}',
+        'Error during login: AnswerTypeError: "message" is a Map, not a String',
+      ],
     ],
     [
       'a record of the wrong type',
@@ -188,13 +239,22 @@ describe('loginApi with any answer', () => {
         fc.oneof(fc.constant(null), answerObjectArb({ id: fc.bigInt() }), jsonValueArb),
       )
       .map(([token, user]) => ({
-        body: encodeJson(new Map<string, JsonValue>([['status', true], ['token', token], ['user', user]])),
+        body: encodeJson(
+          new Map<string, JsonValue>([
+            ['status', true],
+            ['token', token],
+            ['user', user],
+          ]),
+        ),
         contentType: 'application/json',
       })),
   );
 
   it('always ends idle in one of its outcomes', async () => {
-    const anyAnswer = fc.oneof(fc.tuple(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb))), nearSuccess);
+    const anyAnswer = fc.oneof(
+      fc.tuple(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb))),
+      nearSuccess,
+    );
     await fc.assert(
       fc.asyncProperty(anyAnswer, async ([status, body]) => {
         h.storage.entries.clear();

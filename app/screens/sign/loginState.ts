@@ -37,7 +37,8 @@ export function readLoginAnswer(status: number, body: JsonValue): LoginOutcome {
     return { kind: 'refused', reason: member(answer, 'message') };
   }
   const token = member(answer, 'token');
-  if (typeof token !== 'string') throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
+  if (typeof token !== 'string')
+    throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
   const user = member(answer, 'user');
   if (user !== null && !isJsonObject(user)) {
     throw new AnswerTypeError(`"user" is a ${describeType(user)}, not a Map`);
@@ -57,7 +58,11 @@ export class _LoginState {
   private readonly messages: Messenger;
   private readonly auth: () => AuthService;
 
-  constructor({ nav = appNavigator, messages = appMessenger, auth = () => AuthService.instance }: SignDeps = {}) {
+  constructor({
+    nav = appNavigator,
+    messages = appMessenger,
+    auth = () => AuthService.instance,
+  }: SignDeps = {}) {
     this.nav = nav;
     this.messages = messages;
     this.auth = auth;

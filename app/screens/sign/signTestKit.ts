@@ -2,7 +2,8 @@
 // and records what was sent, and arbitraries for answers of any shape.
 import fc from 'fast-check';
 import { setConfig } from '../../config';
-import { useTransport, type HttpRequest, type RawResponse } from '../../platform/http';
+// Renamed: the platform's "use" prefix is not a React hook.
+import { useTransport as installTransport, type HttpRequest, type RawResponse } from '../../platform/http';
 import { encodeJson, type JsonValue } from '../../platform/json';
 import { Messenger } from '../../platform/messenger';
 import { Navigator } from '../../platform/navigator';
@@ -45,7 +46,7 @@ export async function setUpHarness(): Promise<Harness> {
     answers: [],
     restore: () => {},
   };
-  harness.restore = useTransport(async (request) => {
+  harness.restore = installTransport(async (request) => {
     harness.requests.push(request);
     const next = harness.answers.shift();
     if (!next) throw new TypeError('Failed to fetch');
@@ -85,10 +86,13 @@ export { jsonValueArb };
 /** Objects built from the members the account answers are read by, each of any type or missing. */
 export function answerObjectArb(keys: Record<string, fc.Arbitrary<JsonValue>>): fc.Arbitrary<JsonValue> {
   const members = Object.entries(keys).map(([key, arb]) =>
-    fc.option(fc.oneof({ arbitrary: arb, weight: 3 }, jsonValueArb).map((v) => [key, v] as const), {
-      nil: undefined,
-      freq: 4,
-    }),
+    fc.option(
+      fc.oneof({ arbitrary: arb, weight: 3 }, jsonValueArb).map((v) => [key, v] as const),
+      {
+        nil: undefined,
+        freq: 4,
+      },
+    ),
   );
   return fc
     .tuple(fc.tuple(...members), fc.array(fc.tuple(fc.string(), jsonValueArb), { maxLength: 2 }))
@@ -116,7 +120,10 @@ export const statusArb = fc.oneof(
 export function bodyArb(likely: fc.Arbitrary<JsonValue>): fc.Arbitrary<Pick<Answer, 'body' | 'contentType'>> {
   return fc.oneof(
     { arbitrary: likely.map((v) => ({ body: encodeJson(v), contentType: 'application/json' })), weight: 4 },
-    { arbitrary: jsonValueArb.map((v) => ({ body: encodeJson(v), contentType: 'application/json' })), weight: 2 },
+    {
+      arbitrary: jsonValueArb.map((v) => ({ body: encodeJson(v), contentType: 'application/json' })),
+      weight: 2,
+    },
     fc.record({ body: fc.string({ unit: 'binary' }), contentType: contentTypeArb }),
     fc.record({ body: fc.uint8Array({ maxLength: 64 }), contentType: contentTypeArb }),
   );

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
 import { decodeBody } from '../../platform/http';
-import { decodeJson, isJsonObject, type JsonValue } from '../../platform/json';
+import { decodeJson, isJsonObject } from '../../platform/json';
 import { captureLog } from '../../platform/log';
 import { homeScreen, loginScreen } from '../routes';
 import { _SignUpState, type SignUpField } from './signUpState';
@@ -79,7 +79,9 @@ describe('the form checks', () => {
   ])('%s', (_name, fields, failing) => {
     const state = newState(fields);
     expect(state.validate()).toBe(failing === null);
-    const failed = Object.entries(state.errors).filter(([, e]) => e !== null).map(([f]) => f);
+    const failed = Object.entries(state.errors)
+      .filter(([, e]) => e !== null)
+      .map(([f]) => f);
     expect(failed).toEqual(failing ? [failing] : []);
   });
 
@@ -95,7 +97,13 @@ describe('the form checks', () => {
 
 describe('registerUser wire', () => {
   it('sends the trimmed fields in order, "male" by default, with the anonymous JSON headers', async () => {
-    const state = newState({ fullName: '   ', email: ' a@b.c ', password: ' secret ', phone: ' 0300 ', nationalId: '12 ' });
+    const state = newState({
+      fullName: '   ',
+      email: ' a@b.c ',
+      password: ' secret ',
+      phone: ' 0300 ',
+      nationalId: '12 ',
+    });
     h.answers.push(json(400, {}));
     state.submit();
     await Promise.resolve();
@@ -128,7 +136,12 @@ describe('registerUser outcomes', () => {
     ['"status" is not read', json(200, { status: false, token: 'tok-1' }), OK, 'tok-1'],
     ['200 without a token', json(200, { status: true }), SWW, null],
     ['201 with a token not a text', json(201, { token: 42 }), SWW, null],
-    ['refused with "msg"', json(422, { msg: 'The email has already been taken.' }), 'The email has already been taken.', null],
+    [
+      'refused with "msg"',
+      json(422, { msg: 'The email has already been taken.' }),
+      'The email has already been taken.',
+      null,
+    ],
     ['refused with "message" only', json(400, { message: 'Nope' }), 'Registration failed', null],
     ['refused, "msg": null', json(500, { msg: null }), 'Registration failed', null],
     ['refused, "msg" not a text', json(400, { msg: ['bad'] }), SWW, null],
@@ -196,7 +209,12 @@ describe('leaving the sign-up screen', () => {
 });
 
 describe('registerUser with any answer', () => {
-  const likely = answerObjectArb({ token: fc.string(), msg: fc.string(), message: fc.string(), status: fc.boolean() });
+  const likely = answerObjectArb({
+    token: fc.string(),
+    msg: fc.string(),
+    message: fc.string(),
+    status: fc.boolean(),
+  });
 
   function msgOf(answer: Answer): string | null {
     try {
@@ -219,7 +237,12 @@ describe('registerUser with any answer', () => {
         expect(state.isLoading).toBe(false);
         expect(h.messages.snackBars).toHaveLength(1);
         const [text, colour] = snacks()[0]!;
-        expect(['Account Created Successfully', 'Registration failed', 'Something went wrong', msgOf(answer)]).toContain(text);
+        expect([
+          'Account Created Successfully',
+          'Registration failed',
+          'Something went wrong',
+          msgOf(answer),
+        ]).toContain(text);
         const success = text === 'Account Created Successfully' && colour === SUCCESS_GREEN;
         expect(h.nav.top?.name).toBe(success ? 'SpinGame' : 'Login');
         expect(h.storage.entries.has('token')).toBe(success);

@@ -53,7 +53,8 @@ export function readRegisterAnswer(status: number, body: JsonValue): RegisterOut
   const answer = asObject(body);
   if (status !== 200 && status !== 201) return { kind: 'refused', reason: member(answer, 'msg') };
   const token = member(answer, 'token');
-  if (typeof token !== 'string') throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
+  if (typeof token !== 'string')
+    throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
   return { kind: 'registered', token };
 }
 
@@ -81,7 +82,11 @@ export class _SignUpState {
   private readonly messages: Messenger;
   private readonly auth: () => AuthService;
 
-  constructor({ nav = appNavigator, messages = appMessenger, auth = () => AuthService.instance }: SignDeps = {}) {
+  constructor({
+    nav = appNavigator,
+    messages = appMessenger,
+    auth = () => AuthService.instance,
+  }: SignDeps = {}) {
     this.nav = nav;
     this.messages = messages;
     this.auth = auth;

@@ -1,10 +1,137 @@
-import { Typography } from '@mui/material';
+// The "Spin Game" page: the coin header and the wheel view, wired to the two controllers.
+import HistoryIcon from '@mui/icons-material/History';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { appColors, withOpacity } from '../../constant/colors';
+import { _SpinScreenState } from './spinScreenState';
+import { SpinWheelWidget } from './SpinWheelWidget';
 
-// Placeholder until the page lands.
-export function SpinScreen() {
+const AMBER = '#FFC107';
+const COIN_DARK = '#FDB931';
+
+export const SpinScreen = observer(function SpinScreen() {
+  const [state] = useState(() => new _SpinScreenState());
+  useEffect(() => {
+    state.mounted = true;
+    state.onInit();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Spin Game
-    </Typography>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: appColors.paleGreen,
+        px: 'env(safe-area-inset-left)',
+      }}
+    >
+      <CoinHeader state={state} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          m: 2,
+          mt: 1,
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          containerType: 'size',
+          // The soft circle behind the wheel view: as wide as the area's smaller side.
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            width: 'min(100cqw, 100cqh)',
+            aspectRatio: '1',
+            borderRadius: '50%',
+            backgroundColor: 'rgba(255, 255, 255, 0.3)',
+            boxShadow: `0 0 40px 2px ${withOpacity(AMBER, 0.15)}`,
+            pointerEvents: 'none',
+          },
+        }}
+      >
+        <WheelArea state={state} />
+      </Box>
+    </Box>
   );
-}
+});
+
+const CoinHeader = observer(function CoinHeader({ state }: { state: _SpinScreenState }) {
+  const { isLoading, coins } = state.userController;
+  return (
+    <Box
+      sx={{
+        mx: 2,
+        mt: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: '20px',
+        backgroundColor: appColors.offWhite,
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          background: `linear-gradient(to right, #FFD700, ${COIN_DARK})`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <MonetizationOnIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+      </Box>
+      <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
+        {isLoading ? (
+          <CircularProgress size={14} thickness={6.3} sx={{ color: COIN_DARK }} aria-label="Loading balance" />
+        ) : (
+          <Typography
+            aria-label={`Coins: ${coins}`}
+            data-testid="coin-balance"
+            sx={{ color: grey[800], fontSize: 18, fontWeight: 700 }}
+          >
+            {coins}
+          </Typography>
+        )}
+      </Box>
+      <HistoryIcon aria-hidden sx={{ fontSize: 20, color: appColors.grey }} />
+    </Box>
+  );
+});
+
+const WheelArea = observer(function WheelArea({ state }: { state: _SpinScreenState }) {
+  const spin = state.spinController;
+  if (spin.isLoadingItems) {
+    return <CircularProgress aria-label="Loading the wheel" sx={{ position: 'relative' }} />;
+  }
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <SpinWheelWidget
+        items={spin.spinItems}
+        canSpin={spin.canSpin}
+        hasEarnedReward={spin.hasEarnedReward}
+        isAdLoaded={spin.isAdLoaded}
+        limitReached={spin.limitReached}
+        spinsUsed={spin.spinsUsedToday}
+        maxSpins={2}
+        isCheckingLimit={spin.isCheckingLimit}
+        onSpinComplete={state.onSpinComplete}
+        onWatchAd={state.onWatchAd}
+      />
+    </Box>
+  );
+});

@@ -42,8 +42,4 @@ export class SpinItemModel {
     return new SpinItemModel(sequence, rawName ?? '', value);
   }
 
-  /** A losing slice: its name says "try again" in any letter case, or it is worth nothing. */
-  get isTryAgain(): boolean {
-    return this.name.toLowerCase().includes('try again') || this.value === 0;
-  }
 }

@@ -100,6 +100,10 @@ export class SpinWheelState {
     }, AUTO_START_MS);
   }
 
+  get items(): readonly SpinItemModel[] {
+    return this.inputs.items;
+  }
+
   get blocked(): boolean {
     return this.inputs.limitReached || !this.inputs.canSpin;
   }

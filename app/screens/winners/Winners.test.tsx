@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -80,7 +80,8 @@ describe('Winners', () => {
         await freshSession();
         script = answerWith({ status: 200, body: encodeJson(body) });
         const view = render(<Winners />);
-        await screen.findByText(/Winners$|No entries to display yet!/);
+        await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
+        expect(screen.queryByText('Could not load data right now.')).toBeNull();
         view.unmount();
         script.restore();
       }),

@@ -1,0 +1,131 @@
+// One spin of the wheel in Chromium at the phone viewport with 4× CPU throttling: the 5-second turn
+// measured with the Long Animation Frames API and a requestAnimationFrame counter.
+// Goal: no frame over 50 ms and at least 55 frames per second.
+//   npx tsx bench/spin.bench.ts            (builds dist/ first when it is missing)
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { buildServer } from '../server/app';
+
+const THROTTLE = 4;
+const SPIN_MS = 5000;
+const GOAL_WORST_MS = 50;
+const GOAL_FPS = 55;
+
+interface TurnFigures {
+  turnStarted: boolean;
+  frames: number;
+  fps: number;
+  worstGap: number;
+  longFrames: number;
+  worstLongFrame: number;
+}
+
+const distDir = resolve(process.env.ZARVEL_APP_DIR ?? 'dist');
+if (!existsSync(resolve(distDir, 'index.html'))) {
+  console.log('Building the app (dist/ is missing)…');
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(1);
+}
+
+const server = await buildServer({ dbFile: ':memory:', seedDemo: true, appDir: distDir, scryptN: 1024 });
+await server.listen({ host: '127.0.0.1', port: 0 });
+const address = server.server.address();
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+try {
+  const email = `bench-${Date.now()}@example.com`;
+  const password = 'bench-pass';
+  const registered = await fetch(`${base}/api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      full_name: 'Bench Player',
+      email,
+      phone: '03001234567',
+      national_id: '3520212345671',
+      gender: 'female',
+      password,
+    }),
+  });
+  if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
+
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => {
+    localStorage.setItem('zarvel.simulatedAds', JSON.stringify({ fill: 'always', loadDelayMs: 100, lengthMs: 1000 }));
+  });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Spin Game' }).click();
+  const spinButton = page.getByTestId('spin-button');
+  await spinButton.filter({ hasText: 'WATCH AD & SPIN' }).waitFor({ timeout: 20_000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  // Frames are recorded from the reward on; the turn is the 5 s from the moment the wheel's disc
+  // gets its animation.
+  // Page scripts go in as text: tsx would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const b = (window.__bench = { frames: [], loafs: [], turnStart: 0 });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.loafs.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'long-animation-frame', buffered: false });
+    const loop = (t) => {
+      b.frames.push(t);
+      if (!b.turnStart) {
+        const disc = document.querySelector('[data-testid="fortune-wheel-disc"]');
+        if (disc && disc.getAnimations().length > 0) b.turnStart = t;
+      }
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  })()`);
+
+  await spinButton.click();
+  await page.getByText('Reward earned!').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close ad' }).click();
+  await page.getByText(/Congratulations|Try Again! You get another chance/).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(200);
+
+  const result = (await page.evaluate(`(() => {
+    const { frames, loafs, turnStart } = window.__bench;
+    const end = turnStart + ${SPIN_MS};
+    const inTurn = frames.filter((t) => t >= turnStart && t <= end);
+    let worstGap = 0;
+    for (let i = 1; i < inTurn.length; i++) worstGap = Math.max(worstGap, inTurn[i] - inTurn[i - 1]);
+    const longFrames = loafs.filter((l) => l.start + l.duration >= turnStart && l.start <= end);
+    return {
+      turnStarted: turnStart > 0,
+      frames: inTurn.length,
+      fps: (inTurn.length - 1) / ${SPIN_MS / 1000},
+      worstGap,
+      longFrames: longFrames.length,
+      worstLongFrame: longFrames.reduce((m, l) => Math.max(m, l.duration), 0),
+    };
+  })()`)) as TurnFigures;
+
+  if (!result.turnStarted) throw new Error('the wheel never started turning');
+  const worst = Math.max(result.worstGap, result.worstLongFrame);
+  console.log(`spin turn at 412×915, CPU throttled ${THROTTLE}×:`);
+  console.log(`  frames in the 5 s turn:   ${result.frames}`);
+  console.log(`  frames per second:        ${result.fps.toFixed(1)}   (goal ≥ ${GOAL_FPS})`);
+  console.log(`  worst frame (rAF gap):    ${result.worstGap.toFixed(1)} ms`);
+  console.log(
+    `  long animation frames:    ${result.longFrames}, worst ${result.worstLongFrame.toFixed(1)} ms   (goal: none over ${GOAL_WORST_MS} ms)`,
+  );
+  const met = worst <= GOAL_WORST_MS && result.fps >= GOAL_FPS;
+  console.log(met ? '  goal met' : '  GOAL MISSED');
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { admin, expect, registerUser, shot, signIn, test } from './fixtures';
+
+async function addPrize(name: string): Promise<number> {
+  const out = await admin('prize-add', '--name', name, '--coins', '100');
+  const id = /Added prize (\d+)/.exec(out)?.[1];
+  expect(id, out).toBeDefined();
+  return Number(id);
+}
+
+/** A finger drag straight down the page, through the browser's own touch input. */
+async function touchDrag(page: Page, x: number, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + (distance * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the profile shows the backend user and counts, refreshes on pull, and logs out', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request, 'Nadia Rahman');
+  // Two tickets bought, one of them drawn as a verified win (which closes that prize).
+  await admin('grant', user.email, '1250');
+  const drawn = await addPrize(`Profile drawn ${user.email}`);
+  const open = await addPrize(`Profile open ${user.email}`);
+  for (const id of [drawn, open]) {
+    const bought = await request.post('/api/participate/store', {
+      headers: { Authorization: `Bearer ${user.token}`, Accept: 'application/json' },
+      form: { lottery_id: String(id) },
+    });
+    expect(bought.status(), await bought.text()).toBe(200);
+  }
+  await admin('draw', String(drawn));
+
+  await page.goto('about:blank');
+  await signIn(page, user.email, user.password);
+
+  const main = page.getByRole('main', { name: 'Profile' });
+  await expect(main.getByRole('heading', { name: 'Nadia Rahman' })).toBeVisible();
+  await expect(main.getByTestId('email-chip')).toHaveText(user.email);
+  const stats = main.getByRole('group', { name: 'Statistics' }).getByTestId('stat-item');
+  await expect(stats).toHaveText(['1Tickets', '1Wins', '1050Points']);
+  const details = main.getByRole('list', { name: 'Account details' });
+  await expect(details.getByRole('listitem')).toHaveText([
+    'Full NameNadia Rahman',
+    `Email${user.email}`,
+    'Phone03001234567',
+    'National ID3520212345671',
+    'GenderMale',
+  ]);
+  await shot(page, 'profile');
+
+  // Pull down: the indicator turns while the refresh is held up, and the new balance follows.
+  await admin('grant', user.email, '200');
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/coin', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const column = main.getByTestId('pull-to-refresh');
+  const box = (await column.boundingBox())!;
+  await touchDrag(page, box.x + box.width / 2, box.y + 60, 300);
+  await expect(main.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'refreshing');
+  await expect(stats).toHaveText(['...Tickets', '...Wins', '...Points']);
+  await shot(page, 'profile-refreshing');
+  release();
+  await expect(stats).toHaveText(['1Tickets', '1Wins', '1250Points']);
+  await expect(main.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'idle');
+  await page.unroute('**/api/coin');
+
+  // Logout leaves the sign-in screen as the only screen: back then leaves the app.
+  await main.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the profile can be pulled even when its content is shorter than the screen', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  await page.setViewportSize({ width: 412, height: 1600 });
+  await page.goto('about:blank');
+  await signIn(page, user.email, user.password);
+  const main = page.getByRole('main', { name: 'Profile' });
+  const stats = main.getByRole('group', { name: 'Statistics' }).getByTestId('stat-item');
+  await expect(stats).toHaveText(['0Tickets', '0Wins', '0Points']);
+
+  await admin('grant', user.email, '75');
+  const column = main.getByTestId('pull-to-refresh');
+  const logout = (await main.getByRole('button', { name: 'Logout' }).boundingBox())!;
+  const box = (await column.boundingBox())!;
+  // Start below the last block, in the empty part of the page.
+  const fromY = logout.y + logout.height + 40;
+  expect(fromY + 200).toBeLessThan(box.y + box.height);
+  await touchDrag(page, box.x + box.width / 2, fromY, 240);
+  await expect(stats).toHaveText(['0Tickets', '0Wins', '75Points']);
+});
