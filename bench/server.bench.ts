@@ -67,12 +67,16 @@ async function serve(): Promise<void> {
   const endpoints: Endpoints = { bare: bareUrl, real: realUrl, token };
   process.stdout.write(`${JSON.stringify(endpoints)}\n`);
   process.stdin.resume();
-  process.stdin.on('end', () => {
+  // The parent closes stdin when it is done; Ctrl-C reaches this process too.
+  const stop = () => {
     void Promise.all([app.close(), bare.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
-  });
+  };
+  process.stdin.on('end', stop);
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 interface Figures {
@@ -102,7 +106,11 @@ async function measure(): Promise<void> {
   const { bare, real, token } = JSON.parse(firstLine) as Endpoints;
 
   const cases = [
-    { name: 'prize list (GET /api/lottery)', path: '/api/lottery', options: { headers: { authorization: `Bearer ${token}` } } },
+    {
+      name: 'prize list (GET /api/lottery)',
+      path: '/api/lottery',
+      options: { headers: { authorization: `Bearer ${token}` } },
+    },
     {
       name: 'spin credit (POST /api/coin/store)',
       path: '/api/coin/store',
@@ -123,7 +131,9 @@ async function measure(): Promise<void> {
       const base = await load(bare + c.path, c.options);
       const ours = await load(real + c.path, c.options);
       if (ours.failures > 0 || base.failures > 0) {
-        console.log(`  ${c.name}: ${ours.failures} failed answers from the server, ${base.failures} from the bare route`);
+        console.log(
+          `  ${c.name}: ${ours.failures} failed answers from the server, ${base.failures} from the bare route`,
+        );
       }
       const ratio = ours.rps / base.rps;
       if (c.path === '/api/lottery') prizeRatio = ratio;
@@ -140,7 +150,10 @@ async function measure(): Promise<void> {
     child.stdin!.end();
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  for (const r of rows)
+    console.log(
+      r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '),
+    );
   const verdict = prizeRatio >= GOAL ? 'met' : 'NOT met';
   console.log(`goal: prize list at ${GOAL * 100} % or more of the bare route: ${verdict}`);
 }

@@ -20,6 +20,7 @@ interface TurnFigures {
   worstGap: number;
   longFrames: number;
   worstLongFrame: number;
+  detail: string[];
 }
 
 const distDir = resolve(process.env.ZARVEL_APP_DIR ?? 'dist');
@@ -78,7 +79,10 @@ try {
   await page.evaluate(`(() => {
     const b = (window.__bench = { frames: [], loafs: [], turnStart: 0 });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) b.loafs.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries()) {
+        const top = [...e.scripts].sort((x, y) => y.duration - x.duration)[0];
+        b.loafs.push({ start: e.startTime, duration: e.duration, by: top ? top.invoker + ' ' + Math.round(top.duration) + ' ms' : 'rendering' });
+      }
     }).observe({ type: 'long-animation-frame', buffered: false });
     const loop = (t) => {
       b.frames.push(t);
@@ -91,11 +95,21 @@ try {
     requestAnimationFrame(loop);
   })()`);
 
+  // The ad is closed from inside the page the moment it rewards, before the wheel starts 300 ms
+  // later, and nothing polls the page during the turn: the harness adds no work of its own.
+  await page.evaluate(`(() => {
+    const watch = new MutationObserver(() => {
+      const status = document.getElementById('zsa-status');
+      if (status && status.textContent === 'Reward earned!') {
+        watch.disconnect();
+        document.querySelector('[aria-label="Close ad"]').click();
+      }
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
   await spinButton.click();
-  await page.getByText('Reward earned!').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Close ad' }).click();
-  await page.getByText(/Congratulations|Try Again! You get another chance/).waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(200);
+  await page.waitForFunction('window.__bench.turnStart > 0', undefined, { polling: 250, timeout: 20_000 });
+  await page.waitForTimeout(SPIN_MS + 1000);
 
   const result = (await page.evaluate(`(() => {
     const { frames, loafs, turnStart } = window.__bench;
@@ -111,6 +125,7 @@ try {
       worstGap,
       longFrames: longFrames.length,
       worstLongFrame: longFrames.reduce((m, l) => Math.max(m, l.duration), 0),
+      detail: longFrames.map((l) => '+' + Math.round(l.start - turnStart) + ' ms: ' + Math.round(l.duration) + ' ms (' + l.by + ')'),
     };
   })()`)) as TurnFigures;
 
@@ -123,6 +138,7 @@ try {
   console.log(
     `  long animation frames:    ${result.longFrames}, worst ${result.worstLongFrame.toFixed(1)} ms   (goal: none over ${GOAL_WORST_MS} ms)`,
   );
+  for (const line of result.detail) console.log(`    long frame at ${line}`);
   const met = worst <= GOAL_WORST_MS && result.fps >= GOAL_FPS;
   console.log(met ? '  goal met' : '  GOAL MISSED');
 } finally {

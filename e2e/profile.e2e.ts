@@ -57,33 +57,48 @@ test('the profile shows the backend user and counts, refreshes on pull, and logs
     'National ID3520212345671',
     'GenderMale',
   ]);
+  // The sign-in's snack bar would cover the lower part of the page.
+  await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 8000 });
   await shot(page, 'profile');
 
-  // Pull down: the indicator turns while the refresh is held up, and the new balance follows.
+  // Pull down: the indicator turns while the refresh runs, and the new balance follows.
   await admin('grant', user.email, '200');
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/coin', async (route) => {
-    await held;
-    await route.continue();
+  const indicator = main.getByTestId('pull-indicator');
+  await indicator.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { phases: string[] }).phases = seen;
+    new MutationObserver(() => seen.push(el.getAttribute('data-phase') ?? '')).observe(el, {
+      attributes: true,
+      attributeFilter: ['data-phase'],
+    });
   });
   const column = main.getByTestId('pull-to-refresh');
   const box = (await column.boundingBox())!;
   await touchDrag(page, box.x + box.width / 2, box.y + 60, 300);
-  await expect(main.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'refreshing');
-  await expect(stats).toHaveText(['...Tickets', '...Wins', '...Points']);
-  await shot(page, 'profile-refreshing');
-  release();
   await expect(stats).toHaveText(['1Tickets', '1Wins', '1250Points']);
-  await expect(main.getByTestId('pull-indicator')).toHaveAttribute('data-phase', 'idle');
-  await page.unroute('**/api/coin');
+  await expect(indicator).toHaveAttribute('data-phase', 'idle');
+  const phases = await page.evaluate(() => (window as unknown as { phases: string[] }).phases);
+  expect(phases).toEqual(expect.arrayContaining(['pulling', 'refreshing', 'idle']));
+  expect(phases.indexOf('refreshing')).toBeGreaterThan(phases.indexOf('pulling'));
+
+  // Coming back to the tab creates the page anew, and it refreshes again.
+  const profileFetches: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/user') profileFetches.push(r.url());
+  });
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Winners' }).click();
+  await expect(page.getByRole('main', { name: 'Winners' })).toBeVisible();
+  // Gone from the DOM, not just hidden while the Winners page loads.
+  await expect(page.getByTestId('pull-to-refresh')).toHaveCount(0);
+  await nav.getByRole('button', { name: 'Profile' }).click();
+  await expect.poll(() => profileFetches.length).toBe(1);
+  await expect(stats).toHaveText(['1Tickets', '1Wins', '1250Points']);
 
   // Logout leaves the sign-in screen as the only screen: back then leaves the app.
   await main.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await expect(nav).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

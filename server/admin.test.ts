@@ -24,7 +24,15 @@ const admin = (...argv: string[]) => runAdmin(argv, server.app.db, io);
 
 describe('admin commands', () => {
   it('adds, lists and closes prizes, and the app sees the change', async () => {
-    await admin('prize-add', '--name', 'Tablet', '--coins', '900', '--image', 'https://cdn.example.com/t.png');
+    await admin(
+      'prize-add',
+      '--name',
+      'Tablet',
+      '--coins',
+      '900',
+      '--image',
+      'https://cdn.example.com/t.png',
+    );
     await admin('prize-add', '--name', 'Mug', '--coins', '50');
     expect(lines).toEqual(['Added prize 1: Tablet for 900 coins.', 'Added prize 2: Mug for 50 coins.']);
 
@@ -73,10 +81,16 @@ describe('admin commands', () => {
     const outsider = await server.signUp();
     for (const h of holders) {
       await server.grant(h.id, 100);
-      await server.as(h.token, { method: 'POST', url: '/api/participate/store', ...form({ lottery_id: '1' }) });
+      await server.as(h.token, {
+        method: 'POST',
+        url: '/api/participate/store',
+        ...form({ lottery_id: '1' }),
+      });
     }
     await expect(admin('draw', '1')).resolves.toBeUndefined();
-    expect(lines.at(-1)).toMatch(/^Winner of prize 1 \(Watch\): Player \d+ <player\d+@example\.com>, user \d+\.$/);
+    expect(lines.at(-1)).toMatch(
+      /^Winner of prize 1 \(Watch\): Player \d+ <player\d+@example\.com>, user \d+\.$/,
+    );
 
     const winners = (await server.as(outsider.token, { url: '/api/LotteryWinner' })).json().data;
     expect(winners).toHaveLength(1);
@@ -100,7 +114,13 @@ describe('admin commands', () => {
 
   it('replaces the wheel from a JSON file', async () => {
     const file = join(dir, 'wheel.json');
-    writeFileSync(file, JSON.stringify([{ sequence: 2, name: '5 Coins', value: 5 }, { sequence: 1, name: 'Try Again', value: 0 }]));
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { sequence: 2, name: '5 Coins', value: 5 },
+        { sequence: 1, name: 'Try Again', value: 0 },
+      ]),
+    );
     await admin('wheel-set', file);
     expect(lines).toEqual(['The wheel now has 2 slices.']);
     const { token } = await server.signUp();
@@ -114,11 +134,27 @@ describe('wheel files', () => {
     ['not JSON', '{', /not valid JSON/],
     ['not an array', '{"sequence":1}', /array of 2 to 24/],
     ['one slice', '[{"sequence":1,"name":"A","value":1}]', /array of 2 to 24/],
-    ['a repeated sequence', '[{"sequence":1,"name":"A","value":1},{"sequence":1,"name":"B","value":2}]', /used twice/],
-    ['a fractional value', '[{"sequence":1,"name":"A","value":1.5},{"sequence":2,"name":"B","value":2}]', /whole number of coins/],
-    ['a negative value', '[{"sequence":1,"name":"A","value":-1},{"sequence":2,"name":"B","value":2}]', /whole number of coins/],
+    [
+      'a repeated sequence',
+      '[{"sequence":1,"name":"A","value":1},{"sequence":1,"name":"B","value":2}]',
+      /used twice/,
+    ],
+    [
+      'a fractional value',
+      '[{"sequence":1,"name":"A","value":1.5},{"sequence":2,"name":"B","value":2}]',
+      /whole number of coins/,
+    ],
+    [
+      'a negative value',
+      '[{"sequence":1,"name":"A","value":-1},{"sequence":2,"name":"B","value":2}]',
+      /whole number of coins/,
+    ],
     ['an empty name', '[{"sequence":1,"name":" ","value":1},{"sequence":2,"name":"B","value":2}]', /"name"/],
-    ['a text sequence', '[{"sequence":"1","name":"A","value":1},{"sequence":2,"name":"B","value":2}]', /"sequence"/],
+    [
+      'a text sequence',
+      '[{"sequence":"1","name":"A","value":1},{"sequence":2,"name":"B","value":2}]',
+      /"sequence"/,
+    ],
   ])('refuses %s', (_case, text, message) => {
     expect(() => parseWheel(text)).toThrow(message);
   });

@@ -54,7 +54,9 @@ function table(rows: (string | number)[][]): string[] {
 function positiveInteger(raw: string | undefined, what: string): number {
   const value = raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new AdminError(`${what} must be a whole number above 0${raw === undefined ? '' : `, not "${raw}"`}.`);
+    throw new AdminError(
+      `${what} must be a whole number above 0${raw === undefined ? '' : `, not "${raw}"`}.`,
+    );
   }
   return value;
 }
@@ -76,7 +78,8 @@ function flags(args: string[], allowed: string[]): Map<string, string> {
 function checkImage(image: string): string {
   if (image.startsWith('/')) {
     const known = PICTURE_NAMES.map(picturePath);
-    if (!known.includes(image)) throw new AdminError(`No built-in picture "${image}"; choose one of ${known.join(', ')}.`);
+    if (!known.includes(image))
+      throw new AdminError(`No built-in picture "${image}"; choose one of ${known.join(', ')}.`);
     return image;
   }
   let url: URL;
@@ -94,14 +97,28 @@ function checkImage(image: string): string {
 export async function usersCommand(db: Db, io: AdminIo): Promise<void> {
   const users = await listUsers(db);
   if (users.length === 0) return io.out('No users yet.');
-  const rows = users.map((u) => [u.id, u.full_name, u.email, u.coins, u.tickets, new Date(u.created_at).toISOString().slice(0, 10)]);
+  const rows = users.map((u) => [
+    u.id,
+    u.full_name,
+    u.email,
+    u.coins,
+    u.tickets,
+    new Date(u.created_at).toISOString().slice(0, 10),
+  ]);
   table([['ID', 'NAME', 'EMAIL', 'COINS', 'TICKETS', 'JOINED'], ...rows]).forEach(io.out);
 }
 
 export async function prizesCommand(db: Db, io: AdminIo): Promise<void> {
   const prizes = await listPrizes(db);
   if (prizes.length === 0) return io.out('No prizes yet.');
-  const rows = prizes.map((p) => [p.id, p.name, p.price, p.participants, p.closed_at === null ? 'open' : 'closed', p.image]);
+  const rows = prizes.map((p) => [
+    p.id,
+    p.name,
+    p.price,
+    p.participants,
+    p.closed_at === null ? 'open' : 'closed',
+    p.image,
+  ]);
   table([['ID', 'NAME', 'COINS', 'TICKETS', 'STATE', 'IMAGE'], ...rows]).forEach(io.out);
 }
 
@@ -136,9 +153,12 @@ export function parseWheel(text: string): SliceInput[] {
   return data.map((slice: unknown, i): SliceInput => {
     const s = slice as Partial<Record<'sequence' | 'name' | 'value', unknown>> | null;
     const where = `Slice ${i + 1}`;
-    if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new AdminError(`${where} is not an object.`);
-    if (!Number.isSafeInteger(s.sequence)) throw new AdminError(`${where}: "sequence" must be a whole number.`);
-    if (seen.has(s.sequence as number)) throw new AdminError(`${where}: sequence ${s.sequence} is used twice.`);
+    if (typeof s !== 'object' || s === null || Array.isArray(s))
+      throw new AdminError(`${where} is not an object.`);
+    if (!Number.isSafeInteger(s.sequence))
+      throw new AdminError(`${where}: "sequence" must be a whole number.`);
+    if (seen.has(s.sequence as number))
+      throw new AdminError(`${where}: sequence ${s.sequence} is used twice.`);
     seen.add(s.sequence as number);
     if (typeof s.name !== 'string' || s.name.trim() === '' || s.name.length > 40) {
       throw new AdminError(`${where}: "name" must be a text of 1 to 40 characters.`);

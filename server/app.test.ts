@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { OTHER_WRITERS_LAG_MS, openDatabase } from './db/database.js';
+import { createPrize } from './repositories/prizes.js';
+import { revokeUserTokens } from './repositories/tokens.js';
 import { DEMO_WHEEL } from './demo/seed.js';
 import { TEST_SCRYPT_N, testServer, type TestServer } from './testing.js';
 
@@ -48,8 +51,13 @@ describe('the wire', () => {
   it.each([
     ['an oversized body', { 'content-type': 'application/json' }, `{"coins":${'1'.repeat(20_000)}}`, 413],
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<coins>10</coins>', 415],
-    ['a body with __proto__', { 'content-type': 'application/json' }, '{"__proto__":{"x":1},"coins":10}', 400],
-  ])('answers %s with a JSON refusal in the endpoint\'s style', async (_case, headers, payload, code) => {
+    [
+      'a body with __proto__',
+      { 'content-type': 'application/json' },
+      '{"__proto__":{"x":1},"coins":10}',
+      400,
+    ],
+  ])("answers %s with a JSON refusal in the endpoint's style", async (_case, headers, payload, code) => {
     server = await testServer();
     const { token } = await server.signUp();
     const res = await server.as(token, { method: 'POST', url: '/api/coin/store', headers, payload });
@@ -57,7 +65,7 @@ describe('the wire', () => {
     expect(res.json()).toEqual({ status: 'false', message: expect.any(String) });
   });
 
-  it('keeps a server fault\'s detail out of the answer', async () => {
+  it("keeps a server fault's detail out of the answer", async () => {
     server = await testServer();
     server.app.get('/api/broken', { config: { answer: 'text' } }, async () => {
       throw new Error('SQLITE_CORRUPT: secret table layout');
@@ -104,7 +112,11 @@ describe('serving the app', () => {
     expect(svg.statusCode).toBe(200);
     expect(svg.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     expect(svg.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    for (const url of ['/media/prizes/nothing.svg', '/media/prizes/..%2Fapp.ts', '/media/prizes/constructor.svg']) {
+    for (const url of [
+      '/media/prizes/nothing.svg',
+      '/media/prizes/..%2Fapp.ts',
+      '/media/prizes/constructor.svg',
+    ]) {
       expect((await server.app.inject({ url })).statusCode).toBe(404);
     }
   });
@@ -122,7 +134,10 @@ describe('serving the app', () => {
     });
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/authorization/i);
-    const stranger = await server.app.inject({ url: '/api/spin', headers: { origin: 'https://evil.example' } });
+    const stranger = await server.app.inject({
+      url: '/api/spin',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -130,7 +145,13 @@ describe('serving the app', () => {
 describe('demo data', () => {
   it('seeds a playable world once, however often the server starts', async () => {
     const dbFile = join(dir, 'seed.db');
-    const options = { dbFile, seedDemo: true, scryptN: TEST_SCRYPT_N, demoEmail: 'me@demo.test', demoPassword: 'demo-secret' };
+    const options = {
+      dbFile,
+      seedDemo: true,
+      scryptN: TEST_SCRYPT_N,
+      demoEmail: 'me@demo.test',
+      demoPassword: 'demo-secret',
+    };
     await (await buildServer(options)).close();
     const app = await buildServer(options);
     try {
@@ -141,7 +162,11 @@ describe('demo data', () => {
       const users = await count('users');
       const winners = await count('winners');
 
-      const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'me@demo.test', password: 'demo-secret' } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'me@demo.test', password: 'demo-secret' },
+      });
       expect(login.statusCode).toBe(200);
       const auth = { authorization: `Bearer ${login.json().token}` };
       expect((await app.inject({ url: '/api/coin', headers: auth })).json().coin).toBeGreaterThan(0);
@@ -166,7 +191,7 @@ describe('demo data', () => {
     }
   });
 
-  it('lets no one sign in as the demo world\'s other players', async () => {
+  it("lets no one sign in as the demo world's other players", async () => {
     server = await testServer({ seedDemo: true });
     const res = await server.app.inject({
       method: 'POST',
@@ -174,5 +199,50 @@ describe('demo data', () => {
       payload: { email: 'ayesha.khan@example.com', password: '!' },
     });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('cached reads', () => {
+  it('see what another process writes to the same database file', async () => {
+    server = await testServer({ dbFile: join(dir, 'shared.db') });
+    const { token, id } = await server.signUp();
+    const names = async () =>
+      (await server.as(token, { url: '/api/lottery' })).json().lottery.map((p: { name: string }) => p.name);
+    expect(await names()).toEqual([]);
+
+    const admin = await openDatabase(join(dir, 'shared.db'));
+    try {
+      await createPrize(admin, { name: 'Kettle', image: '/media/prizes/gift.svg', price: 90 }, new Date());
+      await new Promise((r) => setTimeout(r, OTHER_WRITERS_LAG_MS + 20));
+      expect(await names()).toEqual(['Kettle']);
+
+      await revokeUserTokens(admin, id, new Date());
+      await new Promise((r) => setTimeout(r, OTHER_WRITERS_LAG_MS + 20));
+      expect((await server.as(token, { url: '/api/lottery' })).statusCode).toBe(401);
+    } finally {
+      await admin.destroy();
+    }
+  });
+
+  it("see this server's own writes at once", async () => {
+    server = await testServer();
+    const { token, id } = await server.signUp();
+    await server.grant(id, 100);
+    expect((await server.as(token, { url: '/api/lottery' })).json().lottery).toEqual([]);
+    await createPrize(
+      server.app.db,
+      { name: 'Kettle', image: '/media/prizes/gift.svg', price: 90 },
+      new Date(),
+    );
+    const [kettle] = (await server.as(token, { url: '/api/lottery' })).json().lottery;
+    expect(kettle).toMatchObject({ name: 'Kettle', status: 0, participants: 0 });
+    await server.as(token, {
+      method: 'POST',
+      url: '/api/participate/store',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `lottery_id=${kettle.id}`,
+    });
+    const [bought] = (await server.as(token, { url: '/api/lottery' })).json().lottery;
+    expect(bought).toMatchObject({ status: 4, participants: 1 });
   });
 });

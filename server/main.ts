@@ -11,7 +11,9 @@ async function main(): Promise<void> {
     console.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }
   if (server.seedDemo && server.demoPassword === DEFAULT_DEMO_PASSWORD && !isLoopback(host)) {
-    console.warn('The demo account uses the default password on a reachable address: set ZARVEL_DEMO_PASSWORD.');
+    console.warn(
+      'The demo account uses the default password on a reachable address: set ZARVEL_DEMO_PASSWORD.',
+    );
   }
 
   const app = await buildServer({ ...server, logger: { level: 'warn' } });

@@ -2,7 +2,17 @@
 // animated. Chromium composites transform animations of HTML elements but repaints SVG children
 // (a rotating <g>) on every frame, so only the wrapper ever moves and the compositor turns the
 // wheel even while the main thread is busy.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 export interface WheelSlice {
   readonly label: string;
@@ -60,7 +70,7 @@ function slicePath(c: number, r: number, startDeg: number, endDeg: number): stri
   return `M ${c} ${c} L ${toXY(startDeg)} A ${r} ${r} 0 ${large} 1 ${toXY(endDeg)} Z`;
 }
 
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
   const [size, setSize] = useState(0);
   useLayoutEffect(() => {
@@ -142,19 +152,19 @@ export function FortuneWheel({
 
   useEffect(() => () => turning.current?.cancel(), []);
 
-  const pointerAngle = (event: React.PointerEvent): number => {
+  const pointerAngle = (event: PointerEvent): number => {
     const box = rootRef.current!.getBoundingClientRect();
     const x = event.clientX - (box.left + box.width / 2);
     const y = event.clientY - (box.top + box.height / 2);
     return (Math.atan2(y, x) * 180) / Math.PI;
   };
 
-  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!draggable || turning.current || drag.current) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     drag.current = { pointerId: event.pointerId, startPointer: pointerAngle(event), delta: 0 };
   };
-  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     let delta = pointerAngle(event) - d.startPointer;
@@ -163,7 +173,7 @@ export function FortuneWheel({
     d.delta = delta;
     place(angle.current + delta);
   };
-  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = null;
@@ -172,12 +182,30 @@ export function FortuneWheel({
   };
 
   const c = size / 2;
-  const r = Math.max(0, c - borderWidth / 2);
-  const step = count > 0 ? 360 / count : 360;
-  const maxLabel = Math.max(0, r - labelInset - 8);
+  // The face is drawn once per set of slices and size; a turn only moves its wrapper.
+  const face = useMemo(
+    () =>
+      size > 0 ? (
+        <WheelFace
+          slices={slices}
+          size={size}
+          borderColor={borderColor}
+          borderWidth={borderWidth}
+          labelColor={labelColor}
+          labelSize={labelSize}
+          labelInset={labelInset}
+          ariaLabel={ariaLabel}
+        />
+      ) : null,
+    [slices, size, borderColor, borderWidth, labelColor, labelSize, labelInset, ariaLabel],
+  );
 
   return (
-    <div ref={rootRef} style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="fortune-wheel">
+    <div
+      ref={rootRef}
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+      data-testid="fortune-wheel"
+    >
       <div
         ref={wheelRef}
         data-testid="fortune-wheel-disc"
@@ -198,47 +226,7 @@ export function FortuneWheel({
           touchAction: draggable ? 'none' : undefined,
         }}
       >
-        {size > 0 && (
-          <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={ariaLabel}>
-            {slices.map((slice, i) => (
-              <path
-                key={`p${i}`}
-                d={
-                  count === 1
-                    ? `M ${c - r} ${c} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0`
-                    : slicePath(c, r, (i - 0.5) * step, (i + 0.5) * step)
-                }
-                fill={slice.fill}
-                stroke={borderColor}
-                strokeWidth={borderWidth}
-                data-slice={i}
-              />
-            ))}
-            {slices.map((slice, i) => {
-              const estimated = slice.label.length * labelSize * 0.6;
-              return (
-                <text
-                  key={`t${i}`}
-                  x={c + labelInset}
-                  y={c}
-                  transform={`rotate(${i * step - 90} ${c} ${c})`}
-                  fill={labelColor}
-                  fontSize={labelSize}
-                  fontWeight={700}
-                  textAnchor="start"
-                  dominantBaseline="central"
-                  fontFamily="Roboto, Helvetica, Arial, sans-serif"
-                  aria-hidden="true"
-                  {...(estimated > maxLabel && maxLabel > 0
-                    ? { textLength: maxLabel, lengthAdjust: 'spacingAndGlyphs' }
-                    : {})}
-                >
-                  {slice.label}
-                </text>
-              );
-            })}
-          </svg>
-        )}
+        {face}
       </div>
       <svg
         width={indicatorSize}
@@ -255,9 +243,80 @@ export function FortuneWheel({
           pointerEvents: 'none',
         }}
       >
-        <polygon points={`0,0 ${indicatorSize},0 ${indicatorSize / 2},${indicatorSize}`} fill={indicatorColor} />
+        <polygon
+          points={`0,0 ${indicatorSize},0 ${indicatorSize / 2},${indicatorSize}`}
+          fill={indicatorColor}
+        />
       </svg>
     </div>
+  );
+}
+
+function WheelFace({
+  slices,
+  size,
+  borderColor,
+  borderWidth,
+  labelColor,
+  labelSize,
+  labelInset,
+  ariaLabel,
+}: {
+  slices: readonly WheelSlice[];
+  size: number;
+  borderColor: string;
+  borderWidth: number;
+  labelColor: string;
+  labelSize: number;
+  labelInset: number;
+  ariaLabel: string | undefined;
+}) {
+  const count = slices.length;
+  const c = size / 2;
+  const r = Math.max(0, c - borderWidth / 2);
+  const step = count > 0 ? 360 / count : 360;
+  const maxLabel = Math.max(0, r - labelInset - 8);
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={ariaLabel}>
+      {slices.map((slice, i) => (
+        <path
+          key={`p${i}`}
+          d={
+            count === 1
+              ? `M ${c - r} ${c} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0`
+              : slicePath(c, r, (i - 0.5) * step, (i + 0.5) * step)
+          }
+          fill={slice.fill}
+          stroke={borderColor}
+          strokeWidth={borderWidth}
+          data-slice={i}
+        />
+      ))}
+      {slices.map((slice, i) => {
+        // Labels that would run past the rim are squeezed to fit.
+        const estimated = slice.label.length * labelSize * 0.6;
+        return (
+          <text
+            key={`t${i}`}
+            x={c + labelInset}
+            y={c}
+            transform={`rotate(${i * step - 90} ${c} ${c})`}
+            fill={labelColor}
+            fontSize={labelSize}
+            fontWeight={700}
+            textAnchor="start"
+            dominantBaseline="central"
+            fontFamily="Roboto, Helvetica, Arial, sans-serif"
+            aria-hidden="true"
+            {...(estimated > maxLabel && maxLabel > 0
+              ? { textLength: maxLabel, lengthAdjust: 'spacingAndGlyphs' }
+              : {})}
+          >
+            {slice.label}
+          </text>
+        );
+      })}
+    </svg>
   );
 }
 

@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE_SIZE = 256;
+export const OTHER_WRITERS_LAG_MS = 100;
 
 /**
  * Kysely prepares every statement anew; SQLite's parse is then a large share of a small query.
@@ -23,7 +24,7 @@ function withStatementCache(raw: BetterSqlite3.Database, changes: ChangeCounter)
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
-        statement = counted(raw.prepare(text) as unknown as SqliteStatement, changes);
+        statement = counted(raw.prepare(text) as unknown as SqliteStatement & { readonly: boolean }, changes);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(text, statement);
       }
@@ -36,12 +37,22 @@ interface ChangeCounter {
   writes: number;
 }
 
-function counted(statement: SqliteStatement, changes: ChangeCounter): SqliteStatement {
-  if (statement.reader) return statement;
+/** Counts every run of a statement that may change the database (RETURNING ones read rows too). */
+function counted(
+  statement: SqliteStatement & { readonly: boolean },
+  changes: ChangeCounter,
+): SqliteStatement {
+  if (statement.readonly) return statement;
   return {
-    reader: false,
-    all: (parameters) => statement.all(parameters),
-    iterate: (parameters) => statement.iterate(parameters),
+    reader: statement.reader,
+    all(parameters) {
+      changes.writes += 1;
+      return statement.all(parameters);
+    },
+    iterate(parameters) {
+      changes.writes += 1;
+      return statement.iterate(parameters);
+    },
     run(parameters) {
       changes.writes += 1;
       return statement.run(parameters);
@@ -75,9 +86,20 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw, changes) }),
   });
-  // data_version moves when another connection commits; this connection's own writes are counted.
+  // This connection's own writes are counted exactly. data_version moves when another connection
+  // (the admin tool) commits; reading it costs about as much as a small query, so it is read at
+  // most every OTHER_WRITERS_LAG_MS and their changes reach the caches that much later.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
-  generations.set(db, () => `${dataVersion.get() as number}:${changes.writes}`);
+  let version = 0;
+  let versionReadAt = -Infinity;
+  generations.set(db, () => {
+    const at = performance.now();
+    if (at - versionReadAt >= OTHER_WRITERS_LAG_MS) {
+      version = dataVersion.get() as number;
+      versionReadAt = at;
+    }
+    return `${version}:${changes.writes}`;
+  });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {

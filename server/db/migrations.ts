@@ -15,7 +15,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('national_id', 'text', (c) => c.notNull())
         .addColumn('gender', 'text', (c) => c.notNull())
         .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('coins', 'integer', (c) => c.notNull().defaultTo(0).check(sql`coins >= 0`))
+        .addColumn('coins', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`coins >= 0`),
+        )
         .addColumn('profile_image', 'text')
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
@@ -37,7 +42,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('email_key', 'text', (c) => c.notNull())
         .addColumn('at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('login_failures_key_at').on('login_failures').columns(['email_key', 'at']).execute();
+      await db.schema
+        .createIndex('login_failures_key_at')
+        .on('login_failures')
+        .columns(['email_key', 'at'])
+        .execute();
 
       await db.schema
         .createTable('wheel_slices')

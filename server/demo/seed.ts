@@ -51,9 +51,23 @@ const PLAYERS = [
 
 // [player index, prize key]; index -1 is the demo account.
 const TICKETS: [number, string][] = [
-  [0, 'watch'], [1, 'watch'], [2, 'watch'], [3, 'earbuds'], [4, 'earbuds'], [0, 'speaker'],
-  [1, 'power-bank'], [2, 'power-bank'], [3, 'power-bank'], [4, 'smartphone'], [2, 'gift-card'],
-  [0, 'headphones'], [1, 'headphones'], [1, 'fitness-band'], [4, 'fitness-band'], [-1, 'gift'], [3, 'gift'],
+  [0, 'watch'],
+  [1, 'watch'],
+  [2, 'watch'],
+  [3, 'earbuds'],
+  [4, 'earbuds'],
+  [0, 'speaker'],
+  [1, 'power-bank'],
+  [2, 'power-bank'],
+  [3, 'power-bank'],
+  [4, 'smartphone'],
+  [2, 'gift-card'],
+  [0, 'headphones'],
+  [1, 'headphones'],
+  [1, 'fitness-band'],
+  [4, 'fitness-band'],
+  [-1, 'gift'],
+  [3, 'gift'],
 ];
 
 // [player index, prize name, verified, days ago]

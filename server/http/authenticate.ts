@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
-import { userIdForToken } from '../repositories/tokens.js';
+import { ReadCache } from '../db/readCache.js';
+import { tokenOwner, type TokenOwner } from '../repositories/tokens.js';
 import { ApiError } from './errors.js';
 
 declare module 'fastify' {
@@ -12,10 +13,14 @@ declare module 'fastify' {
 }
 
 export function authenticate(db: Db, now: () => Date) {
+  // Revoking a token is a write, which empties the cache; the expiry is checked on every request.
+  const owners = new ReadCache<string, TokenOwner | undefined>(db);
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const userId = token ? await userIdForToken(db, token, now()) : undefined;
-    if (userId === undefined) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
-    request.userId = userId;
+    const owner = token ? await owners.get(token, () => tokenOwner(db, token)) : undefined;
+    if (!owner || owner.expiresAt <= now().getTime()) {
+      throw new ApiError(401, 'Unauthenticated. Please sign in again.');
+    }
+    request.userId = owner.userId;
   };
 }

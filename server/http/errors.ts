@@ -60,7 +60,9 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   const code = error.statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) {
-    void reply.code(code).send(failureBody(style, CLIENT_ERRORS[code] ?? 'The request could not be processed.'));
+    void reply
+      .code(code)
+      .send(failureBody(style, CLIENT_ERRORS[code] ?? 'The request could not be processed.'));
     return;
   }
   // The cause goes to the server's log only; the client gets no detail of it.

@@ -18,19 +18,23 @@ export async function issueToken(db: Db, userId: number, now: Date, ttlMs: numbe
   return token;
 }
 
-const liveToken = prepared((db, a: { hash: string; now: number }) =>
+const unrevokedToken = prepared((db, a: { hash: string }) =>
   db
     .selectFrom('access_tokens')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', a.hash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', a.now),
+    .where('revoked_at', 'is', null),
 );
 
-/** The user a live token belongs to: not expired, not revoked. */
-export async function userIdForToken(db: Db, token: string, now: Date): Promise<number | undefined> {
-  const [row] = await liveToken(db, { hash: hashToken(token), now: now.getTime() });
-  return row?.user_id;
+export interface TokenOwner {
+  userId: number;
+  expiresAt: number;
+}
+
+/** The owner of a token that has not been revoked; the caller checks the expiry. */
+export async function tokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
+  const [row] = await unrevokedToken(db, { hash: hashToken(token) });
+  return row ? { userId: row.user_id, expiresAt: row.expires_at } : undefined;
 }
 
 export async function revokeUserTokens(db: Db, userId: number, now: Date): Promise<number> {

@@ -1,5 +1,6 @@
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { WheelSliceRow } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { changeBalance } from './coins.js';
 
 export const DAILY_SPIN_LIMIT = 2;
@@ -27,19 +28,31 @@ export function spinDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
-export async function spinsOnDay(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db
+const countSpins = prepared((db, a: { userId: number; day: string }) =>
+  db
     .selectFrom('spins')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('user_id', '=', a.userId)
+    .where('day', '=', a.day),
+);
+
+export async function spinsOnDay(db: Db, userId: number, day: string): Promise<number> {
+  const [row] = await countSpins(db, { userId, day });
+  return Number(row?.n ?? 0);
 }
 
-export type SpinCredit =
-  | { ok: true; balance: number }
-  | { ok: false; reason: 'limit' | 'not-on-wheel' };
+const winningSlice = prepared((db, a: { value: number }) =>
+  db.selectFrom('wheel_slices').select('id').where('value', '=', a.value).where('value', '>', 0).limit(1),
+);
+
+const insertSpin = prepared(
+  (db, a: { userId: number; day: string; slot: number; amount: number; at: number }) =>
+    db
+      .insertInto('spins')
+      .values({ user_id: a.userId, day: a.day, slot: a.slot, amount: a.amount, created_at: a.at }),
+);
+
+export type SpinCredit = { ok: true; balance: number } | { ok: false; reason: 'limit' | 'not-on-wheel' };
 
 /**
  * Credits one winning spin: the amount must be the value of a slice of the current wheel and above
@@ -48,20 +61,12 @@ export type SpinCredit =
 export function creditSpin(db: Db, userId: number, amount: number, now: Date): Promise<SpinCredit> {
   const day = spinDay(now);
   return writeTransaction(db, async (trx): Promise<SpinCredit> => {
-    const slice = await trx
-      .selectFrom('wheel_slices')
-      .select('id')
-      .where('value', '=', amount)
-      .where('value', '>', 0)
-      .executeTakeFirst();
+    const [slice] = await winningSlice(trx, { value: amount });
     if (!slice) return { ok: false, reason: 'not-on-wheel' };
     const used = await spinsOnDay(trx, userId, day);
     if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
     try {
-      await trx
-        .insertInto('spins')
-        .values({ user_id: userId, day, slot: used + 1, amount, created_at: now.getTime() })
-        .execute();
+      await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() });
     } catch (error) {
       if (isUniqueViolation(error)) return { ok: false, reason: 'limit' };
       throw error;

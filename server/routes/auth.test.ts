@@ -7,7 +7,16 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-const USER_KEYS = ['id', 'full_name', 'email', 'phone', 'national_id', 'gender', 'profile_image', 'created_at'];
+const USER_KEYS = [
+  'id',
+  'full_name',
+  'email',
+  'phone',
+  'national_id',
+  'gender',
+  'profile_image',
+  'created_at',
+];
 
 describe('registration', () => {
   it('answers 201 with a token and the user, and stores only hashes', async () => {
@@ -20,7 +29,11 @@ describe('registration', () => {
     const answer = res.json();
     expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(answer.user)).toEqual(USER_KEYS);
-    expect(answer.user).toMatchObject({ full_name: 'Ayesha Khan', email: 'Ayesha@Example.com', gender: 'female' });
+    expect(answer.user).toMatchObject({
+      full_name: 'Ayesha Khan',
+      email: 'Ayesha@Example.com',
+      gender: 'female',
+    });
 
     const user = await server.app.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect(user.password_hash).toMatch(/^scrypt\$16\$8\$1\$/);
@@ -98,7 +111,11 @@ describe('login', () => {
   it('gives the same refusal for a wrong password and an unknown e-mail', async () => {
     server = await testServer();
     const { email } = await server.signUp();
-    const wrong = await server.app.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'nope-nope' } });
+    const wrong = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'nope-nope' },
+    });
     const unknown = await server.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -140,12 +157,20 @@ describe('login', () => {
   it('limits login and registration together per client address', async () => {
     server = await testServer({ authRateLimitPerMinute: 3 });
     const login = () =>
-      server.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'x@y.co', password: 'whatever' } });
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'x@y.co', password: 'whatever' },
+      });
     await login();
     await login();
     await server.app.inject({ method: 'POST', url: '/api/register', payload: registration() });
     const refusedLogin = await login();
-    const refusedRegister = await server.app.inject({ method: 'POST', url: '/api/register', payload: registration() });
+    const refusedRegister = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: registration(),
+    });
     expect(refusedLogin.statusCode).toBe(429);
     expect(refusedLogin.json()).toMatchObject({ status: false, message: expect.any(String) });
     expect(refusedRegister.statusCode).toBe(429);
@@ -175,12 +200,20 @@ describe('tokens', () => {
 
   it('answers 401 with a "message" for a missing, malformed or unknown token on every endpoint', async () => {
     server = await testServer();
-    const headers = [{}, { authorization: 'Bearer null' }, { authorization: 'Basic abc' }, { authorization: `Bearer ${'A'.repeat(43)}` }];
+    const headers = [
+      {},
+      { authorization: 'Bearer null' },
+      { authorization: 'Basic abc' },
+      { authorization: `Bearer ${'A'.repeat(43)}` },
+    ];
     for (const [method, url, style] of AUTHENTICATED) {
       for (const h of headers) {
         const res = await server.app.inject({ method, url, headers: h });
         expect(res.statusCode, `${method} ${url}`).toBe(401);
-        expect(res.json()).toEqual({ status: style === 'text' ? 'false' : false, message: expect.any(String) });
+        expect(res.json()).toEqual({
+          status: style === 'text' ? 'false' : false,
+          message: expect.any(String),
+        });
       }
     }
   });
@@ -197,7 +230,11 @@ describe('tokens', () => {
   it('refuses a revoked token', async () => {
     server = await testServer();
     const { token, id } = await server.signUp();
-    await server.app.db.updateTable('access_tokens').set({ revoked_at: 1 }).where('user_id', '=', id).execute();
+    await server.app.db
+      .updateTable('access_tokens')
+      .set({ revoked_at: 1 })
+      .where('user_id', '=', id)
+      .execute();
     expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
   });
 });

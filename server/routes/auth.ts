@@ -47,7 +47,8 @@ function readRegistration(body: unknown): Registration {
   if (out.password.length < MIN_PASSWORD) {
     refuseRegistration(`The password must be at least ${MIN_PASSWORD} characters.`);
   }
-  if (out.gender !== 'male' && out.gender !== 'female') refuseRegistration('The gender must be male or female.');
+  if (out.gender !== 'male' && out.gender !== 'female')
+    refuseRegistration('The gender must be male or female.');
   return out;
 }
 

@@ -13,7 +13,11 @@ afterEach(async () => {
 async function withPrizes(options: Parameters<typeof testServer>[0] = {}) {
   server = await testServer(options);
   const now = server.clock.now();
-  const watch = await createPrize(server.app.db, { name: 'Watch', image: '/media/prizes/watch.svg', price: 500 }, now);
+  const watch = await createPrize(
+    server.app.db,
+    { name: 'Watch', image: '/media/prizes/watch.svg', price: 500 },
+    now,
+  );
   const card = await createPrize(
     server.app.db,
     { name: 'Card', image: 'https://cdn.example.com/card.png', price: 250 },
@@ -26,22 +30,39 @@ const buy = (token: string, lotteryId: string) =>
   server.as(token, { method: 'POST', url: '/api/participate/store', ...form({ lottery_id: lotteryId }) });
 
 const balance = async (userId: number) =>
-  (await server.app.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirstOrThrow()).coins;
+  (await server.app.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirstOrThrow())
+    .coins;
 
 describe('prize list', () => {
-  it('lists open prizes with text prices, this user\'s ticket state and the participant count', async () => {
+  it("lists open prizes with text prices, this user's ticket state and the participant count", async () => {
     const { watch, card } = await withPrizes();
     const alice = await server.signUp();
     const bob = await server.signUp();
     await server.grant(alice.id, 1000);
     expect((await buy(alice.token, String(watch.id))).statusCode).toBe(200);
 
-    const forAlice = (await server.as(alice.token, { url: '/api/lottery', headers: { host: 'zarvel.test:8787' } })).json();
+    const forAlice = (
+      await server.as(alice.token, { url: '/api/lottery', headers: { host: 'zarvel.test:8787' } })
+    ).json();
     expect(forAlice).toEqual({
       status: 'true',
       lottery: [
-        { id: watch.id, name: 'Watch', image: 'http://zarvel.test:8787/media/prizes/watch.svg', coin: '500.00', status: 4, participants: 1 },
-        { id: card.id, name: 'Card', image: 'https://cdn.example.com/card.png', coin: '250.00', status: 0, participants: 0 },
+        {
+          id: watch.id,
+          name: 'Watch',
+          image: 'http://zarvel.test:8787/media/prizes/watch.svg',
+          coin: '500.00',
+          status: 4,
+          participants: 1,
+        },
+        {
+          id: card.id,
+          name: 'Card',
+          image: 'https://cdn.example.com/card.png',
+          coin: '250.00',
+          status: 0,
+          participants: 0,
+        },
       ],
     });
     const forBob = (await server.as(bob.token, { url: '/api/lottery' })).json();
@@ -54,7 +75,10 @@ describe('prize list', () => {
     const { token } = await server.signUp();
     const answer = (await server.as(token, { url: '/api/lottery' })).json();
     expect(answer.lottery).toHaveLength(1);
-    expect(answer.lottery[0]).toMatchObject({ id: watch.id, image: 'https://zarvel.example/media/prizes/watch.svg' });
+    expect(answer.lottery[0]).toMatchObject({
+      id: watch.id,
+      image: 'https://zarvel.example/media/prizes/watch.svg',
+    });
   });
 });
 
@@ -75,7 +99,12 @@ describe('ticket purchase', () => {
   });
 
   it.each([
-    ['too few coins', 499, (p: { watch: { id: number } }) => String(p.watch.id), 'You do not have enough coins for this ticket.'],
+    [
+      'too few coins',
+      499,
+      (p: { watch: { id: number } }) => String(p.watch.id),
+      'You do not have enough coins for this ticket.',
+    ],
     ['an unknown prize', 1000, () => '9999', 'This prize does not exist.'],
     ['a non-numeric id', 1000, () => 'abc', 'Choose a prize: lottery_id must be the number of a prize.'],
     ['an id of 0', 1000, () => '0', 'Choose a prize: lottery_id must be the number of a prize.'],
@@ -137,7 +166,11 @@ describe('ticket purchase', () => {
       const now = server.clock.now();
       const prizes = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          createPrize(server.app.db, { name: `Prize ${i}`, image: '/media/prizes/gift.svg', price: 300 }, now),
+          createPrize(
+            server.app.db,
+            { name: `Prize ${i}`, image: '/media/prizes/gift.svg', price: 300 },
+            now,
+          ),
         ),
       );
       const { token, id } = await server.signUp();
@@ -158,7 +191,11 @@ describe('ticket purchase', () => {
     const { card } = await withPrizes();
     const { token, id } = await server.signUp();
     await server.grant(id, 250);
-    const res = await server.as(token, { method: 'POST', url: '/api/participate/store', payload: { lottery_id: card.id } });
+    const res = await server.as(token, {
+      method: 'POST',
+      url: '/api/participate/store',
+      payload: { lottery_id: card.id },
+    });
     expect(res.statusCode).toBe(200);
     expect(await balance(id)).toBe(0);
   });

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { coinRecordAnswer, participationAnswer, prizeAnswer, requestOrigin } from '../answers.js';
 import { ApiError } from '../http/errors.js';
-import { generation, type Db } from '../db/database.js';
-import { buyTicket, heldPrizeIds, openPrizes, type OpenPrize, type PurchaseRefusal } from '../repositories/prizes.js';
+import { ReadCache } from '../db/readCache.js';
+import {
+  buyTicket,
+  heldPrizeIds,
+  openPrizes,
+  type OpenPrize,
+  type PurchaseRefusal,
+} from '../repositories/prizes.js';
 import { objectBody, type RouteContext } from './context.js';
 
 const REFUSALS: Record<PurchaseRefusal, string> = {
@@ -22,30 +28,21 @@ function readPrizeId(body: unknown): number {
   return id;
 }
 
-/**
- * The list of prizes on offer is the same for everyone and changes rarely; it is read again only
- * when the database has changed. Which prizes a user holds is asked of the database every time.
- */
-function prizeListCache(db: Db): () => Promise<OpenPrize[]> {
-  let cached: { generation: string; prizes: OpenPrize[] } | undefined;
-  return async () => {
-    const current = generation(db);
-    if (cached?.generation === current) return cached.prizes;
-    const prizes = await openPrizes(db);
-    cached = { generation: current, prizes };
-    return prizes;
-  };
-}
-
 export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
-  const prizeList = prizeListCache(db);
+  // Every visit of the lottery page asks for the list; it changes only when the database does.
+  const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
+  const held = new ReadCache<number, Set<number>>(db);
   const guarded = { preHandler: ctx.authenticate, config: { answer: 'text' as const } };
 
   app.get('/api/lottery', guarded, async (request) => {
     const origin = requestOrigin(request, ctx.publicUrl);
-    const [prizes, held] = await Promise.all([prizeList(), heldPrizeIds(db, request.userId)]);
-    return { status: 'true', lottery: prizes.map((p) => prizeAnswer(p, held.has(p.id), origin)) };
+    const userId = request.userId;
+    const [open, mine] = await Promise.all([
+      prizes.get('open', () => openPrizes(db)),
+      held.get(userId, () => heldPrizeIds(db, userId)),
+    ]);
+    return { status: 'true', lottery: open.map((p) => prizeAnswer(p, mine.has(p.id), origin)) };
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".

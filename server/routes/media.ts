@@ -7,11 +7,13 @@ export function mediaRoutes(app: FastifyInstance): void {
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.file);
     const svg = match ? prizePicture(match[1]!) : undefined;
     if (svg === undefined) throw new ApiError(404, 'No such picture.');
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      // An SVG opened on its own is a document; it gets no scripts and loads nothing.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg);
+    return (
+      reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        // An SVG opened on its own is a document; it gets no scripts and loads nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg)
+    );
   });
 }

@@ -44,7 +44,11 @@ describe('wheel and spins', () => {
 
   it('credits two spins a day, refuses the third, and counts afresh the next UTC day', async () => {
     const { token, id } = await withWheel();
-    expect(await limit(token)).toEqual({ status: true, remaining_spins: 2, message: 'You have 2 spin(s) left today.' });
+    expect(await limit(token)).toEqual({
+      status: true,
+      remaining_spins: 2,
+      message: 'You have 2 spin(s) left today.',
+    });
 
     expect((await credit(token, '{"coins":25.0}')).json()).toEqual({ status: 'true', coins: 25 });
     expect(await limit(token)).toMatchObject({ status: true, remaining_spins: 1 });
@@ -62,7 +66,11 @@ describe('wheel and spins', () => {
     server.clock.advance(DAY_MS);
     expect(await limit(token)).toMatchObject({ remaining_spins: 2 });
     expect((await credit(token, '{"coins":10}')).json()).toEqual({ status: 'true', coins: 45 });
-    const ledger = await server.app.db.selectFrom('coin_records').select('amount').where('user_id', '=', id).execute();
+    const ledger = await server.app.db
+      .selectFrom('coin_records')
+      .select('amount')
+      .where('user_id', '=', id)
+      .execute();
     expect(ledger.map((r) => r.amount)).toEqual([25, 10, 10]);
   });
 

@@ -9,22 +9,54 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-it('lists winners newest first with name, prize, date and flag, and no one\'s contact details', async () => {
+it("lists winners newest first with name, prize, date and flag, and no one's contact details", async () => {
   server = await testServer();
-  const ayesha = await server.signUp({ full_name: 'Ayesha Khan', email: 'ayesha.khan@example.com', phone: '0321 7654321' });
+  const ayesha = await server.signUp({
+    full_name: 'Ayesha Khan',
+    email: 'ayesha.khan@example.com',
+    phone: '0321 7654321',
+  });
   const viewer = await server.signUp();
-  const prize = await createPrize(server.app.db, { name: 'Watch', image: '/media/prizes/watch.svg', price: 500 }, server.clock.now());
-  await addWinner(server.app.db, { userId: ayesha.id, prizeId: prize.id, prizeName: 'Watch', verified: true }, server.clock.now());
+  const prize = await createPrize(
+    server.app.db,
+    { name: 'Watch', image: '/media/prizes/watch.svg', price: 500 },
+    server.clock.now(),
+  );
+  await addWinner(
+    server.app.db,
+    { userId: ayesha.id, prizeId: prize.id, prizeName: 'Watch', verified: true },
+    server.clock.now(),
+  );
   server.clock.advance(24 * 60 * 60 * 1000);
-  await addWinner(server.app.db, { userId: ayesha.id, prizeId: null, prizeName: 'Power Bank', verified: false }, server.clock.now());
+  await addWinner(
+    server.app.db,
+    { userId: ayesha.id, prizeId: null, prizeName: 'Power Bank', verified: false },
+    server.clock.now(),
+  );
 
   const res = await server.as(viewer.token, { url: '/api/LotteryWinner' });
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({
     status: true,
     data: [
-      { id: 2, user_id: ayesha.id, user_name: 'Ayesha Khan', prize: 'Power Bank', date: '2025-03-11', Valid: false, info: 'ay***@example.com' },
-      { id: 1, user_id: ayesha.id, user_name: 'Ayesha Khan', prize: 'Watch', date: '2025-03-10', Valid: true, info: 'ay***@example.com' },
+      {
+        id: 2,
+        user_id: ayesha.id,
+        user_name: 'Ayesha Khan',
+        prize: 'Power Bank',
+        date: '2025-03-11',
+        Valid: false,
+        info: 'ay***@example.com',
+      },
+      {
+        id: 1,
+        user_id: ayesha.id,
+        user_name: 'Ayesha Khan',
+        prize: 'Watch',
+        date: '2025-03-10',
+        Valid: true,
+        info: 'ay***@example.com',
+      },
     ],
   });
   expect(res.body).not.toContain('ayesha.khan@');

@@ -7,12 +7,8 @@ import type { RouteContext } from './context.js';
 export const WINNERS_SHOWN = 500;
 
 export function winnerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get(
-    '/api/LotteryWinner',
-    { preHandler: ctx.authenticate, config: { answer: 'boolean' } },
-    async () => {
-      const winners = await listWinners(ctx.db, WINNERS_SHOWN);
-      return { status: true, data: winners.map(winnerAnswer) };
-    },
-  );
+  app.get('/api/LotteryWinner', { preHandler: ctx.authenticate, config: { answer: 'boolean' } }, async () => {
+    const winners = await listWinners(ctx.db, WINNERS_SHOWN);
+    return { status: true, data: winners.map(winnerAnswer) };
+  });
 }

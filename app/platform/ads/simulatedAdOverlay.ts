@@ -43,7 +43,8 @@ const CSS = `
 .zsa-note{margin:10px 0 0;font-size:11px;color:#8b949e;text-align:center}
 `;
 
-function ensureStyle(doc: Document): void {
+/** Adds the overlay's style sheet ahead of time, so showing the ad restyles nothing else. */
+export function prepareAdOverlay(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
@@ -74,7 +75,7 @@ export function isAdOverlayOpen(): boolean {
 
 export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
   const doc = options.doc ?? document;
-  ensureStyle(doc);
+  prepareAdOverlay(doc);
   const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
 
   const root = el(doc, 'div', 'zsa-root');

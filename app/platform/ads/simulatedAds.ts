@@ -9,7 +9,13 @@ import {
   type RewardedAdLoadCallback,
   type RewardItem,
 } from './rewardedAds';
-import { isAdOverlayOpen, openAdOverlay, type AdOverlayHandle, type AdOverlayOptions } from './simulatedAdOverlay';
+import {
+  isAdOverlayOpen,
+  openAdOverlay,
+  prepareAdOverlay,
+  type AdOverlayHandle,
+  type AdOverlayOptions,
+} from './simulatedAdOverlay';
 import { simulatedAdsSettings, type SimulatedAdsSettings } from './simulatedAdsSettings';
 
 const DOMAIN = 'com.zarvel.ads.simulated';
@@ -86,8 +92,12 @@ export class SimulatedMobileAds implements MobileAdsSdk {
     const n = ++this.loads;
     const fails = fill.kind === 'never' || (fill.kind === 'failEvery' && n % fill.n === 0);
     setTimeout(() => {
-      if (fails) callback.onAdFailedToLoad(NO_FILL);
-      else callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, lengthMs, this.overlay));
+      if (fails) {
+        callback.onAdFailedToLoad(NO_FILL);
+        return;
+      }
+      if (typeof document !== 'undefined') prepareAdOverlay();
+      callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, lengthMs, this.overlay));
     }, loadDelayMs);
   }
 }

@@ -53,7 +53,7 @@ export const SplashScreen = observer(function SplashScreen() {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 1.5,
-            p: '18%',
+            p: '14%',
             minHeight: 0,
           }}
         >

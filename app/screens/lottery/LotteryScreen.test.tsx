@@ -131,7 +131,7 @@ describe('LotteryScreen', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(jsonValue, { maxLength: 6 }), async (records: JsonValue[]) => {
         await freshSession();
-        script = answerWith({ status: 200, body: encodeJson(new Map([['status', 'true'], ['lottery', records]])) });
+        script = answerWith({ status: 200, body: encodeJson(new Map<string, JsonValue>([['status', 'true'], ['lottery', records]])) });
         const view = render(<LotteryScreen />);
         await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
         if (records.length === 0) expect(screen.getByText('No prizes available')).toBeInTheDocument();

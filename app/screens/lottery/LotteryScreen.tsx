@@ -2,7 +2,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { PrizeCell } from './PrizeCard';
@@ -16,6 +16,47 @@ const SIDE_PADDING = 16;
 
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
 
+interface PrizeRowProps {
+  lotteries: readonly JsonValue[];
+  index: number;
+  start: number;
+  height: number;
+}
+
+const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: PrizeRowProps) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: SIDE_PADDING,
+        right: SIDE_PADDING,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
+        columnGap: `${SPACING}px`,
+      }}
+      style={{ height, transform: `translateY(${start}px)` }}
+    >
+      {Array.from({ length: COLUMNS }, (_, column) => {
+        const cell = index * COLUMNS + column;
+        if (cell >= lotteries.length) return null;
+        return (
+          <Box
+            key={cell}
+            role="listitem"
+            aria-posinset={cell + 1}
+            aria-setsize={lotteries.length}
+            data-testid="prize-cell"
+            sx={{ minWidth: 0, height: '100%' }}
+          >
+            <PrizeCell record={lotteries[cell]!} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
 /** Rows of two cells; only the rows in (or near) view exist, so a long list costs no more than a short one. */
 function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -28,7 +69,10 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
     gap: SPACING,
     paddingStart: 4,
     paddingEnd: SIDE_PADDING,
-    overscan: 2,
+    overscan: 1,
+    // New rows are built outside the scroll event, and at a lower priority (below), so that a long
+    // jump builds its cells between frames instead of holding one up.
+    useFlushSync: false,
   });
   const width = virtualizer.scrollRect?.width ?? 0;
   const cellWidth = Math.max(0, (width - 2 * SIDE_PADDING - SPACING * (COLUMNS - 1)) / COLUMNS);
@@ -38,6 +82,7 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+  const rows = useDeferredValue(virtualizer.getVirtualItems());
 
   return (
     <Box
@@ -48,41 +93,18 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
       <Box
         role="list"
         aria-label="Prizes"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        sx={{ position: 'relative', width: '100%' }}
+        style={{ height: virtualizer.getTotalSize() }}
       >
         {rowHeight > 0 &&
-          virtualizer.getVirtualItems().map((row) => (
-            <Box
+          rows.map((row) => (
+            <PrizeRow
               key={row.key}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: SIDE_PADDING,
-                right: SIDE_PADDING,
-                height: rowHeight,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
-                columnGap: `${SPACING}px`,
-              }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {Array.from({ length: COLUMNS }, (_, column) => {
-                const index = row.index * COLUMNS + column;
-                if (index >= lotteries.length) return null;
-                return (
-                  <Box
-                    key={index}
-                    role="listitem"
-                    aria-posinset={index + 1}
-                    aria-setsize={lotteries.length}
-                    data-testid="prize-cell"
-                    sx={{ minWidth: 0, height: '100%' }}
-                  >
-                    <PrizeCell record={lotteries[index]!} />
-                  </Box>
-                );
-              })}
-            </Box>
+              lotteries={lotteries}
+              index={row.index}
+              start={row.start}
+              height={rowHeight}
+            />
           ))}
       </Box>
     </Box>

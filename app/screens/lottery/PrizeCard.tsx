@@ -8,7 +8,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Paper,
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
@@ -73,7 +72,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
   const bought = isAlreadyBought(status);
 
   return (
-    <Paper component="article" aria-label={name} elevation={0} sx={cardSx}>
+    <Box component="article" aria-label={name} sx={cardSx}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={participantsSx}>Participant:</Typography>
         <Typography sx={participantsSx}>{participants === null ? 'N/A' : participants.toString()}</Typography>
@@ -115,35 +114,41 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
       >
         {bought ? 'Already Bought' : `Buy for ${price} Coins`}
       </Button>
-      <Dialog
-        open={state.dialogOpen}
-        onClose={() => state.closeDialog()}
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-          Confirm Purchase
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-            {`Are you sure you want to buy ${name} for ${price} Coins?`}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => state.closeDialog()} sx={{ color: '#757575', textTransform: 'none' }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => state.confirm()}
-            sx={{ backgroundColor: appColors.primaryGreen, color: appColors.offWhite, textTransform: 'none' }}
-          >
-            Confirm
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Paper>
+      {state.dialogUsed && (
+        <Dialog
+          open={state.dialogOpen}
+          onClose={() => state.closeDialog()}
+          aria-labelledby={titleId}
+          aria-describedby={textId}
+        >
+          <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+            Confirm Purchase
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
+              {`Are you sure you want to buy ${name} for ${price} Coins?`}
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>
+            <Button onClick={() => state.closeDialog()} sx={{ color: '#757575', textTransform: 'none' }}>
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              disableElevation
+              onClick={() => state.confirm()}
+              sx={{
+                backgroundColor: appColors.primaryGreen,
+                color: appColors.offWhite,
+                textTransform: 'none',
+              }}
+            >
+              Confirm
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </Box>
   );
 });
 
@@ -153,15 +158,20 @@ export function UnavailablePrizeCard({ reason }: { reason: string }) {
     debugLog(`Prize record cannot be shown: ${reason}`);
   }, [reason]);
   return (
-    <Paper
+    <Box
       component="article"
       aria-label="Prize unavailable"
-      elevation={0}
-      sx={{ ...cardSx, alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: '#757575' }}
+      sx={{
+        ...cardSx,
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        color: '#757575',
+      }}
     >
       <BrokenImageOutlined aria-hidden sx={{ fontSize: 32, color: appColors.grey }} />
       <Typography sx={{ fontSize: 13 }}>This prize cannot be shown</Typography>
-    </Paper>
+    </Box>
   );
 }
 

@@ -51,6 +51,8 @@ export class _PrizeCardState {
   /** The last refusal or failure text; shown only in a snack bar. */
   message: string | null = null;
   dialogOpen = false;
+  /** The dialog is built on first use only: most cards are never bought from. */
+  dialogUsed = false;
   /** False once the card's cell has left the view: late answers are dropped. */
   mounted = true;
 
@@ -60,6 +62,7 @@ export class _PrizeCardState {
 
   _showConfirmationDialog(): void {
     this.dialogOpen = true;
+    this.dialogUsed = true;
   }
 
   closeDialog(): void {

@@ -97,7 +97,12 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: _SpinScreenS
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
         {isLoading ? (
-          <CircularProgress size={14} thickness={6.3} sx={{ color: COIN_DARK }} aria-label="Loading balance" />
+          <CircularProgress
+            size={14}
+            thickness={6.3}
+            sx={{ color: COIN_DARK }}
+            aria-label="Loading balance"
+          />
         ) : (
           <Typography
             aria-label={`Coins: ${coins}`}

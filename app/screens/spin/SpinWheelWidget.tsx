@@ -4,10 +4,10 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import StarsIcon from '@mui/icons-material/Stars';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { AppColors, withOpacity } from '../../constant/colors';
 import { FortuneWheel, RotatingBox, type WheelSlice } from '../../platform/fortuneWheel';
 import type { RandomSource } from '../../platform/random';
@@ -16,6 +16,7 @@ import { SpinWheelState, type SpinWheelInputs } from './spinWheelState';
 const colors = new AppColors();
 const ORANGE = '#FF9800';
 const AMBER = '#FFC107';
+const MATERIAL_GREEN = '#4CAF50';
 const IDLE_TURN_MS = 20_000;
 
 export interface SpinWheelWidgetProps extends SpinWheelInputs {
@@ -23,7 +24,92 @@ export interface SpinWheelWidgetProps extends SpinWheelInputs {
   random?: RandomSource;
 }
 
-export const SpinWheelWidget = observer(function SpinWheelWidget({ random, ...inputs }: SpinWheelWidgetProps) {
+// All styles sit in one static style object on the root, and the parts are plain elements with
+// class names: when the spin starts, the parts redraw without styling work and without adding a
+// rule to the document (which would make the browser restyle the whole page). Colours that
+// follow the state are inline.
+const rootSx = {
+  containerType: 'size',
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  '& .zsw-chip-zone': { display: 'flex', justifyContent: 'center', py: 1.5 },
+  // Too little room: the wheel and its button come first.
+  '@container (max-height: 100px)': { '& .zsw-chip-zone': { display: 'none' } },
+  '& .zsw-chip': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    px: 2,
+    py: 1,
+    borderRadius: '25px',
+    backgroundColor: colors.offWhite,
+    border: '1.5px solid',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+  },
+  '& .zsw-chip-title': { m: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
+  '& .zsw-chip-usage': { m: 0, fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: colors.grey },
+  '& .zsw-wheel-zone': { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' },
+  '& .zsw-ring': {
+    width: '100%',
+    height: '100%',
+    borderRadius: '50%',
+    border: `12px solid ${ORANGE}`,
+    boxShadow: `0 0 25px 8px ${withOpacity(colors.primaryGreen, 0.2)}`,
+    backgroundColor: colors.offWhite,
+    p: '4px',
+    boxSizing: 'border-box',
+  },
+  '& .zsw-preparing': {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: colors.grey,
+    fontSize: 12,
+    fontWeight: 500,
+  },
+  '& .zsw-preparing p': { mt: 1.5, mb: 0 },
+  '& .zsw-button-zone': { width: '100%', boxSizing: 'border-box', px: 2, pt: 2.5, pb: 2 },
+  '& .zsw-button': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '100%',
+    height: 52,
+    border: 0,
+    borderRadius: '26px',
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+    transition: 'transform 150ms ease, background-color 150ms ease',
+    WebkitTapHighlightColor: 'transparent',
+  },
+  '& .zsw-button[aria-disabled="true"]': { cursor: 'default' },
+  '& .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
+  '& .zsw-busy-label': { ml: 1.5, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
+  '& .zsw-icon-label': { ml: 1, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
+  // A spinner that only rotates: the compositor runs it, with no repaint per frame.
+  '& .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
+  '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
+  '& .zsw-live': {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    m: 0,
+  },
+} as const;
+
+export const SpinWheelWidget = observer(function SpinWheelWidget({
+  random,
+  ...inputs
+}: SpinWheelWidgetProps) {
   const [state] = useState(() => new SpinWheelState(inputs, random));
   state.setInputs(inputs);
   useEffect(() => state.afterBuild());
@@ -32,67 +118,72 @@ export const SpinWheelWidget = observer(function SpinWheelWidget({ random, ...in
     return () => state.unmount();
   }, [state]);
 
-  // The parts are observers of their own, so a change of the view's state (the spin starting)
-  // redraws the button and the chip but not the wheel; `inputs` redraws them on every rebuild.
+  // The parts observe the view's state themselves, so the spin starting redraws only them;
+  // `inputs` (a new object on every rebuild) redraws the chip and the button with the new inputs,
+  // the wheel only when its slices change.
   return (
     <Box data-testid="spin-wheel" sx={rootSx}>
-      <Box sx={chipZoneSx}>
+      <div className="zsw-chip-zone">
         <StatusChip state={state} inputs={inputs} />
-      </Box>
-      <Box sx={wheelZoneSx}>
-        <WheelArea state={state} inputs={inputs} />
-      </Box>
-      <Box sx={buttonZoneSx}>
+      </div>
+      <div className="zsw-wheel-zone">
+        <WheelArea state={state} items={inputs.items} />
+      </div>
+      <div className="zsw-button-zone">
         <SpinButton state={state} inputs={inputs} />
-      </Box>
+      </div>
       <Announcer state={state} />
     </Box>
   );
 });
 
-const rootSx = {
-  containerType: 'size',
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-const chipZoneSx = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  py: 1.5,
-  // Too little room: the wheel and its button come first.
-  '@container (max-height: 100px)': { display: 'none' },
-} as const;
-
-const wheelZoneSx = { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' } as const;
-const buttonZoneSx = { width: '100%', pt: 2.5, pb: 2 } as const;
-
 interface PartProps {
   state: SpinWheelState;
-  /** Unused inside: a new object on every rebuild, so the part redraws with the new inputs. */
   inputs: SpinWheelInputs;
 }
 
 const Announcer = observer(function Announcer({ state }: { state: SpinWheelState }) {
   return (
-    <Box
-      component="p"
-      aria-live="polite"
-      sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', m: 0 }}
-    >
+    <p className="zsw-live" aria-live="polite">
       {state.landedLabel && `The wheel stopped on ${state.landedLabel}`}
-    </Box>
+    </p>
   );
 });
 
+function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg
+      className="zsw-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
 const MemoWheel = memo(FortuneWheel);
 
-const WheelArea = observer(function WheelArea({ state }: PartProps) {
+const WheelArea = observer(function WheelArea({
+  state,
+}: {
+  state: SpinWheelState;
+  /** Redraws the wheel when the slices change. */
+  items: SpinWheelInputs['items'];
+}) {
   const items = state.preparing ? [] : state.items;
   const names = items.map((item) => item.name);
   // The same labels give the same slices, so the memoised wheel does not redraw.
@@ -106,27 +197,17 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
     [signature],
   );
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        borderRadius: '50%',
-        border: `12px solid ${ORANGE}`,
-        boxShadow: `0 0 25px 8px ${withOpacity(colors.primaryGreen, 0.2)}`,
-        backgroundColor: colors.offWhite,
-        p: '4px',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className="zsw-ring">
       {state.preparing ? (
-        <Box
-          sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress size={30} thickness={4.4} sx={{ color: '#4CAF50' }} aria-label="Preparing Wheel" />
-          <Typography sx={{ mt: 1.5, color: colors.grey, fontSize: 12, fontWeight: 500 }}>Preparing Wheel...</Typography>
-        </Box>
+        <div className="zsw-preparing" role="status">
+          <Spinner size={30} stroke={3} color={MATERIAL_GREEN} />
+          <p>Preparing Wheel...</p>
+        </div>
       ) : (
-        <RotatingBox mode={state.isSpinning ? 'zero' : state.idle === 'running' ? 'running' : 'stopped'} periodMs={IDLE_TURN_MS}>
+        <RotatingBox
+          mode={state.isSpinning ? 'zero' : state.idle === 'running' ? 'running' : 'stopped'}
+          periodMs={IDLE_TURN_MS}
+        >
           <MemoWheel
             slices={slices}
             selected={state.selection}
@@ -137,7 +218,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
           />
         </RotatingBox>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -145,34 +226,22 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
   const chip = state.chip;
   if (!chip.visible) return null;
   const tone = chip.ready ? colors.primaryGreen : colors.grey;
+  const Icon = chip.ready ? StarsIcon : InfoOutlinedIcon;
   return (
-    <Box
+    <div
+      className="zsw-chip"
       role="status"
       data-testid="spin-status-chip"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.25,
-        px: 2,
-        py: 1,
-        borderRadius: '25px',
-        backgroundColor: colors.offWhite,
-        border: `1.5px solid ${withOpacity(tone, 0.5)}`,
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
-      }}
+      style={{ borderColor: withOpacity(tone, 0.5) }}
     >
-      {chip.ready ? (
-        <StarsIcon sx={{ fontSize: 20, color: colors.primaryGreen }} aria-hidden />
-      ) : (
-        <InfoOutlinedIcon sx={{ fontSize: 20, color: colors.grey }} aria-hidden />
-      )}
-      <Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.3, color: chip.ready ? colors.primaryGreen : colors.grey }}>
+      <Icon fontSize="inherit" style={{ fontSize: 20, color: tone }} aria-hidden />
+      <div>
+        <p className="zsw-chip-title" style={{ color: tone }}>
           {chip.title}
-        </Typography>
-        <Typography sx={{ fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: colors.grey }}>{chip.usage}</Typography>
-      </Box>
-    </Box>
+        </p>
+        <p className="zsw-chip-usage">{chip.usage}</p>
+      </div>
+    </div>
   );
 });
 
@@ -186,49 +255,34 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
       ? grey[300]
       : withOpacity(colors.primaryGreen, 0.6);
   const color = enabled ? '#FFFFFF' : blockedLook ? grey[600] : 'rgba(255, 255, 255, 0.8)';
-  let content: ReactNode;
-  if (busy) {
-    content = (
-      <>
-        <CircularProgress size={22} thickness={5} disableShrink sx={{ color: 'inherit' }} aria-hidden />
-        <Box component="span" sx={{ ml: 1.5, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' }}>
-          {label}
-        </Box>
-      </>
-    );
-  } else {
-    const Icon = kind === 'limit' ? LockClockIcon : kind === 'spinNow' ? PlayArrowIcon : PlayCircleFilledIcon;
-    content = (
-      <>
-        <Icon sx={{ fontSize: 28 }} aria-hidden />
-        <Box component="span" sx={{ ml: 1, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' }}>
-          {label}
-        </Box>
-      </>
-    );
-  }
+  const Icon = kind === 'limit' ? LockClockIcon : kind === 'spinNow' ? PlayArrowIcon : PlayCircleFilledIcon;
   return (
-    <Box sx={{ px: 2 }}>
-      <ButtonBase
-        onClick={() => state.tap()}
-        disabled={!enabled}
-        data-testid="spin-button"
-        sx={{
-          width: '100%',
-          height: 52,
-          borderRadius: '26px',
-          backgroundColor: background,
-          color,
-          fontFamily: 'inherit',
-          boxShadow: enabled ? `0 8px 15px ${withOpacity(colors.primaryGreen, 0.4)}` : 'none',
-          transform: state.pressed ? 'scale(0.92)' : 'scale(1)',
-          transition: `transform 150ms ease, background-color 150ms ease`,
-          '&.Mui-disabled': { color },
-          '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
-        }}
-      >
-        {content}
-      </ButtonBase>
-    </Box>
+    // aria-disabled rather than disabled: the button keeps focus while the spin starts, so
+    // neither keyboard nor screen-reader users are dropped to the top of the page.
+    <button
+      type="button"
+      className="zsw-button"
+      aria-disabled={!enabled}
+      onClick={() => state.tap()}
+      data-testid="spin-button"
+      style={{
+        backgroundColor: background,
+        color,
+        boxShadow: enabled ? `0 8px 15px ${withOpacity(colors.primaryGreen, 0.4)}` : 'none',
+        transform: state.pressed ? 'scale(0.92)' : 'scale(1)',
+      }}
+    >
+      {busy ? (
+        <>
+          <Spinner size={22} stroke={2.5} color="currentColor" />
+          <span className="zsw-busy-label">{label}</span>
+        </>
+      ) : (
+        <>
+          <Icon fontSize="inherit" style={{ fontSize: 28 }} aria-hidden />
+          <span className="zsw-icon-label">{label}</span>
+        </>
+      )}
+    </button>
   );
 });

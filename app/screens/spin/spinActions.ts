@@ -15,6 +15,9 @@ export class SpinActions {
   }
 
   static showTryAgainMessage(host: Messenger = messenger): void {
-    host.showSnackBar('Oops, Try Again! You get another chance.', { background: ORANGE_ACCENT, durationMs: RESULT_MS });
+    host.showSnackBar('Oops, Try Again! You get another chance.', {
+      background: ORANGE_ACCENT,
+      durationMs: RESULT_MS,
+    });
   }
 }

@@ -41,5 +41,4 @@ export class SpinItemModel {
     checkOptionalInt(json, 'user_id');
     return new SpinItemModel(sequence, rawName ?? '', value);
   }
-
 }

@@ -47,7 +47,8 @@ export function readSpinLimitBody(body: JsonValue): SpinLimitAnswer {
   return {
     canSpin: statusPassesEither(member(object, 'status')),
     message: member(object, 'message') ?? '',
-    remainingSpins: typeof remaining === 'string' ? (parseDecimalInteger(remaining) ?? 0n) : (remaining ?? 0n),
+    remainingSpins:
+      typeof remaining === 'string' ? (parseDecimalInteger(remaining) ?? 0n) : (remaining ?? 0n),
   };
 }
 
@@ -59,9 +60,11 @@ export function readSpinItems(body: JsonValue): SpinItemModel[] {
     throw new SpinServiceError(message === null ? 'Failed to load spin items' : textForm(message));
   }
   const spinSet = member(object, 'spinSet');
-  if (!Array.isArray(spinSet)) throw new AnswerTypeError(`"spinSet" is a ${describeType(spinSet)}, not a List`);
+  if (!Array.isArray(spinSet))
+    throw new AnswerTypeError(`"spinSet" is a ${describeType(spinSet)}, not a List`);
   const items = spinSet.map((element, i) => {
-    if (!isJsonObject(element)) throw new AnswerTypeError(`spinSet[${i}] is a ${describeType(element)}, not a Map`);
+    if (!isJsonObject(element))
+      throw new AnswerTypeError(`spinSet[${i}] is a ${describeType(element)}, not a Map`);
     return SpinItemModel.fromJson(element);
   });
   return items.sort((a, b) => a.sequence - b.sequence);
@@ -121,7 +124,11 @@ export class SpinService {
   /** Credits a won amount; resolves with the backend's coin figure. */
   static async sendSpinResult(amount: number): Promise<number> {
     const token = AuthService.instance.getToken() ?? 'null';
-    const response = await postJson(Endpoint.spinResult, bearerJsonHeaders(token), jsonBody([['coins', amount]]));
+    const response = await postJson(
+      Endpoint.spinResult,
+      bearerJsonHeaders(token),
+      jsonBody([['coins', amount]]),
+    );
     if (response.status !== 200) throw new SpinServiceError(`Failed to send spin result: ${response.status}`);
     return readSpinResult(parseBody(response));
   }
