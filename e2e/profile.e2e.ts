@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { admin, expect, registerUser, shot, signIn, test } from './fixtures';
 
 async function addPrize(name: string): Promise<number> {
@@ -27,7 +28,9 @@ test('the profile shows the backend user and counts, refreshes on pull, and logs
   page,
   request,
 }) => {
-  const user = await registerUser(request, 'Nadia Rahman');
+  // Wins are matched by name too: a name of its own keeps other runs' winners out of the count.
+  const name = `Nadia Rahman ${randomUUID().slice(0, 4).toUpperCase()}`;
+  const user = await registerUser(request, name);
   // Two tickets bought, one of them drawn as a verified win (which closes that prize).
   await admin('grant', user.email, '1250');
   const drawn = await addPrize(`Profile drawn ${user.email}`);
@@ -45,13 +48,13 @@ test('the profile shows the backend user and counts, refreshes on pull, and logs
   await signIn(page, user.email, user.password);
 
   const main = page.getByRole('main', { name: 'Profile' });
-  await expect(main.getByRole('heading', { name: 'Nadia Rahman' })).toBeVisible();
+  await expect(main.getByRole('heading', { name })).toBeVisible();
   await expect(main.getByTestId('email-chip')).toHaveText(user.email);
   const stats = main.getByRole('group', { name: 'Statistics' }).getByTestId('stat-item');
   await expect(stats).toHaveText(['1Tickets', '1Wins', '1050Points']);
   const details = main.getByRole('list', { name: 'Account details' });
   await expect(details.getByRole('listitem')).toHaveText([
-    'Full NameNadia Rahman',
+    `Full Name${name}`,
     `Email${user.email}`,
     'Phone03001234567',
     'National ID3520212345671',

@@ -70,8 +70,8 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
     paddingStart: 4,
     paddingEnd: SIDE_PADDING,
     overscan: 1,
-    // New rows are built outside the scroll event, and at a lower priority (below), so that a long
-    // jump builds its cells between frames instead of holding one up.
+    // While scrolling, new rows are built outside the scroll event and at a lower priority (below),
+    // so that a long jump builds its cells between frames instead of holding one up.
     useFlushSync: false,
   });
   const width = virtualizer.scrollRect?.width ?? 0;
@@ -82,7 +82,9 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
-  const rows = useDeferredValue(virtualizer.getVirtualItems());
+  const items = virtualizer.getVirtualItems();
+  const deferredItems = useDeferredValue(items);
+  const rows = virtualizer.isScrolling ? deferredItems : items;
 
   return (
     <Box

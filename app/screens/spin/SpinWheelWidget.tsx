@@ -4,7 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import StarsIcon from '@mui/icons-material/Stars';
-import { Box } from '@mui/material';
+import { GlobalStyles } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useState } from 'react';
@@ -24,23 +24,25 @@ export interface SpinWheelWidgetProps extends SpinWheelInputs {
   random?: RandomSource;
 }
 
-// All styles sit in one static style object on the root, and the parts are plain elements with
-// class names: when the spin starts, the parts redraw without styling work and without adding a
+// All styles sit in one style sheet, added once, and the parts are plain elements with class
+// names: when a spin starts or ends, the parts redraw without styling work and without adding a
 // rule to the document (which would make the browser restyle the whole page). Colours that
 // follow the state are inline.
-const rootSx = {
-  containerType: 'size',
-  position: 'relative',
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  '& .zsw-chip-zone': { display: 'flex', justifyContent: 'center', py: 1.5 },
+const sheet = {
+  '.zsw-root': {
+    containerType: 'size',
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '.zsw-root .zsw-chip-zone': { display: 'flex', justifyContent: 'center', py: 1.5 },
   // Too little room: the wheel and its button come first.
-  '@container (max-height: 100px)': { '& .zsw-chip-zone': { display: 'none' } },
-  '& .zsw-chip': {
+  '@container (max-height: 100px)': { '.zsw-root .zsw-chip-zone': { display: 'none' } },
+  '.zsw-root .zsw-chip': {
     display: 'flex',
     alignItems: 'center',
     gap: '10px',
@@ -51,10 +53,10 @@ const rootSx = {
     border: '1.5px solid',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
   },
-  '& .zsw-chip-title': { m: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
-  '& .zsw-chip-usage': { m: 0, fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: colors.grey },
-  '& .zsw-wheel-zone': { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' },
-  '& .zsw-ring': {
+  '.zsw-root .zsw-chip-title': { m: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
+  '.zsw-root .zsw-chip-usage': { m: 0, fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: colors.grey },
+  '.zsw-root .zsw-wheel-zone': { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' },
+  '.zsw-root .zsw-ring': {
     width: '100%',
     height: '100%',
     borderRadius: '50%',
@@ -64,7 +66,7 @@ const rootSx = {
     p: '4px',
     boxSizing: 'border-box',
   },
-  '& .zsw-preparing': {
+  '.zsw-root .zsw-preparing': {
     height: '100%',
     display: 'flex',
     flexDirection: 'column',
@@ -74,9 +76,9 @@ const rootSx = {
     fontSize: 12,
     fontWeight: 500,
   },
-  '& .zsw-preparing p': { mt: 1.5, mb: 0 },
-  '& .zsw-button-zone': { width: '100%', boxSizing: 'border-box', px: 2, pt: 2.5, pb: 2 },
-  '& .zsw-button': {
+  '.zsw-root .zsw-preparing p': { mt: 1.5, mb: 0 },
+  '.zsw-root .zsw-button-zone': { width: '100%', boxSizing: 'border-box', px: 2, pt: 2.5, pb: 2 },
+  '.zsw-root .zsw-button': {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -89,14 +91,14 @@ const rootSx = {
     transition: 'transform 150ms ease, background-color 150ms ease',
     WebkitTapHighlightColor: 'transparent',
   },
-  '& .zsw-button[aria-disabled="true"]': { cursor: 'default' },
-  '& .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
-  '& .zsw-busy-label': { ml: 1.5, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
-  '& .zsw-icon-label': { ml: 1, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
+  '.zsw-root .zsw-button[aria-disabled="true"]': { cursor: 'default' },
+  '.zsw-root .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
+  '.zsw-root .zsw-busy-label': { ml: 1.5, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
+  '.zsw-root .zsw-icon-label': { ml: 1, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
-  '& .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
+  '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
-  '& .zsw-live': {
+  '.zsw-root .zsw-live': {
     position: 'absolute',
     width: 1,
     height: 1,
@@ -122,7 +124,8 @@ export const SpinWheelWidget = observer(function SpinWheelWidget({
   // `inputs` (a new object on every rebuild) redraws the chip and the button with the new inputs,
   // the wheel only when its slices change.
   return (
-    <Box data-testid="spin-wheel" sx={rootSx}>
+    <div className="zsw-root" data-testid="spin-wheel">
+      <WheelSheet />
       <div className="zsw-chip-zone">
         <StatusChip state={state} inputs={inputs} />
       </div>
@@ -133,8 +136,12 @@ export const SpinWheelWidget = observer(function SpinWheelWidget({
         <SpinButton state={state} inputs={inputs} />
       </div>
       <Announcer state={state} />
-    </Box>
+    </div>
   );
+});
+
+const WheelSheet = memo(function WheelSheet() {
+  return <GlobalStyles styles={sheet} />;
 });
 
 interface PartProps {
