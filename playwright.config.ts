@@ -15,8 +15,11 @@ function findChromium(): string {
   throw new Error('No Chromium on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-// A fresh database for every run.
-for (const suffix of ['', '-wal', '-shm']) rmSync(e2eDbFile + suffix, { force: true });
+// A fresh database for every run. Workers load this file again once the server runs: only the
+// runner itself may delete it.
+if (!process.env.TEST_WORKER_INDEX) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(e2eDbFile + suffix, { force: true });
+}
 
 export default defineConfig({
   testDir: 'e2e',

@@ -42,7 +42,11 @@ const address = server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
 const json = (route: Route, body: unknown) =>
-  route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 function prizesBody(count: number): string {
   const lottery = Array.from({ length: count }, (_, i) => ({
@@ -86,7 +90,13 @@ async function signIn(page: Page): Promise<void> {
   });
   await page.route('**/api/**', (route) => {
     const path = new URL(route.request().url()).pathname;
-    const user = { id: 1, full_name: 'Bench Player', email: 'bench@example.com', phone: '', gender: 'female' };
+    const user = {
+      id: 1,
+      full_name: 'Bench Player',
+      email: 'bench@example.com',
+      phone: '',
+      gender: 'female',
+    };
     switch (path) {
       case '/api/login':
         return json(route, { status: true, token: 'bench-token-123', user });
@@ -95,7 +105,13 @@ async function signIn(page: Page): Promise<void> {
       case '/api/coin':
         return json(route, { status: true, coin: 5000 });
       case '/api/spin':
-        return json(route, { status: 'true', spinSet: [{ sequence: 1, name: '10 Coins', value: 10 }, { sequence: 2, name: 'Try Again', value: 0 }] });
+        return json(route, {
+          status: 'true',
+          spinSet: [
+            { sequence: 1, name: '10 Coins', value: 10 },
+            { sequence: 2, name: 'Try Again', value: 0 },
+          ],
+        });
       case '/api/limitspincheck':
         return json(route, { status: true, remaining_spins: 2 });
       case '/api/lottery':
@@ -165,25 +181,34 @@ interface ScrollFigures {
   worstFrameGap: number;
   longFrames: number;
   worstLongFrame: number;
-  scrolled: number;
+  jumps: number;
+  worstBlankFrames: number;
 }
 
-// Scrolls the grid by a steady amount each frame for a few seconds (about a fast fling), then jumps
-// far down, recording long animation frames and the gaps between frames.
+// Scrolls the grid by a steady amount each frame (2400 px/s at 60 Hz: a quick swipe), and every
+// second jumps a tenth of the grid further (rows that were never near the view), recording long
+// animation frames, the gaps between frames, and after a jump how many frames show no cell mid-grid.
 const scrollGrid = `new Promise((resolve) => {
   const grid = document.querySelector('[data-testid="prize-grid"]');
+  const box = grid.getBoundingClientRect();
   const loafs = [];
   const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) loafs.push(e.duration); });
   observer.observe({ type: 'long-animation-frame', buffered: false });
   const gaps = [];
+  const blanks = [];
+  let blank = -1;
   let last = performance.now();
   const until = last + 4000;
   const step = (now) => {
     gaps.push(now - last);
     last = now;
+    if (blank >= 0) {
+      const hit = document.elementFromPoint(box.left + box.width / 4, box.top + box.height / 2);
+      if (hit && hit.closest('[data-testid="prize-cell"]')) { blanks.push(blank); blank = -1; } else blank++;
+    }
     if (now < until) {
       grid.scrollTop += 40;
-      if (gaps.length % 60 === 0) grid.scrollTop += grid.scrollHeight / 10;
+      if (gaps.length % 60 === 0) { grid.scrollTop += grid.scrollHeight / 10; if (blank < 0) blank = 0; }
       requestAnimationFrame(step);
       return;
     }
@@ -194,12 +219,32 @@ const scrollGrid = `new Promise((resolve) => {
         worstFrameGap: Math.max(...gaps.slice(1)),
         longFrames: loafs.filter((d) => d > ${GOAL_WORST_MS}).length,
         worstLongFrame: loafs.length ? Math.max(...loafs) : 0,
-        scrolled: grid.scrollTop,
+        jumps: blanks.length,
+        worstBlankFrames: blanks.length ? Math.max(...blanks) : 0,
       });
     }, 200);
   };
   requestAnimationFrame(step);
 })`;
+
+async function scrollFigures(page: Page): Promise<ScrollFigures> {
+  await showTab(page, 'Profile');
+  await showTab(page, 'Lottery Tickets');
+  await page.waitForSelector('[data-testid="prize-cell"] article');
+  return (await page.evaluate(scrollGrid)) as ScrollFigures;
+}
+
+function printScroll(label: string, scroll: ScrollFigures): void {
+  console.log(`${label}:`);
+  console.log(`  frames ${scroll.frames}, worst gap between frames ${scroll.worstFrameGap.toFixed(1)} ms`);
+  console.log(
+    `  long animation frames over ${GOAL_WORST_MS} ms: ${scroll.longFrames}` +
+      (scroll.longFrames ? ` (worst ${scroll.worstLongFrame.toFixed(1)} ms)` : ''),
+  );
+  console.log(
+    `  after ${scroll.jumps} long jumps, at most ${scroll.worstBlankFrames} frame(s) before cells show`,
+  );
+}
 
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });
@@ -218,10 +263,12 @@ try {
   bodies.winners = winnersBody(5_000);
   const largeWinners = await measure(page, 'Winners', '/api/LotteryWinner', card);
 
-  await showTab(page, 'Profile');
-  await showTab(page, 'Lottery Tickets');
-  await page.waitForSelector(cell);
-  const scroll = (await page.evaluate(scrollGrid)) as ScrollFigures;
+  const scroll = await scrollFigures(page);
+  // Phones are slower than this machine: the same scroll with the CPU slowed down 4×, for information.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slowScroll = await scrollFigures(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const ratio = (large: Drawn, small: Drawn) => large.ms / Math.max(small.ms, 1);
   const row = (label: string, d: Drawn) =>
@@ -233,13 +280,8 @@ try {
   row('winners, 20 records', smallWinners);
   row('winners, 5 000 records', largeWinners);
   console.log(`  ratio ${ratio(largeWinners, smallWinners).toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)`);
-  console.log('Scrolling the 10 000-prize grid for 4 s:');
-  console.log(`  frames ${scroll.frames}, worst gap between frames ${scroll.worstFrameGap.toFixed(1)} ms`);
-  console.log(
-    `  long animation frames over ${GOAL_WORST_MS} ms: ${scroll.longFrames}` +
-      (scroll.longFrames ? ` (worst ${scroll.worstLongFrame.toFixed(1)} ms)` : ''),
-  );
-  console.log(`  scrolled to ${Math.round(scroll.scrolled)} px`);
+  printScroll('Scrolling the 10 000-prize grid for 4 s', scroll);
+  printScroll('The same with the CPU slowed 4× (information only)', slowScroll);
 
   const met =
     ratio(largeGrid, smallGrid) <= GOAL_RATIO &&
