@@ -34,7 +34,10 @@ async function findPrize(page: Page, name: string): Promise<Locator> {
   return card;
 }
 
-test('buys a ticket with granted coins; the tab shows "Already Bought" when shown again', async ({ page, request }) => {
+test('buys a ticket with granted coins; the tab shows "Already Bought" when shown again', async ({
+  page,
+  request,
+}) => {
   const prize = `Trip ${randomUUID().slice(0, 6)}`;
   await addPrize(prize, 300);
   const user = await registerUser(request);
@@ -42,7 +45,9 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
   await signIn(page, user.email, user.password);
 
   await openTab(page, 'Lottery Tickets');
-  await expect(page.getByRole('heading', { name: 'Get High-Value Items Using Your Win Coins' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Get High-Value Items Using Your Win Coins' }),
+  ).toBeVisible();
   await expect(page.getByTestId('prize-cell').first()).toBeVisible();
   await shot(page, 'lottery');
 
@@ -53,7 +58,9 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
   await shot(page, 'lottery-confirm');
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByTestId('snackbar')).toHaveText('Lottery purchased successfully', { timeout: 15_000 });
+  await expect(page.getByTestId('snackbar')).toHaveText('Lottery purchased successfully', {
+    timeout: 15_000,
+  });
   // Nothing reloads after a purchase: the card keeps its buy button.
   await expect(card.getByRole('button', { name: 'Buy for 300 Coins' })).toBeEnabled();
   await shot(page, 'lottery-bought');
@@ -65,7 +72,7 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
   await expect(again.getByText('1', { exact: true })).toBeVisible();
 });
 
-test('a purchase without enough coins shows the backend\'s reason', async ({ page, request }) => {
+test("a purchase without enough coins shows the backend's reason", async ({ page, request }) => {
   const prize = `Car ${randomUUID().slice(0, 6)}`;
   await addPrize(prize, 5000);
   const user = await registerUser(request);

@@ -8,7 +8,10 @@ async function openTab(page: Page, label: string): Promise<void> {
   await expect(tab).toHaveAttribute('aria-current', 'page');
 }
 
-test('a winner drawn with the admin command line appears under "Verified Winners"', async ({ page, request }) => {
+test('a winner drawn with the admin command line appears under "Verified Winners"', async ({
+  page,
+  request,
+}) => {
   const name = `Winner ${randomUUID().slice(0, 6)}`;
   const user = await registerUser(request, name);
   const out = await admin('prize-add', '--name', `Draw ${randomUUID().slice(0, 6)}`, '--coins', '200');

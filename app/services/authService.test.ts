@@ -5,7 +5,9 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { MemoryProtectedStorage, WebCryptoProtectedStorage } from '../platform/secureStore';
 import { AuthService } from './authService';
 
-async function freshStore(initial?: Record<string, string>): Promise<{ auth: AuthService; storage: MemoryProtectedStorage }> {
+async function freshStore(
+  initial?: Record<string, string>,
+): Promise<{ auth: AuthService; storage: MemoryProtectedStorage }> {
   const storage = new MemoryProtectedStorage(initial);
   AuthService.resetForTest(() => storage);
   await AuthService.instance.init();
@@ -43,7 +45,9 @@ describe('AuthService', () => {
     ]);
     await auth.saveUserData(user);
     expect(auth.getUserData()).toEqual(user);
-    expect(storage.entries.get('user_data')).toBe('{"id":7,"full_name":"Zoë","score":2.5,"tags":[true,null]}');
+    expect(storage.entries.get('user_data')).toBe(
+      '{"id":7,"full_name":"Zoë","score":2.5,"tags":[true,null]}',
+    );
   });
 
   it('fails to read a cached record that is not a JSON object', async () => {

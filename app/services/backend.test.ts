@@ -43,7 +43,10 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setConfig({ apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, rewardedAdUnitId: 'u' });
+  setConfig({
+    apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    rewardedAdUnitId: 'u',
+  });
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -112,7 +115,12 @@ describe('answers decoded by their Content-Type', () => {
   const cases: Array<[string, string | undefined, Buffer, string]> = [
     ['UTF-8 for application/json', 'application/json', Buffer.from('{"n":"zoë"}'), 'zoë'],
     ['the declared charset', 'application/json; charset=utf-8', Buffer.from('{"n":"zoë"}'), 'zoë'],
-    ['ISO-8859-1 when declared', 'application/json; charset=ISO-8859-1', Buffer.from([0x22, 0xe9, 0x22]), 'é'],
+    [
+      'ISO-8859-1 when declared',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from([0x22, 0xe9, 0x22]),
+      'é',
+    ],
     // windows-1252 would give "€" for 0x80; ISO-8859-1 gives U+0080.
     ['ISO-8859-1 byte by byte', 'text/plain', Buffer.from([0x22, 0x80, 0x22]), '\u0080'],
     ['ISO-8859-1 without a Content-Type', undefined, Buffer.from([0x22, 0xfc, 0x22]), 'ü'],
@@ -152,6 +160,10 @@ describe('status tests', () => {
   ];
   it.each(values)('status %s', (_label, value, boolean, text, either) => {
     const v = value as Parameters<typeof statusPassesBoolean>[0];
-    expect([statusPassesBoolean(v), statusPassesText(v), statusPassesEither(v)]).toEqual([boolean, text, either]);
+    expect([statusPassesBoolean(v), statusPassesText(v), statusPassesEither(v)]).toEqual([
+      boolean,
+      text,
+      either,
+    ]);
   });
 });

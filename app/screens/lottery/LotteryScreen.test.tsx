@@ -16,7 +16,8 @@ beforeAll(() => {
   }
 });
 afterAll(() => {
-  for (const [key, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  for (const [key, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
 });
 
 let script: Script | null = null;
@@ -24,7 +25,15 @@ beforeEach(() => freshSession());
 afterEach(() => script?.restore());
 
 function prize(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, name: `Prize ${id}`, image: `https://img.test/${id}.png`, coin: '750.00', status: 0, participants: id, ...extra };
+  return {
+    id,
+    name: `Prize ${id}`,
+    image: `https://img.test/${id}.png`,
+    coin: '750.00',
+    status: 0,
+    participants: id,
+    ...extra,
+  };
 }
 
 function listBody(records: unknown[]): string {
@@ -48,7 +57,9 @@ describe('LotteryScreen', () => {
     const lastRow = cells[4]!.parentElement!;
     expect(lastRow.children).toHaveLength(1);
     expect(within(cells[4]!).getByRole('heading', { name: 'Prize 5' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Get High-Value Items Using Your Win Coins' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('heading', { name: 'Get High-Value Items Using Your Win Coins' }),
+    ).toBeInTheDocument();
     expect(screen.getByText('These are the prizes available in the spin wheel')).toBeInTheDocument();
   });
 
@@ -72,7 +83,10 @@ describe('LotteryScreen', () => {
     const [first, bad, bought] = await screen.findAllByTestId('prize-cell');
     expect(within(first!).getByRole('button', { name: 'Buy for 99.50 Coins' })).toBeEnabled();
     expect(within(first!).getByText('N/A')).toBeInTheDocument();
-    expect(within(first!).getByRole('img', { name: 'Prize 1' })).toHaveAttribute('src', 'https://img.test/1.png');
+    expect(within(first!).getByRole('img', { name: 'Prize 1' })).toHaveAttribute(
+      'src',
+      'https://img.test/1.png',
+    );
     expect(within(bad!).getByText('This prize cannot be shown')).toBeInTheDocument();
     expect(within(bad!).queryByRole('button')).toBeNull();
     expect(within(bought!).getByText('0')).toBeInTheDocument();
@@ -103,7 +117,9 @@ describe('LotteryScreen', () => {
 
     await user.click(buy);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() => expect(snackBars().map(([text]) => text)).toEqual(['Lottery purchased successfully']));
+    await waitFor(() =>
+      expect(snackBars().map(([text]) => text)).toEqual(['Lottery purchased successfully']),
+    );
     expect(script!.requests[1]!.body).toBe('lottery_id=17');
     // The card keeps its button until the page fetches again.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -131,7 +147,15 @@ describe('LotteryScreen', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(jsonValue, { maxLength: 6 }), async (records: JsonValue[]) => {
         await freshSession();
-        script = answerWith({ status: 200, body: encodeJson(new Map<string, JsonValue>([['status', 'true'], ['lottery', records]])) });
+        script = answerWith({
+          status: 200,
+          body: encodeJson(
+            new Map<string, JsonValue>([
+              ['status', 'true'],
+              ['lottery', records],
+            ]),
+          ),
+        });
         const view = render(<LotteryScreen />);
         await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
         if (records.length === 0) expect(screen.getByText('No prizes available')).toBeInTheDocument();

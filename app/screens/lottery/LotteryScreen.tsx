@@ -32,7 +32,9 @@ const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: Pri
         left: SIDE_PADDING,
         right: SIDE_PADDING,
         display: 'grid',
-        gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
+        gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+        // The row's height is the cell's: content never stretches it.
+        gridTemplateRows: 'minmax(0, 1fr)',
         columnGap: `${SPACING}px`,
       }}
       style={{ height, transform: `translateY(${start}px)` }}
@@ -47,7 +49,7 @@ const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: Pri
             aria-posinset={cell + 1}
             aria-setsize={lotteries.length}
             data-testid="prize-cell"
-            sx={{ minWidth: 0, height: '100%' }}
+            sx={{ minWidth: 0, minHeight: 0, height: '100%' }}
           >
             <PrizeCell record={lotteries[cell]!} />
           </Box>

@@ -107,8 +107,10 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
           fontWeight: 700,
           fontSize: 12,
           textTransform: 'none',
+          letterSpacing: 0,
           lineHeight: 1.3,
           minHeight: 36,
+          px: 1,
           overflowWrap: 'anywhere',
         }}
       >

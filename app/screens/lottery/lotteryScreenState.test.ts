@@ -4,10 +4,19 @@ import { FAILURE_RED } from '../../constant/colors';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
 import { _LotteryScreenState, readLotteryAnswer } from './lotteryScreenState';
-import { answerLater, answerWith, freshSession, jsonObject, jsonValue, snackBars, type Script } from './testKit';
+import {
+  answerLater,
+  answerWith,
+  freshSession,
+  jsonObject,
+  jsonValue,
+  snackBars,
+  type Script,
+} from './testKit';
 
 const RED = FAILURE_RED;
-const prize = '{"id":17,"name":"Phone","image":"https://img.test/p.png","coin":"500.00","status":0,"participants":null}';
+const prize =
+  '{"id":17,"name":"Phone","image":"https://img.test/p.png","coin":"500.00","status":0,"participants":null}';
 
 let script: Script | null = null;
 beforeEach(() => freshSession());
@@ -35,26 +44,44 @@ describe('fetchLotteries', () => {
     {
       // A boolean true fails the text test.
       answer: { status: 200, body: '{"status":true,"lottery":[]}' },
-      snacks: [['Error loading prizes:{status: true, lottery: []}', RED], ['Error loading prizes', RED]],
+      snacks: [
+        ['Error loading prizes:{status: true, lottery: []}', RED],
+        ['Error loading prizes', RED],
+      ],
     },
     {
       answer: { status: 200, body: '{"status":"false","message":"closed"}' },
-      snacks: [['Error loading prizes:{status: false, message: closed}', RED], ['Error loading prizes', RED]],
+      snacks: [
+        ['Error loading prizes:{status: false, message: closed}', RED],
+        ['Error loading prizes', RED],
+      ],
     },
     {
       answer: { status: 500, body: '{"message":"boom","code":5.0}' },
-      snacks: [['Error loading prizes:{message: boom, code: 5.0}', RED], ['Error loading prizes', RED]],
+      snacks: [
+        ['Error loading prizes:{message: boom, code: 5.0}', RED],
+        ['Error loading prizes', RED],
+      ],
     },
     {
       // Not 200: the body is reported whatever its type.
       answer: { status: 404, body: '[1,"a"]' },
-      snacks: [['Error loading prizes:[1, a]', RED], ['Error loading prizes', RED]],
+      snacks: [
+        ['Error loading prizes:[1, a]', RED],
+        ['Error loading prizes', RED],
+      ],
     },
     { answer: { status: 200, body: '{"status":"true"}' }, snacks: [['Error loading prizes', RED]] },
-    { answer: { status: 200, body: '{"status":"true","lottery":{}}' }, snacks: [['Error loading prizes', RED]] },
+    {
+      answer: { status: 200, body: '{"status":"true","lottery":{}}' },
+      snacks: [['Error loading prizes', RED]],
+    },
     { answer: { status: 200, body: '[{"status":"true"}]' }, snacks: [['Error loading prizes', RED]] },
     { answer: { status: 200, body: '<html>oops</html>' }, snacks: [['Error loading prizes', RED]] },
-    { answer: { status: 502, body: 'Bad gateway', contentType: 'text/plain' }, snacks: [['Error loading prizes', RED]] },
+    {
+      answer: { status: 502, body: 'Bad gateway', contentType: 'text/plain' },
+      snacks: [['Error loading prizes', RED]],
+    },
   ])('$answer.status $answer.body', async ({ answer, loaded, snacks }) => {
     const state = await fetchWith(answer);
     expect(state.isLoading).toBe(false);
@@ -167,13 +194,17 @@ describe('readLotteryAnswer on random values', () => {
 
   it('fetchLotteries settles on every random body and status', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(200, 400, 500), fc.oneof(jsonObject, jsonValue), async (status, body) => {
-        await freshSession();
-        const state = await fetchWith({ status, body: encodeJson(body) });
-        script!.restore();
-        expect(state.isLoading).toBe(false);
-        expect(state.errorMessage === null || state.errorMessage === 'Error loading prizes').toBe(true);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(200, 400, 500),
+        fc.oneof(jsonObject, jsonValue),
+        async (status, body) => {
+          await freshSession();
+          const state = await fetchWith({ status, body: encodeJson(body) });
+          script!.restore();
+          expect(state.isLoading).toBe(false);
+          expect(state.errorMessage === null || state.errorMessage === 'Error loading prizes').toBe(true);
+        },
+      ),
       { numRuns: 150 },
     );
   });

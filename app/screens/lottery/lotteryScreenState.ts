@@ -28,7 +28,8 @@ export function readLotteryAnswer(status: number, body: JsonValue): LotteryOutco
   if (!isJsonObject(body)) throw new AnswerTypeError(`The answer is a ${describeType(body)}, not an object`);
   if (!statusPassesText(member(body, 'status'))) return { kind: 'rejected', body };
   const lottery = member(body, 'lottery');
-  if (!Array.isArray(lottery)) throw new AnswerTypeError(`"lottery" is a ${describeType(lottery)}, not a List`);
+  if (!Array.isArray(lottery))
+    throw new AnswerTypeError(`"lottery" is a ${describeType(lottery)}, not a List`);
   return { kind: 'loaded', lotteries: lottery };
 }
 

@@ -4,7 +4,15 @@ import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
 import { _PrizeCardState } from './prizeCardState';
-import { answerLater, answerWith, freshSession, jsonObject, jsonValue, snackBars, type Script } from './testKit';
+import {
+  answerLater,
+  answerWith,
+  freshSession,
+  jsonObject,
+  jsonValue,
+  snackBars,
+  type Script,
+} from './testKit';
 
 const RED = FAILURE_RED;
 const ERROR: [string, string] = ['Error buying lottery', RED];
@@ -201,13 +209,19 @@ describe('buylottery outcomes', () => {
 
   it('settles with one or two snack bars on every random body and status', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(200, 400, 401, 500), fc.oneof(jsonObject, jsonValue), async (status, body) => {
-        await freshSession();
-        await buyWith({ status, body: encodeJson(body) });
-        script!.restore();
-        const snacks = snackBars();
-        expect(snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery')).toBe(true);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(200, 400, 401, 500),
+        fc.oneof(jsonObject, jsonValue),
+        async (status, body) => {
+          await freshSession();
+          await buyWith({ status, body: encodeJson(body) });
+          script!.restore();
+          const snacks = snackBars();
+          expect(
+            snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery'),
+          ).toBe(true);
+        },
+      ),
       { numRuns: 150 },
     );
   });

@@ -96,7 +96,9 @@ export class _PrizeCardState {
           messenger.showSnackBar(outcome.message, { background: FAILURE_RED });
           return;
         case 'unexpected':
-          messenger.showSnackBar(`Error buying lottery:${textForm(outcome.body)}`, { background: FAILURE_RED });
+          messenger.showSnackBar(`Error buying lottery:${textForm(outcome.body)}`, {
+            background: FAILURE_RED,
+          });
           throw new Error('Failed to buy lottery');
       }
     } catch (error) {

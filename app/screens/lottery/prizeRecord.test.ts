@@ -58,8 +58,14 @@ describe('readPrizeRecord', () => {
     ['{"name":"a","image":"i","coin":500.0,"status":"x"}', '"coin" is a double, not a String'],
     ['{"name":"a","image":"i","coin":"1","status":4.0}', '"status" is a double, not an int'],
     ['{"name":"a","image":"i","coin":"1","status":"4"}', '"status" is a String, not an int'],
-    ['{"name":"a","image":"i","coin":"1","status":0,"participants":"3"}', '"participants" is a String, not an int'],
-    ['{"name":"a","image":"i","coin":"1","status":0,"participants":1.0}', '"participants" is a double, not an int'],
+    [
+      '{"name":"a","image":"i","coin":"1","status":0,"participants":"3"}',
+      '"participants" is a String, not an int',
+    ],
+    [
+      '{"name":"a","image":"i","coin":"1","status":0,"participants":1.0}',
+      '"participants" is a double, not an int',
+    ],
   ])('%s fails: %s', (text, message) => {
     const reading = readPrizeRecord(decodeJson(text));
     expect(reading.ok).toBe(false);

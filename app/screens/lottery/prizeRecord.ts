@@ -25,12 +25,14 @@ function requiredText(value: JsonValue, key: string): string {
 /** The card's fields, or the first type error in the order "name", "image", "coin", "status", "id", "participants". */
 export function readPrizeRecord(record: JsonValue): PrizeReading {
   try {
-    if (!isJsonObject(record)) throw new AnswerTypeError(`The prize record is a ${describeType(record)}, not a Map`);
+    if (!isJsonObject(record))
+      throw new AnswerTypeError(`The prize record is a ${describeType(record)}, not a Map`);
     const name = requiredText(member(record, 'name'), 'name');
     const image = requiredText(member(record, 'image'), 'image');
     const coin = requiredText(member(record, 'coin'), 'coin');
     const status = member(record, 'status');
-    if (typeof status !== 'bigint') throw new AnswerTypeError(`"status" is a ${describeType(status)}, not an int`);
+    if (typeof status !== 'bigint')
+      throw new AnswerTypeError(`"status" is a ${describeType(status)}, not an int`);
     const id = textForm(member(record, 'id'));
     const participants = member(record, 'participants');
     if (participants !== null && typeof participants !== 'bigint') {

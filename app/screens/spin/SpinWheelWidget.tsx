@@ -39,22 +39,27 @@ const sheet = {
     alignItems: 'center',
     justifyContent: 'center',
   },
-  '.zsw-root .zsw-chip-zone': { display: 'flex', justifyContent: 'center', py: 1.5 },
+  '.zsw-root .zsw-chip-zone': { display: 'flex', justifyContent: 'center', padding: '12px 0' },
   // Too little room: the wheel and its button come first.
   '@container (max-height: 100px)': { '.zsw-root .zsw-chip-zone': { display: 'none' } },
   '.zsw-root .zsw-chip': {
     display: 'flex',
     alignItems: 'center',
     gap: '10px',
-    px: 2,
-    py: 1,
+    padding: '8px 16px',
     borderRadius: '25px',
     backgroundColor: colors.offWhite,
     border: '1.5px solid',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
   },
-  '.zsw-root .zsw-chip-title': { m: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
-  '.zsw-root .zsw-chip-usage': { m: 0, fontSize: 11, fontWeight: 500, lineHeight: 1.3, color: colors.grey },
+  '.zsw-root .zsw-chip-title': { margin: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
+  '.zsw-root .zsw-chip-usage': {
+    margin: 0,
+    fontSize: 11,
+    fontWeight: 500,
+    lineHeight: 1.3,
+    color: colors.grey,
+  },
   '.zsw-root .zsw-wheel-zone': { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' },
   '.zsw-root .zsw-ring': {
     width: '100%',
@@ -63,7 +68,7 @@ const sheet = {
     border: `12px solid ${ORANGE}`,
     boxShadow: `0 0 25px 8px ${withOpacity(colors.primaryGreen, 0.2)}`,
     backgroundColor: colors.offWhite,
-    p: '4px',
+    padding: '4px',
     boxSizing: 'border-box',
   },
   '.zsw-root .zsw-preparing': {
@@ -76,8 +81,8 @@ const sheet = {
     fontSize: 12,
     fontWeight: 500,
   },
-  '.zsw-root .zsw-preparing p': { mt: 1.5, mb: 0 },
-  '.zsw-root .zsw-button-zone': { width: '100%', boxSizing: 'border-box', px: 2, pt: 2.5, pb: 2 },
+  '.zsw-root .zsw-preparing p': { margin: '12px 0 0' },
+  '.zsw-root .zsw-button-zone': { width: '100%', boxSizing: 'border-box', padding: '20px 16px 16px' },
   '.zsw-root .zsw-button': {
     display: 'flex',
     alignItems: 'center',
@@ -93,8 +98,8 @@ const sheet = {
   },
   '.zsw-root .zsw-button[aria-disabled="true"]': { cursor: 'default' },
   '.zsw-root .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
-  '.zsw-root .zsw-busy-label': { ml: 1.5, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
-  '.zsw-root .zsw-icon-label': { ml: 1, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
+  '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
+  '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
@@ -104,9 +109,9 @@ const sheet = {
     height: 1,
     overflow: 'hidden',
     clip: 'rect(0 0 0 0)',
-    m: 0,
+    margin: 0,
   },
-} as const;
+};
 
 export const SpinWheelWidget = observer(function SpinWheelWidget({
   random,
@@ -160,25 +165,22 @@ const Announcer = observer(function Announcer({ state }: { state: SpinWheelState
 function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
+  // The HTML wrapper turns, not the <svg>: only that is sure to be composited.
   return (
-    <svg
-      className="zsw-spinner"
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
+    <span className="zsw-spinner" aria-hidden="true">
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        />
+      </svg>
+    </span>
   );
 }
 

@@ -11,6 +11,9 @@ export interface WinnerCardProps {
   info: string;
 }
 
+// The platform's colour emoji font, ahead of the text font, for the gift on the prize chip.
+const emojiFonts = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
+
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 /** The first character of the name, upper-cased; a nameless winner shows "W". */
@@ -75,7 +78,9 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
           </Box>
         </Box>
         <Box sx={{ width: 16, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
             <Typography component="h3" sx={{ ...oneLine, fontWeight: 700, fontSize: 16, color: '#212121' }}>
               {name}
@@ -86,7 +91,10 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
             />
           </Box>
           {showInfo && (
-            <Typography data-testid="winner-info" sx={{ ...oneLine, maxWidth: '100%', fontSize: 12, color: '#757575' }}>
+            <Typography
+              data-testid="winner-info"
+              sx={{ ...oneLine, maxWidth: '100%', fontSize: 12, color: '#757575' }}
+            >
               {info}
             </Typography>
           )}
@@ -102,7 +110,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
               backgroundColor: withOpacity(appColors.primaryGreen, 0.08),
             }}
           >
-            <Box component="span" aria-hidden sx={{ fontSize: 13, lineHeight: 1 }}>
+            <Box component="span" aria-hidden sx={{ fontSize: 13, lineHeight: 1, fontFamily: emojiFonts }}>
               🎁
             </Box>
             <Box sx={{ width: 4, flexShrink: 0 }} />

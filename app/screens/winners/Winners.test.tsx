@@ -17,7 +17,8 @@ beforeAll(() => {
   }
 });
 afterAll(() => {
-  for (const [key, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  for (const [key, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
 });
 
 let script: Script | null = null;

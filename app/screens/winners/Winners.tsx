@@ -125,7 +125,10 @@ export const Winners = observer(function Winners() {
         <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 16 }}>
           {state.errorMessage}
         </Typography>
-        <Button onClick={() => void state.fetchWinners()} sx={{ color: '#2E7D32', fontWeight: 700 }}>
+        <Button
+          onClick={() => void state.fetchWinners()}
+          sx={{ color: '#2E7D32', fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+        >
           Retry
         </Button>
       </Box>

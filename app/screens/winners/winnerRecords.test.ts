@@ -79,7 +79,9 @@ describe('verified or recent', () => {
 
   it('splits in answer order and skips elements that are not objects', () => {
     const { verified, recent } = groupWinners(
-      json('["a",1,{"n":1,"Valid":true},null,{"n":2},{"n":3,"valid":"true"},[{"Valid":true}],{"n":4}]') as JsonValue[],
+      json(
+        '["a",1,{"n":1,"Valid":true},null,{"n":2},{"n":3,"valid":"true"},[{"Valid":true}],{"n":4}]',
+      ) as JsonValue[],
     );
     expect(verified.map((r) => textForm(r.get('n')!))).toEqual(['1', '3']);
     expect(recent.map((r) => textForm(r.get('n')!))).toEqual(['2', '4']);
@@ -147,7 +149,12 @@ describe('extraction', () => {
   });
 
   const table = [
-    { op: _extractName, keys: ['user_name', 'winner_name', 'user', 'name', 'title'], fallback: 'Winner', other: 'Winner' },
+    {
+      op: _extractName,
+      keys: ['user_name', 'winner_name', 'user', 'name', 'title'],
+      fallback: 'Winner',
+      other: 'Winner',
+    },
     {
       op: _extractPrize,
       keys: ['prize', 'item', 'reward', 'win', 'description', 'name', 'title'],
@@ -155,7 +162,12 @@ describe('extraction', () => {
       other: 'A Secret Fortune',
     },
     { op: _extractDate, keys: ['date', 'created_at', 'time'], fallback: 'Recently', other: 'Recently' },
-    { op: _extractInfo, keys: ['info', 'detail', 'details', 'message', 'email', 'phone'], fallback: '', other: '' },
+    {
+      op: _extractInfo,
+      keys: ['info', 'detail', 'details', 'message', 'email', 'phone'],
+      fallback: '',
+      other: '',
+    },
   ];
 
   it.each(table)('$op.name returns what its table says on random values', ({ op, keys, fallback, other }) => {

@@ -40,7 +40,12 @@ export function groupWinners(records: readonly JsonValue[]): WinnerGroups {
   return { verified, recent };
 }
 
-function firstPresent(record: JsonValue, keys: readonly string[], fallback: string, notAnObject: string): string {
+function firstPresent(
+  record: JsonValue,
+  keys: readonly string[],
+  fallback: string,
+  notAnObject: string,
+): string {
   if (!isJsonObject(record)) return notAnObject;
   for (const key of keys) {
     const value = record.get(key);
@@ -55,8 +60,10 @@ const PRIZE_KEYS = ['prize', 'item', 'reward', 'win', 'description', 'name', 'ti
 const DATE_KEYS = ['date', 'created_at', 'time'];
 const INFO_KEYS = ['info', 'detail', 'details', 'message', 'email', 'phone'];
 
-export const _extractName = (record: JsonValue): string => firstPresent(record, NAME_KEYS, 'Winner', 'Winner');
+export const _extractName = (record: JsonValue): string =>
+  firstPresent(record, NAME_KEYS, 'Winner', 'Winner');
 export const _extractPrize = (record: JsonValue): string =>
   firstPresent(record, PRIZE_KEYS, 'Great Prize', 'A Secret Fortune');
-export const _extractDate = (record: JsonValue): string => firstPresent(record, DATE_KEYS, 'Recently', 'Recently');
+export const _extractDate = (record: JsonValue): string =>
+  firstPresent(record, DATE_KEYS, 'Recently', 'Recently');
 export const _extractInfo = (record: JsonValue): string => firstPresent(record, INFO_KEYS, '', '');

@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson, textForm } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import { answerLater, answerWith, freshSession, jsonObject, jsonValue, snackBars, type Script } from '../lottery/testKit';
+import {
+  answerLater,
+  answerWith,
+  freshSession,
+  jsonObject,
+  jsonValue,
+  snackBars,
+  type Script,
+} from '../lottery/testKit';
 import { _WinnersState } from './winnersState';
 
 let script: Script | null = null;
@@ -71,11 +79,10 @@ describe('fetchWinners', () => {
   });
 
   it('"Retry" shows loading at once; lists from before stay while the error shows', async () => {
-    const state = await fetchWith(
-      { status: 200, body: '[{"n":1}]' },
-      new TypeError('Failed to fetch'),
-      { status: 200, body: '[]' },
-    );
+    const state = await fetchWith({ status: 200, body: '[{"n":1}]' }, new TypeError('Failed to fetch'), {
+      status: 200,
+      body: '[]',
+    });
     const failing = state.fetchWinners();
     expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
     await failing;
@@ -98,13 +105,17 @@ describe('fetchWinners', () => {
 
   it('settles on every random body and status', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(200, 404, 500), fc.oneof(jsonObject, jsonValue), async (status, body) => {
-        await freshSession();
-        const state = await fetchWith({ status, body: encodeJson(body) });
-        script!.restore();
-        expect(state.isLoading).toBe(false);
-        expect(state.errorMessage).toBe(status === 200 ? null : 'Could not load data right now.');
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(200, 404, 500),
+        fc.oneof(jsonObject, jsonValue),
+        async (status, body) => {
+          await freshSession();
+          const state = await fetchWith({ status, body: encodeJson(body) });
+          script!.restore();
+          expect(state.isLoading).toBe(false);
+          expect(state.errorMessage).toBe(status === 200 ? null : 'Could not load data right now.');
+        },
+      ),
       { numRuns: 150 },
     );
   });
