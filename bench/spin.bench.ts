@@ -21,6 +21,7 @@ interface TurnFigures {
   longFrames: number;
   worstLongFrame: number;
   detail: string[];
+  landing: string[];
 }
 
 const distDir = resolve(process.env.ZARVEL_APP_DIR ?? 'dist');
@@ -73,8 +74,8 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-  // Frames are recorded from the reward on; the turn is the 5 s from the moment the wheel's disc
-  // gets its animation.
+  // Frames are recorded from the reward on; the turn is the 5 s from the start time of the wheel's
+  // animation.
   // Page scripts go in as text: tsx would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     const b = (window.__bench = { frames: [], loafs: [], turnStart: 0 });
@@ -88,7 +89,8 @@ try {
       b.frames.push(t);
       if (!b.turnStart) {
         const disc = document.querySelector('[data-testid="fortune-wheel-disc"]');
-        if (disc && disc.getAnimations().length > 0) b.turnStart = t;
+        const turn = disc && disc.getAnimations()[0];
+        if (turn && turn.startTime !== null) b.turnStart = turn.startTime;
       }
       requestAnimationFrame(loop);
     };
@@ -117,7 +119,8 @@ try {
     const inTurn = frames.filter((t) => t >= turnStart && t <= end);
     let worstGap = 0;
     for (let i = 1; i < inTurn.length; i++) worstGap = Math.max(worstGap, inTurn[i] - inTurn[i - 1]);
-    const longFrames = loafs.filter((l) => l.start + l.duration >= turnStart && l.start <= end);
+    const longFrames = loafs.filter((l) => l.start + l.duration > turnStart && l.start < end);
+    const after = loafs.filter((l) => l.start >= end && l.start < end + 1000);
     return {
       turnStarted: turnStart > 0,
       frames: inTurn.length,
@@ -125,6 +128,7 @@ try {
       worstGap,
       longFrames: longFrames.length,
       worstLongFrame: longFrames.reduce((m, l) => Math.max(m, l.duration), 0),
+      landing: after.map((l) => Math.round(l.duration) + ' ms (' + l.by + ')'),
       detail: longFrames.map((l) => '+' + Math.round(l.start - turnStart) + ' ms: ' + Math.round(l.duration) + ' ms (' + l.by + ')'),
     };
   })()`)) as TurnFigures;
@@ -139,6 +143,8 @@ try {
     `  long animation frames:    ${result.longFrames}, worst ${result.worstLongFrame.toFixed(1)} ms   (goal: none over ${GOAL_WORST_MS} ms)`,
   );
   for (const line of result.detail) console.log(`    long frame at ${line}`);
+  // The result (snack bar, booking, credit) comes once the wheel is at rest: shown, not judged.
+  console.log(`  long frames after landing: ${result.landing.length ? result.landing.join(', ') : 'none'}`);
   const met = worst <= GOAL_WORST_MS && result.fps >= GOAL_FPS;
   console.log(met ? '  goal met' : '  GOAL MISSED');
 } finally {

@@ -16,6 +16,15 @@ async function openTab(page: Page, label: string): Promise<void> {
   await expect(tab).toHaveAttribute('aria-current', 'page');
 }
 
+/** Another tab and back, each page fully shown, as a user would switch. */
+async function revisitLottery(page: Page): Promise<void> {
+  await openTab(page, 'Winners');
+  await expect(
+    page.getByTestId('winners-column').or(page.getByText('No entries to display yet!')),
+  ).toBeVisible();
+  await openTab(page, 'Lottery Tickets');
+}
+
 /** The grid creates cells only as they scroll into view: scroll until the prize's card exists. */
 async function findPrize(page: Page, name: string): Promise<Locator> {
   const grid = page.getByTestId('prize-grid');
@@ -65,8 +74,7 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
   await expect(card.getByRole('button', { name: 'Buy for 300 Coins' })).toBeEnabled();
   await shot(page, 'lottery-bought');
 
-  await openTab(page, 'Winners');
-  await openTab(page, 'Lottery Tickets');
+  await revisitLottery(page);
   const again = await findPrize(page, prize);
   await expect(again.getByRole('button', { name: 'Already Bought' })).toBeDisabled();
   await expect(again.getByText('1', { exact: true })).toBeVisible();
@@ -102,8 +110,7 @@ test('Cancel buys nothing', async ({ page, request }) => {
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
 
-  await openTab(page, 'Winners');
-  await openTab(page, 'Lottery Tickets');
+  await revisitLottery(page);
   const again = await findPrize(page, prize);
   await expect(again.getByRole('button', { name: 'Buy for 100 Coins' })).toBeEnabled();
 });

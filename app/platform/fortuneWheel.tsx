@@ -19,15 +19,39 @@ export interface WheelSlice {
   readonly fill: string;
 }
 
-/** One request to turn: a new `serial` turns again, even to the same index. */
-export interface WheelSelection {
-  readonly index: number;
-  readonly serial: number;
+/**
+ * The indices the wheel turns to: a stream with one listener, the wheel on screen. An index is
+ * handed over at once, so the turn starts in the same task as the request, before any redraw.
+ */
+export class WheelTurns {
+  private listener: ((index: number) => void) | null = null;
+  private closed = false;
+
+  emit(index: number): void {
+    if (!this.closed) this.listener?.(index);
+  }
+
+  listen(listener: (index: number) => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listener = null;
+  }
+
+  /** A view shown again (React's development double mount) takes its stream back. */
+  reopen(): void {
+    this.closed = false;
+  }
 }
 
 export interface FortuneWheelProps {
   slices: readonly WheelSlice[];
-  selected: WheelSelection | null;
+  selected: WheelTurns;
   durationMs?: number;
   turns?: number;
   /** CSS easing of the turn. */
@@ -129,6 +153,9 @@ export function FortuneWheel({
         easing: curve,
         fill: 'forwards',
       });
+      // Start now rather than at the next frame, so the turn ends when its caller's wait does.
+      const now = document.timeline?.currentTime;
+      if (now !== null && now !== undefined) animation.startTime = now;
       turning.current = animation;
       animation.onfinish = () => {
         if (turning.current !== animation) return;
@@ -141,14 +168,18 @@ export function FortuneWheel({
   );
 
   const count = slices.length;
-  const serial = selected?.serial;
-  useEffect(() => {
-    if (!selected || count === 0) return;
-    const from = angle.current;
-    animateTo(from, turnEndAngle(from, selected.index % count, count, turns), durationMs, easing);
-    // A turn starts only for a new request, not when the slices or sizes change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [serial]);
+  const countRef = useRef(count);
+  countRef.current = count;
+  useEffect(
+    () =>
+      selected.listen((index) => {
+        const n = countRef.current;
+        if (n === 0) return;
+        const from = angle.current;
+        animateTo(from, turnEndAngle(from, index % n, n, turns), durationMs, easing);
+      }),
+    [selected, animateTo, turns, durationMs, easing],
+  );
 
   useEffect(() => () => turning.current?.cancel(), []);
 

@@ -27,6 +27,8 @@ let nextId = 1;
 
 export class Messenger {
   snackBars: SnackBar[] = [];
+  /** Height of a bar at the bottom of the current screen (the home shell's tabs) to float above. */
+  bottomInset = 0;
   notices: Notice[] = [];
 
   constructor() {
@@ -63,6 +65,10 @@ export class Messenger {
       background: options.background ?? 'rgba(33, 33, 33, 0.92)',
       color: options.color ?? '#FFFFFF',
     });
+  }
+
+  setBottomInset(px: number): void {
+    this.bottomInset = px;
   }
 
   dismissSnackBar(id: number): void {

@@ -14,7 +14,7 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
           autoHideDuration={snack.durationMs}
           onClose={(_, reason) => reason !== 'clickaway' && m.dismissSnackBar(snack.id)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 8 } }}
+          sx={{ bottom: { xs: 8 + m.bottomInset } }}
         >
           <SnackbarContent
             message={snack.text}
@@ -30,7 +30,7 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
           autoHideDuration={notice.durationMs}
           onClose={(_, reason) => reason !== 'clickaway' && m.dismissNotice(notice.id)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 80 } }}
+          sx={{ bottom: { xs: 24 + m.bottomInset } }}
         >
           <Paper
             role="status"

@@ -13,14 +13,17 @@ import {
 } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
+import { messenger } from '../../platform/messenger';
 import { useBackGuard } from '../../platform/navigator';
 import { NavigationPages } from './navigations';
 
 /** The tab whose page a back press returns to before the app is left. */
 export const HOME_TAB = 1;
+
+const NAV_HEIGHT = 60;
 
 export class _SpinGameState {
   selectedIndex = 0;
@@ -57,6 +60,11 @@ const pageFallback = (
 export const SpinGame = observer(function SpinGame() {
   const [state] = useState(() => new _SpinGameState());
   useBackGuard(useCallback(() => state.onBackPress(), [state]));
+  // Messages float above the tabs, so the tabs stay tappable while one shows.
+  useEffect(() => {
+    messenger.setBottomInset(NAV_HEIGHT);
+    return () => messenger.setBottomInset(0);
+  }, []);
   const Page = NavigationPages.pages[state.selectedIndex]!;
 
   return (
@@ -82,8 +90,9 @@ export const SpinGame = observer(function SpinGame() {
         aria-label={tabs[state.selectedIndex]!.label}
         sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
-        <Suspense fallback={pageFallback}>
-          <Page key={state.selectedIndex} />
+        {/* Keyed by tab: a page whose code is still loading must not bring back the previous page. */}
+        <Suspense key={state.selectedIndex} fallback={pageFallback}>
+          <Page />
         </Suspense>
       </Box>
       <Box component="nav" aria-label="Main" sx={{ boxShadow: 18, zIndex: 1 }}>
@@ -91,7 +100,11 @@ export const SpinGame = observer(function SpinGame() {
           showLabels
           value={state.selectedIndex}
           onChange={(_, index: number) => state._onItemTapped(index)}
-          sx={{ backgroundColor: appColors.primaryGreen, height: 60, pb: 'env(safe-area-inset-bottom)' }}
+          sx={{
+            backgroundColor: appColors.primaryGreen,
+            height: NAV_HEIGHT,
+            pb: 'env(safe-area-inset-bottom)',
+          }}
         >
           {tabs.map((tab, index) => {
             const selected = index === state.selectedIndex;

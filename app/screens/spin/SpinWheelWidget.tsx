@@ -219,7 +219,7 @@ const WheelArea = observer(function WheelArea({
         >
           <MemoWheel
             slices={slices}
-            selected={state.selection}
+            selected={state.selectedIndices}
             borderColor={colors.offWhite}
             borderWidth={1.5}
             indicatorColor={AMBER}

@@ -1,9 +1,9 @@
 // The wheel view's own state: the gate's button and chip, the spin itself, and the automatic start
 // after an earned reward. Knows nothing of React.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { debugLog, describeError } from '../../platform/log';
 import { cryptoRandom, type RandomSource } from '../../platform/random';
-import type { WheelSelection } from '../../platform/fortuneWheel';
+import { WheelTurns } from '../../platform/fortuneWheel';
 import type { SpinItemModel } from './spinItemModel';
 
 export const SPIN_MS = 5000;
@@ -51,8 +51,10 @@ export type IdleRotation = 'never' | 'running' | 'stopped';
 
 export class SpinWheelState {
   isSpinning = false;
-  /** The latest index handed to the wheel; a new serial turns it again. */
-  selection: WheelSelection | null = null;
+  /** The slice indices handed to the wheel. */
+  readonly selectedIndices = new WheelTurns();
+  /** The index of the latest spin. */
+  selectedIndex: number | null = null;
   /** Runs from creation when there are slices; stops for good at the first spin. */
   idle: IdleRotation;
   pressed = false;
@@ -62,7 +64,6 @@ export class SpinWheelState {
 
   private inputs: SpinWheelInputs;
   private seenReward: boolean;
-  private serial = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -74,7 +75,6 @@ export class SpinWheelState {
     this.idle = inputs.items.length > 0 ? 'running' : 'never';
     makeObservable<this, 'finishSpin'>(this, {
       isSpinning: observable,
-      selection: observableRef,
       idle: observable,
       pressed: observable,
       landedLabel: observable,
@@ -191,9 +191,10 @@ export class SpinWheelState {
     if (this.idle === 'running') this.idle = 'stopped';
   });
 
-  private select = action((index: number) => {
-    this.selection = { index, serial: ++this.serial };
-  });
+  private select(index: number): void {
+    this.selectedIndex = index;
+    this.selectedIndices.emit(index);
+  }
 
   private announce = action((name: string) => {
     this.landedLabel = name;
@@ -205,11 +206,13 @@ export class SpinWheelState {
 
   mount(): void {
     this.mounted = true;
+    this.selectedIndices.reopen();
   }
 
   /** The view has gone: pending starts are dropped; a spin under way still reports. */
   unmount(): void {
     this.mounted = false;
+    this.selectedIndices.close();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.pressed = false;
