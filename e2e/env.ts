@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 export const e2ePort = Number(process.env.ZARVEL_E2E_PORT ?? 4399);
-export const e2eDbFile = resolve('test-results', 'e2e.db');
+export const e2eDbFile = resolve('test-results', `e2e-${e2ePort}.db`);
 
 export const e2eServerEnv: Record<string, string> = {
   ZARVEL_PORT: String(e2ePort),
