@@ -70,6 +70,9 @@ try {
   await page.getByRole('button', { name: 'Spin Game' }).click();
   const spinButton = page.getByTestId('spin-button');
   await spinButton.filter({ hasText: 'WATCH AD & SPIN' }).waitFor({ timeout: 20_000 });
+  // Start from a quiet page: the sign-in's snack bar gone, the first loads answered.
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.waitForTimeout(1000);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

@@ -70,6 +70,15 @@ export interface FortuneWheelProps {
   ariaLabel?: string;
 }
 
+/** Runs `fn` once the next frame has been drawn (two animation frames on; a timer without them). */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => fn()));
+}
+
 const canAnimate = (el: Element): boolean => typeof (el as HTMLElement).animate === 'function';
 
 const mod360 = (deg: number): number => ((deg % 360) + 360) % 360;

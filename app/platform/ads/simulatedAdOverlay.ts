@@ -30,7 +30,7 @@ const CSS = `
 .zsa-creative{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;
   margin:0 16px;border-radius:16px;padding:24px;text-align:center;
   background:linear-gradient(160deg,#1e88e5 0%,#6a1b9a 100%)}
-.zsa-art{font-size:72px;line-height:1}
+.zsa-art{display:block}
 .zsa-title{margin:0;font-size:26px;font-weight:800}
 .zsa-copy{margin:0;font-size:15px;max-width:320px;color:#e3f2fd}
 .zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:#fff;color:#4a148c;font-weight:700}
@@ -64,6 +64,33 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The advertised can, drawn rather than an emoji: phones without an emoji font show a box. */
+function canArt(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'zsa-art');
+  svg.setAttribute('width', '112');
+  svg.setAttribute('height', '120');
+  svg.setAttribute('viewBox', '0 0 112 120');
+  svg.setAttribute('aria-hidden', 'true');
+  const shapes: Array<[string, Record<string, string>]> = [
+    ['rect', { x: '32', y: '8', width: '48', height: '104', rx: '12', fill: '#FFFFFF' }],
+    ['rect', { x: '32', y: '42', width: '48', height: '34', fill: '#FBC02D' }],
+    ['rect', { x: '40', y: '2', width: '32', height: '8', rx: '3', fill: '#E3F2FD' }],
+    ['circle', { cx: '14', cy: '34', r: '7', fill: 'none', stroke: '#FFFFFF', 'stroke-width': '3' }],
+    ['circle', { cx: '98', cy: '22', r: '5', fill: 'none', stroke: '#FFFFFF', 'stroke-width': '3' }],
+    ['circle', { cx: '100', cy: '70', r: '8', fill: 'none', stroke: '#FFFFFF', 'stroke-width': '3' }],
+    ['circle', { cx: '12', cy: '84', r: '4', fill: '#FFFFFF' }],
+  ];
+  for (const [tag, attrs] of shapes) {
+    const shape = doc.createElementNS(SVG_NS, tag);
+    for (const [k, v] of Object.entries(attrs)) shape.setAttribute(k, v);
+    svg.append(shape);
+  }
+  return svg;
+}
+
 const countdownText = (msLeft: number) => `Reward in ${Math.max(1, Math.ceil(msLeft / 1000))} s`;
 
 let openCount = 0;
@@ -81,7 +108,7 @@ export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
   const root = el(doc, 'div', 'zsa-root');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-labelledby', 'zsa-title');
+  root.setAttribute('aria-label', 'Advertisement');
   root.setAttribute('aria-describedby', 'zsa-status');
   root.tabIndex = -1;
   root.dataset.testid = 'simulated-ad';
@@ -94,8 +121,7 @@ export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
   bar.append(close);
 
   const creative = el(doc, 'div', 'zsa-creative');
-  const art = el(doc, 'div', 'zsa-art', '🥤');
-  art.setAttribute('aria-hidden', 'true');
+  const art = canArt(doc);
   const title = el(doc, 'h2', 'zsa-title', 'FizzUp Sparkling');
   title.id = 'zsa-title';
   creative.append(

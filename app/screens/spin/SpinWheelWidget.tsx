@@ -60,7 +60,14 @@ const sheet = {
     lineHeight: 1.3,
     color: colors.grey,
   },
-  '.zsw-root .zsw-wheel-zone': { width: 'min(90cqw, 60cqh)', aspectRatio: '1', flex: 'none' },
+  // Fixed in size and contained (not paint: that would clip the glow), so a redraw of the chip or
+  // the button never lays out the wheel.
+  '.zsw-root .zsw-wheel-zone': {
+    width: 'min(90cqw, 60cqh)',
+    aspectRatio: '1',
+    flex: 'none',
+    contain: 'size layout',
+  },
   '.zsw-root .zsw-ring': {
     width: '100%',
     height: '100%',
@@ -89,11 +96,12 @@ const sheet = {
     justifyContent: 'center',
     width: '100%',
     height: 52,
+    contain: 'size layout',
     border: 0,
     borderRadius: '26px',
     fontFamily: 'inherit',
     cursor: 'pointer',
-    transition: 'transform 150ms ease, background-color 150ms ease',
+    transition: 'transform 150ms ease',
     WebkitTapHighlightColor: 'transparent',
   },
   '.zsw-root .zsw-button[aria-disabled="true"]': { cursor: 'default' },

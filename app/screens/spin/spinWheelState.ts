@@ -3,7 +3,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { debugLog, describeError } from '../../platform/log';
 import { cryptoRandom, type RandomSource } from '../../platform/random';
-import { WheelTurns } from '../../platform/fortuneWheel';
+import { afterNextFrame, WheelTurns } from '../../platform/fortuneWheel';
 import type { SpinItemModel } from './spinItemModel';
 
 export const SPIN_MS = 5000;
@@ -50,6 +50,7 @@ export const BUTTON_TABLE: ReadonlyArray<{
 export type IdleRotation = 'never' | 'running' | 'stopped';
 
 export class SpinWheelState {
+  /** A spin is under way, as the view shows it. */
   isSpinning = false;
   /** The slice indices handed to the wheel. */
   readonly selectedIndices = new WheelTurns();
@@ -64,6 +65,8 @@ export class SpinWheelState {
 
   private inputs: SpinWheelInputs;
   private seenReward: boolean;
+  /** A spin is under way: the guard, set at once; `isSpinning` shows it a frame later. */
+  private busy = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -94,7 +97,7 @@ export class SpinWheelState {
     const { hasEarnedReward } = this.inputs;
     const turnedTrue = !this.seenReward && hasEarnedReward;
     this.seenReward = hasEarnedReward;
-    if (!turnedTrue || this.isSpinning) return;
+    if (!turnedTrue || this.busy) return;
     this.later(() => {
       if (this.mounted && this.inputs.hasEarnedReward) this.spin();
     }, AUTO_START_MS);
@@ -152,27 +155,36 @@ export class SpinWheelState {
       this.inputs.onWatchAd();
       return;
     }
-    if (this.isSpinning) return;
-    this.isSpinning = true;
-    this.pressed = true;
-    this.later(
-      action(() => (this.pressed = false)),
-      PRESS_MS,
-    );
+    if (this.busy) return;
+    this.busy = true;
     void this._startSpin();
   }
 
   async _startSpin(): Promise<void> {
-    this.stopIdle();
     const count = this.inputs.items.length;
     if (count === 0) {
       // Nothing to pick: back to idle at once; the earned reward stays for a later spin.
       debugLog('Spin requested with no slices on the wheel');
+      this.stopIdle();
       this.finishSpin();
       return;
     }
     const index = this.random.nextInt(count);
     this.select(index);
+    // The turn is on the compositor from the frame after this task; the button, the chip and the
+    // idle rotation follow a frame later, so the two never fall into one long frame.
+    afterNextFrame(
+      action(() => {
+        if (!this.mounted || !this.busy) return;
+        this.stopIdle();
+        this.isSpinning = true;
+        this.pressed = true;
+        this.later(
+          action(() => (this.pressed = false)),
+          PRESS_MS,
+        );
+      }),
+    );
     // Not a tracked timer: a spin under way outlives the view and still reports its slice.
     await new Promise<void>((resolve) => setTimeout(resolve, SPIN_MS));
     const item = this.inputs.items[index];
@@ -201,6 +213,7 @@ export class SpinWheelState {
   });
 
   private finishSpin(): void {
+    this.busy = false;
     if (this.mounted) this.isSpinning = false;
   }
 
