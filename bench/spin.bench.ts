@@ -60,7 +60,10 @@ try {
 
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 412, height: 915 } });
   await context.addInitScript(() => {
-    localStorage.setItem('zarvel.simulatedAds', JSON.stringify({ fill: 'always', loadDelayMs: 100, lengthMs: 1000 }));
+    localStorage.setItem(
+      'zarvel.simulatedAds',
+      JSON.stringify({ fill: 'always', loadDelayMs: 100, lengthMs: 1000 }),
+    );
   });
   const page = await context.newPage();
   await page.goto(base);

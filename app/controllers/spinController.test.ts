@@ -82,7 +82,10 @@ describe('the start hook', () => {
     backend();
     const c = await started();
     expect(c.spinItems.map((i) => i.name)).toEqual(['10 Coins', '50 Coins', 'Try Again']);
-    expect(served!.requests.map((r) => new URL(r.url).pathname).sort()).toEqual(['/api/limitspincheck', '/api/spin']);
+    expect(served!.requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
+      '/api/limitspincheck',
+      '/api/spin',
+    ]);
     expect(sdk.loads).toHaveLength(1);
     expect([c.canSpin, c.limitReached, c.spinsUsedToday, c.remainingSpins]).toEqual([true, false, 0, 2]);
     expect(c.statusMessage).toBe('ok');
@@ -101,7 +104,10 @@ describe('the start hook', () => {
   });
 
   it('keeps the old slices when a later fetch fails', async () => {
-    served = serve({ '/api/spin': [ok(WHEEL_BODY), ok('{"status":"false"}')], '/api/limitspincheck': limitAnswer() });
+    served = serve({
+      '/api/spin': [ok(WHEEL_BODY), ok('{"status":"false"}')],
+      '/api/limitspincheck': limitAnswer(),
+    });
     const c = await started();
     await c.fetchSpinItems();
     expect(c.spinItems).toHaveLength(3);
@@ -162,7 +168,12 @@ describe('the gate over one day', () => {
     const log = captureLog();
     const c = await started();
     log.stop();
-    expect([c.spinsUsedToday, c.canSpin, c.limitReached, c.statusMessage]).toEqual([count, canSpin, !canSpin, message]);
+    expect([c.spinsUsedToday, c.canSpin, c.limitReached, c.statusMessage]).toEqual([
+      count,
+      canSpin,
+      !canSpin,
+      message,
+    ]);
     if (message === 'Syncing...') expect(log.lines[0]).toMatch(/^Error fetching spin limit: TypeError: /);
   });
 

@@ -149,7 +149,11 @@ export class SpinController extends Controller {
         action(() => {
           this.isAdLoaded = false;
           this._loadAd();
-          messenger.showNotice('Ad Error', 'Failed to show ad. Please try again in a moment.', noticeDefaults());
+          messenger.showNotice(
+            'Ad Error',
+            'Failed to show ad. Please try again in a moment.',
+            noticeDefaults(),
+          );
         }),
         action(() => {
           this.hasEarnedReward = true;

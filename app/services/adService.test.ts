@@ -23,7 +23,13 @@ describe('the state table', () => {
   });
 
   it('changes nothing on any other event', () => {
-    const allowed = new Set(['Empty:load', 'Loading:loaded', 'Loading:loadFailed', 'Ready:show', 'Showing:closed']);
+    const allowed = new Set([
+      'Empty:load',
+      'Loading:loaded',
+      'Loading:loadFailed',
+      'Ready:show',
+      'Showing:closed',
+    ]);
     for (const [state, row] of Object.entries(AD_TRANSITIONS)) {
       for (const event of events) {
         if (!allowed.has(`${state}:${event}`)) expect(row[event as AdEvent]).toBeUndefined();

@@ -165,7 +165,10 @@ export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
 
   const tick = (msLeft: number) => {
     const played = options.lengthMs - msLeft;
-    track.setAttribute('aria-valuenow', String(options.lengthMs ? Math.round((played / options.lengthMs) * 100) : 100));
+    track.setAttribute(
+      'aria-valuenow',
+      String(options.lengthMs ? Math.round((played / options.lengthMs) * 100) : 100),
+    );
     if (msLeft <= 0) {
       status.textContent = 'Reward earned!';
       live.textContent = 'Reward earned. You can close the ad now.';

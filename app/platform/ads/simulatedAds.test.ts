@@ -13,10 +13,14 @@ function sdk(fill: AdFill = { kind: 'always' }, lengthMs = 3000, loadDelayMs = 5
 async function loadOutcomes(ads: SimulatedMobileAds, count: number): Promise<string[]> {
   const outcomes: string[] = [];
   for (let i = 0; i < count; i++) {
-    ads.loadRewardedAd('unit', {}, {
-      onAdLoaded: () => outcomes.push('ad'),
-      onAdFailedToLoad: (e) => outcomes.push(`fail ${e.code}`),
-    });
+    ads.loadRewardedAd(
+      'unit',
+      {},
+      {
+        onAdLoaded: () => outcomes.push('ad'),
+        onAdFailedToLoad: (e) => outcomes.push(`fail ${e.code}`),
+      },
+    );
   }
   await vi.advanceTimersByTimeAsync(500);
   return outcomes;

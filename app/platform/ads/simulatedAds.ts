@@ -24,7 +24,11 @@ const DOMAIN = 'com.zarvel.ads.simulated';
 const NO_FILL: AdError = { code: 3, domain: DOMAIN, message: 'No fill.' };
 const ALREADY_SHOWN: AdError = { code: 1, domain: DOMAIN, message: 'The ad has already been shown.' };
 const DISPOSED: AdError = { code: 1, domain: DOMAIN, message: 'The ad has been disposed.' };
-const ANOTHER_SHOWING: AdError = { code: 3, domain: DOMAIN, message: 'Another full-screen ad is being shown.' };
+const ANOTHER_SHOWING: AdError = {
+  code: 3,
+  domain: DOMAIN,
+  message: 'Another full-screen ad is being shown.',
+};
 
 const REWARD: RewardItem = Object.freeze({ type: 'spin', amount: 1 });
 

@@ -19,7 +19,11 @@ describe('parseFill', () => {
 
 describe('resolveSimulatedAdsSettings', () => {
   it('defaults to an ad that always fills, loads in 1 s and lasts 10 s', () => {
-    expect(resolveSimulatedAdsSettings({})).toEqual({ fill: { kind: 'always' }, loadDelayMs: 1000, lengthMs: 10_000 });
+    expect(resolveSimulatedAdsSettings({})).toEqual({
+      fill: { kind: 'always' },
+      loadDelayMs: 1000,
+      lengthMs: 10_000,
+    });
     expect(resolveSimulatedAdsSettings({ fill: '', loadDelayMs: ' ' })).toEqual(defaultSimulatedAdsSettings);
   });
 

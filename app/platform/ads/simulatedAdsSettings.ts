@@ -4,7 +4,10 @@
 import { debugLog } from '../log';
 
 /** Which loads fill: every one, none, or all but every n-th. */
-export type AdFill = { readonly kind: 'always' } | { readonly kind: 'never' } | { readonly kind: 'failEvery'; readonly n: number };
+export type AdFill =
+  | { readonly kind: 'always' }
+  | { readonly kind: 'never' }
+  | { readonly kind: 'failEvery'; readonly n: number };
 
 export interface SimulatedAdsSettings {
   readonly fill: AdFill;

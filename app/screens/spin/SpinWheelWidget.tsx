@@ -1,9 +1,4 @@
 // The wheel view: status chip, the wheel in its ring, and the one button of the gate.
-import LockClockIcon from '@mui/icons-material/LockClock';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
-import StarsIcon from '@mui/icons-material/Stars';
 import { GlobalStyles } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
@@ -170,6 +165,41 @@ const Announcer = observer(function Announcer({ state }: { state: SpinWheelState
   );
 });
 
+// The Material icons' own shapes, drawn as plain SVG: the icon components restyle on every mount,
+// and these swap as the spin starts and ends.
+const GLYPHS = {
+  lockClock:
+    'm14.5 14.2 2.9 1.7-.8 1.3L13 15v-5h1.5zM22 14c0 4.41-3.59 8-8 8-2.02 0-3.86-.76-5.27-2H4c-1.15 0-2-.85-2-2V9c0-1.12.89-1.96 2-2v-.5C4 4.01 6.01 2 8.5 2c2.34 0 4.24 1.79 4.46 4.08.34-.05.69-.08 1.04-.08 4.41 0 8 3.59 8 8M6 7h5v-.74C10.88 4.99 9.8 4 8.5 4 7.12 4 6 5.12 6 6.5zm14 7c0-3.31-2.69-6-6-6s-6 2.69-6 6 2.69 6 6 6 6-2.69 6-6',
+  infoOutlined:
+    'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8',
+  playArrow: 'M8 5v14l11-7z',
+  playCircleFilled: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 14.5v-9l6 4.5z',
+  stars:
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2m4.24 16L12 15.45 7.77 18l1.12-4.81-3.73-3.23 4.92-.42L12 5l1.92 4.53 4.92.42-3.73 3.23z',
+} as const;
+
+function Glyph({
+  name,
+  size,
+  color = 'currentColor',
+}: {
+  name: keyof typeof GLYPHS;
+  size: number;
+  color?: string;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ flex: 'none', display: 'block' }}
+    >
+      <path d={GLYPHS[name]} fill={color} />
+    </svg>
+  );
+}
+
 function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
@@ -243,7 +273,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
   const chip = state.chip;
   if (!chip.visible) return null;
   const tone = chip.ready ? colors.primaryGreen : colors.grey;
-  const Icon = chip.ready ? StarsIcon : InfoOutlinedIcon;
+  const icon = chip.ready ? 'stars' : 'infoOutlined';
   return (
     <div
       className="zsw-chip"
@@ -251,7 +281,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
       data-testid="spin-status-chip"
       style={{ borderColor: withOpacity(tone, 0.5) }}
     >
-      <Icon fontSize="inherit" style={{ fontSize: 20, color: tone }} aria-hidden />
+      <Glyph name={icon} size={20} color={tone} />
       <div>
         <p className="zsw-chip-title" style={{ color: tone }}>
           {chip.title}
@@ -272,7 +302,7 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
       ? grey[300]
       : withOpacity(colors.primaryGreen, 0.6);
   const color = enabled ? '#FFFFFF' : blockedLook ? grey[600] : 'rgba(255, 255, 255, 0.8)';
-  const Icon = kind === 'limit' ? LockClockIcon : kind === 'spinNow' ? PlayArrowIcon : PlayCircleFilledIcon;
+  const icon = kind === 'limit' ? 'lockClock' : kind === 'spinNow' ? 'playArrow' : 'playCircleFilled';
   return (
     // aria-disabled rather than disabled: the button keeps focus while the spin starts, so
     // neither keyboard nor screen-reader users are dropped to the top of the page.
@@ -296,7 +326,7 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
         </>
       ) : (
         <>
-          <Icon fontSize="inherit" style={{ fontSize: 28 }} aria-hidden />
+          <Glyph name={icon} size={28} />
           <span className="zsw-icon-label">{label}</span>
         </>
       )}

@@ -98,7 +98,11 @@ describe('the result handler', () => {
   // Fault mended: a failed credit lost the won coins without a word.
   it.each<[string, Parameters<typeof serve>[0][string], string]>([
     ['status 500', { status: 500, body: '' }, 'Failed to send spin result: 500'],
-    ['a refusal', ok('{"status":"false","message":"You have used your 2 spins for today."}'), 'You have used your 2 spins for today.'],
+    [
+      'a refusal',
+      ok('{"status":"false","message":"You have used your 2 spins for today."}'),
+      'You have used your 2 spins for today.',
+    ],
     ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('a credit that fails (%s) says so in red and keeps the balance', async (_, reply, reason) => {
     served = serve({ '/api/coin/store': reply });

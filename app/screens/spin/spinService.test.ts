@@ -50,11 +50,17 @@ describe('SpinItemModel.fromJson', () => {
 describe('readSpinLimitBody', () => {
   it.each([
     ['{"status":true,"remaining_spins":"1"}', { canSpin: true, message: '', remainingSpins: 1n }],
-    ['{"status":"true","message":"Go","remaining_spins":3}', { canSpin: true, message: 'Go', remainingSpins: 3n }],
+    [
+      '{"status":"true","message":"Go","remaining_spins":3}',
+      { canSpin: true, message: 'Go', remainingSpins: 3n },
+    ],
     ['{"status":"True","remaining_spins":"x"}', { canSpin: false, message: '', remainingSpins: 0n }],
     ['{"status":1}', { canSpin: false, message: '', remainingSpins: 0n }],
     // Passed on as they came; the controller decides what it accepts.
-    ['{"status":false,"message":7,"remaining_spins":1.5}', { canSpin: false, message: 7n, remainingSpins: 1.5 }],
+    [
+      '{"status":false,"message":7,"remaining_spins":1.5}',
+      { canSpin: false, message: 7n, remainingSpins: 1.5 },
+    ],
   ])('%s', (text, expected) => {
     expect(readSpinLimitBody(decodeJson(text))).toEqual(expected);
   });
@@ -66,7 +72,8 @@ describe('readSpinLimitBody', () => {
 
 describe('readSpinItems', () => {
   it('sorts by sequence, with a missing sequence as 0', () => {
-    const body = '{"status":"true","spinSet":[{"sequence":3,"name":"c"},{"sequence":1,"name":"a"},{"name":"z"},{"sequence":2,"name":"b"}]}';
+    const body =
+      '{"status":"true","spinSet":[{"sequence":3,"name":"c"},{"sequence":1,"name":"a"},{"name":"z"},{"sequence":2,"name":"b"}]}';
     expect(readSpinItems(decodeJson(body)).map((i) => i.name)).toEqual(['z', 'a', 'b', 'c']);
   });
 
@@ -146,7 +153,9 @@ describe('the readers on random answers', () => {
           () => readSpinItems(body),
           (items) =>
             Array.isArray(items) &&
-            items.every((i, n) => i instanceof SpinItemModel && (n === 0 || items[n - 1].sequence <= i.sequence)),
+            items.every(
+              (i, n) => i instanceof SpinItemModel && (n === 0 || items[n - 1].sequence <= i.sequence),
+            ),
         ),
       ),
     );
@@ -240,7 +249,11 @@ describe('SpinService.sendSpinResult', () => {
     expect(served.requests[0]).toEqual({
       method: 'POST',
       url: 'https://api.test/api/coin/store',
-      headers: { Accept: 'application/json', Authorization: 'Bearer tok-123', 'Content-Type': 'application/json' },
+      headers: {
+        Accept: 'application/json',
+        Authorization: 'Bearer tok-123',
+        'Content-Type': 'application/json',
+      },
       body: '{"coins":25.0}',
     });
   });

@@ -147,7 +147,18 @@ export function snackBars(): Array<[string, string, number]> {
 }
 
 const keys = fc.oneof(
-  fc.constantFrom('status', 'message', 'spinSet', 'remaining_spins', 'coins', 'id', 'sequence', 'name', 'value', 'user_id'),
+  fc.constantFrom(
+    'status',
+    'message',
+    'spinSet',
+    'remaining_spins',
+    'coins',
+    'id',
+    'sequence',
+    'name',
+    'value',
+    'user_id',
+  ),
   fc.string({ maxLength: 6 }),
 );
 

@@ -13,7 +13,9 @@ const slice = (name: string, value: number, sequence = 0) =>
     ]),
   );
 
-const EIGHT = ['10', '50', 'Try Again', '20', '100', '5', '200', '30'].map((n, i) => slice(n, i === 2 ? 0 : 10, i));
+const EIGHT = ['10', '50', 'Try Again', '20', '100', '5', '200', '30'].map((n, i) =>
+  slice(n, i === 2 ? 0 : 10, i),
+);
 
 function inputs(over: Partial<SpinWheelInputs> = {}): SpinWheelInputs {
   return {
@@ -65,9 +67,30 @@ describe('the button and the chip', () => {
     ['no ad yet', { isAdLoaded: false }, false, 'LOADING AD...', false, 'Ready to Spin!'],
     ['an ad ready', {}, false, 'WATCH AD & SPIN', true, 'Ready to Spin!'],
     ['a reward earned', { hasEarnedReward: true }, false, 'SPIN NOW', true, 'Ready to Spin!'],
-    ['a reward earned, checking', { hasEarnedReward: true, isCheckingLimit: true }, false, 'SPIN NOW', false, null],
-    ['the limit reached', { canSpin: false, limitReached: true }, false, 'LIMIT REACHED', false, 'Watch Ad to Spin'],
-    ['a reward while blocked', { canSpin: false, hasEarnedReward: true }, false, 'LIMIT REACHED', false, 'Ready to Spin!'],
+    [
+      'a reward earned, checking',
+      { hasEarnedReward: true, isCheckingLimit: true },
+      false,
+      'SPIN NOW',
+      false,
+      null,
+    ],
+    [
+      'the limit reached',
+      { canSpin: false, limitReached: true },
+      false,
+      'LIMIT REACHED',
+      false,
+      'Watch Ad to Spin',
+    ],
+    [
+      'a reward while blocked',
+      { canSpin: false, hasEarnedReward: true },
+      false,
+      'LIMIT REACHED',
+      false,
+      'Ready to Spin!',
+    ],
     ['a spin under way', { hasEarnedReward: true }, true, 'SPINNING...', false, 'Spinning...'],
   ])('%s', async (_, over, spinning, label, enabled, chip) => {
     const state = view(over);
@@ -164,7 +187,8 @@ describe('a spin', () => {
     let finish: () => void = () => {};
     const state = view({
       hasEarnedReward: true,
-      onSpinComplete: () => new Promise<void>((_, reject) => (finish = () => reject(new Error('credit failed')))),
+      onSpinComplete: () =>
+        new Promise<void>((_, reject) => (finish = () => reject(new Error('credit failed')))),
     });
     state.spin();
     await vi.advanceTimersByTimeAsync(SPIN_MS);
