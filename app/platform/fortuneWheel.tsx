@@ -184,6 +184,8 @@ export function FortuneWheel({
       selected.listen((index) => {
         const n = countRef.current;
         if (n === 0) return;
+        // The turn takes over from a drag under way; its release must not cut the turn short.
+        drag.current = null;
         const from = angle.current;
         animateTo(from, turnEndAngle(from, index % n, n, turns), durationMs, easing);
       }),

@@ -20,17 +20,24 @@ function shape(value: JsonValue): Shape {
   return value;
 }
 
-// What JSON.parse would give for the same text, in the same tagged form.
+// What JSON.parse would give for the same text, in the same tagged form. The sign of zero is left
+// out: "-0" is the integer 0 here but -0 for JSON.parse (the table above pins both zeros down).
 function asParsed(value: JsonValue): unknown {
   if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && value === 0) return 0;
   if (Array.isArray(value)) return value.map(asParsed);
-  if (isJsonObject(value)) return { members: [...value].map(([k, v]) => [k, asParsed(v)]) };
+  if (isJsonObject(value)) return { members: byKey([...value].map(([k, v]) => [k, asParsed(v)])) };
   return value;
 }
+// Key order is compared by name: JSON.parse moves integer-like keys such as "1" to the front.
+function byKey(members: [string, unknown][]): [string, unknown][] {
+  return members.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
 function fromParse(value: unknown): unknown {
+  if (value === 0) return 0;
   if (Array.isArray(value)) return value.map(fromParse);
   if (value !== null && typeof value === 'object') {
-    return { members: Object.entries(value).map(([k, v]) => [k, fromParse(v)]) };
+    return { members: byKey(Object.entries(value).map(([k, v]) => [k, fromParse(v)])) };
   }
   return value;
 }

@@ -183,6 +183,15 @@ describe('a spin', () => {
     expect(state.idle).toBe('stopped');
   });
 
+  it('stops the idle rotation by the end of a spin even when no frame is drawn (hidden page)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const state = view({ hasEarnedReward: true }, fixed(1));
+    state.spin();
+    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    expect(state.idle).toBe('stopped');
+    vi.unstubAllGlobals();
+  });
+
   it('waits for the result handler, and leaves spinning even when it fails', async () => {
     let finish: () => void = () => {};
     const state = view({

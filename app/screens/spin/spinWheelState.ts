@@ -213,6 +213,8 @@ export class SpinWheelState {
   });
 
   private finishSpin(): void {
+    // At the latest here: the frame that stops the idle rotation may never have come (hidden page).
+    this.stopIdle();
     this.busy = false;
     if (this.mounted) this.isSpinning = false;
   }
