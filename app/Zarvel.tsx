@@ -1,4 +1,4 @@
-import { ThemeProvider, createTheme } from '@mui/material';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { InitialBinding } from './bindings/initialBinding';
 import { appColors } from './constant/colors';

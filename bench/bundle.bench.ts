@@ -35,12 +35,13 @@ collect('screens/sign/Login.tsx');
 
 let js = 0;
 let css = 0;
+const kb = (n: number) => (n / 1024).toFixed(1);
 for (const file of files) {
   const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  console.log(`  ${kb(size).padStart(6)} KB  ${file}`);
   if (file.endsWith('.css')) css += size;
   else if (file.endsWith('.js')) js += size;
 }
-const kb = (n: number) => (n / 1024).toFixed(1);
 const total = js + css;
 console.log(`first screen: ${files.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzip`);
 console.log(`goal: 130 KB or less -> ${total <= 130 * 1024 ? 'met' : 'NOT met'}`);

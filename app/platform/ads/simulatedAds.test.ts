@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RewardedAd } from './rewardedAds';
-import { SimulatedMobileAds } from './simulatedAds';
+import { SimulatedMobileAds, loadOverlay } from './simulatedAds';
 import type { AdFill } from './simulatedAdsSettings';
 
 function sdk(fill: AdFill = { kind: 'always' }, lengthMs = 3000, loadDelayMs = 500) {
@@ -43,6 +43,8 @@ function watch(ad: RewardedAd) {
   return events;
 }
 
+// The overlay's code loads with the first ad; have it in hand, as after a first load.
+beforeAll(() => loadOverlay());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();

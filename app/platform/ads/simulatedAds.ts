@@ -9,13 +9,7 @@ import {
   type RewardedAdLoadCallback,
   type RewardItem,
 } from './rewardedAds';
-import {
-  isAdOverlayOpen,
-  openAdOverlay,
-  prepareAdOverlay,
-  type AdOverlayHandle,
-  type AdOverlayOptions,
-} from './simulatedAdOverlay';
+import type { AdOverlayHandle, AdOverlayOptions } from './simulatedAdOverlay';
 import { simulatedAdsSettings, type SimulatedAdsSettings } from './simulatedAdsSettings';
 
 const DOMAIN = 'com.zarvel.ads.simulated';
@@ -32,7 +26,23 @@ const ANOTHER_SHOWING: AdError = {
 
 const REWARD: RewardItem = Object.freeze({ type: 'spin', amount: 1 });
 
-type Overlay = (options: AdOverlayOptions) => AdOverlayHandle;
+interface Overlay {
+  open(options: AdOverlayOptions): AdOverlayHandle;
+  isOpen(): boolean;
+}
+
+// The overlay's code loads with the first ad, not with the app's first screen.
+let overlayLoad: Promise<Overlay> | null = null;
+export function loadOverlay(): Promise<Overlay> {
+  overlayLoad ??= import('./simulatedAdOverlay').then((m) => {
+    if (typeof document !== 'undefined') m.prepareAdOverlay();
+    return { open: m.openAdOverlay, isOpen: m.isAdOverlayOpen };
+  });
+  overlayLoad.catch(() => (overlayLoad = null));
+  return overlayLoad;
+}
+
+const LOAD_ERROR: AdError = { code: 0, domain: DOMAIN, message: 'The ad could not be prepared.' };
 
 class SimulatedRewardedAd implements RewardedAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
@@ -51,7 +61,7 @@ class SimulatedRewardedAd implements RewardedAd {
         ? DISPOSED
         : this.phase !== 'ready'
           ? ALREADY_SHOWN
-          : isAdOverlayOpen()
+          : this.overlay.isOpen()
             ? ANOTHER_SHOWING
             : null;
     if (refusal) {
@@ -60,7 +70,7 @@ class SimulatedRewardedAd implements RewardedAd {
       return;
     }
     this.phase = 'showing';
-    this.overlayHandle = this.overlay({
+    this.overlayHandle = this.overlay.open({
       lengthMs: this.lengthMs,
       onRewardEarned: () => onUserEarnedReward(this, REWARD),
       onClosed: () => {
@@ -84,7 +94,7 @@ export class SimulatedMobileAds implements MobileAdsSdk {
 
   constructor(
     private readonly settings: () => SimulatedAdsSettings = simulatedAdsSettings,
-    private readonly overlay: Overlay = openAdOverlay,
+    private readonly overlay: () => Promise<Overlay> = loadOverlay,
   ) {}
 
   async initialize(): Promise<unknown> {
@@ -100,8 +110,10 @@ export class SimulatedMobileAds implements MobileAdsSdk {
         callback.onAdFailedToLoad(NO_FILL);
         return;
       }
-      if (typeof document !== 'undefined') prepareAdOverlay();
-      callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, lengthMs, this.overlay));
+      this.overlay().then(
+        (overlay) => callback.onAdLoaded(new SimulatedRewardedAd(adUnitId, lengthMs, overlay)),
+        () => callback.onAdFailedToLoad(LOAD_ERROR),
+      );
     }, loadDelayMs);
   }
 }

@@ -1,9 +1,10 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import logo from '../../assets/logo.png';
 import { AppColors, withOpacity } from '../../constant/colors';
 import { useScreen } from '../../platform/navigator';
+import { Spinner } from '../../platform/spinner';
 import { preloadEntryScreens } from '../routes';
 import { _SplashScreenState } from './splashState';
 
@@ -63,7 +64,7 @@ export const SplashScreen = observer(function SplashScreen() {
             alt="Zarvel"
             sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
           />
-          <CircularProgress size={20} thickness={4} sx={{ color: '#4CAF50' }} aria-label="Loading" />
+          <Spinner size={20} stroke={2} color="#4CAF50" label="Loading" />
         </Box>
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 // The look shared by the sign-in and sign-up screens: page, logo, card, labelled fields, buttons.
 // Plain elements styled with sx, not MUI inputs and buttons: this is the first screen, and those
 // bring ripples and autosizing text areas that cost more to load than they give here.
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -10,6 +10,7 @@ import { observer } from 'mobx-react-lite';
 import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
 import { appColors, withOpacity } from '../../constant/colors';
+import { Spinner } from '../../platform/spinner';
 import type { EditableText } from './accountState';
 
 export const signColors = {
@@ -79,13 +80,15 @@ export function LogoBox({ size }: { size: number }) {
 export function Heading({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography
+      <Box
         component="h1"
-        sx={{ fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}
+        sx={{ m: 0, fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}
       >
         {title}
-      </Typography>
-      <Typography sx={{ mt: 1, fontSize: 15, color: signColors.secondary }}>{subtitle}</Typography>
+      </Box>
+      <Box component="p" sx={{ mb: 0, mt: 1, fontSize: 15, color: signColors.secondary }}>
+        {subtitle}
+      </Box>
     </Box>
   );
 }
@@ -126,14 +129,14 @@ export function FieldLabel({
   children: ReactNode;
 }) {
   return (
-    <Typography
+    <Box
       component={htmlFor ? 'label' : 'span'}
-      htmlFor={htmlFor}
+      {...(htmlFor ? { htmlFor } : {})}
       id={id}
       sx={{ display: 'block', mb: 1, fontSize: 14, fontWeight: 600, color: signColors.text }}
     >
       {children}
-    </Typography>
+    </Box>
   );
 }
 
@@ -216,9 +219,9 @@ export const LabeledField = observer(function LabeledField({
         {end}
       </Box>
       {error && (
-        <Typography id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, fontSize: 13, color: '#D32F2F' }}>
+        <Box id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: 13, color: '#D32F2F' }}>
           {error}
-        </Typography>
+        </Box>
       )}
     </Box>
   );
@@ -304,7 +307,7 @@ export function SubmitButton({
           justifyContent: 'center',
         }}
       >
-        <CircularProgress size={24} thickness={4} aria-label={busyLabel} sx={{ color: '#FFFFFF' }} />
+        <Spinner size={24} stroke={2.5} color="#FFFFFF" label={busyLabel} />
       </Box>
     );
   }
@@ -343,7 +346,7 @@ export function SubmitButton({
 /** "Don't have an account? Sign Up" and its mirror on the sign-up screen. */
 export function SwitchLine({ prompt, link, onClick }: { prompt: string; link: string; onClick: () => void }) {
   return (
-    <Typography component="p" sx={{ textAlign: 'center', fontSize: 15, color: signColors.secondary }}>
+    <Box component="p" sx={{ textAlign: 'center', fontSize: 15, color: signColors.secondary }}>
       {prompt}
       <Box
         component="button"
@@ -364,6 +367,6 @@ export function SwitchLine({ prompt, link, onClick }: { prompt: string; link: st
       >
         {link}
       </Box>
-    </Typography>
+    </Box>
   );
 }
