@@ -245,6 +245,23 @@ describe('the local count', () => {
     expect([c.canSpin, c.limitReached]).toEqual([true, false]);
   });
 
+  it('opens the gate at midnight for a page left open on the limit', async () => {
+    backend();
+    const c = await started();
+    c.markAsSpun();
+    c.markAsSpun();
+    await settle();
+    expect(c.limitReached).toBe(true);
+    vi.useFakeTimers();
+    now = new Date(2024, 2, 7, 23, 59, 0);
+    c._watchForNewDay();
+    vi.advanceTimersByTime(59_000);
+    expect(c.limitReached).toBe(true);
+    now = new Date(2024, 2, 8, 0, 0, 1);
+    vi.advanceTimersByTime(2_000);
+    expect([c.canSpin, c.limitReached, c.spinsUsedToday]).toEqual([true, false, 0]);
+  });
+
   it('writes a spin after midnight as the first of the new day', async () => {
     backend();
     const c = await started();

@@ -70,6 +70,21 @@ export class SpinController extends Controller {
     void this.fetchSpinLimit();
     this._loadAd();
     void this._loadLocalSpinStats();
+    this._watchForNewDay();
+  }
+
+  /**
+   * A page left open on "LIMIT REACHED" must open again at midnight. Checked at least hourly, so a
+   * device that slept or changed its clock catches up too.
+   */
+  _watchForNewDay(): void {
+    const now = clock().now();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const wait = Math.min(midnight.getTime() - now.getTime() + 1000, 60 * 60_000);
+    setTimeout(() => {
+      if (!this.isCheckingLimit) this.applyGateRule();
+      this._watchForNewDay();
+    }, wait);
   }
 
   async fetchSpinItems(): Promise<void> {
