@@ -1,4 +1,7 @@
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+// The plain provider (what MUI's own uses for a theme without CSS variables): the full one would
+// add its colour-scheme machinery to the first screen.
+import { ThemeProvider } from '@mui/system';
 import { useState } from 'react';
 import { InitialBinding } from './bindings/initialBinding';
 import { appColors } from './constant/colors';
@@ -12,9 +15,6 @@ export const zarvelTheme = createTheme({
     MuiCircularProgress: {
       defaultProps: { color: 'inherit' },
       styleOverrides: { root: { color: appColors.primaryGreen } },
-    },
-    MuiLinearProgress: {
-      styleOverrides: { bar: { backgroundColor: appColors.primaryGreen } },
     },
   },
 });

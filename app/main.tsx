@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig } from './config';
 import { mobileAds } from './platform/ads/mobileAds';
+import { debugLog, describeError } from './platform/log';
 import { attachBrowserBack, navigator } from './platform/navigator';
 import { AuthService } from './services/authService';
 import { Zarvel } from './Zarvel';
@@ -38,4 +39,9 @@ async function main(): Promise<void> {
   createRoot(root).render(<Zarvel />);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A failed start (storage refused, SDK start-up) would otherwise leave a blank page.
+  debugLog(`Start-up failed: ${describeError(error)}`);
+  const root = document.getElementById('root');
+  if (root) showStartupError(root, 'Something went wrong while starting. Please reload the page.');
+});

@@ -14,15 +14,13 @@ import {
   parseBody,
   parseDecimalInteger,
   statusPassesEither,
+  TICKET_HELD_STATUS,
 } from '../services/backend';
 import { UserModel } from './userModel';
 
 export type StatKey = 'coins' | 'tickets' | 'wins';
 /** Exactly the three entries "coins", "tickets" and "wins". */
 export type UserStats = ReadonlyMap<StatKey, number>;
-
-/** The purchase state that marks a prize this user holds a ticket for. */
-const TICKET_BOUGHT = 4n;
 
 export class UserService {
   private constructor() {}
@@ -170,7 +168,7 @@ export function readTicketCount(body: JsonValue): number {
   }
   let count = 0;
   for (const prize of lottery) {
-    if (isJsonObject(prize) && prize.get('status') === TICKET_BOUGHT) count++;
+    if (isJsonObject(prize) && prize.get('status') === TICKET_HELD_STATUS) count++;
   }
   return count;
 }

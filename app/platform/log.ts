@@ -24,10 +24,6 @@ export function registerSecret(secret: string): void {
   secrets.add(secret);
 }
 
-export function forgetSecret(secret: string): void {
-  secrets.delete(secret);
-}
-
 /** Collects log lines (tests). Returns the lines and a function that stops collecting. */
 export function captureLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

@@ -81,6 +81,9 @@ export function parseBody(response: HttpResponse): JsonValue {
   return decodeJson(response.text());
 }
 
+/** The purchase status of a prize this user already holds a ticket for. */
+export const TICKET_HELD_STATUS = 4n;
+
 // The backend writes "status" as a boolean on some endpoints and as a text on others.
 export const statusPassesBoolean = (status: JsonValue): boolean => status === true;
 export const statusPassesText = (status: JsonValue): boolean => status === 'true';

@@ -1,10 +1,7 @@
 // One prize record of the lottery list, read only when its grid cell is built, so a bad record
 // costs one cell and never the page.
-import { AnswerTypeError, describeType, member } from '../../services/backend';
+import { AnswerTypeError, describeType, member, TICKET_HELD_STATUS } from '../../services/backend';
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-
-/** The purchase status the backend gives a prize the user already holds a ticket for. */
-export const alreadyBoughtStatus = 4n;
 
 export interface PrizeFields {
   name: string;
@@ -53,5 +50,5 @@ export function priceText(coin: string): string {
 }
 
 export function isAlreadyBought(status: bigint): boolean {
-  return status === alreadyBoughtStatus;
+  return status === TICKET_HELD_STATUS;
 }
