@@ -17,6 +17,7 @@ import type { JsonValue } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
 import { _PrizeCardState } from './prizeCardState';
 import { isAlreadyBought, priceText, readPrizeRecord, type PrizeFields } from './prizeRecord';
+import { useMountedState } from '../../platform/screenState';
 
 const cardSx = {
   height: '100%',
@@ -61,11 +62,7 @@ function PrizePicture({ image, name }: { image: string; name: string }) {
 
 export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
   const { name, image, coin, status, id, participants } = props;
-  const [state] = useState(() => new _PrizeCardState(id));
-  useEffect(() => {
-    state.setMounted(true);
-    return () => state.setMounted(false);
-  }, [state]);
+  const state = useMountedState(() => new _PrizeCardState(id));
   const titleId = useId();
   const textId = useId();
   const price = priceText(coin);

@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import {
   FormCard,
   Heading,
@@ -13,14 +12,11 @@ import {
   SwitchLine,
 } from './authFields';
 import { _LoginState } from './loginState';
+import { useMountedState } from '../../platform/screenState';
 
 /** The sign-in screen. */
 export const Login = observer(function Login() {
-  const [state] = useState(() => new _LoginState());
-  useEffect(() => {
-    state.setMounted(true);
-    return () => state.setMounted(false);
-  }, [state]);
+  const state = useMountedState(() => new _LoginState());
 
   return (
     <SignPage verticalMargin="5vh">

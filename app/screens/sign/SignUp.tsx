@@ -8,7 +8,7 @@ import Male from '@mui/icons-material/Male';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type HTMLAttributes } from 'react';
+import type { HTMLAttributes } from 'react';
 import {
   FieldLabel,
   FormCard,
@@ -22,14 +22,11 @@ import {
   signColors,
 } from './authFields';
 import { SIGN_UP_LABELS, _SignUpState, type Gender, type SignUpField } from './signUpState';
+import { useMountedState } from '../../platform/screenState';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
-  const [state] = useState(() => new _SignUpState());
-  useEffect(() => {
-    state.setMounted(true);
-    return () => state.setMounted(false);
-  }, [state]);
+  const state = useMountedState(() => new _SignUpState());
 
   return (
     <SignPage verticalMargin="3vh">
