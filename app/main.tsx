@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { ConfigError, loadConfig } from './config';
-import { mobileAds } from './platform/ads/mobileAds';
+import { ConfigError, loadConfig, type AppConfig } from './config';
+import { createAppContext } from './context';
 import { debugLog, describeError } from './platform/log';
-import { attachBrowserBack, navigator } from './platform/navigator';
-import { AuthService } from './services/authService';
+import { attachBrowserBack } from './platform/navigator';
+import { webPlatform } from './platform/web/webPlatform';
 import { Zarvel } from './Zarvel';
 import './styles.css';
 
@@ -24,19 +24,21 @@ function showStartupError(root: HTMLElement, message: string): void {
 async function main(): Promise<void> {
   // 1. The UI platform: the element the app renders into, and the browser's back button.
   const root = document.getElementById('root')!;
+  let config: AppConfig;
   try {
-    loadConfig();
+    config = loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) return showStartupError(root, error.message);
     throw error;
   }
-  attachBrowserBack(navigator);
+  const context = createAppContext(webPlatform(), config);
+  attachBrowserBack(context.navigator);
   // 2. The session store, so every screen can read it synchronously.
-  await AuthService.instance.init();
+  await context.session.init();
   // 3. The ads SDK.
-  await mobileAds.initialize();
+  await context.platform.adsSdk.initialize();
   // 4. The root application.
-  createRoot(root).render(<Zarvel />);
+  createRoot(root).render(<Zarvel context={context} />);
 }
 
 main().catch((error: unknown) => {

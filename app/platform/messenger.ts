@@ -1,8 +1,6 @@
 // App-wide snack bars and notices. Each kind is a queue: the next shows once the current has gone,
 // and they live above the navigator, so one raised just before a navigation stays on the next screen.
 import { makeAutoObservable } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { lazy, Suspense } from 'react';
 
 /** The UI toolkit's default snack bar time, used where no duration is given. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -84,17 +82,3 @@ export class Messenger {
     this.notices = [];
   }
 }
-
-export const messenger = new Messenger();
-
-// The view loads with the first message, so the first screen does not wait for it.
-const MessengerView = lazy(() => import('./messengerView').then((m) => ({ default: m.MessengerView })));
-
-export const MessengerHost = observer(function MessengerHost({ m = messenger }: { m?: Messenger }) {
-  if (!m.currentSnackBar && !m.currentNotice) return null;
-  return (
-    <Suspense fallback={null}>
-      <MessengerView m={m} />
-    </Suspense>
-  );
-});

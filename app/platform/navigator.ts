@@ -1,26 +1,25 @@
-// A stack of screen objects. On the web a back press is the browser's back: we keep one history
+// A stack of screen entries. On the web a back press is the browser's back: we keep one history
 // entry of our own above a base entry, and leaving the app means letting the browser go past both.
+// The stack holds route names only; which component draws a route is the view layer's business.
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import { createContext, Suspense, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 
-export interface Screen {
+export interface Screen<R extends string = string> {
   readonly id: number;
-  readonly name: string;
-  readonly Component: ComponentType;
+  readonly route: R;
 }
 
 let nextScreenId = 1;
 
-export function screen(name: string, Component: ComponentType): Screen {
-  return { id: nextScreenId++, name, Component };
+/** A new entry for `route`; each entry is a new screen, even for a route already shown. */
+export function screen<R extends string>(route: R): Screen<R> {
+  return { id: nextScreenId++, route };
 }
 
 /** A back-press guard answers true when it has handled the press itself. */
 export type BackGuard = () => boolean;
 
-export class Navigator {
-  stack: Screen[] = [];
+export class Navigator<R extends string = string> {
+  stack: Screen<R>[] = [];
   private readonly guards = new Map<number, BackGuard>();
   /** Set when a back press found nothing to do: the app is being left. */
   leftApp = false;
@@ -29,7 +28,7 @@ export class Navigator {
     makeAutoObservable<this, 'guards'>(this, { stack: observableShallow, guards: false });
   }
 
-  get top(): Screen | undefined {
+  get top(): Screen<R> | undefined {
     return this.stack[this.stack.length - 1];
   }
 
@@ -37,21 +36,27 @@ export class Navigator {
     return this.stack.length;
   }
 
-  /** Replaces the current screen (the only one, as a rule). */
-  replace(next: Screen): void {
+  /** Replaces the current screen (the only one, as a rule) with a new screen of `route`. */
+  replace(route: R): Screen<R> {
     const top = this.top;
     if (top) this.guards.delete(top.id);
+    const next = screen(route);
     this.stack = [...this.stack.slice(0, -1), next];
+    return next;
   }
 
-  /** Replaces the whole stack with one screen. */
-  replaceAll(next: Screen): void {
+  /** Replaces the whole stack with one new screen of `route`. */
+  replaceAll(route: R): Screen<R> {
     this.guards.clear();
+    const next = screen(route);
     this.stack = [next];
+    return next;
   }
 
-  push(next: Screen): void {
+  push(route: R): Screen<R> {
+    const next = screen(route);
     this.stack = [...this.stack, next];
+    return next;
   }
 
   canPop(): boolean {
@@ -66,11 +71,11 @@ export class Navigator {
     return true;
   }
 
-  isShown(target: Screen): boolean {
+  isShown(target: Screen<R>): boolean {
     return this.top?.id === target.id;
   }
 
-  setGuard(owner: Screen, guard: BackGuard | null): void {
+  setGuard(owner: Screen<R>, guard: BackGuard | null): void {
     if (guard) this.guards.set(owner.id, guard);
     else this.guards.delete(owner.id);
   }
@@ -85,8 +90,6 @@ export class Navigator {
     return false;
   }
 }
-
-export const navigator = new Navigator();
 
 /** Wires the browser's back button to `nav`; returns a function that unwires it. */
 export function attachBrowserBack(nav: Navigator, win: Window = window): () => void {
@@ -115,43 +118,4 @@ export function attachBrowserBack(nav: Navigator, win: Window = window): () => v
   };
   win.addEventListener('popstate', onPop);
   return () => win.removeEventListener('popstate', onPop);
-}
-
-const ScreenCtx = createContext<Screen | null>(null);
-
-export const NavigatorView = observer(function NavigatorView({
-  nav = navigator,
-  fallback = null,
-}: {
-  nav?: Navigator;
-  fallback?: ReactNode;
-}) {
-  const top = nav.top;
-  if (!top) return null;
-  const { Component } = top;
-  return (
-    <div key={top.id} className="zarvel-screen" data-screen={top.name}>
-      <ScreenCtx.Provider value={top}>
-        <Suspense fallback={fallback}>
-          <Component />
-        </Suspense>
-      </ScreenCtx.Provider>
-    </div>
-  );
-});
-
-/** The screen object this component lives in. */
-export function useScreen(): Screen {
-  const s = useContext(ScreenCtx);
-  if (!s) throw new Error('useScreen outside a navigator screen');
-  return s;
-}
-
-/** Claims back presses for the current screen while mounted. */
-export function useBackGuard(guard: BackGuard, nav: Navigator = navigator): void {
-  const s = useScreen();
-  useEffect(() => {
-    nav.setGuard(s, guard);
-    return () => nav.setGuard(s, null);
-  }, [nav, s, guard]);
 }
