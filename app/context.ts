@@ -6,29 +6,19 @@ import type { AppConfig } from './config';
 import { SpinController } from './controllers/spinController';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
-import type { MobileAdsSdk } from './platform/ads/rewardedAds';
 import type { Clock } from './platform/clock';
-import type { Transport } from './platform/http';
 import type { KeyValueStore } from './platform/keyValueStore';
 import { Messenger } from './platform/messenger';
 import { Navigator } from './platform/navigator';
+import type { Platform } from './platform/platform';
 import type { RandomSource } from './platform/random';
-import type { ProtectedStorage } from './platform/secureStore';
 import type { RouteName } from './screens/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
 import { SpinService } from './services/spinService';
 
-/** What the platform provides: the web build, a native shell, or a test passes its own. */
-export interface Platform {
-  readonly transport: Transport;
-  readonly protectedStorage: ProtectedStorage;
-  readonly keyValueStore: KeyValueStore;
-  readonly clock: Clock;
-  readonly random: RandomSource;
-  readonly adsSdk: MobileAdsSdk;
-}
+export type { Platform };
 
 export type AppNavigator = Navigator<RouteName>;
 

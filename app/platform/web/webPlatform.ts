@@ -1,5 +1,5 @@
 // The browser's implementations of the platform pieces.
-import type { Platform } from '../../context';
+import type { Platform } from '../platform';
 import { SimulatedMobileAds } from '../ads/simulatedAds';
 import { systemClock } from '../clock';
 import { fetchTransport } from '../http';
