@@ -2,6 +2,13 @@ import { Paper, Snackbar, SnackbarContent, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { Messenger } from './messenger';
 
+// A notice's look is the toolkit's own for every notice: floating, rounded, with an extra-bold
+// title over a light message. Only its colours come with the notice. Centred, its width leaves the
+// side margin on a phone.
+const NOTICE_RADIUS = 15;
+const NOTICE_MARGIN = 10;
+const NOTICE_PADDING = 16;
+
 export const MessengerView = observer(function MessengerView({ m }: { m: Messenger }) {
   const snack = m.currentSnackBar;
   const notice = m.currentNotice;
@@ -38,19 +45,18 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
             data-testid="notice"
             elevation={6}
             sx={{
-              px: 2,
-              py: 1.5,
-              borderRadius: 2,
-              width: 'calc(100vw - 32px)',
+              p: `${NOTICE_PADDING}px`,
+              borderRadius: `${NOTICE_RADIUS}px`,
+              width: `calc(100vw - ${2 * NOTICE_MARGIN}px)`,
               maxWidth: 480,
               backgroundColor: notice.background,
               color: notice.color,
             }}
           >
-            <Typography component="p" sx={{ fontWeight: 700, fontSize: 15 }}>
+            <Typography component="p" sx={{ fontWeight: 800, fontSize: 16 }}>
               {notice.title}
             </Typography>
-            <Typography component="p" sx={{ fontSize: 14 }}>
+            <Typography component="p" sx={{ fontWeight: 300, fontSize: 14 }}>
               {notice.message}
             </Typography>
           </Paper>

@@ -17,7 +17,7 @@ export const NavigatorView = observer(function NavigatorView<R extends string>({
 }) {
   const top = nav.top;
   if (!top) return null;
-  const Component = screens[top.route];
+  const Component: ComponentType = screens[top.route];
   return (
     <div key={top.id} className="zarvel-screen" data-screen={top.route}>
       <ScreenCtx.Provider value={top}>

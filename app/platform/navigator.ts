@@ -21,11 +21,17 @@ export type BackGuard = () => boolean;
 export class Navigator<R extends string = string> {
   stack: Screen<R>[] = [];
   private readonly guards = new Map<number, BackGuard>();
+  /** Claims ahead of the screen's guard (an open dialog, say); the latest claim is asked first. */
+  private readonly backHandlers: Array<{ readonly handler: BackGuard }> = [];
   /** Set when a back press found nothing to do: the app is being left. */
   leftApp = false;
 
   constructor() {
-    makeAutoObservable<this, 'guards'>(this, { stack: observableShallow, guards: false });
+    makeAutoObservable<this, 'guards' | 'backHandlers'>(this, {
+      stack: observableShallow,
+      guards: false,
+      backHandlers: false,
+    });
   }
 
   get top(): Screen<R> | undefined {
@@ -80,8 +86,19 @@ export class Navigator<R extends string = string> {
     else this.guards.delete(owner.id);
   }
 
+  /** Gives back presses to `handler` before the screen's guard until the returned function is called. */
+  pushBackHandler(handler: BackGuard): () => void {
+    const entry = { handler };
+    this.backHandlers.push(entry);
+    return () => {
+      const at = this.backHandlers.indexOf(entry);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
   /** Handles a back press; false means the app should be left. */
   backPress(): boolean {
+    for (const { handler } of [...this.backHandlers].reverse()) if (handler()) return true;
     const top = this.top;
     const guard = top && this.guards.get(top.id);
     if (guard?.()) return true;

@@ -26,7 +26,7 @@ import {
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 
 export class MissingTokenError extends Error {
-  override name = 'MissingTokenError';
+  // The plain name "Error": the log lines read "Error: Token not found", as they always have.
   constructor() {
     super('Token not found');
   }

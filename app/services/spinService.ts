@@ -1,135 +1,57 @@
-// The spin game's three backend calls. Each answer is read by one pure reader below.
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import { AuthService } from '../../services/authService';
-import {
-  AnswerTypeError,
-  Endpoint,
-  asObject,
-  bearerJsonHeaders,
-  describeType,
-  getWithBearer,
-  intToNumber,
-  jsonBody,
-  member,
-  parseBody,
-  parseDecimalInteger,
-  parseDecimalNumber,
-  postJson,
-  statusPassesEither,
-  statusPassesText,
-} from '../../services/backend';
-import { SpinItemModel } from './spinItemModel';
+// The spin game's three backend calls. Each answer is read by its reader in readers/.
+import type { SpinItemModel } from '../data/spinItemModel';
+import { MissingTokenError, type ApiClient } from './api';
+import type { AuthService } from './authService';
+import { Endpoint } from './backend';
+import { readSpinCredit } from './readers/spinCredit';
+import { readSpinItems } from './readers/spinItems';
+import { LimitMessages, readSpinLimitBody, type SpinLimitAnswer } from './readers/spinLimit';
 
-/** The limit check's answer; `remainingSpins` is there only when the backend answered 200. */
-export interface SpinLimitAnswer {
-  readonly canSpin: boolean;
-  /** Text on every path but success, where it is the answer's "message" as it came. */
-  readonly message: JsonValue;
-  readonly remainingSpins?: JsonValue;
-}
+export type { SpinLimitAnswer };
 
 /** A failure of the item fetch or of the credit, with the text to show for it. */
 export class SpinServiceError extends Error {
   override name = 'SpinServiceError';
 }
 
-export const LimitMessages = {
-  noToken: 'Please login to spin',
-  sessionExpired: 'Session expired. Please login again.',
-  unavailable: 'Unable to check spin status',
-  network: 'Network error. Please try again.',
-} as const;
-
-/** A 200 answer of the limit check; throws when the body is not an object. */
-export function readSpinLimitBody(body: JsonValue): SpinLimitAnswer {
-  const object = asObject(body);
-  const remaining = member(object, 'remaining_spins');
-  return {
-    canSpin: statusPassesEither(member(object, 'status')),
-    message: member(object, 'message') ?? '',
-    remainingSpins:
-      typeof remaining === 'string' ? (parseDecimalInteger(remaining) ?? 0n) : (remaining ?? 0n),
-  };
-}
-
-/** A 200 answer of the item fetch: the slices ordered by `sequence`, or a failure. */
-export function readSpinItems(body: JsonValue): SpinItemModel[] {
-  const object = asObject(body);
-  if (!statusPassesText(member(object, 'status'))) {
-    const message = member(object, 'message');
-    throw new SpinServiceError(message === null ? 'Failed to load spin items' : textForm(message));
-  }
-  const spinSet = member(object, 'spinSet');
-  if (!Array.isArray(spinSet))
-    throw new AnswerTypeError(`"spinSet" is a ${describeType(spinSet)}, not a List`);
-  const items = spinSet.map((element, i) => {
-    if (!isJsonObject(element))
-      throw new AnswerTypeError(`spinSet[${i}] is a ${describeType(element)}, not a Map`);
-    return SpinItemModel.fromJson(element);
-  });
-  return items.sort((a, b) => a.sequence - b.sequence);
-}
-
-/** A 200 answer of the credit: the user's new coin count (fraction dropped), or a failure. */
-export function readSpinResult(body: JsonValue): number {
-  const object = asObject(body);
-  if (!statusPassesText(member(object, 'status'))) {
-    const message = member(object, 'message');
-    throw new SpinServiceError(message === null ? 'Spin failed' : textForm(message));
-  }
-  const coins = member(object, 'coins');
-  if (typeof coins === 'bigint') return intToNumber(coins);
-  let n: number;
-  if (typeof coins === 'string') {
-    const parsed = parseDecimalNumber(coins);
-    if (parsed === null) throw new SpinServiceError(`Invalid coins value: ${coins}`);
-    n = parsed;
-  } else if (typeof coins === 'number') {
-    n = coins;
-  } else {
-    return 0;
-  }
-  if (!Number.isFinite(n)) throw new SpinServiceError(`Invalid coins value: ${textForm(coins)}`);
-  return Math.trunc(n) || 0; // no -0
-}
-
 export class SpinService {
-  private constructor() {}
+  constructor(
+    private readonly api: ApiClient,
+    private readonly session: AuthService,
+  ) {}
 
   /** Never fails: every problem becomes one of the fixed answers. */
-  static async checkSpinLimit(): Promise<SpinLimitAnswer> {
-    const token = AuthService.instance.getToken();
-    if (!token) return { canSpin: false, message: LimitMessages.noToken };
+  async checkSpinLimit(): Promise<SpinLimitAnswer> {
     try {
-      const response = await getWithBearer(Endpoint.spinLimit, token);
+      const response = await this.api.get(Endpoint.spinLimit, 'nonEmpty');
       if (response.status === 401) {
-        await AuthService.instance.removeToken();
+        // The token alone: the cached user record stays, and nobody is sent to the login screen.
+        await this.session.removeToken();
         return { canSpin: false, message: LimitMessages.sessionExpired };
       }
       if (response.status !== 200) return { canSpin: false, message: LimitMessages.unavailable };
-      return readSpinLimitBody(parseBody(response));
-    } catch {
+      return readSpinLimitBody(response.json());
+    } catch (error) {
+      if (error instanceof MissingTokenError) return { canSpin: false, message: LimitMessages.noToken };
       return { canSpin: false, message: LimitMessages.network };
     }
   }
 
-  static async fetchSpinItems(): Promise<SpinItemModel[]> {
-    // No token test here: without one the header reads "Bearer null".
-    const token = AuthService.instance.getToken() ?? 'null';
-    const response = await getWithBearer(Endpoint.spinItems, token);
+  /** The slices ordered by `sequence`; failures are the caller's to handle. */
+  async fetchSpinItems(): Promise<SpinItemModel[]> {
+    const response = await this.api.get(Endpoint.spinItems, 'evenWithout');
     if (response.status !== 200) throw new SpinServiceError(`Server error: ${response.status}`);
-    return readSpinItems(parseBody(response));
+    const outcome = readSpinItems(response.json());
+    if (outcome.kind === 'refused') throw new SpinServiceError(outcome.message);
+    return outcome.items;
   }
 
   /** Credits a won amount; resolves with the backend's coin figure. */
-  static async sendSpinResult(amount: number): Promise<number> {
-    const token = AuthService.instance.getToken() ?? 'null';
-    const response = await postJson(
-      Endpoint.spinResult,
-      bearerJsonHeaders(token),
-      jsonBody([['coins', amount]]),
-    );
+  async sendSpinResult(amount: number): Promise<number> {
+    const response = await this.api.postJson(Endpoint.spinResult, [['coins', amount]], 'evenWithout');
     if (response.status !== 200) throw new SpinServiceError(`Failed to send spin result: ${response.status}`);
-    return readSpinResult(parseBody(response));
+    const outcome = readSpinCredit(response.json());
+    if (outcome.kind === 'failed') throw new SpinServiceError(outcome.message);
+    return outcome.coins;
   }
 }

@@ -45,6 +45,10 @@ const answerKeys = fc.constantFrom(
   'value',
   'remaining_spins',
   'user_id',
+  'winner_name',
+  'phone',
+  'gender',
+  'created_at',
 );
 
 const keys = fc.oneof(answerKeys, fc.string({ maxLength: 6 }));

@@ -1,6 +1,7 @@
 // The browser's implementations of the platform pieces.
 import type { Platform } from '../platform';
 import { SimulatedMobileAds } from '../ads/simulatedAds';
+import { readSimulatedAdsSettings } from '../ads/simulatedAdsSettings';
 import { systemClock } from '../clock';
 import { fetchTransport } from '../http';
 import { LocalKeyValueStore } from '../keyValueStore';
@@ -14,6 +15,6 @@ export function webPlatform(): Platform {
     keyValueStore: new LocalKeyValueStore(),
     clock: systemClock,
     random: cryptoRandom,
-    adsSdk: new SimulatedMobileAds(),
+    adsSdk: new SimulatedMobileAds(readSimulatedAdsSettings()),
   };
 }

@@ -1,8 +1,25 @@
-// One prize record of the lottery list, read only when its grid cell is built, so a bad record
-// costs one cell and never the page.
-import { AnswerTypeError, describeType, member, TICKET_HELD_STATUS } from '../../services/backend';
+// The prize list answer (GET /api/lottery) and one prize record of it. The list is taken as decoded;
+// each record is read only when its grid cell is built, so a bad record costs one cell, never the page.
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
+import { AnswerTypeError, describeType, member, statusPassesText } from '../backend';
 
+export type PrizeListOutcome =
+  | { kind: 'loaded'; lotteries: JsonValue[] }
+  /** The backend said no: the body is reported before the fetch fails. */
+  | { kind: 'rejected'; body: JsonValue };
+
+/** Reads a decoded prize list answer; throws AnswerTypeError for a 200 answer of the wrong shape. */
+export function readPrizeListAnswer(status: number, body: JsonValue): PrizeListOutcome {
+  if (status !== 200) return { kind: 'rejected', body };
+  if (!isJsonObject(body)) throw new AnswerTypeError(`The answer is a ${describeType(body)}, not an object`);
+  if (!statusPassesText(member(body, 'status'))) return { kind: 'rejected', body };
+  const lottery = member(body, 'lottery');
+  if (!Array.isArray(lottery))
+    throw new AnswerTypeError(`"lottery" is a ${describeType(lottery)}, not a List`);
+  return { kind: 'loaded', lotteries: lottery };
+}
+
+/** A prize card's fields. */
 export interface PrizeFields {
   name: string;
   image: string;
@@ -40,15 +57,4 @@ export function readPrizeRecord(record: JsonValue): PrizeReading {
     if (error instanceof AnswerTypeError) return { ok: false, error };
     throw error;
   }
-}
-
-const CENTS = '.00';
-
-/** The price as shown: a trailing ".00" goes, anything else stays ("12.005" is not "125"). */
-export function priceText(coin: string): string {
-  return coin.endsWith(CENTS) ? coin.slice(0, -CENTS.length) : coin;
-}
-
-export function isAlreadyBought(status: bigint): boolean {
-  return status === TICKET_HELD_STATUS;
 }

@@ -1,7 +1,8 @@
-// Our fortune-wheel view: an SVG of labelled slices inside an HTML element whose `transform` is
-// animated. Chromium composites transform animations of HTML elements but repaints SVG children
+// The fortune-wheel view (the platform's wheel that draws labelled slices with a pointer and turns to
+// the slice whose index it is given): an SVG of the slices inside an HTML element whose `transform`
+// is animated. Chromium composites transform animations of HTML elements but repaints SVG children
 // (a rotating <g>) on every frame, so only the wrapper ever moves and the compositor turns the
-// wheel even while the main thread is busy.
+// wheel even while the main thread is busy. Its geometry and turn maths are in fortuneWheelMath.ts.
 import {
   useCallback,
   useEffect,
@@ -10,46 +11,17 @@ import {
   useRef,
   useState,
   type PointerEvent,
-  type ReactNode,
   type RefObject,
 } from 'react';
+import { dragDelta, mod360, pointerAngle, slicePath, turnEndAngle } from './fortuneWheelMath';
+import type { WheelTurns } from './wheelTurns';
 
 export interface WheelSlice {
   readonly label: string;
   readonly fill: string;
 }
 
-/**
- * The indices the wheel turns to: a stream with one listener, the wheel on screen. An index is
- * handed over at once, so the turn starts in the same task as the request, before any redraw.
- */
-export class WheelTurns {
-  private listener: ((index: number) => void) | null = null;
-  private closed = false;
-
-  emit(index: number): void {
-    if (!this.closed) this.listener?.(index);
-  }
-
-  listen(listener: (index: number) => void): () => void {
-    this.listener = listener;
-    return () => {
-      if (this.listener === listener) this.listener = null;
-    };
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listener = null;
-  }
-
-  /** A view shown again (React's development double mount) takes its stream back. */
-  reopen(): void {
-    this.closed = false;
-  }
-}
-
-export interface FortuneWheelProps {
+export interface FortuneWheelViewProps {
   slices: readonly WheelSlice[];
   selected: WheelTurns;
   durationMs?: number;
@@ -70,38 +42,7 @@ export interface FortuneWheelProps {
   ariaLabel?: string;
 }
 
-/** Runs `fn` once the next frame has been drawn (two animation frames on; a timer without them). */
-export function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(fn, 0);
-    return;
-  }
-  requestAnimationFrame(() => requestAnimationFrame(() => fn()));
-}
-
 const canAnimate = (el: Element): boolean => typeof (el as HTMLElement).animate === 'function';
-
-const mod360 = (deg: number): number => ((deg % 360) + 360) % 360;
-
-/** The rest angle (degrees, clockwise) that puts slice `index` of `count` under the top pointer. */
-export function restAngleFor(index: number, count: number): number {
-  return count > 0 ? mod360(-(index * 360) / count) : 0;
-}
-
-/** Where a turn from `from` ends: `turns` full turns, then on to the slice's rest angle. */
-export function turnEndAngle(from: number, index: number, count: number, turns: number): number {
-  const start = mod360(from);
-  return start + turns * 360 + mod360(restAngleFor(index, count) - start);
-}
-
-function slicePath(c: number, r: number, startDeg: number, endDeg: number): string {
-  const toXY = (deg: number) => {
-    const rad = ((deg - 90) * Math.PI) / 180;
-    return `${(c + r * Math.cos(rad)).toFixed(2)} ${(c + r * Math.sin(rad)).toFixed(2)}`;
-  };
-  const large = endDeg - startDeg > 180 ? 1 : 0;
-  return `M ${c} ${c} L ${toXY(startDeg)} A ${r} ${r} 0 ${large} 1 ${toXY(endDeg)} Z`;
-}
 
 function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
@@ -119,7 +60,7 @@ function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
   return [ref, size];
 }
 
-export function FortuneWheel({
+export function FortuneWheelView({
   slices,
   selected,
   durationMs = 5000,
@@ -135,7 +76,7 @@ export function FortuneWheel({
   draggable = true,
   dragReturnMs = 300,
   ariaLabel,
-}: FortuneWheelProps) {
+}: FortuneWheelViewProps) {
   const [rootRef, size] = useSize<HTMLDivElement>();
   const wheelRef = useRef<HTMLDivElement | null>(null);
   const angle = useRef(0);
@@ -194,26 +135,24 @@ export function FortuneWheel({
 
   useEffect(() => () => turning.current?.cancel(), []);
 
-  const pointerAngle = (event: PointerEvent): number => {
+  const angleOf = (event: PointerEvent): number => {
     const box = rootRef.current!.getBoundingClientRect();
-    const x = event.clientX - (box.left + box.width / 2);
-    const y = event.clientY - (box.top + box.height / 2);
-    return (Math.atan2(y, x) * 180) / Math.PI;
+    return pointerAngle(
+      event.clientX - (box.left + box.width / 2),
+      event.clientY - (box.top + box.height / 2),
+    );
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!draggable || turning.current || drag.current) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointerId: event.pointerId, startPointer: pointerAngle(event), delta: 0 };
+    drag.current = { pointerId: event.pointerId, startPointer: angleOf(event), delta: 0 };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointerId !== event.pointerId) return;
-    let delta = pointerAngle(event) - d.startPointer;
-    if (delta > 180) delta -= 360;
-    if (delta < -180) delta += 360;
-    d.delta = delta;
-    place(angle.current + delta);
+    d.delta = dragDelta(d.startPointer, angleOf(event));
+    place(angle.current + d.delta);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -359,56 +298,5 @@ function WheelFace({
         );
       })}
     </svg>
-  );
-}
-
-export type RotationMode = 'running' | 'stopped' | 'zero';
-
-/**
- * A box that turns its content once per `periodMs`, without end, while `mode` is "running";
- * "stopped" holds the angle reached, "zero" shows the content unturned (and keeps that angle).
- */
-export function RotatingBox({
-  mode,
-  periodMs,
-  children,
-}: {
-  mode: RotationMode;
-  periodMs: number;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const animation = useRef<Animation | null>(null);
-  const fraction = useRef(0);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const running = animation.current;
-    if (running) {
-      const t = Number(running.currentTime ?? 0);
-      fraction.current = (t % periodMs) / periodMs;
-      running.cancel();
-      animation.current = null;
-    }
-    if (mode === 'running' && canAnimate(el)) {
-      el.style.transform = '';
-      const next = el.animate([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
-        duration: periodMs,
-        iterations: Infinity,
-      });
-      next.currentTime = fraction.current * periodMs;
-      animation.current = next;
-    } else {
-      el.style.transform = mode === 'stopped' ? `rotate(${fraction.current}turn)` : 'none';
-    }
-  }, [mode, periodMs]);
-
-  useEffect(() => () => animation.current?.cancel(), []);
-
-  return (
-    <div ref={ref} style={{ width: '100%', height: '100%', willChange: 'transform' }} data-rotation={mode}>
-      {children}
-    </div>
   );
 }

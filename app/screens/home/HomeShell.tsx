@@ -1,3 +1,5 @@
+// The home shell: the app bar, the page of the selected tab and the bottom navigation bar. It is
+// the documented home shell `SpinGame` (renamed: the spin page is only one of its four tabs).
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Book from '@mui/icons-material/Book';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
@@ -11,38 +13,15 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, type ReactElement } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
-import { messenger } from '../../platform/messenger';
-import { useBackGuard } from '../../platform/navigator';
-import { NavigationPages } from './navigations';
-
-/** The tab whose page a back press returns to before the app is left. */
-export const HOME_TAB = 1;
-
-const NAV_HEIGHT = 60;
-
-export class _SpinGameState {
-  selectedIndex = 0;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  _onItemTapped(index: number): void {
-    this.selectedIndex = index;
-  }
-
-  /** True when the press was handled here; false lets the platform leave the app. */
-  onBackPress(): boolean {
-    if (this.selectedIndex === HOME_TAB) return false;
-    this.selectedIndex = HOME_TAB;
-    return true;
-  }
-}
+import { useBackGuard } from '../../platform/NavigatorView';
+import { useScreenState } from '../../platform/useScreenState';
+import { HomeShellState, TAB_BAR_HEIGHT } from './homeShellState';
+import { navigationPages } from '../navigations';
 
 const tabs: ReadonlyArray<{ label: string; icon: ReactElement; scale: number }> = [
   { label: 'Profile', icon: <AccountCircle />, scale: 1.3 },
@@ -57,15 +36,14 @@ const pageFallback = (
   </Box>
 );
 
-export const SpinGame = observer(function SpinGame() {
-  const [state] = useState(() => new _SpinGameState());
-  useBackGuard(useCallback(() => state.onBackPress(), [state]));
-  // Messages float above the tabs, so the tabs stay tappable while one shows.
-  useEffect(() => {
-    messenger.setBottomInset(NAV_HEIGHT);
-    return () => messenger.setBottomInset(0);
-  }, []);
-  const Page = NavigationPages.pages[state.selectedIndex]!;
+export const HomeShell = observer(function HomeShell() {
+  const context = useAppContext();
+  const state = useScreenState(() => new HomeShellState(context));
+  useBackGuard(
+    context.navigator,
+    useCallback(() => state.onBackPress(), [state]),
+  );
+  const Page = navigationPages[state.selectedIndex]!;
 
   return (
     <Box
@@ -99,10 +77,10 @@ export const SpinGame = observer(function SpinGame() {
         <BottomNavigation
           showLabels
           value={state.selectedIndex}
-          onChange={(_, index: number) => state._onItemTapped(index)}
+          onChange={(_, index: number) => state.onItemTapped(index)}
           sx={{
             backgroundColor: appColors.primaryGreen,
-            height: NAV_HEIGHT,
+            height: TAB_BAR_HEIGHT,
             pb: 'env(safe-area-inset-bottom)',
           }}
         >
