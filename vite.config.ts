@@ -1,11 +1,51 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new worker waits until every window of the app is closed, so a running app is never
+      // served a mix of two builds; nothing reloads the page.
+      registerType: 'prompt',
+      // A few bytes in index.html that register the worker after the page has loaded.
+      injectRegister: 'inline',
+      manifest: {
+        id: '/',
+        name: 'Zarvel',
+        short_name: 'Zarvel',
+        description: 'Spin the wheel, win coins, enter prize draws.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#EDF4ED',
+        theme_color: '#008037',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app: every chunk, stylesheet, font, icon and picture of the build.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webp,woff,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Backend addresses always go to the network; the worker caches none of them.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
