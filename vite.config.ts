@@ -1,6 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The static splash of index.html paints before any of the app's code runs: the entry's small
+ * stylesheet is inlined, and the entry script is fetched at once (modulepreload) but run only after
+ * the first frame. Without this a fast network lets the bundle run before the first paint.
+ */
+function paintFirst(): Plugin {
+  return {
+    name: 'zarvel:paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle?.[file];
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+          },
+        );
+        return inlined.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) =>
+            `<link rel="modulepreload" crossorigin fetchpriority="low" href="${src}">` +
+            `<script type="module">requestAnimationFrame(() => setTimeout(() => import('${src}')));</script>`,
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
@@ -8,6 +38,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     react(),
+    paintFirst(),
     VitePWA({
       strategies: 'generateSW',
       // A new worker waits until every window of the app is closed, so a running app is never
