@@ -21,9 +21,31 @@ function showStartupError(root: HTMLElement, message: string): void {
   root.append(box);
 }
 
+/** The static splash of index.html stays over the app until the app's own splash below it looks the same. */
+function handOverSplash(root: HTMLElement): void {
+  const still = document.getElementById('boot-splash');
+  if (!still) return;
+  const isSplash = (node: Element | null) => node?.closest('[data-screen="SplashScreen"]') != null;
+  const drop = () => {
+    still.remove();
+    watch.disconnect();
+    root.removeEventListener('transitionend', faded);
+  };
+  const faded = (e: TransitionEvent) => {
+    if (e.propertyName === 'opacity' && isSplash(e.target as Element)) drop();
+  };
+  // Anything else in the root (the next screen, a start-up error) is shown at once.
+  const watch = new MutationObserver(() => {
+    if (!isSplash(root.firstElementChild)) drop();
+  });
+  watch.observe(root, { childList: true });
+  root.addEventListener('transitionend', faded);
+}
+
 async function main(): Promise<void> {
   // 1. The UI platform: the element the app renders into, and the browser's back button.
   const root = document.getElementById('root')!;
+  handOverSplash(root);
   let config: AppConfig;
   try {
     config = loadConfig();
