@@ -180,7 +180,6 @@ describe('AdMobAds', () => {
     const { sdk, load } = setUp({ settle: () => gate.promise });
     sdk.loadRewardedAd(UNIT, {}, load);
     await settle();
-    expect(fakeAdMob.initialize).not.toHaveBeenCalled();
     expect(fakeAdMob.prepareRewardVideoAd).not.toHaveBeenCalled();
     gate.resolve({ canRequestAds: false, personalised: false });
     await settle();
@@ -188,24 +187,28 @@ describe('AdMobAds', () => {
     expect(load.onAdFailedToLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('turns a failed consent flow or SDK start into a failed load, and tries again on the next load', async () => {
+  it('lets start-up go on when the SDK fails to start, and reports it as the failure of the next load', async () => {
     const consent = {
       settle: vi
         .fn()
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValue({ canRequestAds: true, personalised: true }),
     };
-    fakeAdMob.initialize.mockRejectedValueOnce(new Error('no SDK'));
+    fakeAdMob.initialize
+      .mockRejectedValueOnce(new Error('no SDK'))
+      .mockRejectedValueOnce(new Error('no SDK'));
     const { sdk, load } = setUp(consent);
+    await expect(sdk.initialize()).resolves.toBeUndefined();
     for (let i = 0; i < 3; i++) {
       sdk.loadRewardedAd(UNIT, {}, load);
       await settle();
     }
     expect(vi.mocked(load.onAdFailedToLoad).mock.calls.map(([e]) => e.message)).toEqual([
-      'offline',
       'no SDK',
+      'offline',
     ]);
     expect(fakeAdMob.prepareRewardVideoAd).toHaveBeenCalledTimes(1);
+    expect(fakeAdMob.addListener).toHaveBeenCalledTimes(6);
   });
 });
 

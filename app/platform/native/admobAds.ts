@@ -16,6 +16,7 @@ import type {
   RewardedAdLoadCallback,
   RewardItem,
 } from '../ads/rewardedAds';
+import { debugLog, describeError } from '../log';
 
 const DOMAIN = 'com.google.ads.admob';
 
@@ -128,13 +129,21 @@ export class AdMobAds implements MobileAdsSdk {
     this.plugin = options.plugin ?? AdMob;
   }
 
-  /** Listens to the plugin's events. The network's SDK itself starts only after consent (first load). */
+  /**
+   * Listens to the plugin's events and starts the plugin, which it needs before the consent form can
+   * be shown (on iOS). Never fails start-up: a failed start is retried by the next load and reported
+   * as that load's failure. Nothing is requested before consent (see `prepare`).
+   */
   initialize(): Promise<void> {
+    return this.ready().catch((error: unknown) => debugLog(`Ads SDK start failed: ${describeError(error)}`));
+  }
+
+  private ready(): Promise<void> {
     this.listening ??= this.listen().catch((error: unknown) => {
       this.listening = null;
       throw error;
     });
-    return this.listening;
+    return this.listening.then(() => this.start());
   }
 
   private async listen(): Promise<void> {
@@ -172,7 +181,7 @@ export class AdMobAds implements MobileAdsSdk {
   private async prepare(load: PendingLoad): Promise<void> {
     let options: RewardAdOptions;
     try {
-      await this.initialize();
+      await this.ready();
       const consent = await this.options.consent.settle();
       if (!consent.canRequestAds) {
         return this.loadSettled(
@@ -180,7 +189,6 @@ export class AdMobAds implements MobileAdsSdk {
           load,
         );
       }
-      await this.start();
       const { userId, customData } = this.options.verificationOptions();
       options = {
         adId: load.adUnitId,

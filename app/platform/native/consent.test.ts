@@ -123,18 +123,19 @@ describe('consent before the first ad', () => {
     expect(fakeAdMob.prepareRewardVideoAd).toHaveBeenCalledWith(expect.objectContaining({ npa: true }));
   });
 
-  it('requests nothing while the consent form is open, and starts the SDK only after it', async () => {
+  it('starts the plugin before the form (iOS needs it), and requests nothing while the form is open', async () => {
     const form = deferred<ConsentInfo>();
     fakeAdMob.requestConsentInfo.mockResolvedValue(required);
     fakeAdMob.showConsentForm.mockReturnValue(form.promise);
     ads(new AdConsent({ platform: 'android' }));
     await settle();
     expect(fakeAdMob.showConsentForm).toHaveBeenCalled();
-    expect(fakeAdMob.initialize).not.toHaveBeenCalled();
+    expect(fakeAdMob.initialize.mock.invocationCallOrder[0]).toBeLessThan(
+      fakeAdMob.requestConsentInfo.mock.invocationCallOrder[0]!,
+    );
     expect(fakeAdMob.prepareRewardVideoAd).not.toHaveBeenCalled();
     form.resolve(obtained);
     await settle();
-    expect(fakeAdMob.initialize).toHaveBeenCalledTimes(1);
     expect(fakeAdMob.prepareRewardVideoAd).toHaveBeenCalledWith(expect.objectContaining({ npa: false }));
   });
 });
