@@ -17,6 +17,7 @@ import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
 import { spinDrawRoutes } from './routes/spinDraws.js';
+import { adRoutes } from './routes/ads.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -132,6 +133,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);
   spinDrawRoutes(app, ctx);
+  await adRoutes(app, ctx, {
+    mode: options.ads ?? 'network',
+    keysUrl: options.adKeysUrl,
+    fetch: options.fetch ?? fetch,
+  });
   mediaRoutes(app);
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
