@@ -18,6 +18,8 @@ import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
 import { spinDrawRoutes } from './routes/spinDraws.js';
 import { adRoutes } from './routes/ads.js';
+import { prizeDrawRoutes } from './routes/prizeDraws.js';
+import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -86,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
+  await commitOpenPrizes(db, now());
+
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
   app.decorateRequest('userId', 0);
@@ -133,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);
   spinDrawRoutes(app, ctx);
+  prizeDrawRoutes(app, ctx);
   await adRoutes(app, ctx, {
     mode: options.ads ?? 'network',
     keysUrl: options.adKeysUrl,

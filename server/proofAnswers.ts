@@ -1,5 +1,6 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
-import type { SpinSeedRow } from './db/schema.js';
+import type { Ticket } from '../shared/fairness.js';
+import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
 import type { CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -77,5 +78,42 @@ export function historyAnswer(draws: DrawListing[], credits: CreditListing[], se
     server_seed_hash: seed?.seed_hash ?? null,
     nonce: seed?.next_nonce ?? 0,
     spins: entries.map(({ at: _at, ...entry }) => entry),
+  };
+}
+
+/** "Ayesha Khan" → "A*** K***": enough to recognise oneself, not to identify others. */
+export function maskName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return words.length === 0 ? '***' : words.map((w) => `${[...w][0]}***`).join(' ');
+}
+
+export function prizeDrawAnswer(
+  prize: PrizeRow,
+  proof: PrizeDrawRow,
+  tickets: Ticket[],
+  names: Map<number, string>,
+) {
+  const drawn = proof.drawn_at !== null;
+  return {
+    status: true,
+    prize_id: prize.id,
+    prize_name: prize.name,
+    draw_commitment: proof.commitment,
+    committed_at: iso(proof.committed_at),
+    drawn,
+    drawn_at: drawn ? iso(proof.drawn_at!) : null,
+    // Revealed only once the list is frozen: before that it would let anyone predict the winner.
+    seed: drawn ? proof.seed : null,
+    participant_list_hash: proof.list_hash,
+    participant_count: proof.participant_count,
+    participants: tickets.map((t, position) => ({
+      position,
+      ticket_id: t.ticketId,
+      user_id: t.userId,
+      name: maskName(names.get(t.userId) ?? ''),
+    })),
+    winner_position: proof.winner_index,
+    winner_ticket_id: proof.winner_ticket_id,
+    winner_user_id: proof.winner_user_id,
   };
 }
