@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readCallback, signatureHolds } from '../ads/callback.js';
 import {
@@ -56,7 +57,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     };
     const callback = readCallback(rawQuery(request));
     if (!callback) return refuse(400, 'malformed');
-    let key;
+    let key: KeyObject | undefined;
     try {
       key = await keys.key(callback.keyId);
     } catch (error) {
