@@ -16,6 +16,10 @@ import type { RouteContext } from './routes/context.js';
 import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
+import { spinDrawRoutes } from './routes/spinDraws.js';
+import { adRoutes } from './routes/ads.js';
+import { prizeDrawRoutes } from './routes/prizeDraws.js';
+import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -24,6 +28,7 @@ export const DEFAULT_AUTH_RATE_LIMIT = 30;
 export const DEFAULT_LOGIN_FAILURES_PER_HOUR = 100;
 export const DEFAULT_DEMO_EMAIL = 'demo@zarvel.app';
 export const DEFAULT_DEMO_PASSWORD = 'zarvel-demo';
+export type AdsMode = 'simulated' | 'network';
 const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
@@ -44,6 +49,18 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Scheme and host for absolute picture URLs; the request's own origin when not set. */
   publicUrl?: string;
+  /** IANA time zone whose calendar day the daily spin limit counts; UTC when not set. */
+  dayTimeZone?: string;
+  /** Also credit amounts chosen by the client, for apps that do not draw on the server. */
+  clientChosenSpins?: boolean;
+  /** A spin draw needs a verified rewarded-ad receipt (default true). */
+  requireAdReceipt?: boolean;
+  /** 'simulated': this server also plays the ad network (dev key pair, completion endpoint). */
+  ads?: AdsMode;
+  /** Where the ad network publishes its verification keys. */
+  adKeysUrl?: string;
+  /** The HTTP client for the key set; tests pass their own. */
+  fetch?: typeof fetch;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -70,6 +87,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now(),
     );
   }
+
+  await commitOpenPrizes(db, now());
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
@@ -108,12 +127,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authRateLimitPerMinute: options.authRateLimitPerMinute ?? DEFAULT_AUTH_RATE_LIMIT,
     loginFailuresPerHour: options.loginFailuresPerHour ?? DEFAULT_LOGIN_FAILURES_PER_HOUR,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    dayTimeZone: options.dayTimeZone ?? 'UTC',
+    clientChosenSpins: options.clientChosenSpins ?? false,
+    requireAdReceipt: options.requireAdReceipt ?? true,
   };
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   lotteryRoutes(app, ctx);
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);
+  spinDrawRoutes(app, ctx);
+  prizeDrawRoutes(app, ctx);
+  await adRoutes(app, ctx, {
+    mode: options.ads ?? 'network',
+    keysUrl: options.adKeysUrl,
+    fetch: options.fetch ?? fetch,
+  });
   mediaRoutes(app);
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;

@@ -36,7 +36,14 @@ const EMAIL = 'hina.aslam@example.com';
 const PASSWORD = 'hina-pass-1';
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', seedDemo: true, scryptN: TEST_SCRYPT_N });
+  // The app still chooses its slice here: it speaks the original protocol.
+  app = await buildServer({
+    dbFile: ':memory:',
+    seedDemo: true,
+    scryptN: TEST_SCRYPT_N,
+    clientChosenSpins: true,
+  });
+  // The app's http layer sends with Node's global fetch, as a browser's fetch would.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   ({ ctx } = await testContext({
     session: {},

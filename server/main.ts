@@ -16,6 +16,11 @@ async function main(): Promise<void> {
     );
   }
 
+  if (server.ads === 'simulated' && !isLoopback(host)) {
+    console.warn(
+      'Rewarded ads are simulated (ZARVEL_ADS=simulated): anyone can earn spins without an ad. Set ZARVEL_ADS=network.',
+    );
+  }
   const app = await buildServer({ ...server, logger: { level: 'warn' } });
   const shutdown = () => {
     app.close().then(

@@ -110,6 +110,106 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('winners_created').on('winners').column('created_at').execute();
     },
   },
+  // New tables only; times in milliseconds are bigint so they fit on every database.
+  '0010_spin_seeds_and_draws': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('spin_seeds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('seed_hash', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('next_nonce', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('revealed_at', 'bigint')
+        .execute();
+      // One current seed per player, even when two requests make one at the same moment.
+      await db.schema
+        .createIndex('spin_seeds_current')
+        .on('spin_seeds')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('revealed_at'), 'is', null)
+        .execute();
+
+      await db.schema
+        .createTable('spin_draws')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('seed_id', 'integer', (c) => c.notNull().references('spin_seeds.id').onDelete('cascade'))
+        .addColumn('client_seed', 'text', (c) => c.notNull())
+        .addColumn('nonce', 'integer', (c) => c.notNull())
+        .addColumn('slice_index', 'integer', (c) => c.notNull())
+        .addColumn('slice_count', 'integer', (c) => c.notNull())
+        .addColumn('slice_id', 'integer', (c) => c.notNull())
+        .addColumn('slice_name', 'text', (c) => c.notNull())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('credit_row_id', 'integer', (c) => c.references('spins.id').onDelete('set null'))
+        .addColumn('receipt_id', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('spin_draws_seed_nonce', ['seed_id', 'nonce'])
+        .execute();
+      await db.schema
+        .createIndex('spin_draws_user_created')
+        .on('spin_draws')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
+  '0011_ad_receipts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('ad_receipts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ad_network', 'text', (c) => c.notNull())
+        .addColumn('ad_unit', 'text', (c) => c.notNull())
+        .addColumn('reward_amount', 'text', (c) => c.notNull())
+        .addColumn('reward_item', 'text', (c) => c.notNull())
+        .addColumn('custom_data', 'text', (c) => c.notNull())
+        .addColumn('key_id', 'text', (c) => c.notNull())
+        .addColumn('signed_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('spin_id', 'text')
+        .execute();
+      await db.schema
+        .createIndex('ad_receipts_user_received')
+        .on('ad_receipts')
+        .columns(['user_id', 'received_at'])
+        .execute();
+
+      await db.schema
+        .createTable('dev_ad_keys')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('key_id', 'text', (c) => c.notNull().unique())
+        .addColumn('private_pem', 'text', (c) => c.notNull())
+        .addColumn('public_pem', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0012_prize_draws': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('prize_draws')
+        .addColumn('prize_id', 'integer', (c) => c.primaryKey().references('prizes.id').onDelete('cascade'))
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('commitment', 'text', (c) => c.notNull())
+        .addColumn('committed_at', 'bigint', (c) => c.notNull())
+        .addColumn('drawn_at', 'bigint')
+        .addColumn('participants', 'text')
+        .addColumn('list_hash', 'text')
+        .addColumn('participant_count', 'integer')
+        .addColumn('winner_index', 'integer')
+        .addColumn('winner_ticket_id', 'integer')
+        .addColumn('winner_user_id', 'integer')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -11,6 +11,9 @@ export interface RouteContext {
   authRateLimitPerMinute: number;
   loginFailuresPerHour: number;
   publicUrl: string | undefined;
+  dayTimeZone: string;
+  clientChosenSpins: boolean;
+  requireAdReceipt: boolean;
 }
 
 /** A JSON object body as a plain record, or null for anything else (arrays, texts, nothing). */
