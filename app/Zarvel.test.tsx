@@ -40,5 +40,7 @@ describe('the root application', () => {
     render(<Zarvel context={t.ctx} />);
     expect(t.ctx.navigator.top).toBe(first);
     expect(t.ads.loads).toHaveLength(1);
+    // The splash preloads the screens it leads to; let those imports finish inside the test.
+    await Promise.all([import('./screens/sign/Login'), import('./screens/home/HomeShell')]);
   });
 });

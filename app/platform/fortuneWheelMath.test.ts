@@ -26,6 +26,8 @@ describe('the landing angle', () => {
           return travelled >= 7200 && travelled < 7560 && (underPointer < 1e-6 || underPointer > 360 - 1e-6);
         },
       ),
+      // A start a rounding error past the rest angle once made a 21st turn.
+      { examples: [[2.8421709430404014e-14, [1, 0]]] },
     );
   });
 });

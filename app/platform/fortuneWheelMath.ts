@@ -11,7 +11,9 @@ export function restAngleFor(index: number, count: number): number {
 /** Where a turn from `from` ends: `turns` full turns, then on to the slice's rest angle. */
 export function turnEndAngle(from: number, index: number, count: number, turns: number): number {
   const start = mod360(from);
-  return start + turns * 360 + mod360(restAngleFor(index, count) - start);
+  const onTo = mod360(restAngleFor(index, count) - start);
+  // A start a rounding error short of the rest angle would otherwise add a whole extra turn.
+  return start + turns * 360 + (onTo > 360 - 1e-9 ? 0 : onTo);
 }
 
 /** The SVG path of a slice from `startDeg` to `endDeg` of a circle of radius `r` centred at (c, c). */
