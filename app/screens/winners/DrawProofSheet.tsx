@@ -48,8 +48,16 @@ export const DrawProofSheet = observer(function DrawProofSheet({ draws }: { draw
       slotProps={{
         paper: {
           role: 'dialog',
+          'aria-modal': true,
           'aria-labelledby': titleId,
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 3, pt: 3, pb: 2, maxHeight: '85%' },
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            px: 3,
+            pt: 3,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
+            maxHeight: '85%',
+          },
         },
       }}
     >
