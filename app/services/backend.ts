@@ -16,7 +16,16 @@ export const Endpoint = {
   spinResult: '/api/coin/store',
 } as const;
 
-export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];
+/** The proof of a prize's draw. */
+export type DrawProofPath = `/api/lottery/${number}/draw`;
+
+/** The draw proof path of a prize; the id comes from an answer, so only a whole number is let in. */
+export function drawProofPath(prizeId: number): DrawProofPath {
+  if (!Number.isSafeInteger(prizeId) || prizeId < 0) throw new RangeError(`Not a prize id: ${prizeId}`);
+  return `/api/lottery/${prizeId}/draw`;
+}
+
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath;
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',

@@ -1,7 +1,7 @@
 // One winner record, laid out; the page extracts the four texts.
 import Verified from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { appColors, withOpacity } from '../../constant/colors';
 
 export interface WinnerCardProps {
@@ -9,6 +9,8 @@ export interface WinnerCardProps {
   prize: string;
   date: string;
   info: string;
+  /** Under the prize chip: the draw check's line, when the record's draw has a proof. */
+  drawLine?: ReactNode;
 }
 
 // The platform's colour emoji font, ahead of the text font, for the gift on the prize chip.
@@ -22,7 +24,7 @@ export function winnerInitial(name: string): string {
   return first === undefined ? 'W' : first.toUpperCase();
 }
 
-export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: WinnerCardProps) {
+export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, drawLine }: WinnerCardProps) {
   const showInfo = info !== '' && info !== name;
   return (
     <Box sx={{ pb: '16px' }}>
@@ -118,6 +120,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
               {prize}
             </Typography>
           </Box>
+          {drawLine}
         </Box>
         <Typography
           sx={{

@@ -5,9 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../context';
 import { encodeJson } from '../../platform/json';
 import { snackBars, testContext } from '../../testing/context';
-import { raw, type Reply } from '../../testing/fakeBackend';
+import {
+  drawProofAnswer,
+  drawProofBody,
+  noDrawProof,
+  THREE_TICKETS,
+  winnerOf,
+} from '../../testing/drawProofs';
+import { json, raw, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { renderWithContext } from '../../testing/render';
+import { CHECK_EXPLAINED } from './DrawProofSheet';
 import { WinnerCard } from './WinnerCard';
 import { Winners } from './Winners';
 
@@ -89,6 +97,58 @@ describe('Winners', () => {
       }),
       { numRuns: 25 },
     );
+  });
+});
+
+describe('Winners: draw checks', () => {
+  it('marks a recomputed draw, a tampered one in red, and nothing where no proof is offered', async () => {
+    const user = userEvent.setup();
+    const sound = await drawProofBody(17, THREE_TICKETS);
+    const tampered = { ...(await drawProofBody(18, THREE_TICKETS)), seed: '0f'.repeat(32) };
+    const record = (name: string, extra: object) => ({
+      user_name: name,
+      prize: 'Phone',
+      Valid: true,
+      ...extra,
+    });
+    const { ctx } = await testContext({
+      routes: {
+        '/api/LotteryWinner': json(200, {
+          data: [
+            record('Ana', { lottery_id: 17, user_id: winnerOf(sound) }),
+            record('Bo', { lottery_id: 18, user_id: winnerOf(tampered) }),
+            record('Cy', { lottery_id: 19 }),
+            record('Di', {}),
+          ],
+        }),
+        '/api/lottery/17/draw': drawProofAnswer(sound),
+        '/api/lottery/18/draw': drawProofAnswer(tampered),
+        '/api/lottery/19/draw': noDrawProof(),
+      },
+    });
+    renderWithContext(ctx, <Winners />);
+    const card = async (name: string) =>
+      (await screen.findByRole('heading', { name })).closest('article') as HTMLElement;
+    const ana = await card('Ana');
+    await within(ana).findByRole('button', { name: 'Verified draw ✓' });
+    const failed = await within(await card('Bo')).findByRole('button', { name: 'does not verify' });
+    expect(getComputedStyle(failed.firstElementChild!).color).toBe('rgb(211, 47, 47)');
+    for (const name of ['Cy', 'Di']) expect(within(await card(name)).queryByRole('button')).toBeNull();
+
+    await user.click(within(ana).getByRole('button', { name: 'Verified draw ✓' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Verified draw ✓' });
+    expect(within(sheet).getByText(CHECK_EXPLAINED)).toBeInTheDocument();
+    for (const value of [sound.draw_commitment, sound.seed, sound.participant_list_hash])
+      expect(within(sheet).getByText(String(value))).toBeInTheDocument();
+    expect(
+      within(sheet).getByText(`${String(sound.winner_position)} (counted from 0) of 3 tickets`),
+    ).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(failed);
+    const failedSheet = await screen.findByRole('dialog', { name: 'This draw does not verify' });
+    expect(within(failedSheet).getByText('The seed does not hash to the commitment.')).toBeInTheDocument();
   });
 });
 

@@ -6,7 +6,11 @@ import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import type { JsonObject } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
+import { drawReferenceOf } from '../../services/readers/drawProof';
 import { extractDate, extractInfo, extractName, extractPrize } from '../../services/readers/winners';
+import type { DrawChecks } from './drawChecks';
+import { DrawProofLine } from './DrawProofLine';
+import { DrawProofSheet } from './DrawProofSheet';
 import { WinnerCard } from './WinnerCard';
 import { WinnersState } from './winnersState';
 
@@ -35,7 +39,7 @@ export function winnerRows(verified: readonly JsonObject[], recent: readonly Jso
 
 const estimates = { heading: 40, card: 105, gap: SECTION_GAP } as const;
 
-function RowView({ row }: { row: WinnerRow }) {
+function RowView({ row, draws }: { row: WinnerRow; draws: DrawChecks }) {
   switch (row.kind) {
     case 'heading':
       return (
@@ -45,21 +49,24 @@ function RowView({ row }: { row: WinnerRow }) {
       );
     case 'gap':
       return <Box sx={{ height: SECTION_GAP }} />;
-    case 'card':
+    case 'card': {
       // Extracted on every draw: the record stays exactly as decoded.
+      const reference = drawReferenceOf(row.record);
       return (
         <WinnerCard
           name={extractName(row.record)}
           prize={extractPrize(row.record)}
           date={extractDate(row.record)}
           info={extractInfo(row.record)}
+          drawLine={reference && <DrawProofLine draws={draws} reference={reference} />}
         />
       );
+    }
   }
 }
 
 /** Only the rows in (or near) view exist, so five thousand records draw as fast as twenty. */
-function WinnerColumn({ rows }: { rows: readonly WinnerRow[] }) {
+function WinnerColumn({ rows, draws }: { rows: readonly WinnerRow[]; draws: DrawChecks }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -85,7 +92,7 @@ function WinnerColumn({ rows }: { rows: readonly WinnerRow[] }) {
             sx={{ position: 'absolute', top: 0, left: EDGE_GAP, right: EDGE_GAP }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <RowView row={rows[item.index]!} />
+            <RowView row={rows[item.index]!} draws={draws} />
           </Box>
         ))}
       </Box>
@@ -140,5 +147,10 @@ export const Winners = observer(function Winners() {
       </Box>
     );
   }
-  return <WinnerColumn rows={rows} />;
+  return (
+    <>
+      <WinnerColumn rows={rows} draws={state.draws} />
+      <DrawProofSheet draws={state.draws} />
+    </>
+  );
 });

@@ -6,6 +6,7 @@ import { debugLog, describeError } from '../../platform/log';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { Endpoint } from '../../services/backend';
 import { groupWinners, winnerRecordsForPage } from '../../services/readers/winners';
+import { DrawChecks } from './drawChecks';
 
 export const WINNERS_ERROR_TEXT = 'Could not load data right now.';
 
@@ -17,12 +18,16 @@ export class WinnersState implements ScreenLifecycle {
   isLoading = true;
   errorMessage: string | null = null;
   mounted = false;
+  /** The cards' draw proofs, checked as the cards show. */
+  readonly draws: DrawChecks;
   private started = false;
 
   constructor(private readonly deps: WinnersDeps) {
+    this.draws = new DrawChecks(deps);
     makeAutoObservable<this, 'started' | 'deps'>(this, {
       verifiedWinners: observableRef,
       recentWinners: observableRef,
+      draws: false,
       started: false,
       deps: false,
     });
@@ -31,6 +36,7 @@ export class WinnersState implements ScreenLifecycle {
   /** The first call starts the initial fetch. */
   shown(): void {
     this.mounted = true;
+    this.draws.resume();
     if (this.started) return;
     this.started = true;
     void this.fetchWinners();
@@ -38,6 +44,7 @@ export class WinnersState implements ScreenLifecycle {
 
   hidden(): void {
     this.mounted = false;
+    this.draws.pause();
   }
 
   async fetchWinners(): Promise<void> {

@@ -1,0 +1,36 @@
+// A card's draw check: asked for when the card first shows; a line only once there is a verdict.
+import { ButtonBase, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import type { DrawReference } from '../../services/readers/drawProof';
+import type { DrawChecks } from './drawChecks';
+
+export const VERIFIED_TEXT = 'Verified draw ✓';
+export const FAILED_TEXT = 'does not verify';
+export const VERIFIED_GREEN = '#2E7D32';
+export const FAILED_RED = '#D32F2F';
+
+export const DrawProofLine = observer(function DrawProofLine({
+  draws,
+  reference,
+}: {
+  draws: DrawChecks;
+  reference: DrawReference;
+}) {
+  const { prizeId, winnerUserId } = reference;
+  useEffect(() => draws.request({ prizeId, winnerUserId }), [draws, prizeId, winnerUserId]);
+  const check = draws.checkOf(reference);
+  if (check?.kind !== 'verified' && check?.kind !== 'failed') return null;
+  const verified = check.kind === 'verified';
+  return (
+    <ButtonBase
+      onClick={() => draws.open(reference)}
+      aria-haspopup="dialog"
+      sx={{ mt: '6px', borderRadius: 1, px: 0.5, mx: -0.5, minHeight: 24 }}
+    >
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: verified ? VERIFIED_GREEN : FAILED_RED }}>
+        {verified ? VERIFIED_TEXT : FAILED_TEXT}
+      </Typography>
+    </ButtonBase>
+  );
+});
