@@ -148,6 +148,7 @@ const DeleteAccountDialog = observer(function DeleteAccountDialog({ state }: { s
               color: '#FFFFFF',
               textTransform: 'none',
               '&:hover': { bgcolor: '#B71C1C' },
+              '&.Mui-disabled': { bgcolor: withOpacity(DANGER_RED, 0.35), color: '#FFFFFF' },
             }}
           >
             {busy ? 'Deleting…' : 'Delete account'}
