@@ -10,7 +10,7 @@ import type { Clock } from './platform/clock';
 import type { KeyValueStore } from './platform/keyValueStore';
 import { Messenger } from './platform/messenger';
 import { Navigator } from './platform/navigator';
-import type { Platform } from './platform/platform';
+import type { Platform, PrivacyChoices } from './platform/platform';
 import type { RandomSource } from './platform/random';
 import type { RouteName } from './screens/routes';
 import { AdService } from './services/adService';
@@ -18,7 +18,7 @@ import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
 import { SpinService } from './services/spinService';
 
-export type { Platform };
+export type { Platform, PrivacyChoices };
 
 export type AppNavigator = Navigator<RouteName>;
 
@@ -35,6 +35,14 @@ export interface AppContext {
   readonly navigator: AppNavigator;
   readonly userController: UserController;
   readonly spinController: SpinController;
+  /** The "Privacy choices" of the ad network's consent form; native shells only. */
+  readonly privacy?: PrivacyChoices;
+  // Start-up calls these on a native shell's resume and connectivity events; optional until the
+  // app-wide connectivity store and the visible page's refresh are part of the context.
+  /** Loads the page on screen again (back from the background). */
+  readonly refreshVisiblePage?: () => void;
+  /** The app-wide online state behind the offline banner. */
+  readonly connectivity?: { setOnline(online: boolean): void };
 }
 
 /**
@@ -69,5 +77,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     navigator,
     userController,
     spinController,
+    privacy: platform.privacy,
   };
 }

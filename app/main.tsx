@@ -1,9 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
-import { createAppContext } from './context';
+import type { AppContext } from './context';
 import { debugLog, describeError } from './platform/log';
+import { isNativeShell, loadNativePlatform } from './platform/native/shell';
 import { attachBrowserBack } from './platform/navigator';
-import { webPlatform } from './platform/web/webPlatform';
+import { buildAppContext, type NativeShell } from './platformChoice';
 import { Zarvel } from './Zarvel';
 import './styles.css';
 
@@ -42,8 +43,35 @@ function handOverSplash(root: HTMLElement): void {
   root.addEventListener('transitionend', faded);
 }
 
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`${what} failed: ${describeError(error)}`);
+}
+
+/** The Android back button goes to the navigator; with nothing left to go back to, the app exits. */
+function attachBackButton(context: AppContext, shell: NativeShell): void {
+  shell.attachBackButton(() => context.navigator.backPress()).catch(logFailure('Back button'));
+}
+
+/**
+ * Back from the background: the page on screen loads again. `refreshVisiblePage` joins the context
+ * with the offline work; until then a resume does nothing.
+ */
+function onResume(context: AppContext, shell: NativeShell): void {
+  shell.watchResume(() => context.refreshVisiblePage?.()).catch(logFailure('Resume watch'));
+}
+
+/**
+ * The Network plugin's online state feeds the app-wide connectivity store behind the offline banner;
+ * that store joins the context with the offline work, and is looked up at each change.
+ */
+function watchConnectivity(context: AppContext, shell: NativeShell): void {
+  shell
+    .watchConnectivity((online) => context.connectivity?.setOnline(online))
+    .catch(logFailure('Connectivity watch'));
+}
+
 async function main(): Promise<void> {
-  // 1. The UI platform: the element the app renders into, and the browser's back button.
+  // 1. The UI platform: the element the app renders into, and the back button.
   const root = document.getElementById('root')!;
   handOverSplash(root);
   let config: AppConfig;
@@ -53,8 +81,18 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) return showStartupError(root, error.message);
     throw error;
   }
-  const context = createAppContext(webPlatform(), config);
-  attachBrowserBack(context.navigator);
+  // The platform is chosen once: the shell's native pieces, or the browser's.
+  const { context, shell } = await buildAppContext(config, {
+    native: isNativeShell(),
+    loadNative: loadNativePlatform,
+  });
+  if (shell) {
+    attachBackButton(context, shell);
+    onResume(context, shell);
+    watchConnectivity(context, shell);
+  } else {
+    attachBrowserBack(context.navigator);
+  }
   // 2. The session store, so every screen can read it synchronously.
   await context.session.init();
   // 3. The ads SDK.

@@ -1,5 +1,6 @@
 // Gzip size of what the first screen needs (splash, then sign-in): the entry with its static imports,
-// plus the splash and login chunks with theirs. Pages behind the home shell must stay out of it.
+// plus the splash and login chunks with theirs. Pages behind the home shell, and the native shell's
+// plugins, must stay out of it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,3 +46,20 @@ for (const file of files) {
 const total = js + css;
 console.log(`first screen: ${files.size} files, JS ${kb(js)} KB + CSS ${kb(css)} KB = ${kb(total)} KB gzip`);
 console.log(`goal: 130 KB or less -> ${total <= 130 * 1024 ? 'met' : 'NOT met'}`);
+
+// The Android / iOS code loads only inside the shell, through a dynamic import: neither its chunk
+// nor the plugins' registrations (their names survive minification) may be in the first screen.
+const NATIVE_ENTRY = 'platform/native/nativePlatform.ts';
+const nativeChunk = manifest[NATIVE_ENTRY];
+if (!nativeChunk) throw new Error(`No chunk "${NATIVE_ENTRY}" in the build manifest`);
+const pluginNames = ['AdMob', 'SecureStorage', 'Preferences', 'Network'];
+const leaks = [...files].flatMap((file) => {
+  if (file === nativeChunk.file) return [file];
+  if (!file.endsWith('.js')) return [];
+  const text = readFileSync(join(dist, file), 'utf8');
+  return pluginNames
+    .filter((name) => new RegExp(`[\`"']${name}[\`"']`).test(text))
+    .map((name) => `${name} in ${file}`);
+});
+console.log(`native plugins in the first screen: ${leaks.length ? leaks.join(', ') : 'none'}`);
+if (leaks.length) process.exitCode = 1;

@@ -7,6 +7,13 @@ import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
 import type { ProtectedStorage } from './secureStore';
 
+/** The ad network's privacy choices, where a native shell has them. */
+export interface PrivacyChoices {
+  /** The network asks for a way back into its consent form; observable. */
+  readonly privacyOptionsRequired: boolean;
+  showPrivacyOptions(): Promise<void>;
+}
+
 export interface Platform {
   readonly transport: Transport;
   readonly protectedStorage: ProtectedStorage;
@@ -14,4 +21,6 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly adsSdk: MobileAdsSdk;
+  /** Absent on the web, which has no consent form to reopen. */
+  readonly privacy?: PrivacyChoices;
 }

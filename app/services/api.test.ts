@@ -69,6 +69,13 @@ describe('the request as sent', () => {
       '{"coins":25.0}',
     ],
     [
+      'a bearer JSON delete',
+      (api: ApiClient) => api.deleteJson(Endpoint.user, [['password', 'p"w']], 'required'),
+      'DELETE',
+      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
+      '{"password":"p\\"w"}',
+    ],
+    [
       'a bearer form post',
       (api: ApiClient) => api.postForm(Endpoint.user, [['lottery_id', 'a b&ü']], 'required'),
       'POST',

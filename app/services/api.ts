@@ -37,7 +37,7 @@ export type ApiBody =
   | { readonly form: ReadonlyArray<readonly [string, string]> };
 
 export interface ApiRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'DELETE';
   readonly endpoint: EndpointPath;
   readonly bearer?: BearerRule;
   readonly body?: ApiBody;
@@ -101,6 +101,15 @@ export class ApiClient {
     bearer?: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'POST', endpoint, bearer, body: { form: fields } });
+  }
+
+  /** A DELETE with a JSON body (the account deletion sends the password this way). */
+  deleteJson(
+    endpoint: EndpointPath,
+    members: ReadonlyArray<readonly [string, JsonValue]>,
+    bearer: BearerRule,
+  ): Promise<ApiResponse> {
+    return this.send({ method: 'DELETE', endpoint, bearer, body: { json: members } });
   }
 
   async send(request: ApiRequest): Promise<ApiResponse> {

@@ -6,6 +6,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 export const Endpoint = {
   login: '/api/login',
   register: '/api/register',
+  logout: '/api/logout',
   user: '/api/user',
   coin: '/api/coin',
   lottery: '/api/lottery',

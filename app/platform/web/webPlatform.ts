@@ -8,13 +8,16 @@ import { LocalKeyValueStore } from '../keyValueStore';
 import { cryptoRandom } from '../random';
 import { WebCryptoProtectedStorage } from '../secureStore';
 
+/** The pieces a native shell's WebView shares with the browser. */
+export function browserBasics(): Pick<Platform, 'transport' | 'clock' | 'random'> {
+  return { transport: fetchTransport, clock: systemClock, random: cryptoRandom };
+}
+
 export function webPlatform(): Platform {
   return {
-    transport: fetchTransport,
+    ...browserBasics(),
     protectedStorage: new WebCryptoProtectedStorage(),
     keyValueStore: new LocalKeyValueStore(),
-    clock: systemClock,
-    random: cryptoRandom,
     adsSdk: new SimulatedMobileAds(readSimulatedAdsSettings()),
   };
 }

@@ -1,5 +1,5 @@
-// The "Profile" tab: who is signed in, the three counts, the account details and "Logout".
-// Everything shown comes from the user controller; the page sends no request of its own.
+// The "Profile" tab: who is signed in, the three counts, the account details, the account actions
+// and "Logout". Everything shown comes from the user controller.
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
 import EmailRounded from '@mui/icons-material/EmailRounded';
@@ -15,6 +15,7 @@ import { useAppContext } from '../../AppContextProvider';
 import { appColors, withOpacity } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
+import { AccountActions } from './AccountActions';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 
@@ -176,6 +177,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 <UserInfoCards state={state} />
               </Box>
             </Box>
+            <AccountActions state={state} />
             <Button
               variant="contained"
               fullWidth

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../data/userModel';
 import { testContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
-import { json, type FakeAnswer } from '../../testing/fakeBackend';
+import { json, networkDown, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { userRoutes } from '../../testing/users';
 import {
   genderText,
@@ -99,6 +99,76 @@ describe('ProfileScreenState', () => {
     await logout;
     expect(ctx.session.getToken()).toBeNull();
     expect(ctx.navigator.stack).toEqual([home]);
+  });
+
+  it.each<[string, Reply]>([
+    ['200', json(200, { status: true })],
+    ['404 (a backend without it)', json(404, { message: 'Route POST:/api/logout not found' })],
+    ['401', json(401, { message: 'Unauthenticated.' })],
+    ['a dropped connection', networkDown()],
+  ])(
+    'revokes the token on the server before clearing the store, whatever the answer: %s',
+    async (_n, reply) => {
+      const hold = deferred<void>();
+      const { ctx, backend, storage } = await testContext({
+        session: { token: 'tok-out', user_data: '{"id":1}' },
+        routes: {
+          '/api/logout': async () => {
+            await hold.promise;
+            if (reply instanceof Error) throw reply;
+            return reply as FakeAnswer;
+          },
+        },
+      });
+      ctx.navigator.replaceAll('HomeShell');
+      const sentAtClear: number[] = [];
+      const remove = storage.remove.bind(storage);
+      vi.spyOn(storage, 'remove').mockImplementation((key) => {
+        sentAtClear.push(backend.sentTo('/api/logout').length);
+        return remove(key);
+      });
+      const state = new ProfileScreenState(ctx);
+      state.shown();
+      // The logout does not wait for the server's answer.
+      await state.logout();
+      expect(sentAtClear).toEqual([1, 1]);
+      expect(backend.sentTo('/api/logout')[0]).toMatchObject({
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok-out' },
+        body: undefined,
+      });
+      expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['Login']);
+      hold.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['Login']);
+      expect(ctx.session.getToken()).toBeNull();
+    },
+  );
+
+  it('sends no logout request without a token', async () => {
+    const { ctx, backend } = await testContext({ session: { token: '' } });
+    await new ProfileScreenState(ctx).logout();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('offers the privacy choices only while the network asks for them, and opens one form at a time', async () => {
+    const form = deferred<void>();
+    const privacy = { privacyOptionsRequired: false, showPrivacyOptions: vi.fn(() => form.promise) };
+    const { ctx } = await testContext({ platform: { privacy } });
+    const state = new ProfileScreenState(ctx);
+    expect(state.showsPrivacyChoices).toBe(false);
+    privacy.privacyOptionsRequired = true;
+    expect(state.showsPrivacyChoices).toBe(true);
+
+    const opening = state.openPrivacyChoices();
+    void state.openPrivacyChoices();
+    expect(privacy.showPrivacyOptions).toHaveBeenCalledTimes(1);
+    form.reject(new Error('form unavailable'));
+    await opening;
+    expect(state.privacyFormOpen).toBe(false);
+
+    const { ctx: web } = await testContext();
+    expect(new ProfileScreenState(web).showsPrivacyChoices).toBe(false);
   });
 
   it('keeps the controller values across logout', async () => {

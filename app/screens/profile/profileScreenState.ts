@@ -1,11 +1,14 @@
-// The profile page's state: it owns no data, only the user controller it reads and the two things
-// the page does (refresh, logout).
+// The profile page's state: it owns no data, only the user controller it reads and what the page
+// does (refresh, logout, the privacy choices, the account deletion).
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../context';
 import type { UserController } from '../../controllers/userController';
 import type { UserModel } from '../../data/userModel';
 import { debugLog, describeError } from '../../platform/log';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { MissingTokenError } from '../../services/api';
+import { Endpoint } from '../../services/backend';
+import { DeleteAccountState } from './deleteAccountState';
 
 export const LOADING_VALUE = '...';
 
@@ -37,7 +40,10 @@ export function tileText(value: string): string {
   return value === '' ? 'Not available' : value;
 }
 
-export type ProfileScreenDeps = Pick<AppContext, 'userController' | 'session' | 'navigator'>;
+export type ProfileScreenDeps = Pick<
+  AppContext,
+  'userController' | 'session' | 'navigator' | 'api' | 'messenger' | 'privacy'
+>;
 
 export class ProfileScreenState implements ScreenLifecycle {
   /** False once the page is gone: a late logout then leaves the navigation alone. */
@@ -45,10 +51,19 @@ export class ProfileScreenState implements ScreenLifecycle {
   /** Every visit refreshes once, when the page is first shown. */
   private refreshStarted = false;
   readonly userController: UserController;
+  readonly deleteAccount: DeleteAccountState;
+  /** The consent form is open: a second tap does not open another. */
+  privacyFormOpen = false;
 
   constructor(private readonly deps: ProfileScreenDeps) {
     this.userController = deps.userController;
-    makeAutoObservable<this, 'deps'>(this, { userController: false, deps: false, mounted: false });
+    this.deleteAccount = new DeleteAccountState(deps);
+    makeAutoObservable<this, 'deps'>(this, {
+      userController: false,
+      deleteAccount: false,
+      deps: false,
+      mounted: false,
+    });
   }
 
   shown(): void {
@@ -62,6 +77,7 @@ export class ProfileScreenState implements ScreenLifecycle {
 
   hidden(): void {
     this.mounted = false;
+    this.deleteAccount.dismiss();
   }
 
   /**
@@ -89,7 +105,32 @@ export class ProfileScreenState implements ScreenLifecycle {
     return this.userController.refreshUserData();
   }
 
+  /** "Privacy choices" is offered only where the ad network asks for a way back into its form. */
+  get showsPrivacyChoices(): boolean {
+    return this.deps.privacy?.privacyOptionsRequired === true;
+  }
+
+  async openPrivacyChoices(): Promise<void> {
+    const { privacy } = this.deps;
+    if (!privacy || this.privacyFormOpen) return;
+    this.privacyFormOpen = true;
+    try {
+      await privacy.showPrivacyOptions();
+    } catch (error) {
+      debugLog(`Error showing the privacy choices: ${describeError(error)}`);
+    } finally {
+      this.setPrivacyFormClosed();
+    }
+  }
+
+  private setPrivacyFormClosed(): void {
+    this.privacyFormOpen = false;
+  }
+
   async logout(): Promise<void> {
+    // The server forgets the token too. The request takes the token as it is sent, so it goes
+    // before the store is cleared; nobody waits for it, and a backend without it changes nothing.
+    this.revokeToken();
     try {
       await this.deps.session.clearAll();
     } catch (error) {
@@ -98,5 +139,17 @@ export class ProfileScreenState implements ScreenLifecycle {
       return;
     }
     if (this.mounted) this.deps.navigator.replaceAll('Login');
+  }
+
+  private revokeToken(): void {
+    this.deps.api.send({ method: 'POST', endpoint: Endpoint.logout, bearer: 'nonEmpty' }).then(
+      (response) => {
+        if (response.status !== 200) debugLog(`Logout on the server answered ${response.status}`);
+      },
+      (error: unknown) => {
+        if (!(error instanceof MissingTokenError))
+          debugLog(`Error logging out on the server: ${describeError(error)}`);
+      },
+    );
   }
 }

@@ -1,0 +1,69 @@
+// Which platform this run gets, chosen once when the context is built: the browser's pieces, or
+// inside the Android / iOS shell its native storage, key-value store, ads and consent over the
+// browser's transport, clock and random source. The native code is loaded by `loadNative` only in
+// the shell, so the web build's first screen does not carry it.
+import type { AppConfig } from './config';
+import { createAppContext, type AppContext, type Platform, type PrivacyChoices } from './context';
+import type { NativePlatform, NativePlatformOptions } from './platform/native/nativePlatform';
+import { browserBasics, webPlatform } from './platform/web/webPlatform';
+import type { AuthService } from './services/authService';
+
+/** What start-up wires from the shell once the context exists. */
+export type NativeShell = Pick<NativePlatform, 'attachBackButton' | 'watchResume' | 'watchConnectivity'>;
+
+/** The native platform as the context uses it. */
+export type NativePieces = NativeShell &
+  Pick<NativePlatform, 'protectedStorage' | 'keyValueStore' | 'adsSdk' | 'rewardedAdUnitId'> & {
+    readonly consent: PrivacyChoices;
+  };
+
+export interface PlatformChoiceOptions {
+  /** True inside the Android or iOS shell. */
+  native: boolean;
+  loadNative: (options: NativePlatformOptions) => Promise<NativePieces | null>;
+  web?: () => Platform;
+  basics?: () => Pick<Platform, 'transport' | 'clock' | 'random'>;
+}
+
+export interface PlatformChoice {
+  readonly context: AppContext;
+  /** Null on the web. */
+  readonly shell: NativeShell | null;
+}
+
+/** The signed-in account's id from the stored user record, for the ad network's reward callback. */
+export function signedInAccountId(session: AuthService): string | null {
+  let id;
+  try {
+    id = session.getUserData()?.get('id');
+  } catch {
+    // A damaged record, or a store not open yet: no id rather than no ad.
+    return null;
+  }
+  if (typeof id === 'bigint') return id.toString();
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  return null;
+}
+
+export async function buildAppContext(
+  config: AppConfig,
+  { native, loadNative, web = webPlatform, basics = browserBasics }: PlatformChoiceOptions,
+): Promise<PlatformChoice> {
+  if (!native) return { context: createAppContext(web(), config), shell: null };
+  // The ads adapter asks for the account id at each request, long after the context exists.
+  let context: AppContext | null = null;
+  const pieces = await loadNative({
+    currentUserId: () => (context ? signedInAccountId(context.session) : null),
+  });
+  if (!pieces) return { context: createAppContext(web(), config), shell: null };
+  const platform: Platform = {
+    ...basics(),
+    protectedStorage: pieces.protectedStorage,
+    keyValueStore: pieces.keyValueStore,
+    adsSdk: pieces.adsSdk,
+    privacy: pieces.consent,
+  };
+  context = createAppContext(platform, { ...config, rewardedAdUnitId: pieces.rewardedAdUnitId });
+  return { context, shell: pieces };
+}
