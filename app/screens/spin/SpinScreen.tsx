@@ -9,6 +9,7 @@ import { appColors, withOpacity } from '../../constant/colors';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
+import { rem } from '../../constant/sizes';
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';
@@ -102,7 +103,7 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
           <Typography
             aria-label={`Coins: ${coins}`}
             data-testid="coin-balance"
-            sx={{ color: grey[800], fontSize: 18, fontWeight: 700 }}
+            sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
           >
             {coins}
           </Typography>

@@ -11,6 +11,7 @@ import { FortuneWheelView, type WheelSlice } from '../../platform/FortuneWheelVi
 import { RotatingBox } from '../../platform/RotatingBox';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
+import { rem } from '../../constant/sizes';
 
 const colors = new AppColors();
 const ORANGE = '#FF9800';
@@ -48,10 +49,10 @@ const sheet = {
     border: '1.5px solid',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
   },
-  '.zsw-root .zsw-chip-title': { margin: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
+  '.zsw-root .zsw-chip-title': { margin: 0, fontSize: rem(14), fontWeight: 700, lineHeight: 1.3 },
   '.zsw-root .zsw-chip-usage': {
     margin: 0,
-    fontSize: 11,
+    fontSize: rem(11),
     fontWeight: 500,
     lineHeight: 1.3,
     color: colors.grey,
@@ -81,7 +82,7 @@ const sheet = {
     alignItems: 'center',
     justifyContent: 'center',
     color: colors.grey,
-    fontSize: 12,
+    fontSize: rem(12),
     fontWeight: 500,
   },
   '.zsw-root .zsw-preparing p': { margin: '12px 0 0' },
@@ -102,8 +103,8 @@ const sheet = {
   },
   '.zsw-root .zsw-button[aria-disabled="true"]': { cursor: 'default' },
   '.zsw-root .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
-  '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
-  '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
+  '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: rem(16), fontWeight: 700, letterSpacing: '1.1px' },
+  '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: rem(18), fontWeight: 900, letterSpacing: '1.2px' },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },

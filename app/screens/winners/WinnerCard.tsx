@@ -3,6 +3,7 @@ import Verified from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
 import { appColors, withOpacity } from '../../constant/colors';
+import { rem } from '../../constant/sizes';
 
 export interface WinnerCardProps {
   name: string;
@@ -71,7 +72,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
               justifyContent: 'center',
               color: appColors.primaryGreen,
               fontWeight: 700,
-              fontSize: 22,
+              fontSize: rem(22),
             }}
           >
             {winnerInitial(name)}
@@ -82,18 +83,21 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <Typography component="h3" sx={{ ...oneLine, fontWeight: 700, fontSize: 16, color: '#212121' }}>
+            <Typography
+              component="h3"
+              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: '#212121' }}
+            >
               {name}
             </Typography>
             <Verified
               titleAccess="Verified"
-              sx={{ ml: '4px', flexShrink: 0, fontSize: 18, color: appColors.primaryGreen }}
+              sx={{ ml: '4px', flexShrink: 0, fontSize: rem(18), color: appColors.primaryGreen }}
             />
           </Box>
           {showInfo && (
             <Typography
               data-testid="winner-info"
-              sx={{ ...oneLine, maxWidth: '100%', fontSize: 12, color: '#757575' }}
+              sx={{ ...oneLine, maxWidth: '100%', fontSize: rem(12), color: appColors.secondaryText }}
             >
               {info}
             </Typography>
@@ -110,11 +114,17 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
               backgroundColor: withOpacity(appColors.primaryGreen, 0.08),
             }}
           >
-            <Box component="span" aria-hidden sx={{ fontSize: 13, lineHeight: 1, fontFamily: emojiFonts }}>
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ fontSize: rem(13), lineHeight: 1, fontFamily: emojiFonts }}
+            >
               🎁
             </Box>
             <Box sx={{ width: 4, flexShrink: 0 }} />
-            <Typography sx={{ ...oneLine, fontSize: 13, fontWeight: 700, color: appColors.primaryGreen }}>
+            <Typography
+              sx={{ ...oneLine, fontSize: rem(13), fontWeight: 700, color: appColors.primaryGreen }}
+            >
               {prize}
             </Typography>
           </Box>
@@ -124,8 +134,8 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info }: 
             flexShrink: 0,
             maxWidth: '30%',
             ml: 1,
-            fontSize: 11,
-            color: '#9E9E9E',
+            fontSize: rem(11),
+            color: appColors.secondaryText,
             textAlign: 'right',
             overflowWrap: 'anywhere',
           }}

@@ -1,0 +1,200 @@
+// axe-core on every screen and state a user meets. A violation fails the test and is printed with
+// the elements it was found on.
+import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { admin, expect, registerUser, signIn, test, type TestUser } from './fixtures';
+
+/** Lets one-off transitions end (screen entry, snack bar slide-in), so colours are read as shown. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes.map((node) => `${v.id} (${v.impact}) ${node.target.join(' ')}: ${node.failureSummary}`),
+  );
+  // Soft: one run reports every state's findings, and the test still fails.
+  expect.soft(found, `axe violations on ${state}`).toEqual([]);
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-current', 'page');
+}
+
+/** Short simulated ads that always fill, set before the app loads. */
+async function useSimulatedAds(page: Page, lengthMs: number): Promise<void> {
+  const settings = JSON.stringify({ fill: 'always', loadDelayMs: 200, lengthMs });
+  await page.addInitScript((value) => localStorage.setItem('zarvel.simulatedAds', value), settings);
+}
+
+/** The device's spin count of today at the limit, as two won spins leave it. */
+async function useUpSpins(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    localStorage.setItem('zarvel.last_spin_date', `s:${today}`);
+    localStorage.setItem('zarvel.spins_used_today', 'i:2');
+  });
+}
+
+async function addPrize(name: string, coins: number): Promise<void> {
+  const out = await admin('prize-add', '--name', name, '--coins', String(coins));
+  expect(out).toMatch(/Added prize \d+/);
+}
+
+async function findPrize(page: Page, name: string): Promise<Locator> {
+  const grid = page.getByTestId('prize-grid');
+  const card = grid.getByRole('article', { name, exact: true });
+  await expect(grid).toBeVisible();
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    await grid.evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+test('the splash, sign-in and sign-up screens, empty and with errors', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.getByRole('main', { name: 'Zarvel is starting' })).toBeVisible();
+  await expectNoViolations(page, 'the splash');
+
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
+  await expectNoViolations(page, 'sign-in');
+
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('alert').or(page.getByRole('status'))).not.toHaveCount(0);
+  await expectNoViolations(page, 'sign-in with its snack bar');
+
+  const user = await registerUser(request);
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(/password/i).last()).toBeVisible();
+  await expectNoViolations(page, 'sign-in after a wrong password');
+
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await expectNoViolations(page, 'sign-up');
+
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.locator('[aria-invalid="true"]')).not.toHaveCount(0);
+  await expectNoViolations(page, 'sign-up with errors');
+  await page.getByRole('button', { name: 'Sign In' }).scrollIntoViewIfNeeded();
+  await expectNoViolations(page, 'sign-up with errors, scrolled to its end');
+});
+
+test('every home tab', async ({ page, request }) => {
+  const user = await registerUser(request);
+  await signIn(page, user.email, user.password);
+  await expect(page.getByText('Login Successful')).toBeVisible();
+  await expectNoViolations(page, 'the profile tab with the sign-in snack bar');
+
+  await openTab(page, 'Spin Game');
+  await expect(page.getByTestId('spin-button')).toBeVisible();
+  await expectNoViolations(page, 'the spin tab');
+
+  await openTab(page, 'Lottery Tickets');
+  await expect(page.getByTestId('prize-grid')).toBeVisible();
+  await expectNoViolations(page, 'the lottery tab');
+
+  await openTab(page, 'Winners');
+  await expect(
+    page.getByTestId('winners-column').or(page.getByText('No entries to display yet!')),
+  ).toBeVisible();
+  await expectNoViolations(page, 'the winners tab');
+
+  await openTab(page, 'Profile');
+  await expect(page.getByTestId('email-chip')).toHaveText(user.email);
+  await expectNoViolations(page, 'the profile tab');
+  await page.getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
+  await expectNoViolations(page, 'the profile tab scrolled to its end');
+});
+
+test('the ad, playing and rewarded', async ({ page, request }) => {
+  const user = await registerUser(request);
+  await useSimulatedAds(page, 3000);
+  await signIn(page, user.email, user.password);
+  await openTab(page, 'Spin Game');
+  const button = page.getByTestId('spin-button');
+  await expect(button).toHaveText('WATCH AD & SPIN');
+  await button.click();
+
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  await expectNoViolations(page, 'the ad while it plays');
+  await expect(ad.getByText('Reward earned!')).toBeVisible({ timeout: 5000 });
+  await expectNoViolations(page, 'the ad once rewarded');
+
+  // The earned spin runs by itself; its result comes as a green or an orange snack bar.
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(button).not.toHaveText('SPINNING...', { timeout: 15_000 });
+  await expect(page.getByText(/^(🎉 Congratulations!|Oops, Try Again!)/)).toBeVisible();
+  await expectNoViolations(page, 'the spin tab with a spin result');
+});
+
+test('the purchase dialog and its answers', async ({ page, request }) => {
+  const user: TestUser = await registerUser(request);
+  const prize = `Axe Prize ${randomUUID().slice(0, 6)}`;
+  await addPrize(prize, 300);
+  await admin('grant', user.email, '400');
+  await signIn(page, user.email, user.password);
+  await openTab(page, 'Lottery Tickets');
+
+  let card = await findPrize(page, prize);
+  await card.getByRole('button', { name: 'Buy for 300 Coins' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Confirm Purchase' });
+  await expect(dialog).toBeVisible();
+  await expectNoViolations(page, 'the purchase dialog');
+
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Lottery purchased successfully')).toBeVisible();
+  await expectNoViolations(page, 'the lottery tab with the purchase snack bar');
+
+  // A second prize the 100 coins left cannot pay for: the failure snack bar.
+  const dear = `Axe Dear Prize ${randomUUID().slice(0, 6)}`;
+  await addPrize(dear, 5000);
+  await openTab(page, 'Winners');
+  await openTab(page, 'Lottery Tickets');
+  card = await findPrize(page, dear);
+  await card.getByRole('button', { name: 'Buy for 5000 Coins' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByText(/coins/i).last()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expectNoViolations(page, 'the lottery tab with a failure snack bar');
+});
+
+test('the spin limit state', async ({ page, request }) => {
+  const user = await registerUser(request);
+  await useUpSpins(page);
+  await signIn(page, user.email, user.password);
+  await openTab(page, 'Spin Game');
+  await expect(page.getByTestId('spin-button')).toHaveText('LIMIT REACHED');
+  await expectNoViolations(page, 'the spin tab at the limit');
+});
+
+// TODO: the "You're offline" banner is built with the offline shell work in another tree; take
+// the fixme off once it is merged here.
+test.fixme('the offline banner', async ({ page, context, request }) => {
+  const user = await registerUser(request);
+  await signIn(page, user.email, user.password);
+  await context.setOffline(true);
+  await expect(page.getByText("You're offline")).toBeVisible();
+  await expectNoViolations(page, 'the profile tab offline');
+  await openTab(page, 'Lottery Tickets');
+  await expectNoViolations(page, 'the lottery tab offline');
+});
