@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { admin, expect, registerUser, signIn, test, type TestUser } from './fixtures';
+import { admin, expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
 
 /** Lets one-off transitions end (screen entry, snack bar slide-in), so colours are read as shown. */
 async function settle(page: Page): Promise<void> {
@@ -17,12 +17,27 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-async function expectNoViolations(page: Page, state: string): Promise<void> {
+async function analyze(page: Page) {
   await settle(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  return new AxeBuilder({ page }).analyze();
+}
+
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  let results = await analyze(page);
+  // A snack bar that began to leave while axe ran is caught half-faded: look once more, settled.
+  if (results.violations.length > 0) {
+    await page.waitForTimeout(500);
+    results = await analyze(page);
+  }
+  const { violations, incomplete } = results;
   const found = violations.flatMap((v) =>
     v.nodes.map((node) => `${v.id} (${v.impact}) ${node.target.join(' ')}: ${node.failureSummary}`),
   );
+  // What axe could not decide (a contrast over a gradient, say) is listed in the report for review.
+  const undecided = incomplete.flatMap((v) => v.nodes.map((node) => `${v.id} ${node.target.join(' ')}`));
+  if (undecided.length > 0) {
+    test.info().annotations.push({ type: `axe undecided on ${state}`, description: undecided.join('; ') });
+  }
   // Soft: one run reports every state's findings, and the test still fails.
   expect.soft(found, `axe violations on ${state}`).toEqual([]);
 }
@@ -87,6 +102,7 @@ test('the splash, sign-in and sign-up screens, empty and with errors', async ({ 
 
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
   await expectNoViolations(page, 'sign-up');
 
   await page.getByRole('button', { name: 'Create Account' }).click();
@@ -197,4 +213,70 @@ test.fixme('the offline banner', async ({ page, context, request }) => {
   await expectNoViolations(page, 'the profile tab offline');
   await openTab(page, 'Lottery Tickets');
   await expectNoViolations(page, 'the lottery tab offline');
+});
+
+/** Texts that run past the screen's sides, as "tag.class: text". */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!hasText) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.left < -1 || box.right > width + 1) {
+        found.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.slice(0, 40)}`);
+      }
+    }
+    return found;
+  });
+}
+
+test('at twice the font size every screen still fits the phone', async ({ page, request }) => {
+  // As a user's larger default font in the browser's settings: 32 px in place of 16 px.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const user = await registerUser(request, 'Alexandra Longname-Example');
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
+  expect(
+    await page.getByRole('heading', { name: 'Welcome Back!' }).evaluate((h) => getComputedStyle(h).fontSize),
+  ).toBe('56px');
+  expect(await overflowing(page), 'sign-in').toEqual([]);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  expect(await overflowing(page), 'sign-up').toEqual([]);
+
+  await signIn(page, user.email, user.password);
+  await page.waitForTimeout(4500); // the sign-in snack bar has gone
+  await expect(page.getByTestId('email-chip')).toHaveText(user.email);
+  await settle(page);
+  await shot(page, 'profile-200-percent');
+  for (const tab of ['Profile', 'Spin Game', 'Lottery Tickets', 'Winners']) {
+    await openTab(page, tab);
+    await page.waitForTimeout(600);
+    expect.soft(await overflowing(page), tab).toEqual([]);
+    await expectNoViolations(page, `the ${tab} tab at 200 %`);
+    await shot(page, `${tab.toLowerCase().replace(' ', '-')}-200-percent`);
+  }
+});
+
+test('the tab bar marks the selected tab', async ({ page, request }) => {
+  const user = await registerUser(request);
+  await signIn(page, user.email, user.password);
+  await openTab(page, 'Lottery Tickets');
+  await page.waitForTimeout(4500); // the sign-in snack bar has gone
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .screenshot({ path: 'test-results/screenshots/tab-bar.png' });
+  await shot(page, 'lottery-tab-bar');
+  const weight = (label: string) =>
+    page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: label })
+      .locator('.MuiBottomNavigationAction-label')
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+  expect(await weight('Lottery Tickets')).toBe('700');
+  expect(await weight('Profile')).not.toBe('700');
 });

@@ -38,9 +38,11 @@ const pillBase = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  width: 56,
-  height: 32,
-  borderRadius: '16px',
+  // In rem, like the icon inside it, so it grows with the font setting.
+  width: rem(56),
+  maxWidth: '100%',
+  height: rem(32),
+  borderRadius: rem(16),
   transition: 'background-color 200ms',
 } as const;
 const pillSx = {

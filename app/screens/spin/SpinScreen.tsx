@@ -41,9 +41,13 @@ export const SpinScreen = observer(function SpinScreen() {
           alignItems: 'center',
           justifyContent: 'center',
           containerType: 'size',
-          // The soft circle behind the wheel view: as wide as the area's smaller side.
-          '&::before': {
-            content: '""',
+        }}
+      >
+        {/* The soft circle behind the wheel view, as wide as the area's smaller side. An element
+            rather than ::before, so contrast checkers can see what lies behind the texts. */}
+        <Box
+          aria-hidden
+          sx={{
             position: 'absolute',
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
@@ -51,9 +55,8 @@ export const SpinScreen = observer(function SpinScreen() {
             backgroundColor: 'rgba(255, 255, 255, 0.3)',
             boxShadow: `0 0 40px 2px ${withOpacity(AMBER, 0.15)}`,
             pointerEvents: 'none',
-          },
-        }}
-      >
+          }}
+        />
         <WheelArea state={state} />
       </Box>
     </Box>

@@ -55,7 +55,7 @@ const sheet = {
     fontSize: rem(11),
     fontWeight: 500,
     lineHeight: 1.3,
-    color: colors.grey,
+    color: colors.secondaryText,
   },
   // Fixed in size and contained (not paint: that would clip the glow), so a redraw of the chip or
   // the button never lays out the wheel.
@@ -81,7 +81,7 @@ const sheet = {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    color: colors.grey,
+    color: colors.secondaryText,
     fontSize: rem(12),
     fontWeight: 500,
   },
@@ -92,8 +92,10 @@ const sheet = {
     alignItems: 'center',
     justifyContent: 'center',
     width: '100%',
-    height: 52,
-    contain: 'size layout',
+    // At least its 52 px, taller when a larger font wraps the label.
+    minHeight: 52,
+    padding: '6px 16px',
+    contain: 'layout',
     border: 0,
     borderRadius: '26px',
     fontFamily: 'inherit',
@@ -227,7 +229,10 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
     () =>
       (JSON.parse(signature) as string[]).map((label, i) => ({
         label,
-        fill: i % 2 === 0 ? colors.primaryGreen : colors.accentGreen,
+        // White on the light accent green is 2.6:1; its labels are dark instead (6.5:1).
+        ...(i % 2 === 0
+          ? { fill: colors.primaryGreen }
+          : { fill: colors.accentGreen, labelColor: '#1B1B1B' }),
       })),
     [signature],
   );
@@ -260,7 +265,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
 const StatusChip = observer(function StatusChip({ state }: PartProps) {
   const chip = state.chip;
   if (!chip.visible) return null;
-  const tone = chip.ready ? colors.primaryGreen : colors.grey;
+  const tone = chip.ready ? colors.primaryGreen : colors.secondaryText;
   const icon = chip.ready ? 'stars' : 'infoOutlined';
   return (
     <div
