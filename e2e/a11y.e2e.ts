@@ -247,6 +247,7 @@ test('at twice the font size every screen still fits the phone', async ({ page, 
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
   expect(await overflowing(page), 'sign-up').toEqual([]);
+  await shot(page, 'sign-up-200-percent');
 
   await signIn(page, user.email, user.password);
   await page.waitForTimeout(4500); // the sign-in snack bar has gone
