@@ -42,6 +42,12 @@ async function expectNoViolations(page: Page, state: string): Promise<void> {
   expect.soft(found, `axe violations on ${state}`).toEqual([]);
 }
 
+/** A control a finger can hit: at least 48 × 48 px. */
+async function expectTouchTarget(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  expect.soft(box && Math.min(box.width, box.height), `${control} size`).toBeGreaterThanOrEqual(48);
+}
+
 async function openTab(page: Page, label: string): Promise<void> {
   const tab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
   await tab.click();
@@ -88,6 +94,7 @@ test('the splash, sign-in and sign-up screens, empty and with errors', async ({ 
 
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
   await expectNoViolations(page, 'sign-in');
+  await expectTouchTarget(page.getByRole('button', { name: 'Sign Up' }));
 
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('alert').or(page.getByRole('status'))).not.toHaveCount(0);
@@ -104,6 +111,8 @@ test('the splash, sign-in and sign-up screens, empty and with errors', async ({ 
   await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
   await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
   await expectNoViolations(page, 'sign-up');
+  await expectTouchTarget(page.getByRole('button', { name: 'Back' }));
+  await expectTouchTarget(page.getByRole('button', { name: 'Sign In' }));
 
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.locator('[aria-invalid="true"]')).not.toHaveCount(0);
@@ -151,6 +160,7 @@ test('the ad, playing and rewarded', async ({ page, request }) => {
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(ad).toBeVisible();
   await expectNoViolations(page, 'the ad while it plays');
+  await expectTouchTarget(ad.getByRole('button', { name: 'Close ad' }));
   await expect(ad.getByText('Reward earned!')).toBeVisible({ timeout: 5000 });
   await expectNoViolations(page, 'the ad once rewarded');
 
@@ -170,10 +180,13 @@ test('the purchase dialog and its answers', async ({ page, request }) => {
   await openTab(page, 'Lottery Tickets');
 
   let card = await findPrize(page, prize);
+  await expectTouchTarget(card.getByRole('button', { name: 'Buy for 300 Coins' }));
   await card.getByRole('button', { name: 'Buy for 300 Coins' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirm Purchase' });
   await expect(dialog).toBeVisible();
   await expectNoViolations(page, 'the purchase dialog');
+  await expectTouchTarget(dialog.getByRole('button', { name: 'Cancel' }));
+  await expectTouchTarget(dialog.getByRole('button', { name: 'Confirm' }));
 
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dialog).toBeHidden();
