@@ -12,10 +12,10 @@ function showStartupError(root: HTMLElement, message: string): void {
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font:16px/1.5 sans-serif;color:#B71C1C';
+  box.style.cssText = 'padding:24px;font:1rem/1.5 sans-serif;color:#B71C1C';
   const title = document.createElement('h1');
   title.textContent = 'Zarvel cannot start';
-  title.style.fontSize = '20px';
+  title.style.fontSize = '1.25rem';
   const text = document.createElement('p');
   text.textContent = message;
   box.append(title, text);

@@ -12,6 +12,9 @@ const port = Number(process.env.ZARVEL_BENCH_PORT ?? 8896);
 const url = `http://127.0.0.1:${port}/`;
 const FCP_GOAL_MS = 1000;
 const PERFORMANCE_GOAL = 90;
+const ACCESSIBILITY_GOAL = 100;
+// Not 100: the start-up item fetch without a session is answered 401, which the browser logs.
+const BEST_PRACTICES_GOAL = 96;
 
 if (!existsSync('dist/index.html') || process.argv.includes('--rebuild')) {
   execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
@@ -79,9 +82,14 @@ try {
       .map((ref) => audits[ref.id]?.title ?? ref.id);
     if (failing.length) console.log(`  ${id} findings: ${failing.join('; ')}`);
   }
-  const met = score('performance') >= PERFORMANCE_GOAL && fcp <= FCP_GOAL_MS;
+  const met =
+    score('performance') >= PERFORMANCE_GOAL &&
+    fcp <= FCP_GOAL_MS &&
+    score('accessibility') >= ACCESSIBILITY_GOAL &&
+    score('best-practices') >= BEST_PRACTICES_GOAL;
   console.log(
-    `goal: Performance >= ${PERFORMANCE_GOAL} and FCP <= ${FCP_GOAL_MS} ms -> ${met ? 'met' : 'NOT met'}`,
+    `goal: Performance >= ${PERFORMANCE_GOAL}, FCP <= ${FCP_GOAL_MS} ms, Accessibility >= ${ACCESSIBILITY_GOAL}, ` +
+      `Best practices >= ${BEST_PRACTICES_GOAL} -> ${met ? 'met' : 'NOT met'}`,
   );
 } finally {
   await chrome?.kill();

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { OTHER_WRITERS_LAG_MS, openDatabase } from './db/database.js';
@@ -104,6 +105,36 @@ describe('serving the app', () => {
     const api = await server.app.inject({ url: '/api/unknown' });
     expect(api.statusCode).toBe(404);
     expect(api.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('compresses assets and JSON answers for clients that accept it', async () => {
+    const appDir = join(dir, 'dist-compressed');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zarvel</title>');
+    const script = 'console.log("a line of the bundle");\n'.repeat(200);
+    writeFileSync(join(appDir, 'assets', 'main.js'), script);
+    server = await testServer({ appDir, seedDemo: true });
+
+    for (const encoding of ['gzip', 'br']) {
+      const asset = await server.app.inject({
+        url: '/assets/main.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      const body =
+        encoding === 'gzip' ? gunzipSync(asset.rawPayload) : brotliDecompressSync(asset.rawPayload);
+      expect(body.toString()).toBe(script);
+    }
+    const plain = await server.app.inject({ url: '/assets/main.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    const { token } = await server.signUp();
+    const prizes = await server.as(token, { url: '/api/lottery', headers: { 'accept-encoding': 'gzip' } });
+    expect(prizes.headers['content-encoding']).toBe('gzip');
+    expect(prizes.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(gunzipSync(prizes.rawPayload).toString())).toMatchObject({ status: 'true' });
   });
 
   it('draws prize pictures itself and refuses names it has no picture for', async () => {

@@ -5,13 +5,18 @@ export class AppColors {
   readonly paleGreen = '#EDF4ED';
   readonly offWhite = '#FFFEFD';
   readonly grey = '#9E9E9E';
+  /** Secondary text: #757575 falls short of 4.5:1 on the app's off-white and tinted grounds. */
+  readonly secondaryText = '#616161';
 }
 
 export const appColors = new AppColors();
 
-/** Snack bar greens and reds used across the app. */
-export const SUCCESS_GREEN = '#4CAF50';
-export const FAILURE_RED = '#F44336';
+// Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
+// 500s reach only 2-3:1).
+export const SUCCESS_GREEN = '#2E7D32';
+export const FAILURE_RED = '#C62828';
+/** A spin that won nothing: orange, neither success nor failure. */
+export const TRY_AGAIN_ORANGE = '#B35C00';
 
 /** `#RRGGBB` at the given opacity, for tints and shadows. */
 export function withOpacity(hex: string, opacity: number): string {

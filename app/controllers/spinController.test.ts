@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAILURE_RED } from '../constant/colors';
 import { encodeJson, type JsonValue } from '../platform/json';
 import { captureLog } from '../platform/log';
 import { SpinWheelState } from '../screens/spin/spinWheelState';
@@ -105,7 +106,7 @@ describe('the gate over one day', () => {
       ['Limit Reached', 'You have already reached your 2 spins limit for today.'],
     ]);
     expect(t.ctx.messenger.notices[0]).toMatchObject({
-      background: 'rgba(255, 82, 82, 0.8)',
+      background: FAILURE_RED,
       color: '#FFFFFF',
     });
     expect(ad.shown).toBe(1);

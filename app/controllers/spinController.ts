@@ -2,7 +2,7 @@
 // opens or closes, the earned reward, and the ad flow that earns it. The one owner of these facts;
 // the spin page and the wheel view read them here.
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { appColors, withOpacity } from '../constant/colors';
+import { appColors, FAILURE_RED, withOpacity } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
 import { localDateKey, type Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -19,11 +19,9 @@ export const DAILY_SPIN_LIMIT = 2;
 const LAST_SPIN_DATE = 'last_spin_date';
 const SPINS_USED_TODAY = 'spins_used_today';
 
-/** Material red accent (0xFFFF5252). */
-const RED_ACCENT = '#FF5252';
-
+// Solid: the translucent red accent left white text below 4.5:1 over the page.
 const LIMIT_NOTICE = {
-  background: withOpacity(RED_ACCENT, 0.8),
+  background: FAILURE_RED,
   color: '#FFFFFF',
 };
 // The theme sets no icon colour, so default notices are black on a faint grey.

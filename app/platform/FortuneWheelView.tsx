@@ -19,6 +19,8 @@ import type { WheelTurns } from './wheelTurns';
 export interface WheelSlice {
   readonly label: string;
   readonly fill: string;
+  /** The label's colour on this slice, where the wheel's one colour would not be legible. */
+  readonly labelColor?: string;
 }
 
 export interface FortuneWheelViewProps {
@@ -282,7 +284,7 @@ function WheelFace({
             x={c + labelInset}
             y={c}
             transform={`rotate(${i * step - 90} ${c} ${c})`}
-            fill={labelColor}
+            fill={slice.labelColor ?? labelColor}
             fontSize={labelSize}
             fontWeight={700}
             textAnchor="start"

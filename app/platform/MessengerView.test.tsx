@@ -46,8 +46,8 @@ describe('snack bars', () => {
     const notice = screen.getByTestId('notice');
     expect(notice).toHaveStyle({ borderRadius: '15px', padding: '16px', width: 'calc(100vw - 20px)' });
     expect(notice).toHaveStyle({ backgroundColor: 'rgba(158, 158, 158, 0.2)', color: '#000000' });
-    expect(screen.getByText('Ad Loading')).toHaveStyle({ fontSize: '16px', fontWeight: '800' });
-    expect(screen.getByText('Please wait')).toHaveStyle({ fontSize: '14px', fontWeight: '300' });
+    expect(screen.getByText('Ad Loading')).toHaveStyle({ fontSize: '1rem', fontWeight: '800' });
+    expect(screen.getByText('Please wait')).toHaveStyle({ fontSize: '0.875rem', fontWeight: '300' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { Paper, Snackbar, SnackbarContent, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { Messenger } from './messenger';
+import { rem } from '../constant/sizes';
 
 // A notice's look is the toolkit's own for every notice: floating, rounded, with an extra-bold
 // title over a light message. Only its colours come with the notice. Centred, its width leaves the
@@ -53,10 +54,10 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
               color: notice.color,
             }}
           >
-            <Typography component="p" sx={{ fontWeight: 800, fontSize: 16 }}>
+            <Typography component="p" sx={{ fontWeight: 800, fontSize: rem(16) }}>
               {notice.title}
             </Typography>
-            <Typography component="p" sx={{ fontWeight: 300, fontSize: 14 }}>
+            <Typography component="p" sx={{ fontWeight: 300, fontSize: rem(14) }}>
               {notice.message}
             </Typography>
           </Paper>

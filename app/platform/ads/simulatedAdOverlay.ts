@@ -16,31 +16,32 @@ export interface AdOverlayHandle {
 }
 
 const STYLE_ID = 'zarvel-sim-ad-style';
+// Text sizes in rem, so the user's font setting applies to the ad as to the app.
 const CSS = `
 .zsa-root{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;
   background:#0d1117;color:#fff;font-family:Roboto,Helvetica,Arial,sans-serif;
   padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}
 .zsa-root:focus{outline:none}
 .zsa-bar{display:flex;align-items:center;gap:8px;padding:12px 12px 12px 16px}
-.zsa-badge{background:#FBC02D;color:#000;font-weight:700;font-size:12px;line-height:1;padding:4px 6px;border-radius:4px}
-.zsa-label{flex:1;font-size:13px;color:#c9d1d9}
-.zsa-close{width:44px;height:44px;border-radius:22px;border:1px solid #8b949e;background:rgba(255,255,255,.08);
-  color:#fff;font-size:20px;line-height:1;cursor:pointer}
+.zsa-badge{background:#FBC02D;color:#000;font-weight:700;font-size:0.75rem;line-height:1;padding:4px 6px;border-radius:4px}
+.zsa-label{flex:1;font-size:0.8125rem;color:#c9d1d9}
+.zsa-close{width:48px;height:48px;border-radius:24px;border:1px solid #8b949e;background:rgba(255,255,255,.08);
+  color:#fff;font-size:1.25rem;line-height:1;cursor:pointer}
 .zsa-close:focus-visible{outline:3px solid #FBC02D;outline-offset:2px}
 .zsa-creative{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;
   margin:0 16px;border-radius:16px;padding:24px;text-align:center;
   background:linear-gradient(160deg,#1e88e5 0%,#6a1b9a 100%)}
 .zsa-art{display:block}
-.zsa-title{margin:0;font-size:26px;font-weight:800}
-.zsa-copy{margin:0;font-size:15px;max-width:320px;color:#e3f2fd}
+.zsa-title{margin:0;font-size:1.625rem;font-weight:800}
+.zsa-copy{margin:0;font-size:0.9375rem;max-width:20rem;color:#e3f2fd}
 .zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:#fff;color:#4a148c;font-weight:700}
 .zsa-foot{padding:16px}
-.zsa-status{margin:0 0 10px;font-size:15px;font-weight:600;text-align:center}
+.zsa-status{margin:0 0 10px;font-size:0.9375rem;font-weight:600;text-align:center}
 .zsa-track{height:6px;border-radius:3px;background:rgba(255,255,255,.2);overflow:hidden}
 .zsa-fill{height:100%;background:#FBC02D;transform-origin:left center;transform:scaleX(0);
   animation:zsa-progress var(--zsa-length) linear forwards}
 @keyframes zsa-progress{to{transform:scaleX(1)}}
-.zsa-note{margin:10px 0 0;font-size:11px;color:#8b949e;text-align:center}
+.zsa-note{margin:10px 0 0;font-size:0.6875rem;color:#8b949e;text-align:center}
 `;
 
 /** Adds the overlay's style sheet ahead of time, so showing the ad restyles nothing else. */

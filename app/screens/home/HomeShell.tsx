@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback, type ReactElement } from 'react';
+import { Suspense, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
@@ -22,6 +22,7 @@ import { useBackGuard } from '../../platform/NavigatorView';
 import { useScreenState } from '../../platform/useScreenState';
 import { HomeShellState, TAB_BAR_HEIGHT } from './homeShellState';
 import { navigationPages } from '../navigations';
+import { rem } from '../../constant/sizes';
 
 const tabs: ReadonlyArray<{ label: string; icon: ReactElement; scale: number }> = [
   { label: 'Profile', icon: <AccountCircle />, scale: 1.3 },
@@ -29,6 +30,40 @@ const tabs: ReadonlyArray<{ label: string; icon: ReactElement; scale: number }> 
   { label: 'Lottery Tickets', icon: <Book />, scale: 1.2 },
   { label: 'Winners', icon: <EmojiEvents />, scale: 1.2 },
 ];
+
+// White on the brand green is 5.1:1; the unselected tabs' 93 % white still reaches 4.6:1. The
+// selected one is marked by a darker pill behind its icon and a bold label.
+const UNSELECTED_WHITE = 'rgba(255, 255, 255, 0.93)';
+const pillBase = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  // In rem, like the icon inside it, so it grows with the font setting.
+  width: rem(56),
+  maxWidth: '100%',
+  height: rem(32),
+  borderRadius: rem(16),
+  transition: 'background-color 200ms',
+} as const;
+const pillSx = {
+  plain: pillBase,
+  selected: { ...pillBase, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+} as const;
+const tabSx = {
+  minWidth: 0,
+  px: 0.5,
+  py: '6px',
+  gap: '2px',
+  color: UNSELECTED_WHITE,
+  '&.Mui-selected': { color: '#FFFFFF' },
+  '& .MuiBottomNavigationAction-label': {
+    fontSize: rem(12),
+    lineHeight: 1.2,
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+  },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: rem(12), fontWeight: 700 },
+} as const;
 
 const pageFallback = (
   <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -44,6 +79,14 @@ export const HomeShell = observer(function HomeShell() {
     useCallback(() => state.onBackPress(), [state]),
   );
   const Page = navigationPages[state.selectedIndex]!;
+  const barRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => state.onBarResized(bar.offsetHeight));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [state]);
 
   return (
     <Box
@@ -58,7 +101,7 @@ export const HomeShell = observer(function HomeShell() {
       <AppBar position="static" elevation={4} sx={{ backgroundColor: appColors.primaryGreen }}>
         <Toolbar sx={{ justifyContent: 'center', gap: '10px' }}>
           <Box component="img" src={logo} alt="" sx={{ height: 35, width: 35 }} />
-          <Typography component="h1" sx={{ color: appColors.offWhite, fontSize: 20, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ color: appColors.offWhite, fontSize: rem(20), fontWeight: 800 }}>
             Zarvel
           </Typography>
         </Toolbar>
@@ -73,14 +116,15 @@ export const HomeShell = observer(function HomeShell() {
           <Page />
         </Suspense>
       </Box>
-      <Box component="nav" aria-label="Main" sx={{ boxShadow: 18, zIndex: 1 }}>
+      <Box ref={barRef} component="nav" aria-label="Main" sx={{ boxShadow: 18, zIndex: 1 }}>
         <BottomNavigation
           showLabels
           value={state.selectedIndex}
           onChange={(_, index: number) => state.onItemTapped(index)}
           sx={{
             backgroundColor: appColors.primaryGreen,
-            height: TAB_BAR_HEIGHT,
+            height: 'auto',
+            minHeight: TAB_BAR_HEIGHT,
             pb: 'env(safe-area-inset-bottom)',
           }}
         >
@@ -92,24 +136,20 @@ export const HomeShell = observer(function HomeShell() {
                 label={tab.label}
                 aria-current={selected ? 'page' : undefined}
                 icon={
-                  <Box
-                    component="span"
-                    sx={{
-                      display: 'inline-flex',
-                      transform: `scale(${selected ? tab.scale : 1})`,
-                      transition: 'transform 200ms',
-                    }}
-                  >
-                    {tab.icon}
+                  <Box component="span" sx={selected ? pillSx.selected : pillSx.plain}>
+                    <Box
+                      component="span"
+                      sx={{
+                        display: 'inline-flex',
+                        transform: `scale(${selected ? tab.scale : 1})`,
+                        transition: 'transform 200ms',
+                      }}
+                    >
+                      {tab.icon}
+                    </Box>
                   </Box>
                 }
-                sx={{
-                  minWidth: 0,
-                  px: 0.5,
-                  color: appColors.paleGreen,
-                  '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
-                  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12 },
-                }}
+                sx={tabSx}
               />
             );
           })}

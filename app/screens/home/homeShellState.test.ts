@@ -23,4 +23,19 @@ describe('home shell', () => {
     shell.hidden();
     expect(messenger.bottomInset).toBe(0);
   });
+
+  it('keeps messages above a bar grown by a larger font, and lets go once hidden', () => {
+    const messenger = new Messenger();
+    const shell = new HomeShellState({ messenger });
+    shell.onBarResized(96);
+    expect(messenger.bottomInset).toBe(0);
+    shell.shown();
+    shell.onBarResized(95.5);
+    expect(messenger.bottomInset).toBe(96);
+    shell.onBarResized(40);
+    expect(messenger.bottomInset).toBe(TAB_BAR_HEIGHT);
+    shell.hidden();
+    shell.onBarResized(96);
+    expect(messenger.bottomInset).toBe(0);
+  });
 });

@@ -6,7 +6,7 @@ import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 /** The tab whose page a back press returns to before the app is left (the spin page). */
 export const HOME_TAB = 1;
 
-/** Height of the bottom navigation bar. */
+/** Height of the bottom navigation bar at the default font size (it grows with larger text). */
 export const TAB_BAR_HEIGHT = 60;
 
 export class HomeShellState implements ScreenLifecycle {
@@ -21,6 +21,11 @@ export class HomeShellState implements ScreenLifecycle {
   shown(): void {
     this.mounted = true;
     this.deps.messenger.setBottomInset(TAB_BAR_HEIGHT);
+  }
+
+  /** The bar grows with the user's font size: messages keep clear of its measured height. */
+  onBarResized(height: number): void {
+    if (this.mounted) this.deps.messenger.setBottomInset(Math.max(TAB_BAR_HEIGHT, Math.ceil(height)));
   }
 
   hidden(): void {

@@ -9,6 +9,7 @@ import type { JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
 import { PrizeCell } from './PrizeCard';
 import { LotteryScreenState } from './lotteryScreenState';
+import { rem } from '../../constant/sizes';
 
 const COLUMNS = 2;
 const SPACING = 10;
@@ -131,7 +132,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else if (state.errorMessage !== null) {
     content = (
       <Box sx={{ ...centred, flexDirection: 'column', gap: 2, textAlign: 'center' }}>
-        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 16 }}>
+        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: rem(16) }}>
           {state.errorMessage}
         </Typography>
         <Button
@@ -147,7 +148,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else if (state.lotteries.length === 0) {
     content = (
       <Box sx={centred}>
-        <Typography sx={{ color: '#616161', fontSize: 16 }}>No prizes available</Typography>
+        <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No prizes available</Typography>
       </Box>
     );
   } else {
@@ -159,11 +160,11 @@ export const LotteryScreen = observer(function LotteryScreen() {
       <Box component="header" sx={{ px: `${SIDE_PADDING}px`, pt: 2, pb: 1.5, textAlign: 'center' }}>
         <Typography
           component="h2"
-          sx={{ color: appColors.primaryGreen, fontWeight: 700, fontSize: 22, lineHeight: 1.25 }}
+          sx={{ color: appColors.primaryGreen, fontWeight: 700, fontSize: rem(22), lineHeight: 1.25 }}
         >
           Get High-Value Items Using Your Win Coins
         </Typography>
-        <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>
+        <Typography sx={{ color: appColors.secondaryText, fontSize: rem(14), mt: 0.5 }}>
           These are the prizes available in the spin wheel
         </Typography>
       </Box>

@@ -19,6 +19,7 @@ import { debugLog, describeError } from '../../platform/log';
 import { useScreenState } from '../../platform/useScreenState';
 import { readPrizeRecord, type PrizeFields } from '../../services/readers/prizes';
 import { isAlreadyBought, priceText, PrizeCardState } from './prizeCardState';
+import { rem } from '../../constant/sizes';
 
 const cardSx = {
   height: '100%',
@@ -33,7 +34,7 @@ const cardSx = {
   overflow: 'hidden',
 } as const;
 
-const participantsSx = { fontSize: 12, fontWeight: 700, color: appColors.primaryGreen } as const;
+const participantsSx = { fontSize: rem(12), fontWeight: 700, color: appColors.primaryGreen } as const;
 
 /** The picture box stays empty while loading and when the picture cannot be loaded. */
 function PrizePicture({ image, name }: { image: string; name: string }) {
@@ -81,7 +82,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
         component="h3"
         sx={{
           fontWeight: 700,
-          fontSize: 14,
+          fontSize: rem(14),
           lineHeight: 1.3,
           color: '#212121',
           display: '-webkit-box',
@@ -104,11 +105,11 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
           backgroundColor: appColors.primaryGreen,
           color: appColors.offWhite,
           fontWeight: 700,
-          fontSize: 12,
+          fontSize: rem(12),
           textTransform: 'none',
           letterSpacing: 0,
           lineHeight: 1.3,
-          minHeight: 36,
+          minHeight: 48,
           px: 1,
           overflowWrap: 'anywhere',
         }}
@@ -131,7 +132,10 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
             </DialogContentText>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={() => state.closeDialog()} sx={{ color: '#757575', textTransform: 'none' }}>
+            <Button
+              onClick={() => state.closeDialog()}
+              sx={{ color: appColors.secondaryText, textTransform: 'none', minHeight: 48 }}
+            >
               Cancel
             </Button>
             <Button
@@ -142,6 +146,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
                 backgroundColor: appColors.primaryGreen,
                 color: appColors.offWhite,
                 textTransform: 'none',
+                minHeight: 48,
               }}
             >
               Confirm
@@ -167,11 +172,11 @@ export function UnavailablePrizeCard({ reason }: { reason: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        color: '#757575',
+        color: appColors.secondaryText,
       }}
     >
       <BrokenImageOutlined aria-hidden sx={{ fontSize: 32, color: appColors.grey }} />
-      <Typography sx={{ fontSize: 13 }}>This prize cannot be shown</Typography>
+      <Typography sx={{ fontSize: rem(13) }}>This prize cannot be shown</Typography>
     </Box>
   );
 }

@@ -12,14 +12,14 @@ import WcRounded from '@mui/icons-material/WcRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, withOpacity } from '../../constant/colors';
+import { appColors, FAILURE_RED, withOpacity } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
 import { AccountActions } from './AccountActions';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
+import { rem } from '../../constant/sizes';
 
-const LOGOUT_RED = '#FF5252';
 const BLOCK_GAP = '30px';
 
 const Header = observer(function Header({ state }: { state: ProfileScreenState }) {
@@ -49,7 +49,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
         >
           <Typography
             data-testid="avatar-initial"
-            sx={{ fontSize: 40, fontWeight: 700, color: appColors.primaryGreen, lineHeight: 1 }}
+            sx={{ fontSize: rem(40), fontWeight: 700, color: appColors.primaryGreen, lineHeight: 1 }}
           >
             {state.initial}
           </Typography>
@@ -59,7 +59,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
         component="h2"
         sx={{
           mt: '16px',
-          fontSize: 26,
+          fontSize: rem(26),
           fontWeight: 700,
           color: NEAR_BLACK,
           overflowWrap: 'anywhere',
@@ -80,8 +80,8 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
           borderRadius: '20px',
           bgcolor: withOpacity(appColors.primaryGreen, 0.1),
           color: appColors.primaryGreen,
-          fontSize: 14,
-          lineHeight: '20px',
+          fontSize: rem(14),
+          lineHeight: 20 / 14,
           overflowWrap: 'anywhere',
         }}
       >
@@ -170,7 +170,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             <Header state={state} />
             <StatsRow state={state} />
             <Box>
-              <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: HEADING_GREY }}>
+              <Typography component="h3" sx={{ fontSize: rem(18), fontWeight: 700, color: HEADING_GREY }}>
                 Account Details
               </Typography>
               <Box sx={{ mt: '16px' }}>
@@ -185,14 +185,14 @@ export const ProfileScreen = observer(function ProfileScreen() {
               startIcon={<LogoutRounded />}
               onClick={() => void state.logout()}
               sx={{
-                bgcolor: LOGOUT_RED,
+                bgcolor: FAILURE_RED,
                 color: '#FFFFFF',
                 borderRadius: '16px',
                 py: '14px',
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 700,
                 textTransform: 'none',
-                '&:hover': { bgcolor: '#E94848' },
+                '&:hover': { bgcolor: '#B71C1C' },
                 '& .MuiButton-startIcon svg': { fontSize: 16 },
               }}
             >

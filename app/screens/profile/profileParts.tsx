@@ -3,9 +3,10 @@
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { appColors, withOpacity } from '../../constant/colors';
+import { rem } from '../../constant/sizes';
 
 export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
-export const LABEL_GREY = '#757575';
+export const LABEL_GREY = appColors.secondaryText;
 export const HEADING_GREY = '#424242';
 
 /** One line of text, scaled down when it is wider than its box; never wraps. */
@@ -109,8 +110,8 @@ export function buildStatItem(
       >
         {icon}
       </Box>
-      <FitText sx={{ mt: '10px', fontSize: 22, fontWeight: 700, color: NEAR_BLACK }}>{value}</FitText>
-      <FitText sx={{ mt: '2px', fontSize: 12, color: LABEL_GREY }}>{label}</FitText>
+      <FitText sx={{ mt: '10px', fontSize: rem(22), fontWeight: 700, color: NEAR_BLACK }}>{value}</FitText>
+      <FitText sx={{ mt: '2px', fontSize: rem(12), color: LABEL_GREY }}>{label}</FitText>
     </Box>
   );
 }
@@ -152,8 +153,8 @@ export function buildInfoTile(icon: ReactElement, label: string, value: string) 
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: LABEL_GREY, lineHeight: 1.4 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: NEAR_BLACK, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontSize: rem(11), color: LABEL_GREY, lineHeight: 1.4 }}>{label}</Typography>
+        <Typography sx={{ fontSize: rem(14), fontWeight: 600, color: NEAR_BLACK, overflowWrap: 'anywhere' }}>
           {value}
         </Typography>
       </Box>

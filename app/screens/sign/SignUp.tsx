@@ -24,6 +24,7 @@ import {
   signColors,
 } from './authFields';
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
+import { rem } from '../../constant/sizes';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
@@ -36,8 +37,8 @@ export const SignUp = observer(function SignUp() {
         aria-label="Back"
         onClick={state.back}
         sx={{
-          width: 42,
-          height: 42,
+          width: 48,
+          height: 48,
           borderRadius: '12px',
           bgcolor: '#FFFFFF',
           color: signColors.text,
@@ -152,7 +153,7 @@ function buildGenderOption(state: SignUpState, Icon: SvgIconComponent, label: st
         borderColor: selected ? signColors.green : 'transparent',
         bgcolor: selected ? signColors.selectedFill : signColors.fieldFill,
         color: tint,
-        fontSize: 15,
+        fontSize: rem(15),
         fontWeight: selected ? 600 : 500,
         transition: 'background-color 200ms, border-color 200ms, color 200ms',
         '&.Mui-focusVisible': { outline: `2px solid ${signColors.green}`, outlineOffset: 2 },

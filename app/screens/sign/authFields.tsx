@@ -12,11 +12,12 @@ import logo from '../../assets/logo.png';
 import { appColors, withOpacity } from '../../constant/colors';
 import { Spinner } from '../../platform/spinner';
 import type { EditableText } from './accountState';
+import { rem } from '../../constant/sizes';
 
 export const signColors = {
   page: '#FAFAFA',
   text: '#1A1A1A',
-  secondary: '#757575',
+  secondary: appColors.secondaryText,
   fieldFill: '#F5F5F5',
   selectedFill: '#E8F5E9',
   green: appColors.primaryGreen,
@@ -82,11 +83,11 @@ export function Heading({ title, subtitle }: { title: string; subtitle: string }
     <Box sx={{ textAlign: 'center' }}>
       <Box
         component="h1"
-        sx={{ m: 0, fontSize: 28, fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}
+        sx={{ m: 0, fontSize: rem(28), fontWeight: 800, color: signColors.text, lineHeight: 1.25 }}
       >
         {title}
       </Box>
-      <Box component="p" sx={{ mb: 0, mt: 1, fontSize: 15, color: signColors.secondary }}>
+      <Box component="p" sx={{ mb: 0, mt: 1, fontSize: rem(15), color: signColors.secondary }}>
         {subtitle}
       </Box>
     </Box>
@@ -133,7 +134,7 @@ export function FieldLabel({
       component={htmlFor ? 'label' : 'span'}
       {...(htmlFor ? { htmlFor } : {})}
       id={id}
-      sx={{ display: 'block', mb: 1, fontSize: 14, fontWeight: 600, color: signColors.text }}
+      sx={{ display: 'block', mb: 1, fontSize: rem(14), fontWeight: 600, color: signColors.text }}
     >
       {children}
     </Box>
@@ -211,7 +212,7 @@ export const LabeledField = observer(function LabeledField({
             outline: 'none',
             background: 'transparent',
             font: 'inherit',
-            fontSize: 16,
+            fontSize: rem(16),
             color: signColors.text,
             '&::placeholder': { color: signColors.secondary, opacity: 1 },
           }}
@@ -219,7 +220,11 @@ export const LabeledField = observer(function LabeledField({
         {end}
       </Box>
       {error && (
-        <Box id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: 13, color: '#D32F2F' }}>
+        <Box
+          id={errorId}
+          component="p"
+          sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: '#D32F2F' }}
+        >
           {error}
         </Box>
       )}
@@ -325,7 +330,7 @@ export function SubmitButton({
         background: gradient,
         boxShadow: shadow,
         color: '#FFFFFF',
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
         textTransform: 'none',
         letterSpacing: 0.2,
@@ -346,16 +351,25 @@ export function SubmitButton({
 /** "Don't have an account? Sign Up" and its mirror on the sign-up screen. */
 export function SwitchLine({ prompt, link, onClick }: { prompt: string; link: string; onClick: () => void }) {
   return (
-    <Box component="p" sx={{ textAlign: 'center', fontSize: 15, color: signColors.secondary }}>
+    <Box component="p" sx={{ textAlign: 'center', fontSize: rem(15), color: signColors.secondary }}>
       {prompt}
       <Box
         component="button"
         type="button"
         onClick={onClick}
         sx={{
+          // A 48 px target whose extra height lies outside the line, so the line keeps its height.
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minWidth: 48,
+          minHeight: 48,
+          my: '-12px',
+          mx: -0.5,
+          px: 0.5,
+          py: 0,
           border: 0,
-          p: 0.5,
-          m: -0.5,
+          verticalAlign: 'middle',
           background: 'none',
           font: 'inherit',
           fontWeight: 700,

@@ -9,6 +9,7 @@ import { appColors, withOpacity } from '../../constant/colors';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
+import { rem } from '../../constant/sizes';
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';
@@ -40,9 +41,13 @@ export const SpinScreen = observer(function SpinScreen() {
           alignItems: 'center',
           justifyContent: 'center',
           containerType: 'size',
-          // The soft circle behind the wheel view: as wide as the area's smaller side.
-          '&::before': {
-            content: '""',
+        }}
+      >
+        {/* The soft circle behind the wheel view, as wide as the area's smaller side. An element
+            rather than ::before, so contrast checkers can see what lies behind the texts. */}
+        <Box
+          aria-hidden
+          sx={{
             position: 'absolute',
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
@@ -50,9 +55,8 @@ export const SpinScreen = observer(function SpinScreen() {
             backgroundColor: 'rgba(255, 255, 255, 0.3)',
             boxShadow: `0 0 40px 2px ${withOpacity(AMBER, 0.15)}`,
             pointerEvents: 'none',
-          },
-        }}
-      >
+          }}
+        />
         <WheelArea state={state} />
       </Box>
     </Box>
@@ -102,7 +106,7 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
           <Typography
             aria-label={`Coins: ${coins}`}
             data-testid="coin-balance"
-            sx={{ color: grey[800], fontSize: 18, fontWeight: 700 }}
+            sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
           >
             {coins}
           </Typography>

@@ -28,7 +28,7 @@ async function wheel(values: ConstructorParameters<typeof FakeSpinGame>[0] = {})
 const button = () => screen.getByTestId('spin-button');
 
 describe('SpinWheelWidget', () => {
-  it('draws eight slices alternating dark and light green, dark first, with the day’s usage', async () => {
+  it('draws eight slices alternating dark and light green, dark first, legible labels, the day’s usage', async () => {
     await wheel();
     const drawn = screen.getByRole('img', { name: 'Prize wheel: 10, 50, Try Again, 20, 100, 5, 200, 30' });
     const fills = [...drawn.querySelectorAll('path')].map((p) => p.getAttribute('fill'));
@@ -42,6 +42,9 @@ describe('SpinWheelWidget', () => {
       '#008037',
       '#63B231',
     ]);
+    // Labels legible on either green: white on the dark slices, near-black on the light ones.
+    const labels = [...drawn.querySelectorAll('text')].map((t) => t.getAttribute('fill'));
+    expect(labels).toEqual(fills.map((fill) => (fill === '#008037' ? '#FFFFFF' : '#1B1B1B')));
     expect(screen.getByTestId('spin-status-chip')).toHaveTextContent('Ready to Spin!Spins Used: 0/2');
     expect(button()).toHaveTextContent('WATCH AD & SPIN');
     expect(button()).toHaveAttribute('aria-disabled', 'false');

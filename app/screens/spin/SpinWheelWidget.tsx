@@ -11,6 +11,7 @@ import { FortuneWheelView, type WheelSlice } from '../../platform/FortuneWheelVi
 import { RotatingBox } from '../../platform/RotatingBox';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
+import { rem } from '../../constant/sizes';
 
 const colors = new AppColors();
 const ORANGE = '#FF9800';
@@ -48,13 +49,13 @@ const sheet = {
     border: '1.5px solid',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
   },
-  '.zsw-root .zsw-chip-title': { margin: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.3 },
+  '.zsw-root .zsw-chip-title': { margin: 0, fontSize: rem(14), fontWeight: 700, lineHeight: 1.3 },
   '.zsw-root .zsw-chip-usage': {
     margin: 0,
-    fontSize: 11,
+    fontSize: rem(11),
     fontWeight: 500,
     lineHeight: 1.3,
-    color: colors.grey,
+    color: colors.secondaryText,
   },
   // Fixed in size and contained (not paint: that would clip the glow), so a redraw of the chip or
   // the button never lays out the wheel.
@@ -80,8 +81,8 @@ const sheet = {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    color: colors.grey,
-    fontSize: 12,
+    color: colors.secondaryText,
+    fontSize: rem(12),
     fontWeight: 500,
   },
   '.zsw-root .zsw-preparing p': { margin: '12px 0 0' },
@@ -91,8 +92,10 @@ const sheet = {
     alignItems: 'center',
     justifyContent: 'center',
     width: '100%',
-    height: 52,
-    contain: 'size layout',
+    // At least its 52 px, taller when a larger font wraps the label.
+    minHeight: 52,
+    padding: '6px 16px',
+    contain: 'layout',
     border: 0,
     borderRadius: '26px',
     fontFamily: 'inherit',
@@ -102,8 +105,8 @@ const sheet = {
   },
   '.zsw-root .zsw-button[aria-disabled="true"]': { cursor: 'default' },
   '.zsw-root .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
-  '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: 16, fontWeight: 700, letterSpacing: '1.1px' },
-  '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: 18, fontWeight: 900, letterSpacing: '1.2px' },
+  '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: rem(16), fontWeight: 700, letterSpacing: '1.1px' },
+  '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: rem(18), fontWeight: 900, letterSpacing: '1.2px' },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
@@ -226,7 +229,10 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
     () =>
       (JSON.parse(signature) as string[]).map((label, i) => ({
         label,
-        fill: i % 2 === 0 ? colors.primaryGreen : colors.accentGreen,
+        // White on the light accent green is 2.6:1; its labels are dark instead (6.5:1).
+        ...(i % 2 === 0
+          ? { fill: colors.primaryGreen }
+          : { fill: colors.accentGreen, labelColor: '#1B1B1B' }),
       })),
     [signature],
   );
@@ -259,7 +265,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
 const StatusChip = observer(function StatusChip({ state }: PartProps) {
   const chip = state.chip;
   if (!chip.visible) return null;
-  const tone = chip.ready ? colors.primaryGreen : colors.grey;
+  const tone = chip.ready ? colors.primaryGreen : colors.secondaryText;
   const icon = chip.ready ? 'stars' : 'infoOutlined';
   return (
     <div

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { appColors, FAILURE_RED } from '../../constant/colors';
+import { FAILURE_RED, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../../constant/colors';
 import { snackBars, testContext } from '../../testing/context';
 import { networkDown, ok, raw, type Reply } from '../../testing/fakeBackend';
 import { slice } from '../../testing/spin';
@@ -32,7 +32,9 @@ describe('the result handler', () => {
     const { state, spin, backend, ctx } = await page();
     runInAction(() => (spin.hasEarnedReward = true));
     await state.onSpinComplete(slice('Try Again', 10));
-    expect(snackBars(ctx.messenger)).toEqual([['Oops, Try Again! You get another chance.', '#FFAB40', 2000]]);
+    expect(snackBars(ctx.messenger)).toEqual([
+      ['Oops, Try Again! You get another chance.', TRY_AGAIN_ORANGE, 2000],
+    ]);
     expect(backend.requests).toHaveLength(0);
     expect(spin.spinsUsedToday).toBe(0);
     expect(spin.hasEarnedReward).toBe(true);
@@ -51,7 +53,7 @@ describe('the result handler', () => {
       t.spin.hasEarnedReward = true;
     });
     await t.state.onSpinComplete(slice('50 Coins', 50));
-    expect(snackBars(t.ctx.messenger)).toEqual([['🎉 Congratulations!', appColors.accentGreen, 2000]]);
+    expect(snackBars(t.ctx.messenger)).toEqual([['🎉 Congratulations!', SUCCESS_GREEN, 2000]]);
     expect([countWhenSent, barsWhenSent]).toEqual([1, 1]);
     expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0}');
     expect(t.spin.hasEarnedReward).toBe(false);
@@ -79,7 +81,7 @@ describe('the result handler', () => {
     runInAction(() => user.updateCoins(70));
     await state.onSpinComplete(slice('20 Coins', 20));
     expect(snackBars(ctx.messenger)).toEqual([
-      ['🎉 Congratulations!', appColors.accentGreen, 2000],
+      ['🎉 Congratulations!', SUCCESS_GREEN, 2000],
       [`Your coins could not be credited: ${reason}`, FAILURE_RED, 4000],
     ]);
     expect(user.coins).toBe(70);

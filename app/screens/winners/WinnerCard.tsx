@@ -3,6 +3,7 @@ import Verified from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { appColors, withOpacity } from '../../constant/colors';
+import { rem } from '../../constant/sizes';
 
 export interface WinnerCardProps {
   name: string;
@@ -73,7 +74,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
               justifyContent: 'center',
               color: appColors.primaryGreen,
               fontWeight: 700,
-              fontSize: 22,
+              fontSize: rem(22),
             }}
           >
             {winnerInitial(name)}
@@ -84,18 +85,21 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
           sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-            <Typography component="h3" sx={{ ...oneLine, fontWeight: 700, fontSize: 16, color: '#212121' }}>
+            <Typography
+              component="h3"
+              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: '#212121' }}
+            >
               {name}
             </Typography>
             <Verified
               titleAccess="Verified"
-              sx={{ ml: '4px', flexShrink: 0, fontSize: 18, color: appColors.primaryGreen }}
+              sx={{ ml: '4px', flexShrink: 0, fontSize: rem(18), color: appColors.primaryGreen }}
             />
           </Box>
           {showInfo && (
             <Typography
               data-testid="winner-info"
-              sx={{ ...oneLine, maxWidth: '100%', fontSize: 12, color: '#757575' }}
+              sx={{ ...oneLine, maxWidth: '100%', fontSize: rem(12), color: appColors.secondaryText }}
             >
               {info}
             </Typography>
@@ -112,11 +116,17 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
               backgroundColor: withOpacity(appColors.primaryGreen, 0.08),
             }}
           >
-            <Box component="span" aria-hidden sx={{ fontSize: 13, lineHeight: 1, fontFamily: emojiFonts }}>
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ fontSize: rem(13), lineHeight: 1, fontFamily: emojiFonts }}
+            >
               🎁
             </Box>
             <Box sx={{ width: 4, flexShrink: 0 }} />
-            <Typography sx={{ ...oneLine, fontSize: 13, fontWeight: 700, color: appColors.primaryGreen }}>
+            <Typography
+              sx={{ ...oneLine, fontSize: rem(13), fontWeight: 700, color: appColors.primaryGreen }}
+            >
               {prize}
             </Typography>
           </Box>
@@ -127,8 +137,8 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
             flexShrink: 0,
             maxWidth: '30%',
             ml: 1,
-            fontSize: 11,
-            color: '#9E9E9E',
+            fontSize: rem(11),
+            color: appColors.secondaryText,
             textAlign: 'right',
             overflowWrap: 'anywhere',
           }}

@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
+import { appColors } from '../../constant/colors';
 import type { JsonObject } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
 import { drawReferenceOf } from '../../services/readers/drawProof';
@@ -13,6 +14,7 @@ import { DrawProofLine } from './DrawProofLine';
 import { DrawProofSheet } from './DrawProofSheet';
 import { WinnerCard } from './WinnerCard';
 import { WinnersState } from './winnersState';
+import { rem } from '../../constant/sizes';
 
 const EDGE_GAP = 16;
 const SECTION_GAP = 20;
@@ -43,7 +45,7 @@ function RowView({ row, draws }: { row: WinnerRow; draws: DrawChecks }) {
   switch (row.kind) {
     case 'heading':
       return (
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: '#1B1B1B', pb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), color: '#1B1B1B', pb: 1.5 }}>
           {row.text}
         </Typography>
       );
@@ -81,7 +83,18 @@ function WinnerColumn({ rows, draws }: { rows: readonly WinnerRow[]; draws: Draw
     <Box
       ref={scrollRef}
       data-testid="winners-column"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'strict' }}
+      // The cards hold nothing focusable: keyboard users scroll the region itself.
+      tabIndex={0}
+      role="region"
+      aria-label="Winners list"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        contain: 'strict',
+        '&:focus-visible': { outline: `2px solid ${appColors.primaryGreen}`, outlineOffset: -2 },
+      }}
     >
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -128,12 +141,12 @@ export const Winners = observer(function Winners() {
   if (state.errorMessage !== null) {
     return (
       <Box sx={centred}>
-        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 16 }}>
+        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: rem(16) }}>
           {state.errorMessage}
         </Typography>
         <Button
           onClick={() => void state.fetchWinners()}
-          sx={{ color: '#2E7D32', fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+          sx={{ color: '#2E7D32', fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
         >
           Retry
         </Button>
@@ -143,7 +156,7 @@ export const Winners = observer(function Winners() {
   if (rows.length === 0) {
     return (
       <Box sx={centred}>
-        <Typography sx={{ color: '#616161', fontSize: 16 }}>No entries to display yet!</Typography>
+        <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No entries to display yet!</Typography>
       </Box>
     );
   }
