@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
 import { createAppContext } from './context';
+import { watchBrowserConnectivity } from './platform/connectivity';
 import { debugLog, describeError } from './platform/log';
 import { attachBrowserBack } from './platform/navigator';
 import { webPlatform } from './platform/web/webPlatform';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   }
   const context = createAppContext(webPlatform(), config);
   attachBrowserBack(context.navigator);
+  watchBrowserConnectivity(context.connectivity);
   // 2. The session store, so every screen can read it synchronously.
   await context.session.init();
   // 3. The ads SDK.

@@ -7,7 +7,7 @@ import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
-import { PrizeCell } from './PrizeCard';
+import { HeldTicketsContext, PrizeCell } from './PrizeCard';
 import { LotteryScreenState } from './lotteryScreenState';
 
 const COLUMNS = 2;
@@ -118,8 +118,8 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
 }
 
 export const LotteryScreen = observer(function LotteryScreen() {
-  const { api, messenger } = useAppContext();
-  const state = useScreenState(() => new LotteryScreenState({ api, messenger }));
+  const context = useAppContext();
+  const state = useScreenState(() => new LotteryScreenState(context));
 
   let content;
   if (state.isLoading) {
@@ -151,7 +151,11 @@ export const LotteryScreen = observer(function LotteryScreen() {
       </Box>
     );
   } else {
-    content = <PrizeGrid lotteries={state.lotteries} />;
+    content = (
+      <HeldTicketsContext.Provider value={state.held}>
+        <PrizeGrid lotteries={state.lotteries} />
+      </HeldTicketsContext.Provider>
+    );
   }
 
   return (
@@ -165,6 +169,12 @@ export const LotteryScreen = observer(function LotteryScreen() {
         </Typography>
         <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>
           These are the prizes available in the spin wheel
+        </Typography>
+        <Typography
+          data-testid="balance"
+          sx={{ color: appColors.primaryGreen, fontSize: 14, fontWeight: 700, mt: 0.5 }}
+        >
+          {state.balance}
         </Typography>
       </Box>
       {content}
