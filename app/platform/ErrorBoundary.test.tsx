@@ -36,7 +36,8 @@ describe('a screen that fails', () => {
     const load = flakyImport(2);
     const nav = new Navigator<'A'>();
     nav.replaceAll('A');
-    render(<NavigatorView nav={nav} screens={{ A: retryableLazy(load) }} />);
+    const notStale = { isStale: async () => false, restart: vi.fn() };
+    render(<NavigatorView nav={nav} screens={{ A: retryableLazy(load, notStale) }} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be loaded.');
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
@@ -44,6 +45,22 @@ describe('a screen that fails', () => {
     expect(await screen.findByText('the page')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(3);
     expect(log.lines[0]).toMatch(/^Error showing a screen: TypeError: Failed to fetch dynamically/);
+  });
+
+  it('that the browser keeps failing although its chunk is back starts the app again', async () => {
+    const user = userEvent.setup();
+    const restart = vi.fn();
+    const load = vi.fn(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/A.js');
+    });
+    const stale = vi.fn(async () => true);
+    const nav = new Navigator<'A'>();
+    nav.replaceAll('A');
+    render(<NavigatorView nav={nav} screens={{ A: retryableLazy(load, { isStale: stale, restart }) }} />);
+    await user.click(await screen.findByRole('button', { name: 'Try again' }));
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce());
+    // The first failure is never judged: offline, the message stays.
+    expect(stale).toHaveBeenCalledOnce();
   });
 
   it('to render shows the message too, and the next screen is drawn as ever', async () => {

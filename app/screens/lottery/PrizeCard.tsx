@@ -77,6 +77,8 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
   const price = priceText(coin);
   const bought = isAlreadyBought(status) || state.boughtNow;
   const count = participantsShown(participants, status, state.boughtNow);
+  // Off from the first tap until the dialog has gone, its fade-out included.
+  const dialogBusy = state.purchasing || !state.dialogOpen;
 
   return (
     <Box component="article" aria-label={name} sx={cardSx}>
@@ -140,7 +142,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
-              disabled={state.purchasing}
+              disabled={dialogBusy}
               onClick={() => state.cancel()}
               sx={{ color: '#757575', textTransform: 'none' }}
             >
@@ -149,7 +151,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
             <Button
               variant="contained"
               disableElevation
-              disabled={state.purchasing}
+              disabled={dialogBusy}
               aria-busy={state.purchasing}
               onClick={() => state.confirm()}
               sx={{

@@ -245,6 +245,9 @@ describe('buylottery outcomes', () => {
     answer.resolve(bought());
     await vi.waitFor(() => expect(state.dialogOpen).toBe(false));
     expect(state.purchasing).toBe(false);
+    // A tap on the fading dialog sends nothing either.
+    state.confirm();
+    await settle();
     expect(backend.sentTo(Endpoint.participate)).toHaveLength(1);
     expect(bars()).toEqual([green('Lottery purchased successfully')]);
   });

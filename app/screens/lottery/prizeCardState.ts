@@ -100,7 +100,8 @@ export class PrizeCardState implements ScreenLifecycle {
 
   /** The first tap sends the purchase; the dialog stays, its buttons off, until the answer is handled. */
   confirm(): void {
-    if (this.purchasing) return;
+    // A closing dialog still takes taps while it fades out.
+    if (this.purchasing || !this.dialogOpen) return;
     this.purchasing = true;
     void this.buylottery(this.id).finally(() => this.purchaseHandled());
   }
