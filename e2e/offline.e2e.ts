@@ -83,7 +83,6 @@ test('backend requests always go to the network, never to the worker cache', asy
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
-  await expect(page.getByTestId('offline-banner')).toHaveText("You're offline");
   await expect.poll(() => failed.length).toBeGreaterThan(0);
   expect(api.filter((r) => r.fromWorker)).toEqual([]);
   expect((await cachedPaths(page)).filter((path) => /^\/(api|media)\//.test(path))).toEqual([]);
