@@ -1,6 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { testContext } from './testing/context';
 import { Zarvel, zarvelTheme } from './Zarvel';
@@ -42,5 +42,19 @@ describe('the root application', () => {
     expect(t.ads.loads).toHaveLength(1);
     // The splash preloads the screens it leads to; let those imports finish inside the test.
     await Promise.all([import('./screens/sign/Login'), import('./screens/home/HomeShell')]);
+  });
+});
+
+describe('offline', () => {
+  it('shows the banner above every screen while offline, and moves the screen below it', async () => {
+    const t = await testContext({ session: {} });
+    render(<Zarvel context={t.ctx} />);
+    await screen.findByRole('main', { name: 'Zarvel is starting' }, { timeout: 5000 });
+    expect(screen.queryByText("You're offline")).toBeNull();
+    act(() => t.ctx.connectivity.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent("You're offline");
+    expect(document.querySelector('.zarvel-screen')).toHaveStyle({ top: '1.75rem' });
+    act(() => t.ctx.connectivity.setOnline(true));
+    expect(screen.queryByText("You're offline")).toBeNull();
   });
 });

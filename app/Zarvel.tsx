@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 // The plain provider (what MUI's own uses for a theme without CSS variables): the full one would
 // add its colour-scheme machinery to the first screen.
 import { ThemeProvider } from '@mui/system';
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { InitialBinding } from './bindings/initialBinding';
 import { appColors } from './constant/colors';
@@ -9,6 +10,7 @@ import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
 import { MessengerHost } from './platform/MessengerHost';
 import { NavigatorView } from './platform/NavigatorView';
+import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './platform/OfflineBanner';
 import { screenTable } from './screens/screenTable';
 
 // The toolkit's default light theme; only progress indicators take the brand green.
@@ -28,12 +30,25 @@ function start(context: AppContext): void {
   context.navigator.replaceAll('SplashScreen');
 }
 
+/** The shown screen, below the offline banner while it shows. */
+const Screens = observer(function Screens({ context }: { context: AppContext }) {
+  const offline = !context.connectivity.online;
+  return (
+    <NavigatorView
+      nav={context.navigator}
+      screens={screenTable}
+      topInset={offline ? OFFLINE_BANNER_HEIGHT : undefined}
+    />
+  );
+});
+
 export function Zarvel({ context }: { context: AppContext }) {
   useState(() => start(context));
   return (
     <AppContextProvider context={context}>
       <ThemeProvider theme={zarvelTheme}>
-        <NavigatorView nav={context.navigator} screens={screenTable} />
+        <Screens context={context} />
+        <OfflineBanner connectivity={context.connectivity} />
         <MessengerHost m={context.messenger} />
       </ThemeProvider>
     </AppContextProvider>

@@ -7,15 +7,19 @@ import { SpinController } from './controllers/spinController';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
 import type { Clock } from './platform/clock';
+import { Connectivity } from './platform/connectivity';
 import type { KeyValueStore } from './platform/keyValueStore';
 import { Messenger } from './platform/messenger';
 import { Navigator } from './platform/navigator';
 import type { Platform, PrivacyChoices } from './platform/platform';
 import type { RandomSource } from './platform/random';
+import { ShownScreens } from './platform/shownScreens';
 import type { RouteName } from './screens/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
+import { PageMemory } from './services/pageMemory';
+import { SessionEnder } from './services/sessionEnder';
 import { SpinService } from './services/spinService';
 
 export type { Platform, PrivacyChoices };
@@ -37,16 +41,17 @@ export interface AppContext {
   readonly spinController: SpinController;
   /** The "Privacy choices" of the ad network's consent form; native shells only. */
   readonly privacy?: PrivacyChoices;
-  // Start-up calls these on a native shell's resume and connectivity events; optional until the
-  // app-wide connectivity store and the visible page's refresh are part of the context.
-  /** Loads the page on screen again (back from the background). */
-  readonly refreshVisiblePage?: () => void;
-  /** The app-wide online state behind the offline banner. */
-  readonly connectivity?: { setOnline(online: boolean): void };
+  /** Online or not; the web feeds it from the browser, a native shell through `setOnline`. */
+  readonly connectivity: Connectivity;
+  /** The mounted screen states: `refreshAll()` fetches the shown page again (reconnect, resume). */
+  readonly shownScreens: ShownScreens;
+  /** The pages' last loaded content, shown again while offline. */
+  readonly pageMemory: PageMemory;
 }
 
 /**
- * Builds the context; nothing starts here. Start-up then opens the session store
+ * Builds the context and wires its parts together (a 401 to a call with the token ends the
+ * session; the network's return refreshes the shown page); nothing starts here. Start-up then opens the session store
  * (`session.init()`), initialises the ads SDK, and the root application runs InitialBinding,
  * which starts the controllers.
  */
@@ -55,6 +60,13 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const api = new ApiClient(platform.transport, config.apiBaseUrl, session);
   const messenger = new Messenger();
   const navigator: AppNavigator = new Navigator<RouteName>();
+  const connectivity = new Connectivity();
+  const shownScreens = new ShownScreens();
+  const pageMemory = new PageMemory(session);
+  const ender = new SessionEnder({ session, navigator, messenger, shownScreens, pageMemory });
+  api.onUnauthorized((_endpoint, token) => ender.unauthorized(token));
+  // Back online, the shown page fetches again once.
+  connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
   const userController = new UserController(new UserService(api, session));
   const spinController = new SpinController({
@@ -78,5 +90,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     userController,
     spinController,
     privacy: platform.privacy,
+    connectivity,
+    shownScreens,
+    pageMemory,
   };
 }

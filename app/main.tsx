@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
 import type { AppContext } from './context';
+import { watchBrowserConnectivity } from './platform/connectivity';
 import { debugLog, describeError } from './platform/log';
 import { isNativeShell, loadNativePlatform } from './platform/native/shell';
 import { attachBrowserBack } from './platform/navigator';
@@ -52,21 +53,15 @@ function attachBackButton(context: AppContext, shell: NativeShell): void {
   shell.attachBackButton(() => context.navigator.backPress()).catch(logFailure('Back button'));
 }
 
-/**
- * Back from the background: the page on screen loads again. `refreshVisiblePage` joins the context
- * with the offline work; until then a resume does nothing.
- */
+/** Back from the background: the page on screen loads again. */
 function onResume(context: AppContext, shell: NativeShell): void {
-  shell.watchResume(() => context.refreshVisiblePage?.()).catch(logFailure('Resume watch'));
+  shell.watchResume(() => context.shownScreens.refreshAll()).catch(logFailure('Resume watch'));
 }
 
-/**
- * The Network plugin's online state feeds the app-wide connectivity store behind the offline banner;
- * that store joins the context with the offline work, and is looked up at each change.
- */
+/** The Network plugin's online state feeds the app-wide connectivity store behind the offline banner. */
 function watchConnectivity(context: AppContext, shell: NativeShell): void {
   shell
-    .watchConnectivity((online) => context.connectivity?.setOnline(online))
+    .watchConnectivity((online) => context.connectivity.setOnline(online))
     .catch(logFailure('Connectivity watch'));
 }
 
@@ -92,6 +87,7 @@ async function main(): Promise<void> {
     watchConnectivity(context, shell);
   } else {
     attachBrowserBack(context.navigator);
+    watchBrowserConnectivity(context.connectivity);
   }
   // 2. The session store, so every screen can read it synchronously.
   await context.session.init();

@@ -43,7 +43,7 @@ async function findPrize(page: Page, name: string): Promise<Locator> {
   return card;
 }
 
-test('buys a ticket with granted coins; the tab shows "Already Bought" when shown again', async ({
+test('buys a ticket with granted coins: "Already Bought" and the balance at once, and when shown again', async ({
   page,
   request,
 }) => {
@@ -58,6 +58,7 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
     page.getByRole('heading', { name: 'Get High-Value Items Using Your Win Coins' }),
   ).toBeVisible();
   await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText('You have 1,000 coins');
   await shot(page, 'lottery');
 
   const card = await findPrize(page, prize);
@@ -70,8 +71,10 @@ test('buys a ticket with granted coins; the tab shows "Already Bought" when show
   await expect(page.getByTestId('snackbar')).toHaveText('Lottery purchased successfully', {
     timeout: 15_000,
   });
-  // Nothing reloads after a purchase: the card keeps its buy button.
-  await expect(card.getByRole('button', { name: 'Buy for 300 Coins' })).toBeEnabled();
+  // The card and the balance follow at once, without the grid being fetched again.
+  await expect(card.getByRole('button', { name: 'Already Bought' })).toBeDisabled();
+  await expect(card.getByText('1', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText('You have 700 coins');
   await shot(page, 'lottery-bought');
 
   await revisitLottery(page);
@@ -113,4 +116,36 @@ test('Cancel buys nothing', async ({ page, request }) => {
   await revisitLottery(page);
   const again = await findPrize(page, prize);
   await expect(again.getByRole('button', { name: 'Buy for 100 Coins' })).toBeEnabled();
+});
+
+test('a double tap on "Confirm" sends one purchase', async ({ page, request }) => {
+  const prize = `Watch ${randomUUID().slice(0, 6)}`;
+  await addPrize(prize, 200);
+  const user = await registerUser(request);
+  await admin('grant', user.email, '1000');
+  await signIn(page, user.email, user.password);
+  const purchases: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/participate/store')
+      purchases.push(`${req.method()} ${req.url()} ${Date.now()}`);
+  });
+
+  await openTab(page, 'Lottery Tickets');
+  const card = await findPrize(page, prize);
+  await card.getByRole('button', { name: 'Buy for 200 Coins' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
+  await expect(confirm).toBeEnabled();
+  const box = (await confirm.boundingBox())!;
+  // Two taps 60 ms apart, as a quick thumb gives them.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(60);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  await expect(page.getByTestId('snackbar')).toHaveText('Lottery purchased successfully', {
+    timeout: 15_000,
+  });
+  await expect(card.getByRole('button', { name: 'Already Bought' })).toBeDisabled();
+  await page.waitForTimeout(1500);
+  expect(purchases, purchases.join('\n')).toHaveLength(1);
+  await expect(page.getByText('You already have a ticket for this prize.')).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, registerUser, signIn, test } from './fixtures';
+import { expect, registerUser, shot, signIn, test } from './fixtures';
 
 /** Resolves once the worker is active, i.e. the whole app is in its cache. */
 async function workerReady(page: Page): Promise<void> {
@@ -86,4 +86,113 @@ test('backend requests always go to the network, never to the worker cache', asy
   await expect.poll(() => failed.length).toBeGreaterThan(0);
   expect(api.filter((r) => r.fromWorker)).toEqual([]);
   expect((await cachedPaths(page)).filter((path) => /^\/(api|media)\//.test(path))).toEqual([]);
+});
+
+async function openTab(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-current', 'page');
+}
+
+/** Signs in and starts again under the worker (a first visit is not yet served by it). */
+async function signedInUnderWorker(page: Page, request: Parameters<typeof registerUser>[0]) {
+  const user = await registerUser(request);
+  await signIn(page, user.email, user.password);
+  await workerReady(page);
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole('main', { name: 'Profile' })).toContainText(user.fullName);
+  return user;
+}
+
+const banner = (page: Page) => page.getByTestId('offline-banner');
+
+test('offline after sign-in every tab and a snack bar show content under the banner, never a blank page', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await signedInUnderWorker(page, request);
+  await context.setOffline(true);
+  await expect(banner(page)).toHaveText("You're offline");
+
+  // Pages never shown before load their code from the worker.
+  await openTab(page, 'Spin Game');
+  await expect(page.getByRole('main', { name: 'Spin Game' })).not.toBeEmpty();
+  await expect(page.getByRole('button', { name: /WATCH AD & SPIN|LIMIT REACHED/ })).toBeVisible();
+  await openTab(page, 'Lottery Tickets');
+  await expect(page.getByRole('main', { name: 'Lottery Tickets' }).getByRole('alert')).toHaveText(
+    'Error loading prizes',
+  );
+  await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toHaveText('Error loading prizes');
+  await openTab(page, 'Winners');
+  await expect(page.getByText('Could not load data right now.')).toBeVisible();
+  await openTab(page, 'Profile');
+  // The profile and the counts loaded before stay.
+  await expect(page.getByRole('main', { name: 'Profile' })).toContainText(user.fullName);
+  await expect(page.getByRole('main', { name: 'Profile' })).toContainText(user.email);
+  await expect(banner(page)).toBeVisible();
+  await shot(page, 'offline-banner');
+});
+
+test('offline the lists loaded before stay on screen; back online the shown page fetches again once', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signedInUnderWorker(page, request);
+  await openTab(page, 'Lottery Tickets');
+  await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+  await openTab(page, 'Winners');
+  await expect(
+    page.getByTestId('winners-column').or(page.getByText('No entries to display yet!')),
+  ).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(banner(page)).toBeVisible();
+  await openTab(page, 'Lottery Tickets');
+  await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Lottery Tickets' }).getByRole('alert')).toHaveCount(0);
+  await shot(page, 'offline-lottery');
+
+  const fetched: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path === '/api/lottery') fetched.push(path);
+  });
+  await context.setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+  // The grid's fetch and the balance's ticket count: one refresh of each, no more.
+  await expect.poll(() => fetched.length).toBe(2);
+  await page.waitForTimeout(1000);
+  expect(fetched).toHaveLength(2);
+  await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+});
+
+test('a page whose code cannot load shows "Try again", which loads it once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  // A first visit, not yet served by the worker: the page's code needs the network.
+  const user = await registerUser(request);
+  await signIn(page, user.email, user.password);
+  await context.setOffline(true);
+  await openTab(page, 'Winners');
+  await expect(page.getByRole('main', { name: 'Winners' }).getByRole('alert')).toContainText(
+    'This page could not be loaded.',
+  );
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await shot(page, 'error-boundary');
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  // Chromium keeps the failed import for the page's life: the app starts again, signed in, and
+  // the page then loads (a browser that imports anew shows it at once).
+  const winners = page.getByTestId('winners-column').or(page.getByText('No entries to display yet!'));
+  await expect(winners.or(page.getByRole('main', { name: 'Profile' }))).toBeVisible({ timeout: 10_000 });
+  if (!(await winners.isVisible())) await openTab(page, 'Winners');
+  await expect(winners).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Profile' })).toHaveCount(0);
 });

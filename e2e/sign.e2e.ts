@@ -77,3 +77,19 @@ test("a wrong password shows the backend's reason in red", async ({ page, reques
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
   await shot(page, 'sign-in-refused');
 });
+
+test("a wrong password right after an empty submit shows the backend's reason within a second or so", async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expectSnack(page, 'Enter your e-mail address and password.', RED);
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  // The earlier message gives way after its first second, well before its 4 s are up.
+  await expect(page.getByTestId('snackbar')).toHaveText('Invalid email or password.', { timeout: 2500 });
+  await expect(page.getByText('Enter your e-mail address and password.')).toHaveCount(0);
+});

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/context';
 import { fetchTransport } from '../app/platform/http';
-import { textForm, type JsonObject } from '../app/platform/json';
+import type { JsonObject } from '../app/platform/json';
 import { Messenger } from '../app/platform/messenger';
 import { Navigator } from '../app/platform/navigator';
 import type { RouteName } from '../app/screens/routes';
@@ -16,6 +16,7 @@ import { WinnersState } from '../app/screens/winners/winnersState';
 import { readPrizeRecord } from '../app/services/readers/prizes';
 import { LimitMessages } from '../app/services/readers/spinLimit';
 import { extractDate, extractInfo, extractName, extractPrize } from '../app/services/readers/winners';
+import { SESSION_ENDED_TEXT } from '../app/services/sessionEnder';
 import { SpinService } from '../app/services/spinService';
 import { UserService } from '../app/data/userService';
 import { testContext } from '../app/testing/context';
@@ -63,7 +64,15 @@ function screenDeps() {
   const navigator = new Navigator<RouteName>();
   const messenger = new Messenger();
   return {
-    deps: { api: ctx.api, session: ctx.session, navigator, messenger },
+    deps: {
+      api: ctx.api,
+      session: ctx.session,
+      navigator,
+      messenger,
+      userController: ctx.userController,
+      connectivity: ctx.connectivity,
+      pageMemory: ctx.pageMemory,
+    },
     nav: navigator,
     messages: messenger,
   };
@@ -217,13 +226,16 @@ describe('the app against the reference backend', () => {
   it("ends the session on the app's side once the server stops answering its token", async () => {
     const user = await findUserByEmail(app.db, EMAIL);
     await revokeUserTokens(app.db, user!.id, new Date());
-    const lottery = await shownUntilLoaded(new LotteryScreenState(screenDeps().deps));
+    // Sent together, both with the revoked token: each keeps its own 401 handling, the session ends once.
+    const [lottery, limit] = await Promise.all([
+      shownUntilLoaded(new LotteryScreenState(screenDeps().deps)),
+      spins.checkSpinLimit(),
+    ]);
     expect(lottery.errorMessage).toBe('Error loading prizes');
-    expect(await spins.checkSpinLimit()).toEqual({
-      canSpin: false,
-      message: LimitMessages.sessionExpired,
-    });
+    expect(limit).toEqual({ canSpin: false, message: LimitMessages.sessionExpired });
+    await vi.waitFor(() => expect(auth().getUserData()).toBeNull());
     expect(auth().getToken()).toBeNull();
-    expect(textForm(auth().getUserData()?.get('email') ?? null)).toBe(EMAIL);
+    expect(ctx.navigator.top?.route).toBe('Login');
+    expect(texts(ctx.messenger)).toEqual([SESSION_ENDED_TEXT]);
   });
 });

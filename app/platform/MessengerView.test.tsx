@@ -29,6 +29,47 @@ describe('snack bars', () => {
     expect(m.snackBars).toHaveLength(1);
   });
 
+  it('a newer snack bar cuts the showing one short after a second; it leaves, then the newer shows', async () => {
+    const m = new Messenger();
+    render(<MessengerView m={m} />);
+    act(() => m.showSnackBar('Enter your e-mail address and password.', { background: '#B00020' }));
+    await act(async () => {
+      vi.advanceTimersByTime(300);
+    });
+    act(() => m.showSnackBar('Invalid credentials', { background: '#B00020' }));
+    await act(async () => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(screen.getByText('Enter your e-mail address and password.')).toBeInTheDocument();
+    expect(screen.queryByText('Invalid credentials')).toBeNull();
+    // At 1 s it starts to leave, and is still drawn while its exit animation runs.
+    await act(async () => {
+      vi.advanceTimersByTime(150);
+    });
+    expect(m.snackBarLeaving).toBe(true);
+    expect(screen.getByText('Enter your e-mail address and password.')).toBeInTheDocument();
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(screen.queryByText('Enter your e-mail address and password.')).toBeNull();
+    expect(screen.getByText('Invalid credentials')).toBeInTheDocument();
+  });
+
+  it('a snack bar up for more than a second gives way at once', async () => {
+    const m = new Messenger();
+    render(<MessengerView m={m} />);
+    act(() => m.showSnackBar('Login Successful', { background: '#1B5E20' }));
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    act(() => m.showSnackBar('Lottery purchased successfully', { background: '#1B5E20' }));
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(screen.queryByText('Login Successful')).toBeNull();
+    expect(screen.getByText('Lottery purchased successfully')).toBeInTheDocument();
+  });
+
   it('shows notices with their title and message', () => {
     const m = new Messenger();
     render(<MessengerView m={m} />);
@@ -48,6 +89,53 @@ describe('snack bars', () => {
     expect(notice).toHaveStyle({ backgroundColor: 'rgba(158, 158, 158, 0.2)', color: '#000000' });
     expect(screen.getByText('Ad Loading')).toHaveStyle({ fontSize: '1rem', fontWeight: '800' });
     expect(screen.getByText('Please wait')).toHaveStyle({ fontSize: '0.875rem', fontWeight: '300' });
+  });
+});
+
+describe('the snack bar queue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps its order: each waiting one gets its second before the next cuts it', () => {
+    const m = new Messenger();
+    m.showSnackBar('A', { background: '#000' });
+    m.showSnackBar('B', { background: '#000' });
+    m.showSnackBar('C', { background: '#000' });
+    vi.advanceTimersByTime(1000);
+    expect(m.snackBarLeaving).toBe(true);
+    m.dismissSnackBar(m.currentSnackBar!.id);
+    expect(m.currentSnackBar?.text).toBe('B');
+    expect(m.snackBarLeaving).toBe(false);
+    vi.advanceTimersByTime(999);
+    expect(m.snackBarLeaving).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(m.snackBarLeaving).toBe(true);
+    m.dismissSnackBar(m.currentSnackBar!.id);
+    // The last one has nothing waiting behind it: it keeps its full time.
+    vi.advanceTimersByTime(3000);
+    expect(m.currentSnackBar?.text).toBe('C');
+    expect(m.snackBarLeaving).toBe(false);
+  });
+
+  it('a single snack bar is not cut, and notices never are', () => {
+    const m = new Messenger();
+    m.showSnackBar('Only', { background: '#000' });
+    m.showNotice('Ad Loading', 'Please wait');
+    m.showNotice('Limit Reached', 'No more spins');
+    vi.advanceTimersByTime(2000);
+    expect(m.snackBarLeaving).toBe(false);
+    expect(m.currentNotice?.title).toBe('Ad Loading');
+  });
+
+  it('clear drops the queue and its pending cut', () => {
+    const m = new Messenger();
+    m.showSnackBar('A', { background: '#000' });
+    m.showSnackBar('B', { background: '#000' });
+    m.clear();
+    m.showSnackBar('C', { background: '#000' });
+    vi.advanceTimersByTime(1500);
+    expect(m.currentSnackBar?.text).toBe('C');
+    expect(m.snackBarLeaving).toBe(false);
   });
 });
 

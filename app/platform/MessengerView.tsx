@@ -18,9 +18,10 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
       {snack && (
         <Snackbar
           key={snack.id}
-          open
+          open={!m.snackBarLeaving}
           autoHideDuration={snack.durationMs}
-          onClose={(_, reason) => reason !== 'clickaway' && m.dismissSnackBar(snack.id)}
+          onClose={(_, reason) => reason !== 'clickaway' && m.leaveSnackBar(snack.id)}
+          slotProps={{ transition: { onExited: () => m.dismissSnackBar(snack.id) } }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: { xs: 8 + m.bottomInset } }}
         >

@@ -1,9 +1,14 @@
 // App-wide snack bars and notices. Each kind is a queue: the next shows once the current has gone,
 // and they live above the navigator, so one raised just before a navigation stays on the next screen.
+// A newer snack bar cuts the showing one short once that has been up for a second, so what is on
+// screen is at most a second behind the latest action.
 import { makeAutoObservable } from 'mobx';
 
 /** The UI toolkit's default snack bar time, used where no duration is given. */
 export const DEFAULT_SNACK_MS = 4000;
+
+/** How long a snack bar stays up at least when a newer one is waiting. */
+export const SNACK_CUT_AFTER_MS = 1000;
 
 export interface SnackBar {
   readonly id: number;
@@ -25,12 +30,21 @@ let nextId = 1;
 
 export class Messenger {
   snackBars: SnackBar[] = [];
+  /** The showing snack bar is leaving (its exit animation runs; `dismissSnackBar` follows). */
+  snackBarLeaving = false;
+  /** The showing snack bar has been up long enough to give way to a newer one. */
+  private mayCut = false;
+  private cutTimer: ReturnType<typeof setTimeout> | null = null;
   /** Height of a bar at the bottom of the current screen (the home shell's tabs) to float above. */
   bottomInset = 0;
   notices: Notice[] = [];
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'mayCut' | 'cutTimer'>(
+      this,
+      { mayCut: false, cutTimer: false },
+      { autoBind: true },
+    );
   }
 
   get currentSnackBar(): SnackBar | undefined {
@@ -48,6 +62,8 @@ export class Messenger {
       background: options.background,
       durationMs: options.durationMs ?? DEFAULT_SNACK_MS,
     });
+    if (this.snackBars.length === 1) this.snackBarShown();
+    else if (this.mayCut) this.snackBarLeaving = true;
   }
 
   showNotice(
@@ -69,8 +85,35 @@ export class Messenger {
     this.bottomInset = px;
   }
 
+  /** The showing snack bar's time is up: it starts to leave. */
+  leaveSnackBar(id: number): void {
+    if (this.snackBars[0]?.id === id) this.snackBarLeaving = true;
+  }
+
+  /** The snack bar has left the screen (or is dropped at once): the next one shows. */
   dismissSnackBar(id: number): void {
-    if (this.snackBars[0]?.id === id) this.snackBars.shift();
+    if (this.snackBars[0]?.id !== id) return;
+    this.snackBars.shift();
+    this.snackBarLeaving = false;
+    if (this.snackBars.length > 0) this.snackBarShown();
+    else this.stopCutTimer();
+  }
+
+  private snackBarShown(): void {
+    this.stopCutTimer();
+    this.mayCut = false;
+    this.cutTimer = setTimeout(this.cutDue, SNACK_CUT_AFTER_MS);
+  }
+
+  private cutDue(): void {
+    this.cutTimer = null;
+    this.mayCut = true;
+    if (this.snackBars.length > 1) this.snackBarLeaving = true;
+  }
+
+  private stopCutTimer(): void {
+    if (this.cutTimer !== null) clearTimeout(this.cutTimer);
+    this.cutTimer = null;
   }
 
   dismissNotice(id: number): void {
@@ -78,7 +121,9 @@ export class Messenger {
   }
 
   clear(): void {
+    this.stopCutTimer();
     this.snackBars = [];
+    this.snackBarLeaving = false;
     this.notices = [];
   }
 }

@@ -4,4 +4,9 @@
 export interface ScreenLifecycle {
   shown(): void;
   hidden(): void;
+  /**
+   * Fetches the shown content again, keeping what is on screen until the answer is in. Called for
+   * the shown screens when the network returns (and by a native shell on resume).
+   */
+  refresh?(): void | Promise<void>;
 }

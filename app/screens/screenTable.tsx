@@ -1,12 +1,14 @@
 // Screens load on demand, so the first screen stays small and screens that lead to each other
-// (login → home → logout → login) do not import each other.
-import { lazy, type ComponentType } from 'react';
+// (login → home → logout → login) do not import each other. A load that failed is tried again
+// from the navigator's "Try again".
+import type { ComponentType } from 'react';
+import { retryableLazy } from '../platform/retryableLazy';
 import type { RouteName } from './routes';
 
-const SplashScreen = lazy(() => import('./home/SplashScreen').then((m) => ({ default: m.SplashScreen })));
-const Login = lazy(() => import('./sign/Login').then((m) => ({ default: m.Login })));
-const SignUp = lazy(() => import('./sign/SignUp').then((m) => ({ default: m.SignUp })));
-const HomeShell = lazy(() => import('./home/HomeShell').then((m) => ({ default: m.HomeShell })));
+const SplashScreen = retryableLazy(() => import('./home/SplashScreen').then((m) => m.SplashScreen));
+const Login = retryableLazy(() => import('./sign/Login').then((m) => m.Login));
+const SignUp = retryableLazy(() => import('./sign/SignUp').then((m) => m.SignUp));
+const HomeShell = retryableLazy(() => import('./home/HomeShell').then((m) => m.HomeShell));
 
 export const screenTable: Readonly<Record<RouteName, ComponentType>> = {
   SplashScreen,
@@ -17,6 +19,7 @@ export const screenTable: Readonly<Record<RouteName, ComponentType>> = {
 
 /** Starts loading the screens a splash can lead to, while it is shown. */
 export function preloadEntryScreens(): void {
-  void import('./sign/Login');
-  void import('./home/HomeShell');
+  // A failed preload is not an error: the screen's own load tries again.
+  import('./sign/Login').catch(() => undefined);
+  import('./home/HomeShell').catch(() => undefined);
 }

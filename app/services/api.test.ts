@@ -132,18 +132,26 @@ describe('the answer', () => {
 });
 
 describe('onUnauthorized', () => {
-  it.each<[string, number, BearerRule | undefined, boolean]>([
-    ['a 401 to a bearer call', 401, 'required', true],
-    ['a 401 to a call that sends "Bearer null"', 401, 'evenWithout', true],
-    ['a 401 to an anonymous call', 401, undefined, false],
-    ['a 403 to a bearer call', 403, 'required', false],
-    ['a 200 to a bearer call', 200, 'required', false],
-  ])('%s: told %s', async (_name, status, bearer, told) => {
+  it.each<[string, number, BearerRule | undefined, string | null]>([
+    ['a 401 to a bearer call', 401, 'required', 'tok-1'],
+    ['a 401 to an even-without call', 401, 'evenWithout', 'tok-1'],
+    ['a 401 to an anonymous call', 401, undefined, null],
+    ['a 403 to a bearer call', 403, 'required', null],
+    ['a 200 to a bearer call', 200, 'required', null],
+  ])('%s: told with %s', async (_name, status, bearer, told) => {
     const { api } = await client(stored, json(status, {}));
     const listener = vi.fn();
     api.onUnauthorized(listener);
     await api.send({ method: 'GET', endpoint: Endpoint.user, bearer });
-    expect(listener.mock.calls).toEqual(told ? [[Endpoint.user]] : []);
+    expect(listener.mock.calls).toEqual(told ? [[Endpoint.user, told]] : []);
+  });
+
+  it('tells the token it sent: "null" when none was stored', async () => {
+    const { api } = await client({}, json(401, {}));
+    const listener = vi.fn();
+    api.onUnauthorized(listener);
+    await api.get(Endpoint.user, 'evenWithout');
+    expect(listener.mock.calls).toEqual([[Endpoint.user, 'null']]);
   });
 
   it('stops telling a listener that has unsubscribed', async () => {

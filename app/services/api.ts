@@ -62,8 +62,8 @@ export class ApiResponse {
   }
 }
 
-/** Told of every 401 to a call that carried the bearer token. */
-export type UnauthorizedListener = (endpoint: EndpointPath) => void;
+/** Told of every 401 to a call that carried the bearer token, with the token it carried. */
+export type UnauthorizedListener = (endpoint: EndpointPath, token: string) => void;
 
 export class ApiClient {
   private readonly unauthorizedListeners = new Set<UnauthorizedListener>();
@@ -127,8 +127,8 @@ export class ApiClient {
       headers,
       body,
     });
-    if (response.status === 401 && request.bearer) {
-      for (const listener of this.unauthorizedListeners) listener(request.endpoint);
+    if (response.status === 401 && token !== null) {
+      for (const listener of this.unauthorizedListeners) listener(request.endpoint, token);
     }
     return new ApiResponse(response);
   }

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { json, networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
+import { json, networkDown, ok, raw, TEST_API, type Reply } from '../testing/fakeBackend';
 import { testContext } from '../testing/context';
 import { WHEEL_BODY } from '../testing/spin';
+import { ApiClient } from './api';
 import { SpinService } from './spinService';
 
+/** The service's own handling: over a client of its own, without the app's end of a session. */
 async function service(options: Parameters<typeof testContext>[0] = {}) {
   const t = await testContext(options);
-  return { ...t, spin: new SpinService(t.ctx.api, t.ctx.session) };
+  const api = new ApiClient(t.backend.transport, TEST_API, t.ctx.session);
+  return { ...t, spin: new SpinService(api, t.ctx.session) };
 }
 
 describe('checkSpinLimit', () => {

@@ -18,6 +18,7 @@ import { Suspense, useCallback, useLayoutEffect, useRef, type ReactElement } fro
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
+import { ErrorBoundary, ScreenFailure } from '../../platform/ErrorBoundary';
 import { useBackGuard } from '../../platform/NavigatorView';
 import { useScreenState } from '../../platform/useScreenState';
 import { HomeShellState, TAB_BAR_HEIGHT } from './homeShellState';
@@ -111,10 +112,16 @@ export const HomeShell = observer(function HomeShell() {
         aria-label={tabs[state.selectedIndex]!.label}
         sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
-        {/* Keyed by tab: a page whose code is still loading must not bring back the previous page. */}
-        <Suspense key={state.selectedIndex} fallback={pageFallback}>
-          <Page />
-        </Suspense>
+        {/* Keyed by tab: a page whose code is still loading (or failed) must not bring back the previous page. */}
+        <ErrorBoundary
+          key={state.selectedIndex}
+          onRetry={() => Page.reload()}
+          fallback={(retry) => <ScreenFailure onRetry={retry} />}
+        >
+          <Suspense fallback={pageFallback}>
+            <Page />
+          </Suspense>
+        </ErrorBoundary>
       </Box>
       <Box ref={barRef} component="nav" aria-label="Main" sx={{ boxShadow: 18, zIndex: 1 }}>
         <BottomNavigation

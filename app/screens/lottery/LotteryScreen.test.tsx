@@ -101,9 +101,37 @@ describe('LotteryScreen', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(texts()).toEqual(['Lottery purchased successfully']));
     expect(backend.sentTo(Endpoint.participate).map((r) => r.body)).toEqual(['lottery_id=17']);
-    // The card keeps its button until the page fetches again.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Buy for 750 Coins' })).toBeEnabled();
+  });
+
+  it('a purchase shows "Already Bought" and one more participant at once, and fetches the balance', async () => {
+    const user = userEvent.setup();
+    const answer = deferred<FakeAnswer>();
+    const { ctx, backend } = await showWith(prizeList([prizeRecord(17, { participants: 4 })]), [
+      () => answer.promise,
+    ]);
+    backend.route(Endpoint.coin, json(200, { status: true, coin: 1250 }));
+    backend.route(Endpoint.winners, json(200, { status: true, data: [] }));
+    const card = await screen.findByRole('article', { name: 'Prize 17' });
+    expect(screen.getByTestId('balance')).toHaveTextContent('You have 0 coins');
+
+    await user.click(within(card).getByRole('button', { name: 'Buy for 750 Coins' }));
+    const confirm = within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' });
+    await user.click(confirm);
+    // A second tap while the answer is on its way sends nothing.
+    expect(confirm).toBeDisabled();
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    await user.click(confirm).catch(() => undefined);
+    expect(backend.sentTo(Endpoint.participate)).toHaveLength(1);
+
+    answer.resolve(bought());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(card).getByRole('button', { name: 'Already Bought' })).toBeDisabled();
+    expect(within(card).getByText('5')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('You have 1,250 coins'));
+    expect(ctx.userController.coins).toBe(1250);
+    // The same card, not a grid built again from a new list.
+    expect(card).toBeInTheDocument();
   });
 
   it('a system back press closes the open dialog and does nothing else', async () => {

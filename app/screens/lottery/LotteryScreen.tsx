@@ -7,7 +7,7 @@ import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
-import { PrizeCell } from './PrizeCard';
+import { HeldTicketsContext, PrizeCell } from './PrizeCard';
 import { LotteryScreenState } from './lotteryScreenState';
 import { rem } from '../../constant/sizes';
 
@@ -119,8 +119,8 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
 }
 
 export const LotteryScreen = observer(function LotteryScreen() {
-  const { api, messenger } = useAppContext();
-  const state = useScreenState(() => new LotteryScreenState({ api, messenger }));
+  const context = useAppContext();
+  const state = useScreenState(() => new LotteryScreenState(context));
 
   let content;
   if (state.isLoading) {
@@ -152,7 +152,11 @@ export const LotteryScreen = observer(function LotteryScreen() {
       </Box>
     );
   } else {
-    content = <PrizeGrid lotteries={state.lotteries} />;
+    content = (
+      <HeldTicketsContext.Provider value={state.held}>
+        <PrizeGrid lotteries={state.lotteries} />
+      </HeldTicketsContext.Provider>
+    );
   }
 
   return (
@@ -166,6 +170,12 @@ export const LotteryScreen = observer(function LotteryScreen() {
         </Typography>
         <Typography sx={{ color: appColors.secondaryText, fontSize: rem(14), mt: 0.5 }}>
           These are the prizes available in the spin wheel
+        </Typography>
+        <Typography
+          data-testid="balance"
+          sx={{ color: appColors.primaryGreen, fontSize: 14, fontWeight: 700, mt: 0.5 }}
+        >
+          {state.balance}
         </Typography>
       </Box>
       {content}

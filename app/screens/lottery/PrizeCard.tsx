@@ -11,15 +11,19 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
 import { useScreenState } from '../../platform/useScreenState';
 import { readPrizeRecord, type PrizeFields } from '../../services/readers/prizes';
-import { isAlreadyBought, priceText, PrizeCardState } from './prizeCardState';
 import { rem } from '../../constant/sizes';
+import type { HeldTickets } from './heldTickets';
+import { isAlreadyBought, participantsShown, priceText, PrizeCardState } from './prizeCardState';
+
+/** The lottery page's record of tickets bought from it, for its cards. */
+export const HeldTicketsContext = createContext<HeldTickets | undefined>(undefined);
 
 const cardSx = {
   height: '100%',
@@ -64,18 +68,24 @@ function PrizePicture({ image, name }: { image: string; name: string }) {
 
 export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
   const { name, image, coin, status, id, participants } = props;
-  const { api, messenger, navigator } = useAppContext();
-  const state = useScreenState(() => new PrizeCardState({ api, messenger, navigator }, id));
+  const { api, messenger, navigator, userController } = useAppContext();
+  const held = useContext(HeldTicketsContext);
+  const state = useScreenState(
+    () => new PrizeCardState({ api, messenger, navigator, userController }, id, held),
+  );
   const titleId = useId();
   const textId = useId();
   const price = priceText(coin);
-  const bought = isAlreadyBought(status);
+  const bought = isAlreadyBought(status) || state.boughtNow;
+  const count = participantsShown(participants, status, state.boughtNow);
+  // Off from the first tap until the dialog has gone, its fade-out included.
+  const dialogBusy = state.purchasing || !state.dialogOpen;
 
   return (
     <Box component="article" aria-label={name} sx={cardSx}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
         <Typography sx={participantsSx}>Participant:</Typography>
-        <Typography sx={participantsSx}>{participants === null ? 'N/A' : participants.toString()}</Typography>
+        <Typography sx={participantsSx}>{count === null ? 'N/A' : count.toString()}</Typography>
       </Box>
       <PrizePicture image={image} name={name} />
       <Typography
@@ -98,7 +108,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
         variant="contained"
         fullWidth
         disableElevation
-        disabled={bought}
+        disabled={bought || state.purchasing}
         onClick={() => state.showConfirmationDialog()}
         sx={{
           borderRadius: '12px',
@@ -119,7 +129,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
       {state.dialogUsed && (
         <Dialog
           open={state.dialogOpen}
-          onClose={() => state.closeDialog()}
+          onClose={() => state.cancel()}
           aria-labelledby={titleId}
           aria-describedby={textId}
         >
@@ -133,7 +143,8 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
-              onClick={() => state.closeDialog()}
+              disabled={dialogBusy}
+              onClick={() => state.cancel()}
               sx={{ color: appColors.secondaryText, textTransform: 'none', minHeight: 48 }}
             >
               Cancel
@@ -141,6 +152,8 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
             <Button
               variant="contained"
               disableElevation
+              disabled={dialogBusy}
+              aria-busy={state.purchasing}
               onClick={() => state.confirm()}
               sx={{
                 backgroundColor: appColors.primaryGreen,

@@ -9,7 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { prizeList, prizeRecord, red, settle } from '../../testing/prizes';
-import { LotteryScreenState } from './lotteryScreenState';
+import { balanceText, LotteryScreenState } from './lotteryScreenState';
 
 const ERROR = red('Error loading prizes');
 
@@ -160,4 +160,64 @@ describe('fetchLotteries', () => {
       { numRuns: 150 },
     );
   });
+});
+
+describe('offline and back online', () => {
+  it('a page opened again offline shows the last list, bought tickets included, instead of the error', async () => {
+    const first = await page([prizeList([prizeRecord(1), prizeRecord(2)]), networkDown()]);
+    const { ctx } = first;
+    first.state.shown();
+    await loaded(first.state);
+    first.state.held.add('2');
+    first.state.hidden();
+
+    ctx.connectivity.setOnline(false);
+    const again = new LotteryScreenState(ctx);
+    again.shown();
+    await loaded(again);
+    expect(again.errorMessage).toBeNull();
+    expect(again.lotteries).toHaveLength(2);
+    expect(again.held.has('2')).toBe(true);
+    // Online, a failure is the page's error as ever.
+    ctx.connectivity.setOnline(true);
+    const online = new LotteryScreenState(ctx);
+    online.shown();
+    await loaded(online);
+    expect(online.errorMessage).toBe('Error loading prizes');
+  });
+
+  it('remembers nothing across sessions', async () => {
+    const { ctx, state } = await page([prizeList([prizeRecord(1)]), networkDown()]);
+    state.shown();
+    await loaded(state);
+    await ctx.session.saveToken('another-session');
+    ctx.connectivity.setOnline(false);
+    const again = new LotteryScreenState(ctx);
+    again.shown();
+    await loaded(again);
+    expect(again.errorMessage).toBe('Error loading prizes');
+  });
+
+  it('back online the shown list is fetched once, staying on screen; a failure keeps it', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { ctx, state, backend } = await page([prizeList([prizeRecord(1)]), () => answer.promise]);
+    ctx.shownScreens.show(state);
+    await loaded(state);
+    ctx.connectivity.setOnline(false);
+    ctx.connectivity.setOnline(true);
+    expect(state.isLoading).toBe(false);
+    expect(backend.sentTo(Endpoint.lottery)).toHaveLength(2);
+    answer.resolve(json(500, {}));
+    await settle();
+    expect([state.errorMessage, state.lotteries.length]).toEqual([null, 1]);
+  });
+});
+
+it.each([
+  [1500, 'You have 1,500 coins'],
+  [0, 'You have 0 coins'],
+  [1, 'You have 1 coin'],
+  [1234567, 'You have 1,234,567 coins'],
+])('balance %s reads %j', (coins, text) => {
+  expect(balanceText(coins)).toBe(text);
 });

@@ -1,20 +1,41 @@
-// The lottery page's state: the prize list, fetched anew each time the page is created.
+// The lottery page's state: the prize list, fetched anew each time the page is created, and the
+// tickets bought from it since. Offline, the last list loaded stays on screen instead of an error.
 import { makeAutoObservable, observableRef } from 'mobx';
 import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
 import { textForm, type JsonValue } from '../../platform/json';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { Endpoint } from '../../services/backend';
+import { MemoryKey } from '../../services/pageMemory';
 import { readPrizeListAnswer } from '../../services/readers/prizes';
 import { debugLog, describeError } from '../../platform/log';
+import { HeldTickets } from './heldTickets';
 
 export const LOAD_ERROR_TEXT = 'Error loading prizes';
 
-export type LotteryScreenDeps = Pick<AppContext, 'api' | 'messenger'>;
+/** The balance line under the page's sub-line, grouped as en-US writes it ("1,500"). */
+export function balanceText(coins: number): string {
+  const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(coins);
+  return `You have ${amount} ${coins === 1 ? 'coin' : 'coins'}`;
+}
+
+interface LoadedPrizes {
+  readonly lotteries: JsonValue[];
+  readonly held: HeldTickets;
+}
+
+const PRIZES = new MemoryKey<LoadedPrizes>('lottery');
+
+export type LotteryScreenDeps = Pick<
+  AppContext,
+  'api' | 'messenger' | 'userController' | 'connectivity' | 'pageMemory'
+>;
 
 export class LotteryScreenState implements ScreenLifecycle {
   /** Records stay as decoded (Maps keep their key order); each is read when its cell is built. */
   lotteries: JsonValue[] = [];
+  /** Tickets bought from this list since it was loaded. */
+  held = new HeldTickets();
   isLoading = true;
   errorMessage: string | null = null;
   mounted = false;
@@ -23,9 +44,14 @@ export class LotteryScreenState implements ScreenLifecycle {
   constructor(private readonly deps: LotteryScreenDeps) {
     makeAutoObservable<this, 'started' | 'deps'>(this, {
       lotteries: observableRef,
+      held: observableRef,
       started: false,
       deps: false,
     });
+  }
+
+  get balance(): string {
+    return balanceText(this.deps.userController.coins);
   }
 
   /** The first showing starts the fetch; showing the same page again does not fetch twice. */
@@ -40,10 +66,22 @@ export class LotteryScreenState implements ScreenLifecycle {
     this.mounted = false;
   }
 
-  async fetchLotteries(): Promise<void> {
+  /** Back online: the list and the balance again, the list on screen staying until the answer. */
+  refresh(): void {
+    void this.fetchLotteries({ quiet: true });
+    this.deps.userController.refreshUserData().catch((error: unknown) => {
+      debugLog(`Error refreshing user data: ${describeError(error)}`);
+    });
+  }
+
+  /** `quiet` keeps a shown list in place while it loads, and when the load fails. */
+  async fetchLotteries({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const { api, messenger } = this.deps;
-    this.isLoading = true;
-    this.errorMessage = null;
+    const showingList = !this.isLoading && this.errorMessage === null;
+    if (!(quiet && showingList)) {
+      this.isLoading = true;
+      this.errorMessage = null;
+    }
     try {
       const response = await api.get(Endpoint.lottery, 'required');
       if (!this.mounted) return;
@@ -52,18 +90,24 @@ export class LotteryScreenState implements ScreenLifecycle {
         messenger.showSnackBar(`Error loading prizes:${textForm(outcome.body)}`, { background: FAILURE_RED });
         throw new Error('Failed to load prizes');
       }
-      this.loaded(outcome.lotteries);
+      this.loaded({ lotteries: outcome.lotteries, held: new HeldTickets() });
+      this.deps.pageMemory.remember(PRIZES, { lotteries: this.lotteries, held: this.held });
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error fetching lotteries: ${describeError(error)}`);
-      this.failed();
       messenger.showSnackBar(LOAD_ERROR_TEXT, { background: FAILURE_RED });
+      if (quiet && showingList) return;
+      const remembered = this.deps.connectivity.online ? null : this.deps.pageMemory.recall(PRIZES);
+      if (remembered) this.loaded(remembered);
+      else this.failed();
     }
   }
 
-  private loaded(lotteries: JsonValue[]): void {
+  private loaded({ lotteries, held }: LoadedPrizes): void {
     this.lotteries = lotteries;
+    this.held = held;
     this.isLoading = false;
+    this.errorMessage = null;
   }
 
   private failed(): void {

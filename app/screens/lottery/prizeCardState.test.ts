@@ -8,14 +8,16 @@ import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { bought, green, red, settle, type Bar } from '../../testing/prizes';
-import { isAlreadyBought, priceText, PrizeCardState } from './prizeCardState';
+import { SESSION_ENDED_TEXT } from '../../services/sessionEnder';
+import { isAlreadyBought, participantsShown, priceText, PrizeCardState } from './prizeCardState';
 
 const ERROR = red('Error buying lottery');
 
 async function card(replies: Reply[], options: TestContextOptions = {}) {
   const t = await testContext({ ...options, routes: { [Endpoint.participate]: replies } });
   const state = new PrizeCardState(t.ctx, '17');
-  state.shown();
+  // Shown as the app shows it, so that the end of a session stops it too.
+  t.ctx.shownScreens.show(state);
   return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
 }
 
@@ -133,10 +135,11 @@ describe('buylottery outcomes', () => {
       message: 'Error buying lottery',
     },
     {
+      // The session ends: the card is stopped before it reads the answer.
       name: '401 with a list body',
       answer: raw(401, '[1.5,null]'),
-      snacks: [red('Error buying lottery:[1.5, null]'), ERROR],
-      message: 'Error buying lottery',
+      snacks: [red(SESSION_ENDED_TEXT)],
+      message: null,
     },
     {
       name: '400 with a body that is not JSON',
@@ -158,7 +161,7 @@ describe('buylottery outcomes', () => {
 
   it('sends lottery_id as a form field with the bearer header', async () => {
     const { backend } = await buyWith(bought());
-    expect(backend.requests).toEqual([
+    expect(backend.sentTo(Endpoint.participate)).toEqual([
       {
         method: 'POST',
         url: 'https://api.test/api/participate/store',
@@ -209,21 +212,54 @@ describe('buylottery outcomes', () => {
     expect(state.message).toBeNull();
   });
 
-  it('confirming closes the dialog first; two confirmations send two requests', async () => {
+  it('a bought ticket shows on the card, and the balance is fetched again', async () => {
+    const { state, ctx, backend } = await card([bought()]);
+    const refresh = vi.spyOn(ctx.userController, 'refreshUserData');
+    expect(state.boughtNow).toBe(false);
+    await state.buylottery('17');
+    expect(state.boughtNow).toBe(true);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(backend.sentTo(Endpoint.lottery)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', json(400, { message: 'No' })],
+    ['a failure', networkDown()],
+  ])('after %s the card stays buyable and the balance is not fetched', async (_, answer) => {
+    const { state, ctx } = await card([answer]);
+    const refresh = vi.spyOn(ctx.userController, 'refreshUserData');
+    await state.buylottery('17');
+    expect(state.boughtNow).toBe(false);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('the first Confirm sends; later taps send nothing until the answer is handled', async () => {
     const answer = deferred<FakeAnswer>();
-    const { state, backend, bars } = await card([() => answer.promise]);
+    const { state, backend, bars } = await card([() => answer.promise, bought()]);
     state.showConfirmationDialog();
     state.confirm();
-    expect(state.dialogOpen).toBe(false);
-    state.showConfirmationDialog();
     state.confirm();
+    state.cancel();
+    expect(state.purchasing).toBe(true);
+    expect(state.dialogOpen).toBe(true);
     answer.resolve(bought());
-    await vi.waitFor(() => expect(bars()).toHaveLength(2));
-    expect(backend.requests.map((r) => r.body)).toEqual(['lottery_id=17', 'lottery_id=17']);
-    expect(bars()).toEqual([
-      green('Lottery purchased successfully'),
-      green('Lottery purchased successfully'),
-    ]);
+    await vi.waitFor(() => expect(state.dialogOpen).toBe(false));
+    expect(state.purchasing).toBe(false);
+    // A tap on the fading dialog sends nothing either.
+    state.confirm();
+    await settle();
+    expect(backend.sentTo(Endpoint.participate)).toHaveLength(1);
+    expect(bars()).toEqual([green('Lottery purchased successfully')]);
+  });
+
+  it.each<[bigint | null, bigint, boolean, bigint | null]>([
+    [4n, 0n, false, 4n],
+    [4n, 0n, true, 5n],
+    // The list already counts a ticket it shows as held.
+    [4n, 4n, true, 4n],
+    [null, 0n, true, null],
+  ])('%s participants, status %s, bought now %s: shows %s', (participants, status, now, shown) => {
+    expect(participantsShown(participants, status, now)).toBe(shown);
   });
 
   it('settles with one or two snack bars on every random body and status', async () => {
@@ -234,9 +270,11 @@ describe('buylottery outcomes', () => {
         async (status, body) => {
           const { bars } = await buyWith(raw(status, encodeJson(body)));
           const snacks = bars();
-          expect(
-            snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery'),
-          ).toBe(true);
+          if (status === 401) expect(snacks).toEqual([red(SESSION_ENDED_TEXT)]);
+          else
+            expect(
+              snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery'),
+            ).toBe(true);
         },
       ),
       { numRuns: 150 },
@@ -273,6 +311,8 @@ describe('the confirmation dialog and the back press', () => {
     ctx.navigator.setGuard(ctx.navigator.replaceAll('HomeShell'), shellGuard);
     state.showConfirmationDialog();
     close(state);
+    // A confirmed purchase keeps the dialog until its answer is handled.
+    await vi.waitFor(() => expect(state.dialogOpen).toBe(false));
     ctx.navigator.backPress();
     expect(shellGuard).toHaveBeenCalledOnce();
   });

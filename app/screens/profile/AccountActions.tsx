@@ -131,7 +131,7 @@ const DeleteAccountDialog = observer(function DeleteAccountDialog({ state }: { s
           <Button
             onClick={() => state.close()}
             disabled={busy}
-            sx={{ color: '#757575', textTransform: 'none' }}
+            sx={{ color: appColors.secondaryText, textTransform: 'none' }}
           >
             Cancel
           </Button>

@@ -28,10 +28,22 @@ export class SpinScreenState implements ScreenLifecycle {
   /** Each visit to the tab loads again; none of the three is awaited. */
   shown(): void {
     this.mounted = true;
+    this.load();
+  }
+
+  /**
+   * Back online: the balance and the limit again, and the slices only when there are none yet: their
+   * load replaces the wheel with a progress indicator, which must not end a spin under way.
+   */
+  refresh(): void {
+    this.load(this.spinController.spinItems.length === 0);
+  }
+
+  private load(withItems = true): void {
     this.userController.refreshUserData().catch((error: unknown) => {
       debugLog(`Error refreshing user data: ${describeError(error)}`);
     });
-    void this.spinController.fetchSpinItems();
+    if (withItems) void this.spinController.fetchSpinItems();
     void this.spinController.fetchSpinLimit();
   }
 

@@ -1,6 +1,7 @@
 // The sheet behind a draw check's line: what was checked, in two sentences, and the hashes.
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { appColors } from '../../constant/colors';
 import type { DrawProof } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
 import { FAILED_RED, VERIFIED_GREEN, VERIFIED_TEXT } from './DrawProofLine';
@@ -13,7 +14,7 @@ export const CHECK_EXPLAINED =
 function Value({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ mt: 1.5 }}>
-      <Typography sx={{ fontSize: 12, color: '#757575' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: appColors.secondaryText }}>{label}</Typography>
       <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: '#212121', overflowWrap: 'anywhere' }}>
         {value}
       </Typography>

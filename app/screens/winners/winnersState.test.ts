@@ -121,3 +121,25 @@ describe('fetchWinners', () => {
     );
   });
 });
+
+describe('offline and back online', () => {
+  it('a page opened again offline shows the last records; back online the shown page fetches once', async () => {
+    const { ctx, state, backend } = await shownWith([
+      raw(200, '[{"n":1,"Valid":true},{"n":2}]'),
+      networkDown(),
+    ]);
+    state.hidden();
+    ctx.connectivity.setOnline(false);
+    const again = new WinnersState(ctx);
+    ctx.shownScreens.show(again);
+    await settle();
+    expect(again.errorMessage).toBeNull();
+    expect([names(again.verifiedWinners), names(again.recentWinners)]).toEqual([['1'], ['2']]);
+
+    backend.route(WINNERS, raw(200, '[{"n":3}]'));
+    ctx.connectivity.setOnline(true);
+    await settle();
+    expect(names(again.recentWinners)).toEqual(['3']);
+    expect(backend.sentTo(WINNERS)).toHaveLength(3);
+  });
+});

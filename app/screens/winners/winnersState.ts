@@ -1,16 +1,25 @@
 // The winners page's state: the records, fetched anew each time the page is created, in two groups.
+// Offline, the last records loaded stay on screen instead of an error.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppContext } from '../../context';
 import type { JsonObject } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { Endpoint } from '../../services/backend';
+import { MemoryKey } from '../../services/pageMemory';
 import { groupWinners, winnerRecordsForPage } from '../../services/readers/winners';
 import { DrawChecks } from './drawChecks';
 
 export const WINNERS_ERROR_TEXT = 'Could not load data right now.';
 
-export type WinnersDeps = Pick<AppContext, 'api' | 'session'>;
+export type WinnersDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'pageMemory'>;
+
+interface LoadedWinners {
+  readonly verified: JsonObject[];
+  readonly recent: JsonObject[];
+}
+
+const WINNERS = new MemoryKey<LoadedWinners>('winners');
 
 export class WinnersState implements ScreenLifecycle {
   verifiedWinners: JsonObject[] = [];
@@ -47,9 +56,18 @@ export class WinnersState implements ScreenLifecycle {
     this.draws.pause();
   }
 
-  async fetchWinners(): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = null;
+  /** Back online: the records again, those on screen staying until the answer. */
+  refresh(): Promise<void> {
+    return this.fetchWinners({ quiet: true });
+  }
+
+  /** `quiet` keeps shown records in place while they load, and when the load fails. */
+  async fetchWinners({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    const showingRecords = !this.isLoading && this.errorMessage === null;
+    if (!(quiet && showingRecords)) {
+      this.isLoading = true;
+      this.errorMessage = null;
+    }
     try {
       if (this.deps.session.getToken() === null) throw new Error('Token not found');
       const response = await this.deps.api.get(Endpoint.winners, 'required');
@@ -58,11 +76,15 @@ export class WinnersState implements ScreenLifecycle {
       const body = response.json();
       if (response.status !== 200) throw new Error('Failed to load winners');
       const { verified, recent } = groupWinners(winnerRecordsForPage(body));
-      this.loaded(verified, recent);
+      this.loaded({ verified, recent });
+      this.deps.pageMemory.remember(WINNERS, { verified, recent });
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error fetching winners: ${describeError(error)}`);
-      this.failed();
+      if (quiet && showingRecords) return;
+      const remembered = this.deps.connectivity.online ? null : this.deps.pageMemory.recall(WINNERS);
+      if (remembered) this.loaded(remembered);
+      else this.failed();
     }
   }
 
@@ -70,10 +92,11 @@ export class WinnersState implements ScreenLifecycle {
     return this.verifiedWinners.length === 0 && this.recentWinners.length === 0;
   }
 
-  private loaded(verified: JsonObject[], recent: JsonObject[]): void {
+  private loaded({ verified, recent }: LoadedWinners): void {
     this.verifiedWinners = verified;
     this.recentWinners = recent;
     this.isLoading = false;
+    this.errorMessage = null;
   }
 
   private failed(): void {

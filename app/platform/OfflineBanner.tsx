@@ -1,0 +1,42 @@
+// A slim bar above every screen while the platform reports no network.
+import { Box } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import type { Connectivity } from './connectivity';
+
+export const OFFLINE_TEXT = "You're offline";
+/** The bar's height, kept free above the screen while it shows; in rem, so it grows with the text. */
+export const OFFLINE_BANNER_HEIGHT = '1.75rem';
+
+export const OfflineBanner = observer(function OfflineBanner({
+  connectivity,
+}: {
+  connectivity: Connectivity;
+}) {
+  // The live region stays in place, so a screen reader hears the text when it appears.
+  return (
+    <div role="status" aria-live="polite">
+      {!connectivity.online && (
+        <Box
+          data-testid="offline-banner"
+          sx={{
+            position: 'fixed',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: OFFLINE_BANNER_HEIGHT,
+            zIndex: 1400,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: '#303030',
+            color: '#FFFFFF',
+            fontSize: '0.8125rem',
+            fontWeight: 500,
+          }}
+        >
+          {OFFLINE_TEXT}
+        </Box>
+      )}
+    </div>
+  );
+});
