@@ -27,7 +27,7 @@ export const DEFAULT_DEMO_PASSWORD = 'zarvel-demo';
 const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
-  /** A file path, or ':memory:'. */
+  /** A SQLite file path, ':memory:', or a postgres:// URL. */
   dbFile: string;
   seedDemo?: boolean;
   /** Folder of the built app, served at "/"; unknown non-API paths get its index.html. */
