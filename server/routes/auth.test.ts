@@ -136,22 +136,42 @@ describe('login', () => {
     }
   });
 
-  it('locks an account after too many failures within an hour, for existing and unknown e-mails alike', async () => {
-    server = await testServer({ loginFailuresPerHour: 3 });
-    const { email } = await server.signUp({ password: 'right-pass' });
-    const attempt = (address: string, password: string) =>
-      server.app.inject({ method: 'POST', url: '/api/login', payload: { email: address, password } });
+  describe('failed sign-ins', () => {
+    const attempt = (email: string, password: string, remoteAddress = '203.0.113.7') =>
+      server.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password } });
 
-    for (let i = 0; i < 3; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
-    const locked = await attempt(email, 'right-pass');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/too many failed sign-in attempts/i);
+    it('hold back the address that failed, for existing and unknown e-mails alike, while the owner signs in', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 3 } });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 0; i < 3; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
+      const held = await attempt(email, 'right-pass');
+      expect(held.statusCode).toBe(429);
+      expect(held.json().message).toMatch(/too many failed sign-in attempts/i);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      for (let i = 0; i < 3; i++) await attempt('ghost@example.com', 'wrong-pass');
+      expect((await attempt('ghost@example.com', 'wrong-pass')).body).toBe(held.body);
 
-    for (let i = 0; i < 3; i++) await attempt('ghost@example.com', 'wrong-pass');
-    expect((await attempt('ghost@example.com', 'wrong-pass')).body).toBe(locked.body);
+      // The owner, from an address without failures, is not locked out...
+      expect((await attempt(email, 'right-pass', '198.51.100.20')).statusCode).toBe(200);
+      // ...and the failing address gets its allowance back after the hour.
+      server.clock.advance(60 * 60 * 1000 + 1);
+      expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+    });
 
-    server.clock.advance(60 * 60 * 1000 + 1);
-    expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+    it('slow down every failing address when the account is attacked from many, never a clean one', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 100, accountBackoffAfter: 5 } });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 0; i < 200; i++) {
+        await attempt(email, 'wrong-pass', `10.0.${Math.floor(i / 100)}.${i % 100}`);
+      }
+      // An attacking address is slowed even with the right password...
+      const slowed = await attempt(email, 'right-pass', '10.0.0.1');
+      expect(slowed.statusCode).toBe(429);
+      // ...while the owner's own address, with no failures, signs in at once.
+      expect((await attempt(email, 'right-pass', '192.0.2.44')).statusCode).toBe(200);
+      const failures = await server.app.db.selectFrom('login_failures').select('address').execute();
+      expect(failures.length).toBeLessThanOrEqual(200);
+    });
   });
 
   it('limits login and registration together per client address', async () => {

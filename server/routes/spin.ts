@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sliceAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { creditSpin, DAILY_SPIN_LIMIT, listSlices, spinDay, spinsOnDay } from '../repositories/wheel.js';
-import { objectBody, type RouteContext } from './context.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 
 const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
 
@@ -11,7 +11,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get(
     '/api/limitspincheck',
-    { preHandler: ctx.authenticate, config: { answer: 'boolean' } },
+    { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
       const used = await spinsOnDay(db, request.userId, spinDay(now()));
       const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
@@ -23,7 +23,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get('/api/spin', { preHandler: ctx.authenticate, config: { answer: 'text' } }, async () => {
+  app.get('/api/spin', { onRequest: ctx.authenticate, config: { answer: 'text' } }, async () => {
     const slices = await listSlices(db);
     return { status: 'true', spinSet: slices.map(sliceAnswer) };
   });
@@ -32,13 +32,14 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // only answer in which clients read the reason. Malformed bodies get a 400.
   app.post(
     '/api/coin/store',
-    { preHandler: ctx.authenticate, config: { answer: 'text' } },
+    { onRequest: ctx.authenticate, config: { answer: 'text' } },
     async (request) => {
       const coins = objectBody(request.body)?.coins;
       if (typeof coins !== 'number' || !Number.isFinite(coins)) {
         throw new ApiError(400, 'Send the coins won as a number.');
       }
       const credit = await creditSpin(db, request.userId, coins, now());
+      audit(request, 'credit', credit.ok ? `${coins} coins` : credit.reason, request.userId);
       if (!credit.ok) {
         return {
           status: 'false',
