@@ -2,12 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   SqliteAdapter,
-  SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type DatabaseConnection,
   type Dialect,
+  type Driver,
   type Kysely,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -45,6 +48,62 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** better-sqlite3 has one connection: queries and transactions take turns on it. */
+class Turns {
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
+
+  async take(): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  give(): void {
+    const release = this.release;
+    this.held = undefined;
+    this.release = undefined;
+    release?.();
+  }
+}
+
+class Connection implements DatabaseConnection {
+  constructor(private readonly db: SqliteDatabase) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.db.prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
+      numAffectedRows: changes == null ? undefined : BigInt(changes),
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+function singleConnectionDriver(db: SqliteDatabase, turns: Turns): Driver {
+  const connection = new Connection(db);
+  const run = (text: string) => connection.executeQuery(CompiledQuery.raw(text)).then(() => undefined);
+  return {
+    init: async () => undefined,
+    acquireConnection: async () => {
+      await turns.take();
+      return connection;
+    },
+    beginTransaction: () => run('begin'),
+    commitTransaction: () => run('commit'),
+    rollbackTransaction: () => run('rollback'),
+    releaseConnection: async () => turns.give(),
+    destroy: async () => db.close(),
+  };
+}
+
 export interface SqliteHandle {
   dialect: Dialect;
   /** A value that moves whenever this connection or another process has committed a change. */
@@ -80,7 +139,8 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
     return `${version}:${writes}`;
   };
 
-  const driver = new WrappedDriver(new SqliteDriver({ database: withStatementCache(raw) }), {
+  const turns = new Turns();
+  const driver = new WrappedDriver(singleConnectionDriver(withStatementCache(raw), turns), {
     async run(execute, _query, inTransaction) {
       const started = performance.now();
       for (let attempt = 0; ; attempt++) {
@@ -89,9 +149,15 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
         } catch (error) {
           // Inside a transaction this connection holds the write lock already (transactions
           // begin immediate), so only statements outside one meet another process's lock, and
-          // such a statement had no effect: it is safe to run again.
+          // such a statement had no effect: it is safe to run again. Meanwhile the connection is
+          // lent to other queries, so reads go on.
           if (!isSqliteBusy(error) || inTransaction || performance.now() - started >= lockWaitMs) throw error;
-          await sleep(Math.min(2 ** attempt, 50) * (0.5 + Math.random()));
+          turns.give();
+          try {
+            await sleep(Math.min(2 ** attempt, 50) * (0.5 + Math.random()));
+          } finally {
+            await turns.take();
+          }
         }
       }
     },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
-import { DAY_MS, registration, testServer, type TestServer } from '../testing.js';
+import { addWinner } from '../repositories/winners.js';
+import { DAY_MS, freshDatabase, registration, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -216,6 +217,8 @@ describe('tokens', () => {
     ['GET', '/api/limitspincheck', 'boolean'],
     ['GET', '/api/spin', 'text'],
     ['POST', '/api/coin/store', 'text'],
+    ['POST', '/api/logout', 'boolean'],
+    ['DELETE', '/api/user', 'boolean'],
   ] as const;
 
   it('answers 401 with a "message" for a missing, malformed or unknown token on every endpoint', async () => {
@@ -256,5 +259,238 @@ describe('tokens', () => {
       .where('user_id', '=', id)
       .execute();
     expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+  });
+});
+
+describe('signing out', () => {
+  it('revokes only the token it is sent with', async () => {
+    server = await testServer();
+    const { token, email } = await server.signUp({ password: 'right-pass' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    const other = login.json().token;
+    const out = await server.as(token, { method: 'POST', url: '/api/logout' });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toMatchObject({ status: true });
+    expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+    expect((await server.as(token, { method: 'POST', url: '/api/logout' })).statusCode).toBe(401);
+    expect((await server.as(other, { url: '/api/user' })).statusCode).toBe(200);
+  });
+
+  it('keeps the newest sign-ins of an account, and prunes dead tokens and old counters', async () => {
+    server = await testServer({ tokenTtlMs: 2 * DAY_MS });
+    const { token: first, email, id } = await server.signUp({ password: 'right-pass' });
+    const tokens = [first];
+    for (let i = 0; i < 11; i++) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email, password: i === 0 ? 'wrong-pass' : 'right-pass' },
+      });
+      if (res.statusCode === 200) tokens.push(res.json().token);
+    }
+    expect(tokens).toHaveLength(11);
+    const stored = await server.app.db
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('user_id', '=', id)
+      .execute();
+    expect(stored).toHaveLength(10);
+    expect((await server.as(tokens[0]!, { url: '/api/user' })).statusCode).toBe(401);
+    expect((await server.as(tokens[1]!, { url: '/api/user' })).statusCode).toBe(200);
+
+    server.clock.advance(2 * DAY_MS);
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'wrong-pass' },
+    });
+    server.clock.advance(2 * 60 * 60 * 1000);
+    expect(await server.app.prune()).toEqual({ tokens: 10, loginFailures: 1, rateWindows: 1 });
+    const left = async (table: 'access_tokens' | 'login_failures' | 'rate_windows') =>
+      (await server.app.db.selectFrom(table).selectAll().execute()).length;
+    expect([await left('access_tokens'), await left('login_failures'), await left('rate_windows')]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+});
+
+describe('password hashes', () => {
+  it('are made again at the current cost on a successful sign-in', async () => {
+    const dbFile = await freshDatabase();
+    server = await testServer({ dbFile, scryptN: 16 });
+    const { email, id } = await server.signUp({ password: 'right-pass' });
+    await server.app.close();
+    server = await testServer({ dbFile, scryptN: 32 });
+    const hash = async () =>
+      (
+        await server.app.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'wrong-pass' },
+    });
+    expect(await hash()).toMatch(/^scrypt\$16\$/);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await hash()).toMatch(/^scrypt\$32\$/);
+  });
+});
+
+describe('text', () => {
+  it.each([
+    [
+      'a lone surrogate',
+      { full_name: 'Ay\ud800esha' },
+      'The field "full_name" holds characters that are not valid text.',
+    ],
+    [
+      'letters in a phone number',
+      { phone: '0300-CALL-ME' },
+      'The phone number may hold only digits, spaces, + and -.',
+    ],
+    [
+      'a phone number over 20 characters',
+      { phone: '0'.repeat(21) },
+      'The phone number must be at most 20 characters.',
+    ],
+    [
+      'a control character in a national ID',
+      { national_id: '35202\u0007' },
+      'The national ID may hold only printable characters.',
+    ],
+    [
+      'a national ID over 32 characters',
+      { national_id: 'x'.repeat(33) },
+      'The national ID must be at most 32 characters.',
+    ],
+  ])('refuses %s with 422 and "msg"', async (_case, change, msg) => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...registration(), ...change }),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ msg });
+  });
+
+  it('refuses a lone surrogate in a sign-in with a "message" naming the field', async () => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"a@b.cc","password":"x\\udfffy"}',
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining('"password"') });
+  });
+
+  it('takes composed and decomposed accents in an e-mail address as the same address', async () => {
+    server = await testServer();
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    await server.signUp({ email: decomposed, password: 'right-pass' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: composed.toUpperCase(), password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.email).toBe(composed);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: registration({ email: composed }),
+    });
+    expect(again.json()).toEqual({ msg: 'This e-mail address is already registered.' });
+  });
+});
+
+describe('deleting an account', () => {
+  const remove = (token: string, payload: unknown) =>
+    server.as(token, { method: 'DELETE', url: '/api/user', payload: payload as Record<string, unknown> });
+
+  it('removes the personal data and tokens, and keeps a win with the masked name and the prize', async () => {
+    server = await testServer();
+    const { token, id, email } = await server.signUp({ full_name: 'Ayesha Khan', password: 'right-pass' });
+    const viewer = await server.signUp();
+    await server.grant(id, 50);
+    await addWinner(
+      server.app.db,
+      { userId: id, prizeId: null, prizeName: 'Power Bank', verified: false },
+      server.clock.now(),
+    );
+
+    const res = await remove(token, { password: 'right-pass' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: true });
+    expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+    expect(
+      await server.app.db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute(),
+    ).toEqual([]);
+    expect(
+      await server.app.db.selectFrom('coin_records').select('id').where('user_id', '=', id).execute(),
+    ).toEqual([]);
+    const row = await server.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ full_name: 'A*** K***', email: '', phone: '', national_id: '', coins: 0 });
+    expect(JSON.stringify(row)).not.toMatch(/ayesha|right-pass|@/i);
+
+    const [win] = (await server.as(viewer.token, { url: '/api/LotteryWinner' })).json().data;
+    expect(win).toMatchObject({ user_name: 'A*** K***', prize: 'Power Bank', info: '***' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(401);
+    // The address is free for a new account.
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/api/register', payload: registration({ email }) }))
+        .statusCode,
+    ).toBe(201);
+  });
+
+  it.each([
+    ['no password', {}, 422],
+    ['a password that is not text', { password: 123 }, 422],
+    ['a wrong password', { password: 'wrong-pass' }, 403],
+  ])('refuses %s and deletes nothing', async (_case, payload, code) => {
+    server = await testServer();
+    const { token, id } = await server.signUp({ password: 'right-pass' });
+    const res = await remove(token, payload);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect((await server.as(token, { url: '/api/user' })).json().user.id).toBe(id);
+  });
+
+  it('takes the password as a form field too', async () => {
+    server = await testServer();
+    const { token } = await server.signUp({ password: 'right-pass' });
+    const res = await server.as(token, {
+      method: 'DELETE',
+      url: '/api/user',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=right-pass',
+    });
+    expect(res.statusCode).toBe(200);
   });
 });

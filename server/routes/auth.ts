@@ -103,7 +103,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     const user = await findUserByEmail(db, email);
     const stored = user && user.password_hash !== DISABLED_PASSWORD ? user.password_hash : undefined;
-    if (!user || !(await passwords.verify(password, stored))) {
+    // Hashed even for an unknown address (against a decoy), so both refusals take as long.
+    const matches = await passwords.verify(password, stored);
+    if (!user || !matches) {
       await recordLoginFailure(db, key, address, at);
       audit(request, 'login', 'wrong password', user?.id);
       throw new ApiError(401, 'Invalid email or password.');
