@@ -209,7 +209,9 @@ export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise
   const coins = positiveInteger(rawCoins, 'The number of coins');
   const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
-  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()));
+  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()), {
+    lockUser: user.id,
+  });
   io.actedOn?.(user.id);
   io.out(`Granted ${coins} coins to ${user.email}; balance ${record?.balance}.`);
 }

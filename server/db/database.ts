@@ -5,9 +5,10 @@
 //   (column types, error codes, locks) use or extend server/db/dialect.ts; nothing else may ask
 //   which engine it runs on.
 // - A change that must be atomic goes through `writeTransaction`. It takes SQLite's write lock at
-//   the start and runs PostgreSQL serialisable, running the work again after a serialization
-//   failure: so the work must touch nothing outside the database, and keep its checks in it
-//   (a unique index, a condition in the UPDATE) rather than in memory.
+//   the start and runs PostgreSQL serialisable (or, for a change of one account, `lockUser`: read
+//   committed behind that user's row lock), running the work again after a serialization failure:
+//   so the work must touch nothing outside the database, and keep its checks in it (a unique
+//   index, a condition in the UPDATE) rather than in memory.
 // - On PostgreSQL a failed statement aborts the whole transaction: do not catch a database error
 //   and go on inside one. Throw out of it (the transaction rolls back) and decide outside.
 // - Times are integers of milliseconds (dialect `time` columns); counts come back as numbers.
@@ -108,16 +109,40 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
 const MAX_ATTEMPTS = 30;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface TransactionOptions {
+  /**
+   * The change concerns one account only: concurrent changes of that account take turns on a lock
+   * of its row (PostgreSQL, read committed) instead of failing and running again, which a burst of
+   * one user's requests would otherwise make most of them do.
+   */
+  lockUser?: number;
+}
+
 /**
  * Runs `work` as one atomic change. SQLite: a transaction holding the write lock from its start.
- * PostgreSQL: a serialisable transaction, run again from the start after a serialization failure
- * (with a growing random pause, a bounded number of times).
+ * PostgreSQL: serialisable, or read committed behind a row lock (`lockUser`), run again from the
+ * start after a serialization failure or deadlock (with a growing random pause, a bounded number
+ * of times).
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const { lockUser } = options;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      if (lockUser === undefined) {
+        return await db.transaction().setIsolationLevel('serializable').execute(work);
+      }
+      return await db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (trx) => {
+          await trx.selectFrom('users').select('id').where('id', '=', lockUser).forUpdate().execute();
+          return work(trx);
+        });
     } catch (error) {
       if (!isSerializationFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
       await sleep(Math.random() * Math.min(2 * 2 ** attempt, 100));

@@ -38,28 +38,32 @@ export function maskName(name: string): string {
  * address can have, so its wins keep their masked name and prize in the winners list.
  */
 export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
-  return writeTransaction(db, async (trx) => {
-    for (const table of ['access_tokens', 'participations', 'spins', 'coin_records'] as const) {
-      await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
-    }
-    await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();
-    await trx
-      .updateTable('users')
-      .set({
-        full_name: maskName(user.full_name),
-        email: '',
-        email_key: `deleted:${user.id}`,
-        phone: '',
-        national_id: '',
-        gender: '',
-        password_hash: DISABLED_PASSWORD,
-        coins: 0,
-        profile_image: null,
-        deleted_at: now.getTime(),
-      })
-      .where('id', '=', user.id)
-      .execute();
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      for (const table of ['access_tokens', 'participations', 'spins', 'coin_records'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
+      }
+      await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          full_name: maskName(user.full_name),
+          email: '',
+          email_key: `deleted:${user.id}`,
+          phone: '',
+          national_id: '',
+          gender: '',
+          password_hash: DISABLED_PASSWORD,
+          coins: 0,
+          profile_image: null,
+          deleted_at: now.getTime(),
+        })
+        .where('id', '=', user.id)
+        .execute();
+    },
+    { lockUser: user.id },
+  );
 }
 
 export async function coinBalance(db: Db, userId: number): Promise<number> {

@@ -65,21 +65,25 @@ export async function creditSpin(db: Db, userId: number, amount: number, now: Da
   if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
   const day = spinDay(now);
   try {
-    return await writeTransaction(db, async (trx): Promise<SpinCredit> => {
-      const [slice] = await winningSlice(trx, { value: amount });
-      if (!slice) return { ok: false, reason: 'not-on-wheel' };
-      const used = await spinsOnDay(trx, userId, day);
-      if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
-      await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() }).catch(
-        (error: unknown) => {
-          // Another credit took this slot first (another process): the limit decides.
-          throw isUniqueViolation(error) ? new LimitReached() : error;
-        },
-      );
-      const record = await changeBalance(trx, userId, amount, 'spin', now);
-      if (!record) throw new Error('spin credit found no user');
-      return { ok: true, balance: record.balance };
-    });
+    return await writeTransaction(
+      db,
+      async (trx): Promise<SpinCredit> => {
+        const [slice] = await winningSlice(trx, { value: amount });
+        if (!slice) return { ok: false, reason: 'not-on-wheel' };
+        const used = await spinsOnDay(trx, userId, day);
+        if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
+        await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() }).catch(
+          (error: unknown) => {
+            // Another credit took this slot first (another process): the limit decides.
+            throw isUniqueViolation(error) ? new LimitReached() : error;
+          },
+        );
+        const record = await changeBalance(trx, userId, amount, 'spin', now);
+        if (!record) throw new Error('spin credit found no user');
+        return { ok: true, balance: record.balance };
+      },
+      { lockUser: userId },
+    );
   } catch (error) {
     if (error instanceof LimitReached) return { ok: false, reason: 'limit' };
     throw error;
