@@ -171,7 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const origins = options.corsOrigins ?? [];
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  await securityHeaders(app, publicUrl ? [publicUrl] : []);
+  securityHeaders(app, publicUrl ? [publicUrl] : []);
   refuseForeignOrigins(app, origins, publicUrl);
   await app.register(formbody);
   app.addHook('preValidation', checkWellFormedText);

@@ -1,42 +1,59 @@
 import { BlockList, isIP } from 'node:net';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 
 /** Answers a client must never keep: every API answer carries a token or someone's data. */
 const NO_STORE = 'no-store';
 
-export async function securityHeaders(app: FastifyInstance, connectOrigins: string[]): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // MUI writes its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Prize pictures may live on any web server the operator names.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...connectOrigins],
-        manifestSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+/** The built app needs only its own scripts; MUI writes its styles into <style> elements. */
+function directives(connectOrigins: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Prize pictures may live on any web server the operator names.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...connectOrigins],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * The headers helmet chooses, for these options. They are the same on every answer, so helmet
+ * runs once at start-up and its headers are copied onto each answer: running it per request
+ * (as its Fastify wrapper does) halved the throughput of the busiest endpoints.
+ */
+function helmetHeaders(connectOrigins: string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse;
+  const options = {
+    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
     // HSTS belongs to the TLS proxy in front; this server may well be reached over plain HTTP.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+    referrerPolicy: { policy: 'no-referrer' as const },
+  };
+  helmet(options)({} as IncomingMessage, response, () => undefined);
+  headers['permissions-policy'] =
+    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()';
+  return headers;
+}
+
+export function securityHeaders(app: FastifyInstance, connectOrigins: string[]): void {
+  const headers = helmetHeaders(connectOrigins);
   app.addHook('onRequest', async (request, reply) => {
-    void reply.header(
-      'permissions-policy',
-      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
-    );
+    void reply.headers(headers);
     if (isApiPath(request.url)) void reply.header('cache-control', NO_STORE);
   });
 }
