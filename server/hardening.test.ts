@@ -269,7 +269,7 @@ describe('several servers on one database', () => {
 
   it('start together on a new database: migrations and the demo seed run once', async () => {
     const dbFile = await freshDatabase();
-    const starts = Array.from({ length: 4 }, () => runNode(['server/testing/startOnce.ts', dbFile]));
+    const starts = Array.from({ length: 6 }, () => runNode(['server/testing/startOnce.ts', dbFile]));
     const results = await Promise.all(starts);
     for (const r of results) expect(r.code, r.output).toBe(0);
     server = await testServer({ dbFile });

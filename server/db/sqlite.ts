@@ -104,6 +104,17 @@ function singleConnectionDriver(db: SqliteDatabase, turns: Turns): Driver {
   };
 }
 
+/**
+ * SQLite does run schema changes inside transactions; Kysely's adapter says otherwise and then
+ * migrates without one, so two processes starting on a new file both create the tables. In a
+ * transaction (which begins immediate) the second waits and finds the migrations done.
+ */
+class MigratingSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export interface SqliteHandle {
   dialect: Dialect;
   /** A value that moves whenever this connection or another process has committed a change. */
@@ -118,11 +129,14 @@ export interface SqliteHandle {
  */
 export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): SqliteHandle {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file, { timeout: 0 });
+  // Opening may wait for another process that is setting up the same new file: nothing is being
+  // served yet, so waiting synchronously is harmless here. Afterwards no statement waits so.
+  const raw = new BetterSqlite3(file, { timeout: lockWaitMs });
   // The admin tool writes to the same file while the server runs: WAL lets readers go on.
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 0');
 
   let writes = 0;
   // data_version moves when another connection commits; reading it costs about as much as a
@@ -172,7 +186,7 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
   return {
     generation,
     dialect: {
-      createAdapter: () => new SqliteAdapter(),
+      createAdapter: () => new MigratingSqliteAdapter(),
       createDriver: () => driver,
       createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
