@@ -1,8 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { importX } from 'eslint-plugin-import-x';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+const screenFolders = ['home', 'sign', 'profile', 'spin', 'lottery', 'winners'];
 
 const browserApis = [
   { name: 'fetch', message: 'Only app/platform talks to the network.' },
@@ -12,12 +14,16 @@ const browserApis = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      // Resolves our extensionless TypeScript imports, so the cycle and path rules see every edge.
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -40,26 +46,60 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/services/**', 'app/data/**', 'app/controllers/**', 'app/platform/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/screens/**'], message: 'screens import services, never the reverse.' }] },
-      ],
-    },
-  },
-  {
-    files: ['app/controllers/**', 'app/services/**', 'app/data/**'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    // React lives in .tsx files only, and plain modules never import a .tsx one: so no logic module
+    // (controllers, services, data, screen states, platform stores) reaches React, directly or
+    // through another module.
+    files: ['app/**/*.ts'],
+    ignores: ['app/**/*.test.ts', 'app/testSetup.ts', 'app/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: ['react', 'react-dom', '@mui/material'],
           patterns: [
-            { group: ['**/screens/**'], message: 'screens import services, never the reverse.' },
-            { group: ['@mui/*'], message: 'logic stays free of the UI toolkit.' },
+            {
+              group: [
+                'react',
+                'react/*',
+                'react-dom',
+                'react-dom/*',
+                'mobx-react-lite',
+                '@mui/*',
+                '@emotion/*',
+                '@tanstack/react-*',
+              ],
+              message: 'React and the UI toolkit belong in .tsx view modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Layers: screens import services, data and controllers, never the reverse; a screen folder
+    // never imports another screen folder's files.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/testSetup.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'app/**/*.ts',
+              from: 'app/**/*.tsx',
+              message: 'A plain module never imports a view (.tsx) module.',
+            },
+            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].map((layer) => ({
+              target: `app/${layer}`,
+              from: 'app/screens',
+              except: ['./routes.ts'],
+              message: 'Screens import services, data and controllers, never the reverse.',
+            })),
+            ...screenFolders.map((folder) => ({
+              target: `app/screens/${folder}`,
+              from: screenFolders.filter((other) => other !== folder).map((other) => `app/screens/${other}`),
+              message: "A screen folder never imports another screen folder's files.",
+            })),
           ],
         },
       ],

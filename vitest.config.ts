@@ -27,7 +27,14 @@ export default defineConfig({
           setupFiles: ['./app/testSetup.ts'],
         },
       },
-      { test: { name: 'server', ...server } },
+      {
+        test: {
+          name: 'server',
+          ...server,
+          // Engine-free modules beside the backend run once, here.
+          include: [...server.include, 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
       ...(withPostgres
         ? [
             {

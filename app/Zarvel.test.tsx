@@ -2,7 +2,8 @@ import { CircularProgress } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { zarvelTheme } from './Zarvel';
+import { testContext } from './testing/context';
+import { Zarvel, zarvelTheme } from './Zarvel';
 
 describe('the app theme', () => {
   it('draws a progress indicator that sets no colour of its own in brand green', () => {
@@ -18,5 +19,26 @@ describe('the app theme', () => {
     expect(getComputedStyle(screen.getByRole('progressbar', { name: 'own' })).color).toBe(
       'rgb(255, 255, 255)',
     );
+  });
+});
+
+describe('the root application', () => {
+  it('starts the controllers and shows the splash screen first, once per context', async () => {
+    const t = await testContext({ session: {} });
+    const { unmount } = render(<Zarvel context={t.ctx} />);
+    // The start hooks ran before any sign-in and before the splash screen was drawn.
+    expect(t.ctx.userController.isLoading).toBe(true);
+    expect(t.ads.loads).toHaveLength(1);
+    // The first screen loads on demand, which can take a while in a busy test run.
+    expect(
+      await screen.findByRole('main', { name: 'Zarvel is starting' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    const first = t.ctx.navigator.top;
+    expect(t.ctx.navigator.stack.map((s) => s.route)).toEqual(['SplashScreen']);
+
+    unmount();
+    render(<Zarvel context={t.ctx} />);
+    expect(t.ctx.navigator.top).toBe(first);
+    expect(t.ads.loads).toHaveLength(1);
   });
 });

@@ -5,9 +5,11 @@ import { ThemeProvider } from '@mui/system';
 import { useState } from 'react';
 import { InitialBinding } from './bindings/initialBinding';
 import { appColors } from './constant/colors';
-import { MessengerHost } from './platform/messenger';
-import { NavigatorView, navigator } from './platform/navigator';
-import { splashScreen } from './screens/routes';
+import { AppContextProvider } from './AppContextProvider';
+import type { AppContext } from './context';
+import { MessengerHost } from './platform/MessengerHost';
+import { NavigatorView } from './platform/NavigatorView';
+import { screenTable } from './screens/screenTable';
 
 // The toolkit's default light theme; only progress indicators take the brand green.
 export const zarvelTheme = createTheme({
@@ -19,22 +21,21 @@ export const zarvelTheme = createTheme({
   },
 });
 
-let bound = false;
-
-/** Registers the long-lived controllers once, before the first screen is built. */
-function bindOnce(): void {
-  if (bound) return;
-  bound = true;
-  new InitialBinding().dependencies();
-  navigator.replaceAll(splashScreen());
+/** Starts the long-lived controllers and shows the first screen, once per context. */
+function start(context: AppContext): void {
+  if (context.navigator.top) return;
+  new InitialBinding().dependencies(context);
+  context.navigator.replaceAll('SplashScreen');
 }
 
-export function Zarvel() {
-  useState(bindOnce);
+export function Zarvel({ context }: { context: AppContext }) {
+  useState(() => start(context));
   return (
-    <ThemeProvider theme={zarvelTheme}>
-      <NavigatorView />
-      <MessengerHost />
-    </ThemeProvider>
+    <AppContextProvider context={context}>
+      <ThemeProvider theme={zarvelTheme}>
+        <NavigatorView nav={context.navigator} screens={screenTable} />
+        <MessengerHost m={context.messenger} />
+      </ThemeProvider>
+    </AppContextProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, resolveApiBaseUrl } from './config';
+import { ConfigError, loadConfig, resolveApiBaseUrl } from './config';
 
 describe('resolveApiBaseUrl', () => {
   it.each([
@@ -25,5 +25,30 @@ describe('resolveApiBaseUrl', () => {
   ])('refuses %j', (setting, message) => {
     expect(() => resolveApiBaseUrl(setting, 'https://own.test')).toThrow(ConfigError);
     expect(() => resolveApiBaseUrl(setting, 'https://own.test')).toThrow(message);
+  });
+});
+
+describe('loadConfig', () => {
+  const env = (vars: Partial<ImportMetaEnv>) => vars as ImportMetaEnv;
+
+  it('takes both settings from the build, trimmed', () => {
+    expect(
+      loadConfig(
+        env({ VITE_API_BASE_URL: ' https://api.zarvel.test ', VITE_REWARDED_AD_UNIT_ID: ' unit-9 ' }),
+        'https://own.test',
+      ),
+    ).toEqual({ apiBaseUrl: 'https://api.zarvel.test', rewardedAdUnitId: 'unit-9' });
+  });
+
+  it.each([undefined, '', '   '])('falls back to the own origin and the test ad unit for %j', (value) => {
+    expect(
+      loadConfig(env({ VITE_API_BASE_URL: value, VITE_REWARDED_AD_UNIT_ID: value }), 'https://own.test'),
+    ).toEqual({ apiBaseUrl: 'https://own.test', rewardedAdUnitId: 'ca-app-pub-3940256099942544/5224354917' });
+  });
+
+  it('refuses a backend address it cannot use', () => {
+    expect(() =>
+      loadConfig(env({ VITE_API_BASE_URL: 'http://api.zarvel.test' }), 'https://own.test'),
+    ).toThrow(ConfigError);
   });
 });

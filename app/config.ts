@@ -39,25 +39,12 @@ export interface AppConfig {
   rewardedAdUnitId: string;
 }
 
-let config: AppConfig | null = null;
-
 export function loadConfig(
   env: ImportMetaEnv = import.meta.env,
   origin = globalThis.location?.origin ?? '',
 ): AppConfig {
-  config = {
+  return {
     apiBaseUrl: resolveApiBaseUrl(env.VITE_API_BASE_URL, origin),
     rewardedAdUnitId: env.VITE_REWARDED_AD_UNIT_ID?.trim() || TEST_REWARDED_UNIT,
   };
-  return config;
-}
-
-export function appConfig(): AppConfig {
-  if (!config) throw new ConfigError('The app configuration has not been loaded.');
-  return config;
-}
-
-/** Tests set the configuration directly. */
-export function setConfig(next: AppConfig): void {
-  config = next;
 }

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { ConfigError, loadConfig } from './config';
-import { mobileAds } from './platform/ads/mobileAds';
+import { ConfigError, loadConfig, type AppConfig } from './config';
+import { createAppContext } from './context';
 import { debugLog, describeError } from './platform/log';
-import { attachBrowserBack, navigator } from './platform/navigator';
-import { AuthService } from './services/authService';
+import { attachBrowserBack } from './platform/navigator';
+import { webPlatform } from './platform/web/webPlatform';
 import { Zarvel } from './Zarvel';
 import './styles.css';
 
@@ -21,22 +21,46 @@ function showStartupError(root: HTMLElement, message: string): void {
   root.append(box);
 }
 
+/** The static splash of index.html stays over the app until the app's own splash below it looks the same. */
+function handOverSplash(root: HTMLElement): void {
+  const still = document.getElementById('boot-splash');
+  if (!still) return;
+  const isSplash = (node: Element | null) => node?.closest('[data-screen="SplashScreen"]') != null;
+  const drop = () => {
+    still.remove();
+    watch.disconnect();
+    root.removeEventListener('transitionend', faded);
+  };
+  const faded = (e: TransitionEvent) => {
+    if (e.propertyName === 'opacity' && isSplash(e.target as Element)) drop();
+  };
+  // Anything else in the root (the next screen, a start-up error) is shown at once.
+  const watch = new MutationObserver(() => {
+    if (!isSplash(root.firstElementChild)) drop();
+  });
+  watch.observe(root, { childList: true });
+  root.addEventListener('transitionend', faded);
+}
+
 async function main(): Promise<void> {
   // 1. The UI platform: the element the app renders into, and the browser's back button.
   const root = document.getElementById('root')!;
+  handOverSplash(root);
+  let config: AppConfig;
   try {
-    loadConfig();
+    config = loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) return showStartupError(root, error.message);
     throw error;
   }
-  attachBrowserBack(navigator);
+  const context = createAppContext(webPlatform(), config);
+  attachBrowserBack(context.navigator);
   // 2. The session store, so every screen can read it synchronously.
-  await AuthService.instance.init();
+  await context.session.init();
   // 3. The ads SDK.
-  await mobileAds.initialize();
+  await context.platform.adsSdk.initialize();
   // 4. The root application.
-  createRoot(root).render(<Zarvel />);
+  createRoot(root).render(<Zarvel context={context} />);
 }
 
 main().catch((error: unknown) => {

@@ -100,11 +100,11 @@ test('two winning spins, each unlocked by an ad, then the daily limit', async ({
   await expect(button).toHaveText('LIMIT REACHED');
 });
 
-test('an ad that fails to load is reported and loaded again', async ({ page, request }) => {
+test('an ad that fails to load is loaded again by itself', async ({ page, request }) => {
   test.setTimeout(150_000);
   const user = await registerUser(request);
   const values = await sliceValues(request, user);
-  // Load 1 (at start-up) fills, load 2 (after the first ad) fails, load 3 fills.
+  // Load 1 (at start-up) fills, load 2 (after the first ad) fails, load 3 (its retry) fills.
   await useSimulatedAds(page, 'fail-every-2');
   await openSpinGame(page, user);
 
@@ -116,18 +116,12 @@ test('an ad that fails to load is reported and loaded again', async ({ page, req
   }
   expect(won).toBe(true);
 
-  // The shown ad's replacement failed to load: the next request finds no ad.
-  await expect(button).toHaveText('WATCH AD & SPIN');
-  await button.click();
-  const notice = page.getByTestId('notice');
-  await expect(notice).toContainText('Ad Error');
-  await expect(notice).toContainText('Failed to show ad. Please try again in a moment.');
-  await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
-  // …and a new load starts, after which an ad plays again.
-  await expect(button).toHaveText('WATCH AD & SPIN', { timeout: 10_000 });
+  // The shown ad's replacement failed to load; the retry a few seconds later brings the next one.
+  await expect(button).toHaveText('WATCH AD & SPIN', { timeout: 15_000 });
   await button.click();
   await watchAd(page);
   await expect(button).toHaveText('SPINNING...');
+  await expect(page.getByTestId('notice')).toHaveCount(0);
 });
 
 test('with no ad to be had the button waits on "LOADING AD..."', async ({ page, request }) => {

@@ -34,7 +34,10 @@ describe('admin commands', () => {
       'https://cdn.example.com/t.png',
     );
     await admin('prize-add', '--name', 'Mug', '--coins', '50');
-    expect(lines).toEqual(['Added prize 1: Tablet for 900 coins.', 'Added prize 2: Mug for 50 coins.']);
+    expect(lines.filter((l) => l.startsWith('Added'))).toEqual([
+      'Added prize 1: Tablet for 900 coins.',
+      'Added prize 2: Mug for 50 coins.',
+    ]);
 
     await admin('prize-close', '1');
     lines = [];
@@ -88,7 +91,7 @@ describe('admin commands', () => {
       });
     }
     await expect(admin('draw', '1')).resolves.toBeUndefined();
-    expect(lines.at(-1)).toMatch(
+    expect(lines.find((l) => l.startsWith('Winner'))).toMatch(
       /^Winner of prize 1 \(Watch\): Player \d+ <player\d+@example\.com>, user \d+\.$/,
     );
 

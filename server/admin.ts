@@ -4,7 +4,9 @@ import pino from 'pino';
 import { openDatabase, type Db } from './db/database.js';
 import { picturePath, PICTURE_NAMES } from './demo/pictures.js';
 import { changeBalance } from './repositories/coins.js';
-import { closePrize, createPrize, listPrizes } from './repositories/prizes.js';
+import { createCommittedPrize, verifyDraw } from './repositories/drawProofs.js';
+import { closePrize, listPrizes } from './repositories/prizes.js';
+import { allDraws } from './repositories/spinDraws.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { listUsers, findUserByEmail } from './repositories/users.js';
 import { replaceSlices, type SliceInput } from './repositories/wheel.js';
@@ -28,7 +30,10 @@ Commands:
   wheel-set FILE.json   replace the wheel with the slices in FILE.json, an array
                         of {"sequence": 1, "name": "10 Coins", "value": 10}
   draw PRIZE_ID         draw a ticket holder as the verified winner (closes
-                        the prize)
+                        the prize) and print the draw's proof
+  verify-draw PRIZE_ID  recompute a prize's draw from its revealed seed and
+                        frozen participant list
+  spins EMAIL           list a user's server-drawn spins with their proofs
   grant EMAIL COINS     add COINS to a user's balance
   revoke EMAIL          sign a user out everywhere (revokes all their tokens)
 `;
@@ -132,8 +137,9 @@ export async function prizeAddCommand(db: Db, io: AdminIo, args: string[]): Prom
   if (name === '' || name.length > 100) throw new AdminError('--name is required (at most 100 characters).');
   const price = positiveInteger(options.get('coins'), '--coins');
   const image = checkImage(options.get('image') ?? picturePath('gift'));
-  const prize = await createPrize(db, { name, image, price }, io.now());
+  const { prize, proof } = await createCommittedPrize(db, { name, image, price }, io.now());
   io.out(`Added prize ${prize.id}: ${prize.name} for ${prize.price} coins.`);
+  io.out(`Draw commitment (SHA-256 of its secret seed): ${proof.commitment}`);
 }
 
 export async function prizeCloseCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
@@ -201,6 +207,52 @@ export async function drawCommand(db: Db, io: AdminIo, args: string[]): Promise<
   }
   io.actedOn?.(draw.userId);
   io.out(`Winner of prize ${id} (${draw.prizeName}): ${draw.fullName} <${draw.email}>, user ${draw.userId}.`);
+  const { proof } = draw;
+  io.out(`  commitment        ${proof.commitment} (since ${new Date(proof.committed_at).toISOString()})`);
+  io.out(`  seed              ${proof.seed}`);
+  io.out(`  participants      ${proof.participant_count} tickets in ascending ticket id`);
+  io.out(`  list hash         ${proof.list_hash}`);
+  io.out(`  winner            position ${proof.winner_index} (from 0), ticket ${proof.winner_ticket_id}`);
+  io.out(`  check             npm run admin -- verify-draw ${id}`);
+}
+
+export async function verifyDrawCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const id = positiveInteger(args[0], 'The prize ID');
+  const check = await verifyDraw(db, id);
+  if (!check.ok)
+    throw new AdminError(`The draw of prize ${id} does not verify: ${check.problems.join('; ')}.`);
+  const { proof } = check;
+  io.out(`The draw of prize ${id} verifies:`);
+  io.out(`  SHA-256(seed) = commitment ${proof.commitment}`);
+  io.out(`  SHA-256(list of ${proof.participant_count} tickets) = ${proof.list_hash}`);
+  io.out(
+    `  HMAC-SHA256(seed, "${id}:<list hash>") → position ${proof.winner_index}, ticket ${proof.winner_ticket_id}, user ${proof.winner_user_id}`,
+  );
+}
+
+export async function spinsCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const email = args[0];
+  if (!email) throw new AdminError('spins needs an e-mail address.');
+  const user = await findUserByEmail(db, email);
+  if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
+  const draws = await allDraws(db, user.id);
+  if (draws.length === 0) return io.out(`No server-drawn spins for ${user.email}.`);
+  const rows = draws.map((d) => [
+    new Date(d.created_at).toISOString().slice(0, 19).replace('T', ' '),
+    d.slice_name,
+    d.value,
+    d.credit_row_id === null ? 'no' : 'yes',
+    d.nonce,
+    d.client_seed,
+    `${d.slice_index}/${d.slice_count}`,
+    d.seed_hash,
+    // A seed still in use stays secret: showing it would let its next spins be predicted.
+    d.revealed_at === null ? '(in use)' : d.seed,
+  ]);
+  table([
+    ['WHEN (UTC)', 'SLICE', 'COINS', 'CREDITED', 'NONCE', 'CLIENT SEED', 'INDEX', 'SEED HASH', 'SEED'],
+    ...rows,
+  ]).forEach(io.out);
 }
 
 export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
@@ -233,6 +285,8 @@ const COMMANDS: Record<string, (db: Db, io: AdminIo, args: string[]) => Promise<
   'prize-close': prizeCloseCommand,
   'wheel-set': wheelSetCommand,
   draw: drawCommand,
+  'verify-draw': verifyDrawCommand,
+  spins: spinsCommand,
   grant: grantCommand,
   revoke: revokeCommand,
 };

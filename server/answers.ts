@@ -71,6 +71,8 @@ export function winnerAnswer(winner: WinnerListing) {
     date: iso(winner.created_at).slice(0, 10),
     Valid: winner.verified === 1,
     info: maskEmail(winner.email),
+    // Where a client finds the draw's proof: GET /api/lottery/{lottery_id}/draw.
+    lottery_id: winner.prize_id,
   };
 }
 

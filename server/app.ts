@@ -40,6 +40,10 @@ import { healthRoutes } from './routes/health.js';
 import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
+import { spinDrawRoutes } from './routes/spinDraws.js';
+import { adRoutes } from './routes/ads.js';
+import { prizeDrawRoutes } from './routes/prizeDraws.js';
+import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -50,6 +54,7 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 export const DEFAULT_DEMO_EMAIL = 'demo@zarvel.app';
 export const DEFAULT_DEMO_PASSWORD = 'zarvel-demo';
+export type AdsMode = 'simulated' | 'network';
 const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
@@ -82,6 +87,18 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Scheme and host for absolute picture URLs; the request's own origin when not set. */
   publicUrl?: string;
+  /** IANA time zone whose calendar day the daily spin limit counts; UTC when not set. */
+  dayTimeZone?: string;
+  /** Also credit amounts chosen by the client, for apps that do not draw on the server. */
+  clientChosenSpins?: boolean;
+  /** A spin draw needs a verified rewarded-ad receipt (default true). */
+  requireAdReceipt?: boolean;
+  /** 'simulated': this server also plays the ad network (dev key pair, completion endpoint). */
+  ads?: AdsMode;
+  /** Where the ad network publishes its verification keys. */
+  adKeysUrl?: string;
+  /** The HTTP client for the key set; tests pass their own. */
+  fetch?: typeof fetch;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -115,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now(),
       );
     }
+    await commitOpenPrizes(db, now());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -200,6 +218,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     publicUrl,
     pictureOrigin: (request) => requestOrigin(request, publicUrl, isKnownHost),
+    dayTimeZone: options.dayTimeZone ?? 'UTC',
+    clientChosenSpins: options.clientChosenSpins ?? false,
+    requireAdReceipt: options.requireAdReceipt ?? true,
   };
   healthRoutes(app, db);
   authRoutes(app, ctx);
@@ -207,6 +228,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   lotteryRoutes(app, ctx);
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);
+  spinDrawRoutes(app, ctx);
+  prizeDrawRoutes(app, ctx);
+  await adRoutes(app, ctx, {
+    mode: options.ads ?? 'network',
+    keysUrl: options.adKeysUrl,
+    fetch: options.fetch ?? fetch,
+  });
   mediaRoutes(app);
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;

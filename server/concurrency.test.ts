@@ -7,7 +7,11 @@ import { form, freshDatabase, registration, testServer, type TestServer } from '
 let servers: TestServer[];
 beforeEach(async () => {
   const dbFile = await freshDatabase();
-  servers = [await testServer({ dbFile }), await testServer({ dbFile })];
+  // Clients that choose their amount still exist behind a setting: their credits race too.
+  servers = [
+    await testServer({ dbFile, clientChosenSpins: true }),
+    await testServer({ dbFile, clientChosenSpins: true }),
+  ];
 });
 afterEach(async () => {
   await Promise.all(servers.map((s) => s.app.close()));

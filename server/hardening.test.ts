@@ -310,7 +310,7 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('does not freeze reads while a write waits for it', async () => {
     const dbFile = join(dir, 'locked.db');
-    server = await testServer({ dbFile, seedDemo: true });
+    server = await testServer({ dbFile, seedDemo: true, clientChosenSpins: true });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1000);
     await lock.locked;
@@ -330,7 +330,7 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('answers 503 when the lock is held longer than a request waits', async () => {
     const dbFile = join(dir, 'locked-long.db');
-    server = await testServer({ dbFile, seedDemo: true, lockWaitMs: 200 });
+    server = await testServer({ dbFile, seedDemo: true, lockWaitMs: 200, clientChosenSpins: true });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1500);
     await lock.locked;

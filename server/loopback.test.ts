@@ -1,27 +1,24 @@
-// The app's own request code (header sets, body encoders, answer readers, screen states) against
+// The app's own request code (the API client, answer readers, services and screen states) against
 // the real server over loopback, so that the two sides cannot drift apart.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setConfig } from '../app/config';
-import { UserService } from '../app/data/userService';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../app/context';
+import { fetchTransport } from '../app/platform/http';
 import { textForm, type JsonObject } from '../app/platform/json';
-import { Messenger, messenger } from '../app/platform/messenger';
+import { Messenger } from '../app/platform/messenger';
 import { Navigator } from '../app/platform/navigator';
-import { MemoryProtectedStorage } from '../app/platform/secureStore';
-import { _LotteryScreenState } from '../app/screens/lottery/lotteryScreenState';
-import { _PrizeCardState } from '../app/screens/lottery/prizeCardState';
-import { readPrizeRecord } from '../app/screens/lottery/prizeRecord';
-import { _LoginState } from '../app/screens/sign/loginState';
-import { _SignUpState } from '../app/screens/sign/signUpState';
-import { LimitMessages, SpinService } from '../app/screens/spin/spinService';
-import {
-  _extractDate,
-  _extractInfo,
-  _extractName,
-  _extractPrize,
-} from '../app/screens/winners/winnerRecords';
-import { _WinnersState } from '../app/screens/winners/winnersState';
-import { AuthService } from '../app/services/authService';
+import type { RouteName } from '../app/screens/routes';
+import { LotteryScreenState } from '../app/screens/lottery/lotteryScreenState';
+import { PrizeCardState } from '../app/screens/lottery/prizeCardState';
+import { LoginState } from '../app/screens/sign/loginState';
+import { SignUpState } from '../app/screens/sign/signUpState';
+import { WinnersState } from '../app/screens/winners/winnersState';
+import { readPrizeRecord } from '../app/services/readers/prizes';
+import { LimitMessages } from '../app/services/readers/spinLimit';
+import { extractDate, extractInfo, extractName, extractPrize } from '../app/services/readers/winners';
+import { SpinService } from '../app/services/spinService';
+import { UserService } from '../app/data/userService';
+import { testContext } from '../app/testing/context';
 import { buildServer } from './app.js';
 import { writeTransaction } from './db/database.js';
 import { changeBalance } from './repositories/coins.js';
@@ -30,28 +27,52 @@ import { findUserByEmail } from './repositories/users.js';
 import { TEST_SCRYPT_N } from './testing.js';
 
 let app: FastifyInstance;
-const auth = () => AuthService.instance;
+/** One signed-out app whose client sends with Node's global fetch, as a browser's fetch would. */
+let ctx: AppContext;
+let users: UserService;
+let spins: SpinService;
+const auth = () => ctx.session;
 const EMAIL = 'hina.aslam@example.com';
 const PASSWORD = 'hina-pass-1';
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', seedDemo: true, scryptN: TEST_SCRYPT_N });
+  // The app still chooses its slice here: it speaks the original protocol.
+  app = await buildServer({
+    dbFile: ':memory:',
+    seedDemo: true,
+    scryptN: TEST_SCRYPT_N,
+    clientChosenSpins: true,
+  });
   // The app's http layer sends with Node's global fetch, as a browser's fetch would.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  setConfig({ apiBaseUrl: address, rewardedAdUnitId: 'test-unit' });
-  AuthService.resetForTest(() => new MemoryProtectedStorage());
-  await auth().init();
+  ({ ctx } = await testContext({
+    session: {},
+    platform: { transport: fetchTransport },
+    config: { apiBaseUrl: address },
+  }));
+  users = new UserService(ctx.api, ctx.session);
+  spins = new SpinService(ctx.api, ctx.session);
 });
 
 afterAll(async () => {
   await app.close();
 });
 
+/** A screen's own navigator and messenger over the shared session and client. */
+function screenDeps() {
+  const navigator = new Navigator<RouteName>();
+  const messenger = new Messenger();
+  return {
+    deps: { api: ctx.api, session: ctx.session, navigator, messenger },
+    nav: navigator,
+    messages: messenger,
+  };
+}
+
 function signUpForm(email: string) {
-  const nav = new Navigator();
-  const messages = new Messenger();
-  const state = new _SignUpState({ nav, messages });
-  state.setMounted(true);
+  const { deps, nav, messages } = screenDeps();
+  const state = new SignUpState(deps);
+  state.shown();
   state.fullNameController.setText('  Hina Aslam ');
   state.emailController.setText(` ${email} `);
   state.passwordController.setText(PASSWORD);
@@ -62,13 +83,19 @@ function signUpForm(email: string) {
 }
 
 function loginForm(email: string, password: string) {
-  const nav = new Navigator();
-  const messages = new Messenger();
-  const state = new _LoginState({ nav, messages });
-  state.setMounted(true);
+  const { deps, nav, messages } = screenDeps();
+  const state = new LoginState(deps);
+  state.shown();
   state.emailController.setText(email);
   state.passwordController.setText(password);
   return { state, nav, messages };
+}
+
+/** Shows a page's state, which starts its fetch, and waits until the fetch has ended. */
+async function shownUntilLoaded<T extends { shown(): void; isLoading: boolean }>(page: T): Promise<T> {
+  page.shown();
+  await vi.waitFor(() => expect(page.isLoading).toBe(false));
+  return page;
 }
 
 const texts = (m: Messenger) => m.snackBars.map((s) => s.text);
@@ -79,7 +106,7 @@ describe('the app against the reference backend', () => {
     expect(first.state.validate()).toBe(true);
     await first.state.registerUser();
     expect(texts(first.messages)).toEqual(['Account Created Successfully']);
-    expect(first.nav.top?.name).toBe('SpinGame');
+    expect(first.nav.top?.route).toBe('HomeShell');
     expect(auth().getToken()).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const again = signUpForm(EMAIL.toUpperCase());
@@ -96,13 +123,13 @@ describe('the app against the reference backend', () => {
     const right = loginForm(`  ${EMAIL}  `, ` ${PASSWORD} `);
     await right.state.loginApi();
     expect(texts(right.messages)).toEqual(['Login Successful']);
-    expect(right.nav.top?.name).toBe('SpinGame');
+    expect(right.nav.top?.route).toBe('HomeShell');
     expect(auth().getToken()).not.toBe(registeredToken);
     expect(auth().getUserData()?.get('email')).toBe(EMAIL);
   });
 
   it('reads the profile and the three counts', async () => {
-    const profile = await UserService.fetchUserProfile();
+    const profile = await users.fetchUserProfile();
     expect(profile).toMatchObject({
       fullName: 'Hina Aslam',
       email: EMAIL,
@@ -110,7 +137,7 @@ describe('the app against the reference backend', () => {
       phone: '0333 1112223',
     });
     expect(profile?.createdAt).toBeInstanceOf(Date);
-    const stats = await UserService.fetchUserStats();
+    const stats = await users.fetchUserStats();
     expect(stats && Object.fromEntries(stats)).toEqual({ coins: 0, tickets: 0, wins: 0 });
   });
 
@@ -118,8 +145,8 @@ describe('the app against the reference backend', () => {
     const user = await findUserByEmail(app.db, EMAIL);
     await writeTransaction(app.db, (trx) => changeBalance(trx, user!.id, 1000, 'grant', new Date()));
 
-    const page = new _LotteryScreenState();
-    await page.attach();
+    const { deps, messages } = screenDeps();
+    const page = await shownUntilLoaded(new LotteryScreenState(deps));
     expect(page.errorMessage).toBeNull();
     const cards = page.lotteries.map(readPrizeRecord);
     expect(cards.length).toBeGreaterThanOrEqual(5);
@@ -130,16 +157,17 @@ describe('the app against the reference backend', () => {
       image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\//),
     });
 
-    messenger.clear();
-    const card = new _PrizeCardState(prize!.id);
+    messages.clear();
+    const card = new PrizeCardState(deps, prize!.id);
+    card.shown();
     await card.buylottery(prize!.id);
     expect(card.message).toBeNull();
-    expect(messenger.snackBars.map((s) => s.text)).toEqual(['Lottery purchased successfully']);
+    expect(texts(messages)).toEqual(['Lottery purchased successfully']);
 
     await card.buylottery(prize!.id);
     expect(card.message).toBe('You already have a ticket for this prize.');
 
-    const stats = await UserService.fetchUserStats();
+    const stats = await users.fetchUserStats();
     expect(stats && Object.fromEntries(stats)).toEqual({
       coins: 1000 - Number(prize!.coin),
       tickets: 1,
@@ -148,16 +176,15 @@ describe('the app against the reference backend', () => {
   });
 
   it("shows verified and recent winners without anyone's full e-mail address", async () => {
-    const page = new _WinnersState();
-    await page.attach();
+    const page = await shownUntilLoaded(new WinnersState(screenDeps().deps));
     expect(page.errorMessage).toBeNull();
     expect(page.verifiedWinners.length).toBeGreaterThan(0);
     expect(page.recentWinners.length).toBeGreaterThan(0);
     const card = (record: JsonObject) => [
-      _extractName(record),
-      _extractPrize(record),
-      _extractDate(record),
-      _extractInfo(record),
+      extractName(record),
+      extractPrize(record),
+      extractDate(record),
+      extractInfo(record),
     ];
     for (const record of [...page.verifiedWinners, ...page.recentWinners]) {
       const [name, prizeName, date, info] = card(record);
@@ -169,33 +196,30 @@ describe('the app against the reference backend', () => {
   });
 
   it('checks the limit, loads the wheel and credits two winning spins a day', async () => {
-    expect(await SpinService.checkSpinLimit()).toEqual({
+    expect(await spins.checkSpinLimit()).toEqual({
       canSpin: true,
       message: 'You have 2 spin(s) left today.',
       remainingSpins: 2n,
     });
-    const items = await SpinService.fetchSpinItems();
+    const items = await spins.fetchSpinItems();
     expect(items.map((i) => i.sequence)).toEqual([...items.map((i) => i.sequence)].sort((a, b) => a - b));
     expect(items.some((i) => i.name.toLowerCase().includes('try again') && i.value === 0)).toBe(true);
     const win = items.find((i) => i.value > 0)!;
 
-    const before = Number((await UserService.fetchUserStats())?.get('coins'));
-    expect(await SpinService.sendSpinResult(win.value)).toBe(before + win.value);
-    expect(await SpinService.sendSpinResult(win.value)).toBe(before + 2 * win.value);
-    await expect(SpinService.sendSpinResult(win.value)).rejects.toThrow(
-      'You have used your 2 spins for today.',
-    );
-    await expect(SpinService.sendSpinResult(win.value + 0.5)).rejects.toThrow();
-    expect(await SpinService.checkSpinLimit()).toMatchObject({ canSpin: false, remainingSpins: 0n });
+    const before = Number((await users.fetchUserStats())?.get('coins'));
+    expect(await spins.sendSpinResult(win.value)).toBe(before + win.value);
+    expect(await spins.sendSpinResult(win.value)).toBe(before + 2 * win.value);
+    await expect(spins.sendSpinResult(win.value)).rejects.toThrow('You have used your 2 spins for today.');
+    await expect(spins.sendSpinResult(win.value + 0.5)).rejects.toThrow();
+    expect(await spins.checkSpinLimit()).toMatchObject({ canSpin: false, remainingSpins: 0n });
   });
 
   it("ends the session on the app's side once the server stops answering its token", async () => {
     const user = await findUserByEmail(app.db, EMAIL);
     await revokeUserTokens(app.db, user!.id, new Date());
-    const lottery = new _LotteryScreenState();
-    await lottery.attach();
+    const lottery = await shownUntilLoaded(new LotteryScreenState(screenDeps().deps));
     expect(lottery.errorMessage).toBe('Error loading prizes');
-    expect(await SpinService.checkSpinLimit()).toEqual({
+    expect(await spins.checkSpinLimit()).toEqual({
       canSpin: false,
       message: LimitMessages.sessionExpired,
     });

@@ -20,6 +20,12 @@ async function main(): Promise<void> {
     );
   }
 
+  if (server.ads === 'simulated' && !isLoopback(host)) {
+    app.log.warn(
+      'Rewarded ads are simulated (ZARVEL_ADS=simulated): anyone can earn spins without an ad. Set ZARVEL_ADS=network.',
+    );
+  }
+
   // SIGTERM (an orchestrator, a deploy): stop accepting, let requests under way finish, close the
   // database, and exit.
   const shutdown = (signal: string) => {

@@ -16,6 +16,11 @@ describe('settings', () => {
       demoEmail: 'demo@zarvel.app',
       demoPassword: 'zarvel-demo',
       publicUrl: undefined,
+      dayTimeZone: 'UTC',
+      clientChosenSpins: false,
+      requireAdReceipt: true,
+      ads: 'simulated',
+      adKeysUrl: undefined,
     });
   });
 
@@ -33,6 +38,11 @@ describe('settings', () => {
       ZARVEL_DEMO_EMAIL: 'me@example.com',
       ZARVEL_DEMO_PASSWORD: 'long-secret',
       ZARVEL_PUBLIC_URL: 'https://zarvel.example.com/',
+      ZARVEL_DAY_TIMEZONE: 'Asia/Karachi',
+      ZARVEL_CLIENT_CHOSEN_SPINS: 'true',
+      ZARVEL_REQUIRE_AD_RECEIPT: 'false',
+      ZARVEL_ADS: 'network',
+      ZARVEL_AD_KEYS_URL: 'https://keys.example.com/verifier-keys.json',
     });
     expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
     expect(server).toMatchObject({
@@ -46,6 +56,11 @@ describe('settings', () => {
       demoEmail: 'me@example.com',
       demoPassword: 'long-secret',
       publicUrl: 'https://zarvel.example.com',
+      dayTimeZone: 'Asia/Karachi',
+      clientChosenSpins: true,
+      requireAdReceipt: false,
+      ads: 'network',
+      adKeysUrl: 'https://keys.example.com/verifier-keys.json',
     });
   });
 
@@ -61,6 +76,10 @@ describe('settings', () => {
     [{ ZARVEL_PUBLIC_URL: 'ftp://files.example.com' }, /http/],
     [{ ZARVEL_DEMO_EMAIL: 'nobody' }, /ZARVEL_DEMO_EMAIL/],
     [{ ZARVEL_DEMO_PASSWORD: '123' }, /ZARVEL_DEMO_PASSWORD/],
+    [{ ZARVEL_DAY_TIMEZONE: 'Mars/Olympus' }, /ZARVEL_DAY_TIMEZONE/],
+    [{ ZARVEL_CLIENT_CHOSEN_SPINS: 'sometimes' }, /ZARVEL_CLIENT_CHOSEN_SPINS/],
+    [{ ZARVEL_ADS: 'admob' }, /ZARVEL_ADS/],
+    [{ ZARVEL_AD_KEYS_URL: 'http://keys.example.com/k.json' }, /https/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,11 +1,14 @@
 export { isLoopback } from './http/hosts.js';
 import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
 import { isIP } from 'node:net';
+import { isTimeZone } from './days.js';
+import { isLoopback } from './http/hosts.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_AUTH_RATE_LIMIT,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
+  type AdsMode,
   type ServerOptions,
 } from './app.js';
 
@@ -22,6 +25,10 @@ export interface Settings {
     demoEmail: string;
     demoPassword: string;
     seedDemo: boolean;
+    dayTimeZone: string;
+    clientChosenSpins: boolean;
+    requireAdReceipt: boolean;
+    ads: AdsMode;
   };
 }
 
@@ -97,6 +104,25 @@ function trustProxy(env: Env): number | string[] | undefined {
   return entries;
 }
 
+function adKeysUrl(env: Env): string | undefined {
+  const raw = text(env, 'ZARVEL_AD_KEYS_URL', '');
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`ZARVEL_AD_KEYS_URL: "${raw}" is not an address.`);
+  }
+  // The keys decide which rewards are real: only over TLS, or from this machine.
+  if (
+    url.protocol !== 'https:' &&
+    !(url.protocol === 'http:' && isLoopback(url.hostname.replace(/^\[|\]$/g, '')))
+  ) {
+    throw new SettingsError('ZARVEL_AD_KEYS_URL must be an https:// address (http:// only on this machine).');
+  }
+  return url.href;
+}
+
 /** Reads and checks every setting, so a bad value stops the start with a message naming it. */
 export function readSettings(env: Env): Settings {
   const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
@@ -133,6 +159,17 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 6 characters.');
   }
 
+  const dayTimeZone = text(env, 'ZARVEL_DAY_TIMEZONE', 'UTC');
+  if (!isTimeZone(dayTimeZone)) {
+    throw new SettingsError(
+      `ZARVEL_DAY_TIMEZONE must be a time zone name such as Asia/Karachi, not "${dayTimeZone}".`,
+    );
+  }
+  const ads = text(env, 'ZARVEL_ADS', 'simulated');
+  if (ads !== 'simulated' && ads !== 'network') {
+    throw new SettingsError(`ZARVEL_ADS must be simulated or network, not "${ads}".`);
+  }
+
   return {
     host: text(env, 'ZARVEL_HOST', '127.0.0.1'),
     port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
@@ -158,6 +195,11 @@ export function readSettings(env: Env): Settings {
         1,
         1_000_000,
       ),
+      dayTimeZone,
+      clientChosenSpins: flag(env, 'ZARVEL_CLIENT_CHOSEN_SPINS', false),
+      requireAdReceipt: flag(env, 'ZARVEL_REQUIRE_AD_RECEIPT', true),
+      ads,
+      adKeysUrl: adKeysUrl(env),
     },
   };
 }

@@ -1,10 +1,13 @@
-import { SpinController } from '../controllers/spinController';
-import { UserController } from '../controllers/userController';
-import { registry, type Registry } from '../platform/reactive';
+import type { AppContext } from '../context';
 
+const bound = new WeakSet<AppContext>();
+
+/** Starts the two long-lived controllers of a context, once, before the first screen is built. */
 export class InitialBinding {
-  dependencies(into: Registry = registry): void {
-    into.put(new UserController());
-    into.put(new SpinController());
+  dependencies(context: AppContext): void {
+    if (bound.has(context)) return;
+    bound.add(context);
+    context.userController.onInit();
+    context.spinController.onInit();
   }
 }

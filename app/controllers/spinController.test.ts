@@ -1,114 +1,70 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClock } from '../platform/clock';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonValue } from '../platform/json';
-import { MemoryKeyValueStore, useKeyValueStore } from '../platform/keyValueStore';
 import { captureLog } from '../platform/log';
-import { messenger } from '../platform/messenger';
 import { SpinWheelState } from '../screens/spin/spinWheelState';
-import {
-  freshSession,
-  jsonValue,
-  notices,
-  ok,
-  ScriptedAdsSdk,
-  serve,
-  WHEEL_BODY,
-  type Served,
-} from '../screens/spin/spinTestFakes';
-import { AdService } from '../services/adService';
-import { AD_RETRY_DELAYS_MS, SpinController } from './spinController';
+import { notices, testContext, type TestContextOptions } from '../testing/context';
+import { json, ok, raw, type Reply } from '../testing/fakeBackend';
+import { jsonValue } from '../testing/json';
+import { WHEEL_BODY } from '../testing/spin';
 
-let store: MemoryKeyValueStore;
-let sdk: ScriptedAdsSdk;
-let served: Served | null = null;
-let now = new Date(2024, 2, 7, 12, 0, 0);
-const restores: Array<() => void> = [];
+afterEach(() => vi.useRealTimers());
 
-beforeEach(async () => {
-  await freshSession();
-  store = new MemoryKeyValueStore();
-  restores.push(useKeyValueStore(store));
-  restores.push(useClock({ now: () => now }));
-  now = new Date(2024, 2, 7, 12, 0, 0);
-  sdk = new ScriptedAdsSdk();
-  AdService.resetForTest(sdk);
-});
+const TODAY = '2026-06-15';
 
-afterEach(() => {
-  served?.restore();
-  served = null;
-  while (restores.length) restores.pop()!();
-  vi.useRealTimers();
-});
-
-const limitAnswer = (body: Record<string, unknown> = { status: true, remaining_spins: 2, message: 'ok' }) =>
-  ok(JSON.stringify(body));
-
-function backend(limit = limitAnswer()) {
-  served = serve({ '/api/spin': ok(WHEEL_BODY), '/api/limitspincheck': limit });
-  return served;
+/** A context whose backend answers the wheel and the limit check; the start hook not yet run. */
+async function game(
+  limit: Reply = json(200, { status: true, remaining_spins: 2, message: 'ok' }),
+  options: TestContextOptions = {},
+) {
+  const t = await testContext({
+    routes: { '/api/spin': ok(WHEEL_BODY), '/api/limitspincheck': limit },
+    ...options,
+  });
+  return { ...t, c: t.ctx.spinController };
 }
 
-/** A controller that has run its start hook and whose loads have answered. */
-async function started(): Promise<SpinController> {
-  const controller = new SpinController();
-  controller.onInit();
-  await vi.waitFor(() => expect(controller.isCheckingLimit || controller.isLoadingItems).toBe(false));
+/** Runs the start hook and waits until its loads have answered. */
+async function start(t: Awaited<ReturnType<typeof game>>) {
+  t.c.onInit();
+  await vi.waitFor(() => expect(t.c.isCheckingLimit || t.c.isLoadingItems).toBe(false));
   await settle();
-  return controller;
+  return t.c;
 }
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
-/** The wheel button as the view would draw it from the controller's values. */
-function button(c: SpinController) {
-  return new SpinWheelState({
-    items: c.spinItems,
-    canSpin: c.canSpin,
-    hasEarnedReward: c.hasEarnedReward,
-    isAdLoaded: c.isAdLoaded,
-    limitReached: c.limitReached,
-    isCheckingLimit: c.isCheckingLimit,
-    spinsUsed: c.spinsUsedToday,
-    maxSpins: 2,
-    onSpinComplete: async () => {},
-    onWatchAd: () => {},
-  }).button;
-}
+/** The wheel button as the view draws it from the controller's values. */
+const button = (t: Awaited<ReturnType<typeof game>>) =>
+  new SpinWheelState({ game: t.c, onSpinComplete: async () => {}, random: t.ctx.random }).button;
 
 describe('the start hook', () => {
   it('loads the slices, checks the limit, loads an ad and reads the count', async () => {
-    backend();
-    const c = await started();
+    const t = await game();
+    const c = await start(t);
     expect(c.spinItems.map((i) => i.name)).toEqual(['10 Coins', '50 Coins', 'Try Again']);
-    expect(served!.requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
+    expect(t.backend.requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
       '/api/limitspincheck',
       '/api/spin',
     ]);
-    expect(sdk.loads).toHaveLength(1);
-    expect([c.canSpin, c.limitReached, c.spinsUsedToday, c.remainingSpins]).toEqual([true, false, 0, 2]);
-    expect(c.statusMessage).toBe('ok');
+    expect(t.ads.loads).toHaveLength(1);
+    expect([c.canSpin, c.limitReached, c.spinsUsedToday]).toEqual([true, false, 0]);
   });
 
-  it('before any login: "Please login to spin", and the gate follows the local count', async () => {
-    await freshSession(null);
-    served = serve({ '/api/spin': { status: 401, body: '{}' } });
+  it('before any login: no limit request, and the gate follows the local count', async () => {
+    const t = await game(undefined, { session: {}, routes: { '/api/spin': raw(401, '{}') } });
     const log = captureLog();
-    const c = await started();
+    const c = await start(t);
     log.stop();
-    expect(served.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/spin']);
+    expect(t.backend.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/spin']);
     expect(log.lines).toEqual(['Error fetching spin items: SpinServiceError: Server error: 401']);
-    expect(c.statusMessage).toBe('Please login to spin');
     expect(c.canSpin).toBe(true);
   });
 
   it('keeps the old slices when a later fetch fails', async () => {
-    served = serve({
-      '/api/spin': [ok(WHEEL_BODY), ok('{"status":"false"}')],
-      '/api/limitspincheck': limitAnswer(),
-    });
-    const c = await started();
+    const t = await game();
+    t.backend.route('/api/spin', ok(WHEEL_BODY), ok('{"status":"false"}'));
+    const c = await start(t);
     await c.fetchSpinItems();
     expect(c.spinItems).toHaveLength(3);
     expect(c.isLoadingItems).toBe(false);
@@ -116,129 +72,120 @@ describe('the start hook', () => {
 });
 
 describe('the gate over one day', () => {
-  it('closes before the first limit check: "LIMIT REACHED"', () => {
-    const c = new SpinController();
-    expect([c.canSpin, c.limitReached]).toEqual([false, false]);
-    expect(button(c).label).toBe('LIMIT REACHED');
+  it('is closed before the first limit check: "LIMIT REACHED"', async () => {
+    const t = await game();
+    expect([t.c.canSpin, t.c.limitReached]).toEqual([false, false]);
+    expect(button(t).label).toBe('LIMIT REACHED');
   });
 
-  it('walks the table: no ad → ad ready → reward → a loss → a win → a win', async () => {
-    backend();
-    const c = new SpinController();
-    c.onInit();
-    await settle();
-    await vi.waitFor(() => expect(c.canSpin).toBe(true));
-    expect(button(c)).toMatchObject({ label: 'LOADING AD...', enabled: false });
+  it('walks the table: no ad → ad ready → reward → a win → a win → the limit', async () => {
+    const t = await game();
+    const c = await start(t);
+    expect(button(t)).toMatchObject({ label: 'LOADING AD...', enabled: false });
 
-    const ad = sdk.last.fill();
-    expect(button(c)).toMatchObject({ label: 'WATCH AD & SPIN', enabled: true });
+    const ad = t.ads.last.fill();
+    expect(button(t)).toMatchObject({ label: 'WATCH AD & SPIN', enabled: true });
 
     c.showWatchAd();
     expect(ad.shown).toBe(1);
     ad.earn();
     expect(c.hasEarnedReward).toBe(true);
-    expect(button(c)).toMatchObject({ label: 'SPIN NOW', enabled: true });
+    expect(button(t)).toMatchObject({ label: 'SPIN NOW', enabled: true });
     ad.dismiss();
 
     c.markAsSpun();
     expect([c.spinsUsedToday, c.canSpin, c.limitReached, c.hasEarnedReward]).toEqual([1, true, false, false]);
-    expect(c.statusMessage).toBe('1 spin(s) remaining!');
-
     c.markAsSpun();
     expect([c.spinsUsedToday, c.canSpin, c.limitReached]).toEqual([2, false, true]);
-    expect(c.statusMessage).toBe('You have used your 2 spins for today');
-    expect(button(c)).toMatchObject({ label: 'LIMIT REACHED', enabled: false });
+    expect(button(t)).toMatchObject({ label: 'LIMIT REACHED', enabled: false });
 
-    messenger.clear();
+    t.ctx.messenger.clear();
     c.showWatchAd();
-    expect(notices()).toEqual([['Limit Reached', 'You have already reached your 2 spins limit for today.']]);
-    expect(messenger.notices[0]).toMatchObject({ background: 'rgba(255, 82, 82, 0.8)', color: '#FFFFFF' });
-  });
-
-  it.each<[string, Record<string, unknown>, number, boolean, string]>([
-    ['the backend says no while the count is 0', { status: false, message: '' }, 0, true, ''],
-    ['an empty message at the limit', { status: true, message: '' }, 2, false, 'No spins available today'],
-    ['a count of 2 whatever the backend says', { status: true, message: 'Go!' }, 2, false, 'Go!'],
-    ['remaining_spins 1.5', { status: true, remaining_spins: 1.5 }, 1, true, 'Syncing...'],
-    ['a message that is not text', { status: true, message: 7, remaining_spins: 1 }, 2, false, 'Syncing...'],
-  ])('%s', async (_, body, count, canSpin, message) => {
-    store.entries.set('last_spin_date', '2024-03-07');
-    store.entries.set('spins_used_today', count);
-    backend(limitAnswer(body));
-    const log = captureLog();
-    const c = await started();
-    log.stop();
-    expect([c.spinsUsedToday, c.canSpin, c.limitReached, c.statusMessage]).toEqual([
-      count,
-      canSpin,
-      !canSpin,
-      message,
+    expect(notices(t.ctx.messenger)).toEqual([
+      ['Limit Reached', 'You have already reached your 2 spins limit for today.'],
     ]);
-    if (message === 'Syncing...') expect(log.lines[0]).toMatch(/^Error fetching spin limit: TypeError: /);
+    expect(t.ctx.messenger.notices[0]).toMatchObject({
+      background: 'rgba(255, 82, 82, 0.8)',
+      color: '#FFFFFF',
+    });
+    expect(ad.shown).toBe(1);
   });
 
-  it('takes the failure path only after setting the remaining spins', async () => {
-    backend(limitAnswer({ status: true, message: 7, remaining_spins: 1 }));
-    const c = await started();
-    expect(c.remainingSpins).toBe(1);
+  it.each<[string, Record<string, unknown>, number, boolean, boolean]>([
+    ['the backend says no while the count is 0', { status: false, message: '' }, 0, true, false],
+    ['an empty message at the limit', { status: true, message: '' }, 2, false, false],
+    ['a count of 2 whatever the backend says', { status: true, message: 'Go!' }, 2, false, false],
+    ['remaining_spins 1.5', { status: true, remaining_spins: 1.5 }, 1, true, true],
+    ['a message that is not text', { status: true, message: 7, remaining_spins: 1 }, 2, false, true],
+  ])('%s', async (_, body, count, canSpin, logged) => {
+    const t = await game(json(200, body));
+    t.store.entries.set('last_spin_date', TODAY);
+    t.store.entries.set('spins_used_today', count);
+    const log = captureLog();
+    const c = await start(t);
+    log.stop();
+    expect([c.spinsUsedToday, c.canSpin, c.limitReached]).toEqual([count, canSpin, !canSpin]);
+    const limitLines = log.lines.filter((l) => l.startsWith('Error fetching spin limit: '));
+    expect(limitLines).toEqual(
+      logged ? [expect.stringMatching(/^Error fetching spin limit: TypeError: /)] : [],
+    );
   });
 });
 
 describe('the local count', () => {
   it('starts a new day at the first start of a day', async () => {
-    store.entries.set('last_spin_date', '2024-03-06');
-    store.entries.set('spins_used_today', 2);
-    backend();
-    const c = await started();
+    const t = await game();
+    t.store.entries.set('last_spin_date', '2026-06-14');
+    t.store.entries.set('spins_used_today', 2);
+    const c = await start(t);
     expect(c.spinsUsedToday).toBe(0);
-    expect(store.entries.get('last_spin_date')).toBe('2024-03-07');
-    expect(store.entries.get('spins_used_today')).toBe(0);
+    expect(t.store.entries.get('last_spin_date')).toBe(TODAY);
+    expect(t.store.entries.get('spins_used_today')).toBe(0);
     expect(c.canSpin).toBe(true);
   });
 
   it('keeps the gate closed on a restart the same day after two spins', async () => {
-    backend();
-    const first = await started();
-    first.markAsSpun();
-    first.markAsSpun();
+    const first = await game();
+    (await start(first)).markAsSpun();
+    first.c.markAsSpun();
     await settle();
-    AdService.resetForTest(new ScriptedAdsSdk());
-    const second = await started();
-    expect([second.spinsUsedToday, second.canSpin, second.limitReached]).toEqual([2, false, true]);
+    const second = await game(undefined, { platform: { keyValueStore: first.store } });
+    const c = await start(second);
+    expect([c.spinsUsedToday, c.canSpin, c.limitReached]).toEqual([2, false, true]);
   });
 
   it('raises the count before anything is written, then stores count and date', async () => {
-    backend();
-    const c = await started();
+    const t = await game();
+    const c = await start(t);
     const writes: string[] = [];
-    const setInt = store.setInt.bind(store);
-    const setString = store.setString.bind(store);
-    store.setInt = async (k, v) => {
+    const { setInt, setString } = t.store;
+    t.store.setInt = async (k, v) => {
       writes.push(`${k}=${v}`);
-      await setInt(k, v);
+      await setInt.call(t.store, k, v);
     };
-    store.setString = async (k, v) => {
+    t.store.setString = async (k, v) => {
       writes.push(`${k}=${v}`);
-      await setString(k, v);
+      await setString.call(t.store, k, v);
     };
-    const raised = c._incrementLocalSpinStats();
+    c.markAsSpun();
     expect(c.spinsUsedToday).toBe(1);
-    await raised;
-    expect(writes).toEqual(['spins_used_today=1', 'last_spin_date=2024-03-07']);
+    expect(writes).toEqual([]);
+    await settle();
+    expect(writes).toEqual(['spins_used_today=1', `last_spin_date=${TODAY}`]);
   });
 
   // Fault mended: the day rolled over only at start-up.
   it('starts the day over at midnight before the gate is judged', async () => {
-    backend();
-    const c = await started();
+    const t = await game();
+    const c = await start(t);
     c.markAsSpun();
     c.markAsSpun();
     await settle();
-    now = new Date(2024, 2, 8, 0, 0, 5);
-    const ad = sdk.last.fill();
-    messenger.clear();
+    t.clock.set(new Date(2026, 5, 16, 0, 0, 5));
+    const ad = t.ads.last.fill();
+    t.ctx.messenger.clear();
     c.showWatchAd();
-    expect(notices()).toEqual([]);
+    expect(notices(t.ctx.messenger)).toEqual([]);
     expect(c.spinsUsedToday).toBe(0);
     expect(ad.shown).toBe(1);
     await c.fetchSpinLimit();
@@ -246,131 +193,100 @@ describe('the local count', () => {
   });
 
   it('opens the gate at midnight for a page left open on the limit', async () => {
-    backend();
-    const c = await started();
-    c.markAsSpun();
-    c.markAsSpun();
-    await settle();
-    expect(c.limitReached).toBe(true);
     vi.useFakeTimers();
-    now = new Date(2024, 2, 7, 23, 59, 0);
-    c._watchForNewDay();
-    vi.advanceTimersByTime(59_000);
+    const t = await game();
+    t.clock.set(new Date(2026, 5, 15, 23, 59, 0));
+    const c = t.c;
+    c.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    c.markAsSpun();
+    c.markAsSpun();
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.limitReached).toBe(true);
-    now = new Date(2024, 2, 8, 0, 0, 1);
-    vi.advanceTimersByTime(2_000);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(c.limitReached).toBe(true);
+    t.clock.set(new Date(2026, 5, 16, 0, 0, 1));
+    await vi.advanceTimersByTimeAsync(2_000);
     expect([c.canSpin, c.limitReached, c.spinsUsedToday]).toEqual([true, false, 0]);
   });
 
   it('writes a spin after midnight as the first of the new day', async () => {
-    backend();
-    const c = await started();
+    const t = await game();
+    const c = await start(t);
     c.markAsSpun();
     await settle();
-    now = new Date(2024, 2, 8, 0, 1);
+    t.clock.set(new Date(2026, 5, 16, 0, 1));
     c.markAsSpun();
     await settle();
     expect(c.spinsUsedToday).toBe(1);
     expect(c.canSpin).toBe(true);
-    expect(store.entries.get('last_spin_date')).toBe('2024-03-08');
-    expect(store.entries.get('spins_used_today')).toBe(1);
+    expect(t.store.entries.get('last_spin_date')).toBe('2026-06-16');
+    expect(t.store.entries.get('spins_used_today')).toBe(1);
   });
 });
 
 describe('the watch-ad action', () => {
   it('without a ready ad: "Ad Loading", a load, and the button turns once it has loaded', async () => {
-    backend();
-    const c = await started();
+    const t = await game();
+    const c = await start(t);
     c.showWatchAd();
-    expect(notices()).toEqual([['Ad Loading', 'Please wait while we prepare your ad.']]);
-    expect(messenger.notices[0]).toMatchObject({ background: 'rgba(158, 158, 158, 0.2)', color: '#000000' });
-    expect(sdk.loads).toHaveLength(1); // the start hook's load was still running
-    sdk.last.fill();
+    expect(notices(t.ctx.messenger)).toEqual([['Ad Loading', 'Please wait while we prepare your ad.']]);
+    expect(t.ctx.messenger.notices[0]).toMatchObject({
+      background: 'rgba(158, 158, 158, 0.2)',
+      color: '#000000',
+    });
+    expect(t.ads.loads).toHaveLength(1); // the start hook's load was still running
+    t.ads.last.fill();
     expect(c.isAdLoaded).toBe(true);
+    expect(button(t).label).toBe('WATCH AD & SPIN');
   });
 
-  it('when the ad has gone by the time of the tap: "Ad Error" and a new load', async () => {
-    backend();
-    const c = await started();
-    const ad = sdk.last.fill();
+  it('keeps the reward for an ad still on screen, and waits for the next ad once it is closed', async () => {
+    const t = await game();
+    const c = await start(t);
+    const ad = t.ads.last.fill();
     c.showWatchAd();
     ad.earn();
-    // The reward came with the ad still on screen: the flag stays true.
-    expect([c.hasEarnedReward, c.isAdLoaded]).toEqual([true, true]);
+    // The ad is still on screen: no new load yet.
+    expect([c.hasEarnedReward, c.isAdLoaded, t.ads.loads.length]).toEqual([true, true, 1]);
     ad.dismiss();
-    sdk.last.fail();
+    expect(t.ads.loads).toHaveLength(2);
     c.markAsSpun();
-    messenger.clear();
+    expect(button(t)).toMatchObject({ label: 'LOADING AD...', enabled: false });
+    t.ads.last.fill();
+    expect(button(t)).toMatchObject({ label: 'WATCH AD & SPIN', enabled: true });
+  });
+
+  it('says "Ad Error" when the ad service has no ad to show after all', async () => {
+    const t = await game();
+    const c = await start(t);
+    t.ads.last.fill();
+    vi.spyOn(t.ctx.ads, 'showRewardedAd').mockImplementation((unavailable) => unavailable());
+    t.ctx.messenger.clear();
     c.showWatchAd();
-    expect(notices()).toEqual([['Ad Error', 'Failed to show ad. Please try again in a moment.']]);
-    expect(c.isAdLoaded).toBe(false);
-    expect(sdk.loads).toHaveLength(3);
-    sdk.last.fill();
-    expect(c.isAdLoaded).toBe(true);
-  });
-});
-
-// Fault mended: a failed load at start-up left "LOADING AD..." for the rest of the run.
-describe('ad load retries', () => {
-  it('retries after 5, 10, 20, 40 s and then every minute, until an ad is ready', async () => {
-    vi.useFakeTimers();
-    backend();
-    const c = new SpinController();
-    c.onInit();
-    await vi.advanceTimersByTimeAsync(0);
-    sdk.last.fail();
-    const at: number[] = [];
-    let elapsed = 0;
-    for (const step of [...AD_RETRY_DELAYS_MS, 60_000]) {
-      await vi.advanceTimersByTimeAsync(step - 1);
-      expect(sdk.loads).toHaveLength(at.length + 1);
-      await vi.advanceTimersByTimeAsync(1);
-      elapsed += step;
-      at.push(elapsed);
-      expect(sdk.loads).toHaveLength(at.length + 1);
-      sdk.last.fail();
-    }
-    expect(at).toEqual([5_000, 15_000, 35_000, 75_000, 135_000, 195_000]);
-    expect(button(c).label).toBe('LOADING AD...');
-
-    await vi.advanceTimersByTimeAsync(60_000);
-    sdk.last.fill();
-    expect(button(c).label).toBe('WATCH AD & SPIN');
-    const loads = sdk.loads.length;
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect(sdk.loads).toHaveLength(loads);
+    expect(notices(t.ctx.messenger)).toEqual([
+      ['Ad Error', 'Failed to show ad. Please try again in a moment.'],
+    ]);
+    expect(c.hasEarnedReward).toBe(false);
   });
 
-  it('looks again while a load it did not start runs, and then corrects the flag', async () => {
-    vi.useFakeTimers();
-    backend();
-    AdService.instance.loadRewardedAd();
-    const c = new SpinController();
-    c.onInit();
-    // The controller's onAdLoaded was dropped: that load belongs to someone else.
-    sdk.last.fill();
-    expect(c.isAdLoaded).toBe(false);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(c.isAdLoaded).toBe(true);
-    expect(sdk.loads).toHaveLength(1);
+  it('credits a win through the spin service', async () => {
+    const t = await game();
+    t.backend.route('/api/coin/store', ok('{"status":"true","coins":"180.9"}'));
+    expect(await t.c.creditWin(50)).toBe(180);
+    expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0}');
   });
 });
 
 describe('random limit answers', () => {
-  it('leave every observable with its type', async () => {
-    const c = new SpinController();
+  it('leave the gate open or closed by the count, and the check finished', async () => {
+    const t = await game();
+    const c = t.c;
     await fc.assert(
       fc.asyncProperty(jsonValue, async (body: JsonValue) => {
-        served?.restore();
-        served = serve({ '/api/limitspincheck': ok(encodeJson(body)) });
+        t.backend.route('/api/limitspincheck', ok(encodeJson(body)));
         await c.fetchSpinLimit();
-        return (
-          Number.isInteger(c.remainingSpins) &&
-          typeof c.statusMessage === 'string' &&
-          typeof c.canSpin === 'boolean' &&
-          c.canSpin === !c.limitReached &&
-          c.isCheckingLimit === false
-        );
+        return c.canSpin === !c.limitReached && c.canSpin && c.isCheckingLimit === false;
       }),
       { numRuns: 200 },
     );

@@ -1,18 +1,20 @@
 // The spin game's long-lived state: the wheel's slices, the local count of the day and the gate it
-// opens or closes, and the rewarded-ad flow.
-import { makeObservable, observable, action, observableShallow, runInAction } from 'mobx';
+// opens or closes, the earned reward, and the ad flow that earns it. The one owner of these facts;
+// the spin page and the wheel view read them here.
+import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { appColors, withOpacity } from '../constant/colors';
-import { clock, localDateKey } from '../platform/clock';
-import { keyValueStore } from '../platform/keyValueStore';
+import type { SpinItemModel } from '../data/spinItemModel';
+import { localDateKey, type Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
-import { messenger } from '../platform/messenger';
+import type { Messenger } from '../platform/messenger';
 import { Controller } from '../platform/reactive';
-import { AdService } from '../services/adService';
-import { describeType, intToNumber } from '../services/backend';
-// eslint-disable-next-line no-restricted-imports -- the spin service and its model sit beside the spin page by the app's layout; they hold no UI
-import type { SpinItemModel } from '../screens/spin/spinItemModel';
-// eslint-disable-next-line no-restricted-imports -- see above
-import { SpinService } from '../screens/spin/spinService';
+import type { AdService } from '../services/adService';
+import { describeType } from '../services/backend';
+import type { SpinService } from '../services/spinService';
+
+/** Spins allowed per calendar day on this device. */
+export const DAILY_SPIN_LIMIT = 2;
 
 const LAST_SPIN_DATE = 'last_spin_date';
 const SPINS_USED_TODAY = 'spins_used_today';
@@ -20,14 +22,24 @@ const SPINS_USED_TODAY = 'spins_used_today';
 /** Material red accent (0xFFFF5252). */
 const RED_ACCENT = '#FF5252';
 
-/** Ad-load retries while the controller waits for an ad: 5, 10, 20, 40 s, then every minute. */
-export const AD_RETRY_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+const LIMIT_NOTICE = {
+  background: withOpacity(RED_ACCENT, 0.8),
+  color: '#FFFFFF',
+};
+// The theme sets no icon colour, so default notices are black on a faint grey.
+const DEFAULT_NOTICE = { background: withOpacity(appColors.grey, 0.2), color: '#000000' };
 
-const todayText = (): string => localDateKey(clock().now());
+export interface SpinControllerDeps {
+  readonly spinService: SpinService;
+  readonly ads: AdService;
+  /** The persistent store of the day's count. */
+  readonly store: KeyValueStore;
+  readonly clock: Clock;
+  readonly messenger: Messenger;
+}
 
 export class SpinController extends Controller {
-  readonly dailySpinLimit = 2;
-  readonly adService: AdService = AdService.instance;
+  readonly dailySpinLimit = DAILY_SPIN_LIMIT;
 
   isLoadingItems = false;
   isCheckingLimit = false;
@@ -35,62 +47,73 @@ export class SpinController extends Controller {
   canSpin = false;
   limitReached = false;
   spinsUsedToday = 0;
-  remainingSpins = 0;
-  statusMessage = '';
-  isAdLoaded = false;
   hasEarnedReward = false;
 
-  private adRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private adRetryStep = 0;
+  private readonly spinService: SpinService;
+  private readonly ads: AdService;
+  private readonly store: KeyValueStore;
+  private readonly clock: Clock;
+  private readonly messenger: Messenger;
 
-  constructor() {
+  constructor(deps: SpinControllerDeps) {
     super();
-    makeObservable<this, 'applyGateRule' | 'startDayOverIfNeeded' | 'setAdLoaded'>(this, {
+    this.spinService = deps.spinService;
+    this.ads = deps.ads;
+    this.store = deps.store;
+    this.clock = deps.clock;
+    this.messenger = deps.messenger;
+    makeObservable<this, 'applyGateRule' | 'setGateByCount' | 'startDayOverIfNeeded'>(this, {
       isLoadingItems: observable,
       isCheckingLimit: observable,
       spinItems: observableShallow,
       canSpin: observable,
       limitReached: observable,
       spinsUsedToday: observable,
-      remainingSpins: observable,
-      statusMessage: observable,
-      isAdLoaded: observable,
       hasEarnedReward: observable,
+      isAdLoaded: computed,
       showWatchAd: action,
       markAsSpun: action,
-      _loadAd: action,
       applyGateRule: action,
+      setGateByCount: action,
       startDayOverIfNeeded: action,
-      setAdLoaded: action,
     });
+  }
+
+  /** A rewarded ad is ready to show: read from the ad service, which loads and retries by itself. */
+  get isAdLoaded(): boolean {
+    return this.ads.rewardedAd !== null;
   }
 
   override onInit(): void {
     void this.fetchSpinItems();
     void this.fetchSpinLimit();
-    this._loadAd();
-    void this._loadLocalSpinStats();
-    this._watchForNewDay();
+    this.loadAd();
+    void this.loadLocalSpinStats();
+    this.watchForNewDay();
+  }
+
+  private todayText(): string {
+    return localDateKey(this.clock.now());
   }
 
   /**
    * A page left open on "LIMIT REACHED" must open again at midnight. Checked at least hourly, so a
    * device that slept or changed its clock catches up too.
    */
-  _watchForNewDay(): void {
-    const now = clock().now();
+  private watchForNewDay(): void {
+    const now = this.clock.now();
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
     const wait = Math.min(midnight.getTime() - now.getTime() + 1000, 60 * 60_000);
     setTimeout(() => {
       if (!this.isCheckingLimit) this.applyGateRule();
-      this._watchForNewDay();
+      this.watchForNewDay();
     }, wait);
   }
 
   async fetchSpinItems(): Promise<void> {
     runInAction(() => (this.isLoadingItems = true));
     try {
-      const items = await SpinService.fetchSpinItems();
+      const items = await this.spinService.fetchSpinItems();
       runInAction(() => (this.spinItems = items));
     } catch (error) {
       debugLog(`Error fetching spin items: ${describeError(error)}`);
@@ -99,38 +122,37 @@ export class SpinController extends Controller {
     }
   }
 
+  /** The backend's verdict is checked but does not decide: the gate follows the local count. */
   async fetchSpinLimit(): Promise<void> {
     runInAction(() => (this.isCheckingLimit = true));
     try {
-      const answer = await SpinService.checkSpinLimit();
-      runInAction(() => {
-        const remaining = answer.remainingSpins ?? null;
-        if (remaining !== null && typeof remaining !== 'bigint') {
-          throw new TypeError(`remainingSpins is a ${describeType(remaining)}, not an int`);
-        }
-        this.remainingSpins = remaining === null ? 0 : intToNumber(remaining);
-        if (typeof answer.message !== 'string') {
-          throw new TypeError(`message is a ${describeType(answer.message)}, not a String`);
-        }
-        this.statusMessage = answer.message;
-        this.applyGateRule();
-        if (this.statusMessage === '' && !this.canSpin) this.statusMessage = 'No spins available today';
-      });
+      const answer = await this.spinService.checkSpinLimit();
+      // Nothing shows the answer's count or message; an answer of the wrong shape is still logged.
+      const remaining = answer.remainingSpins ?? null;
+      if (remaining !== null && typeof remaining !== 'bigint') {
+        throw new TypeError(`remainingSpins is a ${describeType(remaining)}, not an int`);
+      }
+      if (typeof answer.message !== 'string') {
+        throw new TypeError(`message is a ${describeType(answer.message)}, not a String`);
+      }
     } catch (error) {
       debugLog(`Error fetching spin limit: ${describeError(error)}`);
+    } finally {
       runInAction(() => {
         this.applyGateRule();
-        this.statusMessage = 'Syncing...';
+        this.isCheckingLimit = false;
       });
-    } finally {
-      runInAction(() => (this.isCheckingLimit = false));
     }
   }
 
   /** The gate follows the local count of the day alone. */
   private applyGateRule(): void {
-    this.startDayOverIfNeeded();
-    const closed = this.spinsUsedToday >= this.dailySpinLimit;
+    void this.startDayOverIfNeeded();
+    this.setGateByCount();
+  }
+
+  private setGateByCount(): void {
+    const closed = this.spinsUsedToday >= DAILY_SPIN_LIMIT;
     this.canSpin = !closed;
     this.limitReached = closed;
   }
@@ -140,8 +162,8 @@ export class SpinController extends Controller {
    * yesterday's count plus one under today's date. Resolves once the new day is stored.
    */
   private startDayOverIfNeeded(): Promise<void> {
-    const today = todayText();
-    const store = keyValueStore();
+    const today = this.todayText();
+    const store = this.store;
     if (store.getString(LAST_SPIN_DATE) === today) return Promise.resolve();
     this.spinsUsedToday = 0;
     return (async () => {
@@ -150,92 +172,58 @@ export class SpinController extends Controller {
     })();
   }
 
+  /** The button's action when an ad is needed. */
   showWatchAd(): void {
     void this.startDayOverIfNeeded();
-    if (this.spinsUsedToday >= this.dailySpinLimit) {
-      messenger.showNotice('Limit Reached', 'You have already reached your 2 spins limit for today.', {
-        background: withOpacity(RED_ACCENT, 0.8),
-        color: '#FFFFFF',
-      });
+    if (this.spinsUsedToday >= DAILY_SPIN_LIMIT) {
+      this.messenger.showNotice(
+        'Limit Reached',
+        `You have already reached your ${DAILY_SPIN_LIMIT} spins limit for today.`,
+        LIMIT_NOTICE,
+      );
       return;
     }
     if (this.isAdLoaded) {
-      this.adService.showRewardedAd(
-        action(() => {
-          this.isAdLoaded = false;
-          this._loadAd();
-          messenger.showNotice(
+      this.ads.showRewardedAd(
+        () => {
+          this.loadAd();
+          this.messenger.showNotice(
             'Ad Error',
             'Failed to show ad. Please try again in a moment.',
-            noticeDefaults(),
+            DEFAULT_NOTICE,
           );
-        }),
+        },
         action(() => {
           this.hasEarnedReward = true;
-          this.isAdLoaded = false;
-          this._loadAd();
+          this.loadAd();
         }),
       );
       return;
     }
-    this._loadAd();
-    messenger.showNotice('Ad Loading', 'Please wait while we prepare your ad.', noticeDefaults());
+    this.loadAd();
+    this.messenger.showNotice('Ad Loading', 'Please wait while we prepare your ad.', DEFAULT_NOTICE);
   }
 
   /** Books a winning spin; the count is stored in the background. */
   markAsSpun(): void {
     this.hasEarnedReward = false;
-    void this._incrementLocalSpinStats();
-    if (this.spinsUsedToday < this.dailySpinLimit) {
-      this.canSpin = true;
-      this.limitReached = false;
-      this.statusMessage = `${this.dailySpinLimit - this.spinsUsedToday} spin(s) remaining!`;
-    } else {
-      this.canSpin = false;
-      this.limitReached = true;
-      this.statusMessage = 'You have used your 2 spins for today';
-    }
+    void this.incrementLocalSpinStats();
+    this.setGateByCount();
   }
 
-  /** Syncs the ad flag with the ad service and starts a load when no ad is held. */
-  _loadAd(): void {
-    this.isAdLoaded = this.adService.rewardedAd !== null;
-    if (this.isAdLoaded) {
-      this.stopAdRetry();
-      return;
-    }
-    this.adService.loadRewardedAd({ onAdLoaded: () => this.setAdLoaded() });
-    this.scheduleAdRetry();
+  /** Credits a win's coins; resolves with the backend's new balance, fails as the service does. */
+  creditWin(amount: number): Promise<number> {
+    return this.spinService.sendSpinResult(amount);
   }
 
-  private setAdLoaded(): void {
-    this.isAdLoaded = true;
-    this.stopAdRetry();
+  /** Starts a load unless an ad is ready (or one is loading: the ad service drops the call then). */
+  private loadAd(): void {
+    if (!this.isAdLoaded) this.ads.loadRewardedAd();
   }
 
-  // A failed load would otherwise leave the button on "LOADING AD..." for the rest of the run: while
-  // no ad is ready, look again after a growing delay. A look while a load is under way starts
-  // nothing, and also corrects the flag when a load finished whose onAdLoaded was dropped.
-  private scheduleAdRetry(): void {
-    if (this.adRetryTimer !== null) return;
-    const delay = AD_RETRY_DELAYS_MS[Math.min(this.adRetryStep, AD_RETRY_DELAYS_MS.length - 1)]!;
-    this.adRetryTimer = setTimeout(() => {
-      this.adRetryTimer = null;
-      if (this.isAdLoaded) return;
-      this.adRetryStep++;
-      this._loadAd();
-    }, delay);
-  }
-
-  private stopAdRetry(): void {
-    if (this.adRetryTimer !== null) clearTimeout(this.adRetryTimer);
-    this.adRetryTimer = null;
-    this.adRetryStep = 0;
-  }
-
-  async _loadLocalSpinStats(): Promise<void> {
-    const store = keyValueStore();
-    const today = todayText();
+  private async loadLocalSpinStats(): Promise<void> {
+    const store = this.store;
+    const today = this.todayText();
     const lastDate = store.getString(LAST_SPIN_DATE) ?? '';
     if (lastDate === today) {
       const used = store.getInt(SPINS_USED_TODAY) ?? 0;
@@ -247,7 +235,8 @@ export class SpinController extends Controller {
     runInAction(() => (this.spinsUsedToday = 0));
   }
 
-  async _incrementLocalSpinStats(): Promise<void> {
+  /** Raises the count at once, then stores count and date. */
+  private async incrementLocalSpinStats(): Promise<void> {
     let dayStored: Promise<void> = Promise.resolve();
     runInAction(() => {
       dayStored = this.startDayOverIfNeeded();
@@ -255,12 +244,7 @@ export class SpinController extends Controller {
     });
     const count = this.spinsUsedToday;
     await dayStored;
-    const store = keyValueStore();
-    await store.setInt(SPINS_USED_TODAY, count);
-    await store.setString(LAST_SPIN_DATE, todayText());
+    await this.store.setInt(SPINS_USED_TODAY, count);
+    await this.store.setString(LAST_SPIN_DATE, this.todayText());
   }
-}
-
-function noticeDefaults(): { background: string; color: string } {
-  return { background: withOpacity(appColors.grey, 0.2), color: '#000000' };
 }

@@ -1,10 +1,13 @@
-// The signed-in user's profile and counts, one instance for the whole run. Pages read the fields;
-// only the operations below write them. Nothing resets them on logout.
+// The signed-in user's profile and counts, one instance per app context, for the whole run. Pages
+// read the fields; only the operations below write them. Nothing resets them on logout.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { UserModel } from '../data/userModel';
-import { UserService } from '../data/userService';
+import type { UserModel } from '../data/userModel';
+import type { UserService } from '../data/userService';
 import { debugLog, describeError } from '../platform/log';
 import { Controller } from '../platform/reactive';
+
+/** What the controller fetches through: the user service. */
+export type UserFetches = Pick<UserService, 'fetchUserProfile' | 'fetchUserStats'>;
 
 export class UserController extends Controller {
   isLoading = false;
@@ -13,7 +16,7 @@ export class UserController extends Controller {
   tickets = 0;
   wins = 0;
 
-  constructor() {
+  constructor(private readonly userService: UserFetches) {
     super();
     makeObservable(this, {
       isLoading: observable,
@@ -26,6 +29,7 @@ export class UserController extends Controller {
     });
   }
 
+  /** The start hook, run once by InitialBinding: the first refresh, not awaited. */
   override onInit(): void {
     this.refreshUserData().catch((error: unknown) => {
       debugLog(`Error refreshing user data: ${describeError(error)}`);
@@ -52,7 +56,7 @@ export class UserController extends Controller {
   }
 
   async fetchProfile(): Promise<void> {
-    const user = await UserService.fetchUserProfile();
+    const user = await this.userService.fetchUserProfile();
     // A failed fetch, a missing token or an expired session never clears the profile on screen.
     if (user !== null) {
       runInAction(() => {
@@ -62,7 +66,7 @@ export class UserController extends Controller {
   }
 
   async fetchStats(): Promise<void> {
-    const stats = await UserService.fetchUserStats();
+    const stats = await this.userService.fetchUserStats();
     if (stats === null) return;
     runInAction(() => {
       this.coins = stats.get('coins') ?? 0;

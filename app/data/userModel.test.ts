@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel, parseIsoDateTime } from './userModel';
-import { obj } from './fakeUserBackend';
+import { obj } from '../testing/json';
 
 describe('UserModel.fromJson', () => {
   it('reads every member, and gives defaults for absent ones', () => {

@@ -4,64 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserController } from '../controllers/userController';
 import { captureLog } from '../platform/log';
 import { encodeJson, type JsonValue } from '../platform/json';
+import { readCoinCount } from '../services/readers/coins';
+import { findUserRecord } from '../services/readers/profile';
+import { readTicketCount } from '../services/readers/tickets';
+import { winnerRecordsForStats } from '../services/readers/winners';
+import { testContext } from '../testing/context';
+import { raw, type FakeAnswer } from '../testing/fakeBackend';
+import { jsonObject, jsonValue } from '../testing/json';
 import { UserModel } from './userModel';
-import {
-  findUserRecord,
-  findWinnerRecords,
-  readCoinCount,
-  readTicketCount,
-  UserService,
-} from './userService';
-import { fakeBackend, rawBody, sessionWith, type FakeAnswer } from './fakeUserBackend';
-
-// Keys the readers look at, so that random objects often reach the deeper rules.
-const key = fc.oneof(
-  fc.constantFrom(
-    'status',
-    'user',
-    'id',
-    'email',
-    'full_name',
-    'phone',
-    'national_id',
-    'gender',
-    'profile_image',
-    'created_at',
-    'coin',
-    'lottery',
-    'data',
-    'winners',
-    'Valid',
-    'valid',
-    'user_id',
-    'user_name',
-    'winner_name',
-  ),
-  fc.string({ maxLength: 6 }),
-);
-
-const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.constantFrom('true', 'TRUE', '4', '250', '2024-01-15T10:30:00Z'),
-  fc.string({ maxLength: 12 }),
-  fc.constantFrom(4n, 7n, 0n),
-  fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-);
-
-const { value: jsonValue } = fc.letrec<{ value: JsonValue }>((tie) => ({
-  value: fc.oneof(
-    { maxDepth: 4, depthSize: 'small', withCrossShrink: true },
-    scalar,
-    fc.array(tie('value'), { maxLength: 5 }),
-    fc.array(fc.tuple(key, tie('value')), { maxLength: 6 }).map((entries) => new Map(entries) as JsonValue),
-  ),
-}));
-
-const jsonObject = fc
-  .array(fc.tuple(key, jsonValue), { maxLength: 8 })
-  .map((entries) => new Map(entries) as Map<string, JsonValue>);
+import { UserService } from './userService';
 
 // Values shared by cached records and winner records, so that some of them match.
 const identityValue = fc.constantFrom<JsonValue>('Ayesha', 'AYESHA', 'a@x.pk', 7n, '7', null);
@@ -119,28 +70,31 @@ const plausibleBody = fc
   )
   .map((r) => new Map(Object.entries(r)) as JsonValue);
 
-const answer: fc.Arbitrary<FakeAnswer> = fc.record({
-  status: fc.constantFrom(200, 200, 200, 200, 200, 401, 404, 500),
-  body: fc.oneof(
-    { weight: 4, arbitrary: plausibleBody },
-    { weight: 2, arbitrary: fc.array(fc.oneof(winnerLike, jsonValue), { maxLength: 5 }) },
-    jsonValue,
-    jsonObject,
-    fc.string({ maxLength: 30 }).map(rawBody),
-    fc.string({ unit: 'binary', maxLength: 30 }).map(rawBody),
-  ),
-  contentType: fc.constantFrom<string | null>(
-    'application/json',
-    'application/json',
-    'application/json',
-    'application/json',
-    'application/json; charset=utf-8',
-    'text/html',
-    null,
-    'application/json; charset=utf-16le',
-    'text/plain; charset=x-unknown',
-  ),
-});
+// A decoded body is sent as JSON; a text as it is.
+const answer: fc.Arbitrary<FakeAnswer> = fc
+  .record({
+    status: fc.constantFrom(200, 200, 200, 200, 200, 401, 404, 500),
+    body: fc.oneof(
+      { weight: 4, arbitrary: plausibleBody.map(encodeJson) },
+      { weight: 2, arbitrary: fc.array(fc.oneof(winnerLike, jsonValue), { maxLength: 5 }).map(encodeJson) },
+      jsonValue.map(encodeJson),
+      jsonObject.map(encodeJson),
+      fc.string({ maxLength: 30 }),
+      fc.string({ unit: 'binary', maxLength: 30 }),
+    ),
+    contentType: fc.constantFrom<string | null>(
+      'application/json',
+      'application/json',
+      'application/json',
+      'application/json',
+      'application/json; charset=utf-8',
+      'text/html',
+      null,
+      'application/json; charset=utf-16le',
+      'text/plain; charset=x-unknown',
+    ),
+  })
+  .map(({ status, body, contentType }) => raw(status, body, contentType));
 
 const route = fc.oneof(
   { weight: 8, arbitrary: answer.map((a): FakeAnswer | null => a) },
@@ -173,17 +127,19 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
   winners: route,
 });
 
-async function setUp(s: Scenario): Promise<() => void> {
-  await sessionWith(
-    s.cached === undefined ? { token: 'prop-token-77' } : { token: 'prop-token-77', user_data: s.cached },
-  );
+/** A user service over a fresh context for the scenario; a missing route fails like a dropped connection. */
+async function serviceFor(s: Scenario): Promise<UserService> {
   const routes: Record<string, FakeAnswer> = {};
-  // A missing route fails like a dropped connection.
   if (s.user) routes['/api/user'] = s.user;
   if (s.coin) routes['/api/coin'] = s.coin;
   if (s.lottery) routes['/api/lottery'] = s.lottery;
   if (s.winners) routes['/api/LotteryWinner'] = s.winners;
-  return fakeBackend(routes).restore;
+  const token = 'prop-token-77';
+  const { ctx } = await testContext({
+    session: s.cached === undefined ? { token } : { token, user_data: s.cached },
+    routes,
+  });
+  return new UserService(ctx.api, ctx.session);
 }
 
 function expectStats(stats: ReadonlyMap<string, number> | null): void {
@@ -192,11 +148,8 @@ function expectStats(stats: ReadonlyMap<string, number> | null): void {
   for (const n of stats.values()) expect(Number.isSafeInteger(n)).toBe(true);
 }
 
-let restore: (() => void) | null = null;
 const log = captureLog();
 afterEach(() => {
-  restore?.();
-  restore = null;
   log.lines.length = 0;
 });
 
@@ -204,19 +157,12 @@ describe('reading random answers', () => {
   it('the pure readers give a value or throw a type error, nothing else', () => {
     fc.assert(
       fc.property(jsonValue, (value) => {
-        for (const read of [readCoinCount, readTicketCount, findWinnerRecords]) {
+        for (const read of [readCoinCount, readTicketCount, winnerRecordsForStats, findUserRecord]) {
           try {
             const out = read(value);
             if (typeof out === 'number') expect(Number.isSafeInteger(out)).toBe(true);
+            else if (read === findUserRecord) expect(out === null || out instanceof Map).toBe(true);
             else expect(Array.isArray(out)).toBe(true);
-          } catch (error) {
-            expect(error).toBeInstanceOf(TypeError);
-          }
-        }
-        if (value instanceof Map) {
-          try {
-            const record = findUserRecord(value);
-            if (record !== null) expect(record).toBeInstanceOf(Map);
           } catch (error) {
             expect(error).toBeInstanceOf(TypeError);
           }
@@ -229,11 +175,8 @@ describe('reading random answers', () => {
   it('fetchUserProfile gives a record or none, and never throws', async () => {
     await fc.assert(
       fc.asyncProperty(scenario, async (s) => {
-        restore = await setUp(s);
-        const user = await UserService.fetchUserProfile();
+        const user = await (await serviceFor(s)).fetchUserProfile();
         expect(user === null || user instanceof UserModel).toBe(true);
-        restore();
-        restore = null;
       }),
       { numRuns: 300 },
     );
@@ -242,10 +185,7 @@ describe('reading random answers', () => {
   it('fetchUserStats gives the three counts or none, and never throws', async () => {
     await fc.assert(
       fc.asyncProperty(scenario, async (s) => {
-        restore = await setUp(s);
-        expectStats(await UserService.fetchUserStats());
-        restore();
-        restore = null;
+        expectStats(await (await serviceFor(s)).fetchUserStats());
       }),
       { numRuns: 300 },
     );
@@ -254,12 +194,15 @@ describe('reading random answers', () => {
   it('the controller keeps its values of their types', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(scenario, { minLength: 1, maxLength: 3 }), async (runs) => {
-        const controller = new UserController();
+        // One controller across runs, each run over its own backend and session.
+        let service: UserService | null = null;
+        const controller = new UserController({
+          fetchUserProfile: () => service!.fetchUserProfile(),
+          fetchUserStats: () => service!.fetchUserStats(),
+        });
         for (const s of runs) {
-          restore = await setUp(s);
+          service = await serviceFor(s);
           await controller.refreshUserData();
-          restore();
-          restore = null;
           expect(controller.isLoading).toBe(false);
           expect(controller.user === null || controller.user instanceof UserModel).toBe(true);
           for (const n of [controller.coins, controller.tickets, controller.wins]) {

@@ -32,7 +32,8 @@ export class CharsetError extends Error {
   override name = 'CharsetError';
 }
 
-const fetchTransport: Transport = async (request) => {
+/** The browser's fetch, without cookies: the backend is reached with the bearer token only. */
+export const fetchTransport: Transport = async (request) => {
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
@@ -46,18 +47,7 @@ const fetchTransport: Transport = async (request) => {
   };
 };
 
-let transport: Transport = fetchTransport;
-
-/** Tests answer requests themselves; returns a function that restores the previous transport. */
-export function useTransport(next: Transport): () => void {
-  const previous = transport;
-  transport = next;
-  return () => {
-    transport = previous;
-  };
-}
-
-export async function send(request: HttpRequest): Promise<HttpResponse> {
+export async function send(transport: Transport, request: HttpRequest): Promise<HttpResponse> {
   const raw = await transport(request);
   return new HttpResponse(raw.status, raw.contentType, raw.bytes);
 }

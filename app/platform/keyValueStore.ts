@@ -60,19 +60,3 @@ export class LocalKeyValueStore implements KeyValueStore {
     localStorage.removeItem(PREFIX + key);
   }
 }
-
-let store: KeyValueStore | null = null;
-
-/** The app's store; tests install a memory one with `useKeyValueStore`. */
-export function keyValueStore(): KeyValueStore {
-  store ??= new LocalKeyValueStore();
-  return store;
-}
-
-export function useKeyValueStore(next: KeyValueStore): () => void {
-  const previous = store;
-  store = next;
-  return () => {
-    store = previous;
-  };
-}

@@ -1,42 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../platform/log';
-import { ScriptedAdsSdk } from '../screens/spin/spinTestFakes';
-import { AD_TRANSITIONS, AdService, type AdEvent, type AdState } from './adService';
+import { ScriptedAdsSdk } from '../testing/ads';
+import { testContext } from '../testing/context';
+import { AD_RETRY_DELAYS_MS, AdService } from './adService';
 
 let sdk: ScriptedAdsSdk;
 let service: AdService;
 beforeEach(() => {
   sdk = new ScriptedAdsSdk();
-  service = AdService.resetForTest(sdk, 'unit-7');
+  service = new AdService(sdk, 'unit-7');
 });
-
-describe('the state table', () => {
-  const events: AdEvent[] = ['load', 'loaded', 'loadFailed', 'show', 'closed'];
-  it.each<[AdState, AdEvent, AdState | undefined]>([
-    ['Empty', 'load', 'Loading'],
-    ['Loading', 'loaded', 'Ready'],
-    ['Loading', 'loadFailed', 'Empty'],
-    ['Ready', 'show', 'Showing'],
-    ['Showing', 'closed', 'Empty'],
-  ])('%s --%s--> %s', (from, event, to) => {
-    expect(AD_TRANSITIONS[from][event]).toBe(to);
-  });
-
-  it('changes nothing on any other event', () => {
-    const allowed = new Set([
-      'Empty:load',
-      'Loading:loaded',
-      'Loading:loadFailed',
-      'Ready:show',
-      'Showing:closed',
-    ]);
-    for (const [state, row] of Object.entries(AD_TRANSITIONS)) {
-      for (const event of events) {
-        if (!allowed.has(`${state}:${event}`)) expect(row[event as AdEvent]).toBeUndefined();
-      }
-    }
-  });
-});
+afterEach(() => vi.useRealTimers());
 
 describe('AdService', () => {
   it('loads one ad at a time: a second call is dropped with its onAdLoaded', () => {
@@ -65,13 +40,14 @@ describe('AdService', () => {
   });
 
   it('runs a full cycle: show, reward, close → released and reloading by itself', () => {
+    const states: string[] = [];
+    const stop = autorun(() => states.push(service.state));
     service.loadRewardedAd();
     const ad = sdk.last.fill();
     const unavailable = vi.fn();
     const earned = vi.fn();
     service.showRewardedAd(unavailable, earned);
     expect(ad.shown).toBe(1);
-    expect(service.state).toBe('Showing');
 
     ad.earn({ type: 'coins', amount: 10 });
     expect(earned).toHaveBeenCalledWith({ type: 'coins', amount: 10 });
@@ -80,11 +56,13 @@ describe('AdService', () => {
     expect(service.rewardedAd).toBe(ad);
 
     ad.dismiss();
+    stop();
     expect(ad.disposed).toBe(true);
     expect(service.rewardedAd).toBeNull();
-    expect(service.state).toBe('Loading');
     expect(sdk.loads).toHaveLength(2);
     expect(unavailable).not.toHaveBeenCalled();
+    // Watchers see every step.
+    expect(states).toEqual(['Empty', 'Loading', 'Ready', 'Showing', 'Loading']);
   });
 
   it('treats a failure to show like a close, without a reward', () => {
@@ -111,7 +89,7 @@ describe('AdService', () => {
     expect(sdk.loads).toHaveLength(1);
   });
 
-  it('logs a failed load and is Empty again, with no retry of its own', () => {
+  it('logs a failed load and is Empty again', () => {
     const log = captureLog();
     service.loadRewardedAd();
     sdk.last.fail('No fill.');
@@ -119,20 +97,23 @@ describe('AdService', () => {
     expect(service.state).toBe('Empty');
     expect(service.rewardedAd).toBeNull();
     expect(log.lines).toEqual(['RewardedAd failed to load: test error 3: No fill.']);
-    expect(sdk.loads).toHaveLength(1);
     service.loadRewardedAd();
     expect(sdk.loads).toHaveLength(2);
   });
 
-  it('ignores a second show while the ad is on screen', () => {
+  // Fault mended: an ad whose close event never came stayed "on screen" for the rest of the run.
+  it('asks the SDK again for an ad still marked on screen, and recovers when that fails', () => {
     service.loadRewardedAd();
     const ad = sdk.last.fill();
     service.showRewardedAd(vi.fn(), vi.fn());
     const unavailable = vi.fn();
     service.showRewardedAd(unavailable, vi.fn());
-    expect(ad.shown).toBe(1);
+    expect(ad.shown).toBe(2);
     expect(unavailable).not.toHaveBeenCalled();
     expect(service.state).toBe('Showing');
+    ad.failToShow();
+    expect(ad.disposed).toBe(true);
+    expect(service.state).toBe('Loading');
   });
 
   it('ignores the close of an ad it no longer holds', () => {
@@ -147,7 +128,57 @@ describe('AdService', () => {
     expect(sdk.loads).toHaveLength(2);
   });
 
-  it('is one instance for the whole run', () => {
-    expect(AdService.instance).toBe(AdService.instance);
+  it('is the one service of its context: an ad it loads is the spin game’s', async () => {
+    const { ctx, ads } = await testContext();
+    expect(ctx.spinController.isAdLoaded).toBe(false);
+    ctx.ads.loadRewardedAd();
+    ads.last.fill();
+    expect(ctx.spinController.isAdLoaded).toBe(true);
+  });
+});
+
+// Fault mended: a failed load left the spin button on "LOADING AD..." for the rest of the run.
+describe('load retries', () => {
+  it('after a failure loads again after 5, 10, 20, 40 s and then every minute, until an ad is ready', async () => {
+    vi.useFakeTimers();
+    service.loadRewardedAd();
+    sdk.last.fail();
+    const at: number[] = [];
+    let elapsed = 0;
+    for (const step of [...AD_RETRY_DELAYS_MS, 60_000]) {
+      await vi.advanceTimersByTimeAsync(step - 1);
+      expect(sdk.loads).toHaveLength(at.length + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      elapsed += step;
+      at.push(elapsed);
+      expect(sdk.loads).toHaveLength(at.length + 1);
+      sdk.last.fail();
+    }
+    expect(at).toEqual([5_000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    sdk.last.fill();
+    expect(service.state).toBe('Ready');
+    const loads = sdk.loads.length;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sdk.loads).toHaveLength(loads);
+  });
+
+  it('starts nothing while another load runs, and begins at 5 s again after an ad has come', async () => {
+    vi.useFakeTimers();
+    service.loadRewardedAd();
+    sdk.last.fail();
+    await vi.advanceTimersByTimeAsync(4_000);
+    service.loadRewardedAd();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sdk.loads).toHaveLength(2);
+    const ad = sdk.last.fill();
+    service.showRewardedAd(vi.fn(), vi.fn());
+    ad.dismiss();
+    sdk.last.fail();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(sdk.loads).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sdk.loads).toHaveLength(4);
   });
 });

@@ -1,7 +1,6 @@
-// The one point of contact with the rewarded-ads SDK: at most one ad, loaded one at a time, shown
-// once, then released and replaced.
-import { appConfig } from '../config';
-import { mobileAds } from '../platform/ads/mobileAds';
+// The one point of contact with the rewarded-ads SDK: at most one ad, loaded one at a time, shown,
+// then released and replaced. Observable, so the spin gate reads it directly.
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import {
   defaultAdRequest,
   describeAdError,
@@ -21,71 +20,82 @@ export const AD_TRANSITIONS: Readonly<Record<AdState, Readonly<Partial<Record<Ad
   Empty: { load: 'Loading' },
   Loading: { loaded: 'Ready', loadFailed: 'Empty' },
   Ready: { show: 'Showing' },
-  Showing: { closed: 'Empty' }, // …and the next load starts at once: Loading
+  // Showing again asks the SDK again: an ad whose close event was lost then fails to show, which
+  // releases it like a close.
+  Showing: { show: 'Showing', closed: 'Empty' }, // …and on close the next load starts at once
 };
 
+/**
+ * After a failed load: look again after 5, 10, 20, 40 s, then every minute, while no ad is ready
+ * and none is loading. Without it a failed load would leave the spin button waiting for the rest
+ * of the run.
+ */
+export const AD_RETRY_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+
 export class AdService {
-  private static _instance: AdService | null = null;
-
-  static get instance(): AdService {
-    AdService._instance ??= new AdService();
-    return AdService._instance;
-  }
-
-  /** Tests start over with an SDK of their own. */
-  static resetForTest(sdk: MobileAdsSdk, adUnitId = 'test-unit'): AdService {
-    AdService._instance = new AdService(sdk, () => adUnitId);
-    return AdService._instance;
-  }
-
-  private _state: AdState = 'Empty';
+  state: AdState = 'Empty';
   /** The loaded ad not yet used; kept while it is on screen. */
   rewardedAd: RewardedAd | null = null;
 
-  private constructor(
-    private readonly sdk: MobileAdsSdk = mobileAds,
-    private readonly adUnitId: () => string = () => appConfig().rewardedAdUnitId,
-  ) {}
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryStep = 0;
 
-  get state(): AdState {
-    return this._state;
+  constructor(
+    private readonly sdk: MobileAdsSdk,
+    private readonly adUnitId: string,
+  ) {
+    makeObservable<this, 'fire' | 'onLoaded' | 'onLoadFailed' | 'onClosed'>(this, {
+      state: observable,
+      rewardedAd: observableRef,
+      isLoadingAd: computed,
+      fire: action,
+      onLoaded: action,
+      onLoadFailed: action,
+      onClosed: action,
+    });
   }
 
   /** A load request to the SDK is outstanding. */
   get isLoadingAd(): boolean {
-    return this._state === 'Loading';
+    return this.state === 'Loading';
   }
 
   private fire(event: AdEvent): boolean {
-    const next = AD_TRANSITIONS[this._state][event];
+    const next = AD_TRANSITIONS[this.state][event];
     if (next === undefined) return false;
-    this._state = next;
+    this.state = next;
     return true;
   }
 
   /** Starts a load unless one is under way or an ad is held; then `onAdLoaded` is dropped. */
   loadRewardedAd({ onAdLoaded }: { onAdLoaded?: () => void } = {}): void {
     if (!this.fire('load')) return;
-    this.sdk.loadRewardedAd(this.adUnitId(), defaultAdRequest, {
-      onAdLoaded: (ad) => {
-        if (!this.fire('loaded')) {
-          ad.dispose();
-          return;
-        }
-        this.rewardedAd = ad;
-        // Handlers go on before the caller hears of the ad, so an ad shown from onAdLoaded is covered.
-        ad.fullScreenContentCallback = {
-          onAdDismissedFullScreenContent: (shown) => this.onClosed(shown),
-          onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed),
-        };
-        onAdLoaded?.();
-      },
-      onAdFailedToLoad: (error) => {
-        if (!this.fire('loadFailed')) return;
-        this.rewardedAd = null;
-        debugLog(`RewardedAd failed to load: ${describeAdError(error)}`);
-      },
+    this.sdk.loadRewardedAd(this.adUnitId, defaultAdRequest, {
+      onAdLoaded: (ad) => this.onLoaded(ad, onAdLoaded),
+      onAdFailedToLoad: (error) => this.onLoadFailed(describeAdError(error)),
     });
+  }
+
+  private onLoaded(ad: RewardedAd, onAdLoaded: (() => void) | undefined): void {
+    if (!this.fire('loaded')) {
+      ad.dispose();
+      return;
+    }
+    this.rewardedAd = ad;
+    this.stopRetry();
+    // Handlers go on before the caller hears of the ad, so an ad shown from onAdLoaded is covered.
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: (shown) => this.onClosed(shown),
+      onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed),
+    };
+    onAdLoaded?.();
+  }
+
+  private onLoadFailed(description: string): void {
+    if (!this.fire('loadFailed')) return;
+    this.rewardedAd = null;
+    debugLog(`RewardedAd failed to load: ${description}`);
+    this.scheduleRetry();
   }
 
   private onClosed(ad: RewardedAd): void {
@@ -104,8 +114,24 @@ export class AdService {
       this.loadRewardedAd();
       return;
     }
-    // An ad already on screen covers the app, so a second request cannot come from the user.
     if (!this.fire('show')) return;
     ad.show((_ad, reward) => onRewardEarned(reward));
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    const delay = AD_RETRY_DELAYS_MS[Math.min(this.retryStep, AD_RETRY_DELAYS_MS.length - 1)]!;
+    this.retryStep++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      // A load under way (or an ad that came meanwhile) has this in hand; a failure reschedules.
+      if (this.state === 'Empty') this.loadRewardedAd();
+    }, delay);
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryStep = 0;
   }
 }

@@ -1,24 +1,64 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../platform/json';
 import { MemoryProtectedStorage, WebCryptoProtectedStorage } from '../platform/secureStore';
+import { deferred } from '../testing/deferred';
 import { AuthService } from './authService';
 
 async function freshStore(
   initial?: Record<string, string>,
 ): Promise<{ auth: AuthService; storage: MemoryProtectedStorage }> {
   const storage = new MemoryProtectedStorage(initial);
-  AuthService.resetForTest(() => storage);
-  await AuthService.instance.init();
-  return { auth: AuthService.instance, storage };
+  const auth = new AuthService(storage);
+  await auth.init();
+  return { auth, storage };
+}
+
+/** Protected storage that records each call and completes it only when the test says so. */
+class HeldStorage extends MemoryProtectedStorage {
+  readonly calls: string[] = [];
+  private readonly pending: Array<{ settle: (refused?: Error) => void }> = [];
+
+  private hold(call: string, apply: () => void): Promise<void> {
+    this.calls.push(call);
+    const done = deferred<void>();
+    this.pending.push({
+      settle: (refused) => {
+        if (refused) return done.reject(refused);
+        apply();
+        done.resolve();
+      },
+    });
+    return done.promise;
+  }
+
+  override write(key: string, value: string): Promise<void> {
+    return this.hold(`write ${key}`, () => this.entries.set(key, value));
+  }
+
+  override remove(key: string): Promise<void> {
+    return this.hold(`remove ${key}`, () => this.entries.delete(key));
+  }
+
+  /** Completes (or refuses) the oldest call still open. */
+  settle(refused?: Error): void {
+    this.pending.shift()!.settle(refused);
+  }
+}
+
+async function heldStore(initial?: Record<string, string>) {
+  const storage = new HeldStorage(initial);
+  const auth = new AuthService(storage);
+  await auth.init();
+  return { auth, storage };
 }
 
 describe('AuthService', () => {
-  beforeEach(() => AuthService.resetForTest(() => new MemoryProtectedStorage()));
-
   it('refuses to work before init', () => {
-    expect(() => AuthService.instance.getToken()).toThrow(/not yet set/);
+    const auth = new AuthService(new MemoryProtectedStorage({ token: 't' }));
+    expect(() => auth.getToken()).toThrow(/not yet set/);
+    expect(() => auth.isLoggedIn()).toThrow(/not yet set/);
   });
 
   it('is empty and signed out on a first start', async () => {
@@ -37,7 +77,7 @@ describe('AuthService', () => {
 
   it('keeps every key and value of a saved user record', async () => {
     const { auth, storage } = await freshStore();
-    const user = new Map<string, import('../platform/json').JsonValue>([
+    const user = new Map<string, JsonValue>([
       ['id', 7n],
       ['full_name', 'Zoë'],
       ['score', 2.5],
@@ -57,14 +97,24 @@ describe('AuthService', () => {
     expect(() => broken.auth.getUserData()).toThrow();
   });
 
-  it('clearAll removes both entries and leaves other stores alone', async () => {
-    const counters = new MemoryKeyValueStore();
-    await counters.setInt('spins_used_today', 1);
-    const { auth, storage } = await freshStore({ token: 't', user_data: '{}' });
+  it('clearAll removes its two entries only, and leaves the other entries of the storage', async () => {
+    const { auth, storage } = await freshStore({ token: 't', user_data: '{}', spins_used_today: '1' });
     await auth.clearAll();
-    expect(storage.entries.size).toBe(0);
+    expect([...storage.entries]).toEqual([['spins_used_today', '1']]);
     expect([auth.getToken(), auth.getUserData()]).toEqual([null, null]);
-    expect(counters.getInt('spins_used_today')).toBe(1);
+  });
+
+  it('clearAll removes the token, waits for that, then removes the record', async () => {
+    const { auth, storage } = await heldStore({ token: 't', user_data: '{}' });
+    const clearing = auth.clearAll();
+    await Promise.resolve();
+    expect(storage.calls).toEqual(['remove token']);
+    storage.settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storage.calls).toEqual(['remove token', 'remove user_data']);
+    storage.settle();
+    await clearing;
+    expect(storage.entries.size).toBe(0);
   });
 
   it('removeToken keeps the cached record', async () => {
@@ -72,6 +122,49 @@ describe('AuthService', () => {
     await auth.removeToken();
     expect(auth.getToken()).toBeNull();
     expect(auth.getUserData()).toEqual(new Map([['id', 1n]]));
+  });
+});
+
+describe('AuthService over storage that refuses a write', () => {
+  const refused = new Error('storage full');
+
+  it('stays signed out when the token cannot be stored', async () => {
+    const { auth, storage } = await heldStore();
+    const saving = auth.saveToken('tok-1');
+    storage.settle(refused);
+    await expect(saving).rejects.toBe(refused);
+    expect([auth.isLoggedIn(), auth.getToken()]).toEqual([false, null]);
+  });
+
+  it('keeps the cached record it had when a new one cannot be stored', async () => {
+    const { auth, storage } = await heldStore({ user_data: '{"id":1}' });
+    const saving = auth.saveUserData(new Map([['id', 2n]]));
+    storage.settle(refused);
+    await expect(saving).rejects.toBe(refused);
+    expect(auth.getUserData()).toEqual(new Map([['id', 1n]]));
+  });
+
+  it.each([
+    ['removeToken', (auth: AuthService) => auth.removeToken()],
+    ['clearAll', (auth: AuthService) => auth.clearAll()],
+  ])('stays signed in when %s cannot remove the token', async (_name, remove) => {
+    const { auth, storage } = await heldStore({ token: 'tok-1', user_data: '{}' });
+    const removing = remove(auth);
+    storage.settle(refused);
+    await expect(removing).rejects.toBe(refused);
+    expect([auth.isLoggedIn(), auth.getToken()]).toEqual([true, 'tok-1']);
+    expect(auth.getUserData()).toEqual(new Map());
+    // clearAll stops at the refused token: the record is not removed behind its back.
+    expect(storage.calls).toEqual(['remove token']);
+  });
+
+  it('signs in only once the token is stored', async () => {
+    const { auth, storage } = await heldStore();
+    const saving = auth.saveToken('tok-1');
+    expect(auth.isLoggedIn()).toBe(false);
+    storage.settle();
+    await saving;
+    expect(auth.isLoggedIn()).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // Reads are synchronous, served from the entries loaded by `init`.
 import { registerSecret } from '../platform/log';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../platform/json';
-import { WebCryptoProtectedStorage, type ProtectedStorage } from '../platform/secureStore';
+import type { ProtectedStorage } from '../platform/secureStore';
 
 const TOKEN = 'token';
 const USER_DATA = 'user_data';
@@ -14,32 +14,20 @@ class StoreHandle {
   ) {}
 }
 
+/** One per app context; the context passes in the platform's protected storage. */
 export class AuthService {
-  private static _instance: AuthService | null = null;
-  private static storageFactory: () => ProtectedStorage = () => new WebCryptoProtectedStorage();
+  private handle: StoreHandle | null = null;
 
-  private _prefs: StoreHandle | null = null;
-
-  static get instance(): AuthService {
-    AuthService._instance ??= new AuthService();
-    return AuthService._instance;
-  }
-
-  /** Tests start over with a storage of their own. */
-  static resetForTest(factory: () => ProtectedStorage): void {
-    AuthService._instance = null;
-    AuthService.storageFactory = factory;
-  }
+  constructor(private readonly storage: ProtectedStorage) {}
 
   private get prefs(): StoreHandle {
-    if (!this._prefs) throw new Error('AuthService: the store handle is not yet set; call init() first');
-    return this._prefs;
+    if (!this.handle) throw new Error('AuthService: the store handle is not yet set; call init() first');
+    return this.handle;
   }
 
   async init(): Promise<void> {
-    const storage = AuthService.storageFactory();
-    const entries = await storage.loadAll();
-    this._prefs = new StoreHandle(storage, entries);
+    const entries = await this.storage.loadAll();
+    this.handle = new StoreHandle(this.storage, entries);
     const token = entries.get(TOKEN);
     if (token) registerSecret(token);
   }
@@ -47,8 +35,9 @@ export class AuthService {
   async saveToken(token: string): Promise<void> {
     const { storage, entries } = this.prefs;
     if (token) registerSecret(token);
-    entries.set(TOKEN, token);
+    // Memory follows storage: a refused write must not leave the session signed in.
     await storage.write(TOKEN, token);
+    entries.set(TOKEN, token);
   }
 
   getToken(): string | null {
@@ -58,8 +47,8 @@ export class AuthService {
   async saveUserData(user: JsonObject): Promise<void> {
     const { storage, entries } = this.prefs;
     const text = encodeJson(user);
-    entries.set(USER_DATA, text);
     await storage.write(USER_DATA, text);
+    entries.set(USER_DATA, text);
   }
 
   /** The cached record; throws when the stored text is not a JSON object. */
@@ -79,14 +68,14 @@ export class AuthService {
   async clearAll(): Promise<void> {
     await this.removeToken();
     const { storage, entries } = this.prefs;
-    entries.delete(USER_DATA);
     await storage.remove(USER_DATA);
+    entries.delete(USER_DATA);
   }
 
   async removeToken(): Promise<void> {
     const { storage, entries } = this.prefs;
     // The token stays registered with the log: late lines may still carry it.
-    entries.delete(TOKEN);
     await storage.remove(TOKEN);
+    entries.delete(TOKEN);
   }
 }

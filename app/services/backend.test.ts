@@ -3,22 +3,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setConfig } from '../config';
-import { CharsetError } from '../platform/http';
+import { CharsetError, fetchTransport } from '../platform/http';
 import { JsonSyntaxError } from '../platform/json';
-import {
-  Endpoint,
-  bearerJsonHeaders,
-  getWithBearer,
-  jsonAnonymousHeaders,
-  jsonBody,
-  parseBody,
-  postForm,
-  postJson,
-  statusPassesBoolean,
-  statusPassesEither,
-  statusPassesText,
-} from './backend';
+import { MemoryProtectedStorage } from '../platform/secureStore';
+import { ApiClient } from './api';
+import { AuthService } from './authService';
+import { Endpoint, statusPassesBoolean, statusPassesEither, statusPassesText } from './backend';
 
 interface Seen {
   method: string;
@@ -28,6 +18,7 @@ interface Seen {
 }
 
 let server: Server;
+let base = '';
 let seen: Seen[] = [];
 let answer: { status: number; contentType?: string; body: Buffer } = { status: 200, body: Buffer.from('{}') };
 
@@ -43,11 +34,15 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setConfig({
-    apiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    rewardedAdUnitId: 'u',
-  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+
+/** The app's client over the browser's fetch, with `token` stored in its session (none: signed out). */
+async function apiWith(token?: string): Promise<ApiClient> {
+  const session = new AuthService(new MemoryProtectedStorage(token === undefined ? {} : { token }));
+  await session.init();
+  return new ApiClient(fetchTransport, base, session);
+}
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -58,14 +53,12 @@ beforeEach(() => {
 
 describe('requests on the wire', () => {
   it('sends a login as compact JSON with the anonymous JSON headers', async () => {
-    await postJson(
-      Endpoint.login,
-      jsonAnonymousHeaders(),
-      jsonBody([
-        ['email', 'zoë@example.com'],
-        ['password', 'p"w'],
-      ]),
-    );
+    await (
+      await apiWith('tok-not-sent')
+    ).postJson(Endpoint.login, [
+      ['email', 'zoë@example.com'],
+      ['password', 'p"w'],
+    ]);
     const [req] = seen;
     expect(req!.method).toBe('POST');
     expect(req!.url).toBe('/api/login');
@@ -77,7 +70,7 @@ describe('requests on the wire', () => {
   });
 
   it('writes a whole float coin value with a fraction', async () => {
-    await postJson(Endpoint.spinResult, bearerJsonHeaders('tok-1'), jsonBody([['coins', 25]]));
+    await (await apiWith('tok-1')).postJson(Endpoint.spinResult, [['coins', 25]], 'required');
     const [req] = seen;
     expect(req!.url).toBe('/api/coin/store');
     expect(req!.headers['authorization']).toBe('Bearer tok-1');
@@ -86,7 +79,7 @@ describe('requests on the wire', () => {
   });
 
   it('sends a purchase as a form without a charset', async () => {
-    await postForm(Endpoint.participate, 'tok-2', [['lottery_id', '17']]);
+    await (await apiWith('tok-2')).postForm(Endpoint.participate, [['lottery_id', '17']], 'required');
     const [req] = seen;
     expect(req!.url).toBe('/api/participate/store');
     expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -95,12 +88,12 @@ describe('requests on the wire', () => {
   });
 
   it('percent-encodes form values as query components', async () => {
-    await postForm(Endpoint.participate, 't', [['lottery_id', 'a b&c=ü']]);
+    await (await apiWith('t')).postForm(Endpoint.participate, [['lottery_id', 'a b&c=ü']], 'required');
     expect(seen[0]!.body.toString()).toBe('lottery_id=a+b%26c%3D%C3%BC');
   });
 
   it('sends an authenticated GET with the bearer headers and no body', async () => {
-    await getWithBearer(Endpoint.winners, 'abc');
+    await (await apiWith('abc')).get(Endpoint.winners, 'required');
     const [req] = seen;
     expect(req!.method).toBe('GET');
     expect(req!.url).toBe('/api/LotteryWinner');
@@ -127,23 +120,23 @@ describe('answers decoded by their Content-Type', () => {
   ];
   it.each(cases)('%s', async (_name, contentType, body, expected) => {
     answer = { status: 200, contentType, body };
-    const response = await getWithBearer(Endpoint.user, 't');
-    const value = parseBody(response);
+    const response = await (await apiWith('t')).get(Endpoint.user, 'required');
+    const value = response.json();
     expect(value instanceof Map ? value.get('n') : value).toBe(expected);
   });
 
   it('fails on malformed UTF-8', async () => {
     answer = { status: 200, contentType: 'application/json', body: Buffer.from([0x22, 0xc3, 0x28, 0x22]) };
-    const response = await getWithBearer(Endpoint.user, 't');
+    const response = await (await apiWith('t')).get(Endpoint.user, 'required');
     expect(() => response.text()).toThrow(CharsetError);
   });
 
   it('reads text/html as ISO-8859-1 and then fails to parse it', async () => {
     answer = { status: 500, contentType: 'text/html', body: Buffer.from('<h1>Server Error</h1>') };
-    const response = await getWithBearer(Endpoint.user, 't');
+    const response = await (await apiWith('t')).get(Endpoint.user, 'required');
     expect(response.status).toBe(500);
     expect(response.text()).toBe('<h1>Server Error</h1>');
-    expect(() => parseBody(response)).toThrow(JsonSyntaxError);
+    expect(() => response.json()).toThrow(JsonSyntaxError);
   });
 });
 

@@ -1,7 +1,6 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
-// tests of "status", and small readers shared by every answer handler.
-import { appConfig } from '../config';
-import { send, type HttpResponse } from '../platform/http';
+// tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
+import type { HttpResponse } from '../platform/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 
 export const Endpoint = {
@@ -18,10 +17,6 @@ export const Endpoint = {
 } as const;
 
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];
-
-export function apiUrl(path: EndpointPath): string {
-  return appConfig().apiBaseUrl + path;
-}
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',
@@ -50,31 +45,6 @@ export function formBody(fields: ReadonlyArray<readonly [string, string]>): stri
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-
-export function getWithBearer(path: EndpointPath, token: string): Promise<HttpResponse> {
-  return send({ method: 'GET', url: apiUrl(path), headers: bearerHeaders(token) });
-}
-
-export function postJson(
-  path: EndpointPath,
-  headers: Record<string, string>,
-  body: string,
-): Promise<HttpResponse> {
-  return send({ method: 'POST', url: apiUrl(path), headers, body });
-}
-
-export function postForm(
-  path: EndpointPath,
-  token: string,
-  fields: ReadonlyArray<readonly [string, string]>,
-): Promise<HttpResponse> {
-  return send({
-    method: 'POST',
-    url: apiUrl(path),
-    headers: { ...bearerHeaders(token), 'Content-Type': FORM_CONTENT_TYPE },
-    body: formBody(fields),
-  });
-}
 
 /** Decodes the body by its charset and parses it; throws on either failure. */
 export function parseBody(response: HttpResponse): JsonValue {

@@ -3,7 +3,7 @@ import { columnTypes, engineOf } from './dialect.js';
 
 // Migrations live in code (not files on disk) so the server and the admin tool run the same list
 // wherever they are started from. Never edit one that has shipped; add the next.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       const t = columnTypes(db);
@@ -149,6 +149,109 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  '0010_spin_seeds_and_draws': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('spin_seeds')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('seed_hash', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('next_nonce', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('revealed_at', t.time)
+        .execute();
+      // One current seed per player, even when two requests make one at the same moment.
+      await db.schema
+        .createIndex('spin_seeds_current')
+        .on('spin_seeds')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('revealed_at'), 'is', null)
+        .execute();
+
+      await db.schema
+        .createTable('spin_draws')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('seed_id', 'integer', (c) => c.notNull().references('spin_seeds.id').onDelete('cascade'))
+        .addColumn('client_seed', 'text', (c) => c.notNull())
+        .addColumn('nonce', 'integer', (c) => c.notNull())
+        .addColumn('slice_index', 'integer', (c) => c.notNull())
+        .addColumn('slice_count', 'integer', (c) => c.notNull())
+        .addColumn('slice_id', 'integer', (c) => c.notNull())
+        .addColumn('slice_name', 'text', (c) => c.notNull())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('credit_row_id', 'integer', (c) => c.references('spins.id').onDelete('set null'))
+        .addColumn('receipt_id', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addUniqueConstraint('spin_draws_seed_nonce', ['seed_id', 'nonce'])
+        .execute();
+      await db.schema
+        .createIndex('spin_draws_user_created')
+        .on('spin_draws')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
+  '0011_ad_receipts': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('ad_receipts')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ad_network', 'text', (c) => c.notNull())
+        .addColumn('ad_unit', 'text', (c) => c.notNull())
+        .addColumn('reward_amount', 'text', (c) => c.notNull())
+        .addColumn('reward_item', 'text', (c) => c.notNull())
+        .addColumn('custom_data', 'text', (c) => c.notNull())
+        .addColumn('key_id', 'text', (c) => c.notNull())
+        .addColumn('signed_at', t.time, (c) => c.notNull())
+        .addColumn('received_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .addColumn('spin_id', 'text')
+        .execute();
+      await db.schema
+        .createIndex('ad_receipts_user_received')
+        .on('ad_receipts')
+        .columns(['user_id', 'received_at'])
+        .execute();
+
+      await db.schema
+        .createTable('dev_ad_keys')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('key_id', 'text', (c) => c.notNull().unique())
+        .addColumn('private_pem', 'text', (c) => c.notNull())
+        .addColumn('public_pem', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0012_prize_draws': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('prize_draws')
+        .addColumn('prize_id', 'integer', (c) => c.primaryKey().references('prizes.id').onDelete('cascade'))
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('commitment', 'text', (c) => c.notNull())
+        .addColumn('committed_at', t.time, (c) => c.notNull())
+        .addColumn('drawn_at', t.time)
+        .addColumn('participants', 'text')
+        .addColumn('list_hash', 'text')
+        .addColumn('participant_count', 'integer')
+        .addColumn('winner_index', 'integer')
+        .addColumn('winner_ticket_id', 'integer')
+        .addColumn('winner_user_id', 'integer')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -162,7 +265,14 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
     engineOf(db) === 'postgres'
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    // Two lines of work shipped migrations side by side (0002 beside 0010-0012): a database made
+    // on either has run some of the other's later names first. None depends on another's tables.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

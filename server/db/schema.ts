@@ -54,7 +54,7 @@ export interface WheelSlicesTable {
 export interface SpinsTable {
   id: Generated<number>;
   user_id: number;
-  /** UTC calendar date, yyyy-mm-dd. */
+  /** Calendar date in the game's time zone (UTC before that was a setting), yyyy-mm-dd. */
   day: string;
   /** 1 or 2: a unique (user, day, slot) makes a third credit impossible even across processes. */
   slot: number;
@@ -99,6 +99,85 @@ export interface WinnersTable {
   created_at: number;
 }
 
+/** A player's server seeds: one current (revealed_at null), the rotated ones revealed. */
+export interface SpinSeedsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 32 random bytes as hex; shown to the player only once the seed is rotated. */
+  seed: string;
+  /** SHA-256 of the seed's bytes, hex: shown before the seed is used. */
+  seed_hash: string;
+  /** The game day the seed was made on; a seed from an earlier day is rotated before use. */
+  day: string;
+  next_nonce: number;
+  created_at: number;
+  revealed_at: number | null;
+}
+
+/** Every server-drawn spin, losing ones included, with what is needed to recompute it. */
+export interface SpinDrawsTable {
+  /** The public spin id. */
+  id: string;
+  user_id: number;
+  seed_id: number;
+  client_seed: string;
+  nonce: number;
+  slice_index: number;
+  slice_count: number;
+  /** The slice as it was when drawn: the wheel may be replaced later. */
+  slice_id: number;
+  slice_name: string;
+  value: number;
+  day: string;
+  /** The credited spin (its daily slot) for a winning draw; null for a losing one. */
+  credit_row_id: number | null;
+  receipt_id: number | null;
+  created_at: number;
+}
+
+/** Rewarded-ad receipts: verified server-side callbacks of the ad network. */
+export interface AdReceiptsTable {
+  id: Generated<number>;
+  transaction_id: string;
+  user_id: number;
+  ad_network: string;
+  ad_unit: string;
+  reward_amount: string;
+  reward_item: string;
+  custom_data: string;
+  key_id: string;
+  /** The network's timestamp, ms. */
+  signed_at: number;
+  received_at: number;
+  used_at: number | null;
+  spin_id: string | null;
+}
+
+/** The simulated ad network's signing key, made on first start; never in the repository. */
+export interface DevAdKeysTable {
+  id: Generated<number>;
+  key_id: string;
+  private_pem: string;
+  public_pem: string;
+  created_at: number;
+}
+
+/** A prize's committed seed and, once drawn, the frozen participant list and its outcome. */
+export interface PrizeDrawsTable {
+  prize_id: number;
+  seed: string;
+  commitment: string;
+  committed_at: number;
+  drawn_at: number | null;
+  /** Canonical participant list text ("ticketId:userId" lines). */
+  participants: string | null;
+  list_hash: string | null;
+  participant_count: number | null;
+  winner_index: number | null;
+  winner_ticket_id: number | null;
+  winner_user_id: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -110,6 +189,11 @@ export interface Database {
   prizes: PrizesTable;
   participations: ParticipationsTable;
   winners: WinnersTable;
+  spin_seeds: SpinSeedsTable;
+  spin_draws: SpinDrawsTable;
+  ad_receipts: AdReceiptsTable;
+  dev_ad_keys: DevAdKeysTable;
+  prize_draws: PrizeDrawsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -118,3 +202,7 @@ export type PrizeRow = Selectable<PrizesTable>;
 export type WheelSliceRow = Selectable<WheelSlicesTable>;
 export type CoinRecordRow = Selectable<CoinRecordsTable>;
 export type ParticipationRow = Selectable<ParticipationsTable>;
+export type SpinSeedRow = Selectable<SpinSeedsTable>;
+export type SpinDrawRow = Selectable<SpinDrawsTable>;
+export type AdReceiptRow = Selectable<AdReceiptsTable>;
+export type PrizeDrawRow = Selectable<PrizeDrawsTable>;

@@ -1,6 +1,7 @@
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { dayIn } from '../days.js';
 import { changeBalance } from './coins.js';
 
 export const DAILY_SPIN_LIMIT = 2;
@@ -23,9 +24,9 @@ export function replaceSlices(db: Db, slices: SliceInput[]): Promise<void> {
   });
 }
 
-/** The UTC calendar date: the server's day does not depend on where it runs. */
-export function spinDay(now: Date): string {
-  return now.toISOString().slice(0, 10);
+/** The game's calendar date in its time zone: the server's day does not depend on where it runs. */
+export function spinDay(now: Date, zone = 'UTC'): string {
+  return zone === 'UTC' ? now.toISOString().slice(0, 10) : dayIn(zone, now);
 }
 
 const countSpins = prepared((db, a: { userId: number; day: string }) =>
@@ -60,10 +61,16 @@ class LimitReached extends Error {}
  * Credits one winning spin: the amount must be the value of a slice of the current wheel and above
  * 0, and a user gets at most DAILY_SPIN_LIMIT credits a day.
  */
-export async function creditSpin(db: Db, userId: number, amount: number, now: Date): Promise<SpinCredit> {
+export async function creditSpin(
+  db: Db,
+  userId: number,
+  amount: number,
+  now: Date,
+  zone = 'UTC',
+): Promise<SpinCredit> {
   // Slice values are whole coins; any other number can be on no slice.
   if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
-  const day = spinDay(now);
+  const day = spinDay(now, zone);
   try {
     return await writeTransaction(
       db,

@@ -1,10 +1,11 @@
-import { randomInt } from 'node:crypto';
 import { writeTransaction, type Db } from '../db/database.js';
-import { ticketHolders } from './prizes.js';
+import type { PrizeDrawRow } from '../db/schema.js';
+import { drawWithProof } from './drawProofs.js';
 
 export interface WinnerListing {
   id: number;
   user_id: number;
+  prize_id: number | null;
   full_name: string;
   email: string;
   prize_name: string;
@@ -17,7 +18,16 @@ export function listWinners(db: Db, limit: number): Promise<WinnerListing[]> {
   return db
     .selectFrom('winners as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'u.full_name', 'u.email', 'w.prize_name', 'w.verified', 'w.created_at'])
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.prize_id',
+      'u.full_name',
+      'u.email',
+      'w.prize_name',
+      'w.verified',
+      'w.created_at',
+    ])
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')
     .limit(limit)
@@ -44,12 +54,21 @@ export async function addWinner(
 }
 
 export type Draw =
-  | { ok: true; winnerId: number; userId: number; fullName: string; email: string; prizeName: string }
+  | {
+      ok: true;
+      winnerId: number;
+      userId: number;
+      fullName: string;
+      email: string;
+      prizeName: string;
+      proof: PrizeDrawRow;
+    }
   | { ok: false; reason: 'no-prize' | 'already-drawn' | 'no-tickets' };
 
 /**
- * Draws one ticket holder uniformly at random as the prize's verified winner and closes the prize,
- * so no ticket is sold for a draw that has taken place. A prize is drawn once.
+ * Draws one ticket holder as the prize's verified winner, derived from the prize's committed seed
+ * and its frozen ticket list (see drawProofs), and closes the prize, so no ticket is sold for a
+ * draw that has taken place. A prize is drawn once.
  */
 export function drawWinner(db: Db, prizeId: number, now: Date): Promise<Draw> {
   return writeTransaction(db, async (trx): Promise<Draw> => {
@@ -62,9 +81,9 @@ export function drawWinner(db: Db, prizeId: number, now: Date): Promise<Draw> {
       .where('verified', '=', 1)
       .executeTakeFirst();
     if (earlier) return { ok: false, reason: 'already-drawn' };
-    const holders = await ticketHolders(trx, prizeId);
-    if (holders.length === 0) return { ok: false, reason: 'no-tickets' };
-    const userId = holders[randomInt(holders.length)]!;
+    const proof = await drawWithProof(trx, prizeId, now);
+    if (!proof) return { ok: false, reason: 'no-tickets' };
+    const userId = proof.winner_user_id!;
     const winnerId = await addWinner(trx, { userId, prizeId, prizeName: prize.name, verified: true }, now);
     if (prize.closed_at === null) {
       await trx.updateTable('prizes').set({ closed_at: now.getTime() }).where('id', '=', prizeId).execute();
@@ -74,6 +93,14 @@ export function drawWinner(db: Db, prizeId: number, now: Date): Promise<Draw> {
       .select(['full_name', 'email'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    return { ok: true, winnerId, userId, fullName: user.full_name, email: user.email, prizeName: prize.name };
+    return {
+      ok: true,
+      winnerId,
+      userId,
+      fullName: user.full_name,
+      email: user.email,
+      prizeName: prize.name,
+      proof,
+    };
   });
 }

@@ -19,6 +19,9 @@ export interface RouteContext {
   publicUrl: string | undefined;
   /** The origin for this server's own absolute URLs in an answer to `request`, if any is safe. */
   pictureOrigin: (request: FastifyRequest) => string | null;
+  dayTimeZone: string;
+  clientChosenSpins: boolean;
+  requireAdReceipt: boolean;
 }
 
 /** A JSON object body as a plain record, or null for anything else (arrays, texts, nothing). */

@@ -54,6 +54,7 @@ describe('prize list', () => {
           coin: '500.00',
           status: 4,
           participants: 1,
+          draw_commitment: null,
         },
         {
           id: card.id,
@@ -62,6 +63,7 @@ describe('prize list', () => {
           coin: '250.00',
           status: 0,
           participants: 0,
+          draw_commitment: null,
         },
       ],
     });

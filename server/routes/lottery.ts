@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { ReadCache } from '../db/readCache.js';
+import { commitments } from '../repositories/drawProofs.js';
 import {
   buyTicket,
   heldPrizeIds,
@@ -33,16 +34,24 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // Every visit of the lottery page asks for the list; it changes only when the database does.
   const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
   const held = new ReadCache<number, Set<number>>(db);
+  const committed = new ReadCache<'all', Map<number, string>>(db, 1);
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
   app.get('/api/lottery', guarded, async (request) => {
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
-    const [open, mine] = await Promise.all([
+    const [open, mine, commitment] = await Promise.all([
       prizes.get('open', () => openPrizes(db)),
       held.get(userId, () => heldPrizeIds(db, userId)),
+      committed.get('all', () => commitments(db)),
     ]);
-    return { status: 'true', lottery: open.map((p) => prizeAnswer(p, mine.has(p.id), origin)) };
+    return {
+      status: 'true',
+      lottery: open.map((p) => ({
+        ...prizeAnswer(p, mine.has(p.id), origin),
+        draw_commitment: commitment.get(p.id) ?? null,
+      })),
+    };
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".

@@ -7,8 +7,9 @@ afterEach(async () => {
   await server?.app.close();
 });
 
+// Credits whose amount the client chose: the original protocol, behind a setting.
 async function withWheel() {
-  server = await testServer();
+  server = await testServer({ clientChosenSpins: true });
   // Stored out of order: the answer must sort by sequence.
   await replaceSlices(server.app.db, [
     { sequence: 3, name: 'Try Again', value: 0 },
@@ -48,12 +49,15 @@ describe('wheel and spins', () => {
       status: true,
       remaining_spins: 2,
       message: 'You have 2 spin(s) left today.',
+      resets_at: '2025-03-11T00:00:00+00:00',
+      server_seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      nonce: 0,
     });
 
     expect((await credit(token, '{"coins":25.0}')).json()).toEqual({ status: 'true', coins: 25 });
     expect(await limit(token)).toMatchObject({ status: true, remaining_spins: 1 });
     expect((await credit(token, '{"coins":10.0}')).json()).toEqual({ status: 'true', coins: 35 });
-    expect(await limit(token)).toEqual({
+    expect(await limit(token)).toMatchObject({
       status: false,
       remaining_spins: 0,
       message: 'You have used your 2 spins for today.',

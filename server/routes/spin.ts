@@ -1,24 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { sliceAnswer } from '../answers.js';
+import { resetsAt } from '../days.js';
 import { ApiError } from '../http/errors.js';
+import { ensureSeed } from '../repositories/seeds.js';
+import { findDraw } from '../repositories/spinDraws.js';
+import { coinBalance } from '../repositories/users.js';
 import { creditSpin, DAILY_SPIN_LIMIT, listSlices, spinDay, spinsOnDay } from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 
-const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
+export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
+const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
 
 export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, now } = ctx;
+  const { db, now, dayTimeZone: zone } = ctx;
 
   app.get(
     '/api/limitspincheck',
     { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
-      const used = await spinsOnDay(db, request.userId, spinDay(now()));
+      const at = now();
+      const day = spinDay(at, zone);
+      const used = await spinsOnDay(db, request.userId, day);
       const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
+      // The seed the next draw will use is committed to here, before the player spins.
+      const seed = await ensureSeed(db, request.userId, day, at);
       return {
         status: remaining > 0,
         remaining_spins: remaining,
         message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : LIMIT_REACHED,
+        resets_at: resetsAt(zone, at),
+        server_seed_hash: seed.seed_hash,
+        nonce: seed.next_nonce,
       };
     },
   );
@@ -34,11 +46,28 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/api/coin/store',
     { onRequest: ctx.authenticate, config: { answer: 'text' } },
     async (request) => {
-      const coins = objectBody(request.body)?.coins;
+      const body = objectBody(request.body);
+      const spinId = body?.spin_id;
+      if (spinId !== undefined && spinId !== null) {
+        // The draw credited the coins already: repeating the credit only reports the balance.
+        if (typeof spinId !== 'string' || spinId.length > 64) {
+          throw new ApiError(400, 'Send spin_id as the id of a drawn spin.');
+        }
+        const draw = await findDraw(db, spinId);
+        if (!draw || draw.user_id !== request.userId) {
+          return { status: 'false', message: 'This spin was not drawn for your account.' };
+        }
+        return { status: 'true', coins: await coinBalance(db, request.userId), spin_id: draw.id };
+      }
+      const coins = body?.coins;
       if (typeof coins !== 'number' || !Number.isFinite(coins)) {
         throw new ApiError(400, 'Send the coins won as a number.');
       }
-      const credit = await creditSpin(db, request.userId, coins, now());
+      if (!ctx.clientChosenSpins) {
+        audit(request, 'credit', 'client-chosen', request.userId);
+        return { status: 'false', message: DRAWN_BY_SERVER };
+      }
+      const credit = await creditSpin(db, request.userId, coins, now(), zone);
       audit(request, 'credit', credit.ok ? `${coins} coins` : credit.reason, request.userId);
       if (!credit.ok) {
         return {

@@ -47,6 +47,7 @@ it("lists winners newest first with name, prize, date and flag, and no one's con
         date: '2025-03-11',
         Valid: false,
         info: 'ay***@example.com',
+        lottery_id: null,
       },
       {
         id: 1,
@@ -56,6 +57,7 @@ it("lists winners newest first with name, prize, date and flag, and no one's con
         date: '2025-03-10',
         Valid: true,
         info: 'ay***@example.com',
+        lottery_id: expect.any(Number),
       },
     ],
   });

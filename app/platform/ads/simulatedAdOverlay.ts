@@ -93,11 +93,9 @@ function canArt(doc: Document): SVGSVGElement {
 
 const countdownText = (msLeft: number) => `Reward in ${Math.max(1, Math.ceil(msLeft / 1000))} s`;
 
-let openCount = 0;
-
 /** True while a simulated ad covers the screen. */
-export function isAdOverlayOpen(): boolean {
-  return openCount > 0;
+export function isAdOverlayOpen(doc: Document = document): boolean {
+  return doc.querySelector('.zsa-root') !== null;
 }
 
 export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
@@ -150,7 +148,6 @@ export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
 
   root.append(bar, creative, foot);
   doc.body.append(root);
-  openCount++;
 
   let finished = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -187,7 +184,6 @@ export function openAdOverlay(options: AdOverlayOptions): AdOverlayHandle {
     for (const t of timers) clearTimeout(t);
     timers.clear();
     root.remove();
-    openCount--;
     doc.removeEventListener('keydown', onKey, true);
     previousFocus?.focus();
     return true;

@@ -2,11 +2,13 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RewardedAd } from './rewardedAds';
-import { SimulatedMobileAds, loadOverlay } from './simulatedAds';
+import { importAdOverlay, SimulatedMobileAds, type AdOverlay } from './simulatedAds';
 import type { AdFill } from './simulatedAdsSettings';
 
+let overlay: AdOverlay;
+
 function sdk(fill: AdFill = { kind: 'always' }, lengthMs = 3000, loadDelayMs = 500) {
-  return new SimulatedMobileAds(() => ({ fill, loadDelayMs, lengthMs }));
+  return new SimulatedMobileAds({ fill, loadDelayMs, lengthMs }, async () => overlay);
 }
 
 /** Runs `count` loads and returns what each one ended in. */
@@ -44,7 +46,9 @@ function watch(ad: RewardedAd) {
 }
 
 // The overlay's code loads with the first ad; have it in hand, as after a first load.
-beforeAll(() => loadOverlay());
+beforeAll(async () => {
+  overlay = await importAdOverlay();
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
@@ -59,6 +63,18 @@ describe('fill', () => {
     [{ kind: 'failEvery', n: 3 }, ['ad', 'ad', 'fail 3', 'ad']],
   ])('%j', async (fill, outcomes) => {
     expect(await loadOutcomes(sdk(fill), 4)).toEqual(outcomes);
+  });
+
+  it('fails a load whose overlay code does not arrive, and fetches that code again next time', async () => {
+    const importer = vi.fn<() => Promise<AdOverlay>>().mockRejectedValueOnce(new Error('offline'));
+    importer.mockResolvedValue(overlay);
+    const ads = new SimulatedMobileAds(
+      { fill: { kind: 'always' }, loadDelayMs: 500, lengthMs: 3000 },
+      importer,
+    );
+    expect(await loadOutcomes(ads, 1)).toEqual(['fail 0']);
+    expect(await loadOutcomes(ads, 2)).toEqual(['ad', 'ad']);
+    expect(importer).toHaveBeenCalledTimes(2);
   });
 
   it('answers after the load delay, never inside the call', async () => {

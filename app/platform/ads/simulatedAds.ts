@@ -10,7 +10,7 @@ import {
   type RewardItem,
 } from './rewardedAds';
 import type { AdOverlayHandle, AdOverlayOptions } from './simulatedAdOverlay';
-import { simulatedAdsSettings, type SimulatedAdsSettings } from './simulatedAdsSettings';
+import type { SimulatedAdsSettings } from './simulatedAdsSettings';
 
 const DOMAIN = 'com.zarvel.ads.simulated';
 
@@ -26,20 +26,16 @@ const ANOTHER_SHOWING: AdError = {
 
 const REWARD: RewardItem = Object.freeze({ type: 'spin', amount: 1 });
 
-interface Overlay {
+export interface AdOverlay {
   open(options: AdOverlayOptions): AdOverlayHandle;
   isOpen(): boolean;
 }
 
-// The overlay's code loads with the first ad, not with the app's first screen.
-let overlayLoad: Promise<Overlay> | null = null;
-export function loadOverlay(): Promise<Overlay> {
-  overlayLoad ??= import('./simulatedAdOverlay').then((m) => {
-    if (typeof document !== 'undefined') m.prepareAdOverlay();
-    return { open: m.openAdOverlay, isOpen: m.isAdOverlayOpen };
-  });
-  overlayLoad.catch(() => (overlayLoad = null));
-  return overlayLoad;
+/** The overlay's code, loaded with the first ad rather than with the app's first screen. */
+export async function importAdOverlay(): Promise<AdOverlay> {
+  const m = await import('./simulatedAdOverlay');
+  if (typeof document !== 'undefined') m.prepareAdOverlay();
+  return { open: (options) => m.openAdOverlay(options), isOpen: () => m.isAdOverlayOpen() };
 }
 
 const LOAD_ERROR: AdError = { code: 0, domain: DOMAIN, message: 'The ad could not be prepared.' };
@@ -52,7 +48,7 @@ class SimulatedRewardedAd implements RewardedAd {
   constructor(
     readonly adUnitId: string,
     private readonly lengthMs: number,
-    private readonly overlay: Overlay,
+    private readonly overlay: AdOverlay,
   ) {}
 
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
@@ -91,18 +87,26 @@ class SimulatedRewardedAd implements RewardedAd {
 
 export class SimulatedMobileAds implements MobileAdsSdk {
   private loads = 0;
+  private overlayLoad: Promise<AdOverlay> | null = null;
 
   constructor(
-    private readonly settings: () => SimulatedAdsSettings = simulatedAdsSettings,
-    private readonly overlay: () => Promise<Overlay> = loadOverlay,
+    private readonly settings: SimulatedAdsSettings,
+    private readonly importOverlay: () => Promise<AdOverlay> = importAdOverlay,
   ) {}
+
+  /** Loaded once; a failed load is tried again with the next ad. */
+  private overlay(): Promise<AdOverlay> {
+    this.overlayLoad ??= this.importOverlay();
+    this.overlayLoad.catch(() => (this.overlayLoad = null));
+    return this.overlayLoad;
+  }
 
   async initialize(): Promise<unknown> {
     return { adapterStatuses: { simulated: { state: 'ready', description: 'Simulated rewarded ads' } } };
   }
 
   loadRewardedAd(adUnitId: string, _request: AdRequest, callback: RewardedAdLoadCallback): void {
-    const { fill, loadDelayMs, lengthMs } = this.settings();
+    const { fill, loadDelayMs, lengthMs } = this.settings;
     const n = ++this.loads;
     const fails = fill.kind === 'never' || (fill.kind === 'failEvery' && n % fill.n === 0);
     setTimeout(() => {

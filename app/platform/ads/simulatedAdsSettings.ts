@@ -103,15 +103,12 @@ function readOverride(): string | null {
   }
 }
 
-let cached: SimulatedAdsSettings | null = null;
-
-/** Read once per run. */
-export function simulatedAdsSettings(): SimulatedAdsSettings {
-  cached ??= resolveSimulatedAdsSettings({
+/** The build settings with this browser's override; the web platform reads them once per run. */
+export function readSimulatedAdsSettings(): SimulatedAdsSettings {
+  return resolveSimulatedAdsSettings({
     fill: import.meta.env.VITE_ADS_FILL,
     loadDelayMs: import.meta.env.VITE_ADS_LOAD_DELAY_MS,
     lengthMs: import.meta.env.VITE_ADS_LENGTH_MS,
     override: readOverride(),
   });
-  return cached;
 }

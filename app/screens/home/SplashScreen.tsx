@@ -1,22 +1,22 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { AppColors, withOpacity } from '../../constant/colors';
-import { useScreen } from '../../platform/navigator';
+import { useScreen } from '../../platform/NavigatorView';
 import { Spinner } from '../../platform/spinner';
-import { preloadEntryScreens } from '../routes';
-import { _SplashScreenState } from './splashState';
+import { useScreenState } from '../../platform/useScreenState';
+import { preloadEntryScreens } from '../screenTable';
+import { SplashScreenState } from './splashState';
 
 const colors = new AppColors();
 
 export const SplashScreen = observer(function SplashScreen() {
+  const context = useAppContext();
   const self = useScreen();
-  const [state] = useState(() => new _SplashScreenState(self));
-  useEffect(() => {
-    preloadEntryScreens();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new SplashScreenState(context, self));
+  useEffect(preloadEntryScreens, []);
 
   return (
     <Box

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, screen } from '../../platform/navigator';
-import { MemoryProtectedStorage } from '../../platform/secureStore';
-import { AuthService } from '../../services/authService';
-import { _SpinGameState } from './SpinGame';
-import { _SplashScreenState } from './splashState';
+import { testContext, type TestContext } from '../../testing/context';
+import { SPLASH_FADE_DELAY_MS, SPLASH_ROUTE_MS, SplashScreenState } from './splashState';
 
 async function startSplash(stored: Record<string, string>) {
-  AuthService.resetForTest(() => new MemoryProtectedStorage(stored));
-  await AuthService.instance.init();
-  const self = screen('SplashScreen', () => null);
-  navigator.replaceAll(self);
-  return new _SplashScreenState(self);
+  const t: TestContext = await testContext({ session: stored });
+  const self = t.ctx.navigator.replaceAll('SplashScreen');
+  const state = new SplashScreenState(t.ctx, self);
+  state.shown();
+  return { t, nav: t.ctx.navigator, state };
 }
 
 describe('splash routing', () => {
@@ -20,50 +17,60 @@ describe('splash routing', () => {
   it.each([
     [{}, 'Login'],
     [{ token: '' }, 'Login'],
-    [{ token: 'expired-but-present' }, 'SpinGame'],
+    [{ token: 'expired-but-present' }, 'HomeShell'],
   ])('with %j leads to %s after 2.5 s, as the only screen', async (stored, next) => {
-    const state = await startSplash(stored);
-    vi.advanceTimersByTime(2499);
-    expect(navigator.top?.name).toBe('SplashScreen');
+    const { nav, state } = await startSplash(stored);
+    vi.advanceTimersByTime(SPLASH_ROUTE_MS - 1);
+    expect(nav.stack.map((s) => s.route)).toEqual(['SplashScreen']);
     vi.advanceTimersByTime(1);
-    expect(navigator.stack.map((s) => s.name)).toEqual([next]);
-    state.dispose();
+    expect(nav.stack.map((s) => s.route)).toEqual([next]);
+    state.hidden();
+  });
+
+  it('starts nothing before it is shown', async () => {
+    const t = await testContext({ session: { token: 't' } });
+    const self = t.ctx.navigator.replaceAll('SplashScreen');
+    const state = new SplashScreenState(t.ctx, self);
+    vi.advanceTimersByTime(3000);
+    expect([state.opacity, t.ctx.navigator.top]).toEqual([0, self]);
   });
 
   it('fades in at 0.5 s', async () => {
-    const state = await startSplash({});
+    const { state } = await startSplash({});
+    vi.advanceTimersByTime(SPLASH_FADE_DELAY_MS - 1);
     expect(state.opacity).toBe(0);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1);
     expect(state.opacity).toBe(1);
-    state.dispose();
+    state.hidden();
   });
 
-  it('decides on the token stored when it was created', async () => {
-    const state = await startSplash({});
-    await AuthService.instance.saveToken('late-token');
-    vi.advanceTimersByTime(2500);
-    expect(navigator.top?.name).toBe('Login');
-    state.dispose();
+  it.each([
+    ['stored', {}, 'Login'],
+    ['removed', { token: 'tok-1' }, 'HomeShell'],
+  ])('decides on the token stored when it appeared, even one %s meanwhile', async (_, stored, next) => {
+    const { t, nav, state } = await startSplash(stored);
+    if (t.ctx.session.isLoggedIn()) await t.ctx.session.clearAll();
+    else await t.ctx.session.saveToken('late-token');
+    vi.advanceTimersByTime(SPLASH_ROUTE_MS);
+    expect(nav.top?.route).toBe(next);
+    state.hidden();
   });
 
-  it('does nothing once it is no longer shown', async () => {
-    const state = await startSplash({});
-    state.dispose();
-    vi.advanceTimersByTime(3000);
-    expect(navigator.top?.name).toBe('SplashScreen');
+  it('neither fades nor navigates once another screen has taken its place', async () => {
+    const { nav, state } = await startSplash({ token: 't' });
+    // Still mounted: the view goes only when the navigator draws the new top.
+    const other = nav.replaceAll('Login');
+    vi.advanceTimersByTime(SPLASH_ROUTE_MS);
+    expect(nav.stack).toEqual([other]);
     expect(state.opacity).toBe(0);
   });
-});
 
-describe('home shell back press', () => {
-  it('goes to the Spin Game tab first, then lets the app be left', () => {
-    const shell = new _SpinGameState();
-    expect(shell.selectedIndex).toBe(0);
-    expect(shell.onBackPress()).toBe(true);
-    expect(shell.selectedIndex).toBe(1);
-    expect(shell.onBackPress()).toBe(false);
-    shell._onItemTapped(3);
-    expect(shell.onBackPress()).toBe(true);
-    expect(shell.selectedIndex).toBe(1);
+  it('does nothing once it is hidden', async () => {
+    const { nav, state } = await startSplash({ token: 't' });
+    const self = nav.top;
+    state.hidden();
+    vi.advanceTimersByTime(SPLASH_ROUTE_MS);
+    expect(nav.stack).toEqual([self]);
+    expect(state.opacity).toBe(0);
   });
 });

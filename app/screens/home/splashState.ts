@@ -1,39 +1,59 @@
+// The splash screen's state: the fade-in and the one navigation, by the token stored when it appears.
 import { makeAutoObservable } from 'mobx';
-import { navigator, type Screen } from '../../platform/navigator';
-import { AuthService } from '../../services/authService';
-import { homeScreen, loginScreen } from '../routes';
+import type { AppContext } from '../../context';
+import type { Screen } from '../../platform/navigator';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 
 export const SPLASH_ROUTE_MS = 2500;
 export const SPLASH_FADE_DELAY_MS = 500;
 
-export class _SplashScreenState {
-  opacity = 0.0;
-  mounted = true;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+export type SplashDeps = Pick<AppContext, 'session' | 'navigator'>;
 
-  constructor(private readonly self: Screen) {
-    makeAutoObservable<this, 'self' | 'timers'>(this, { self: false, timers: false });
-    this._initializeToken();
+export class SplashScreenState implements ScreenLifecycle {
+  opacity = 0.0;
+  mounted = false;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  /** `self` is the splash's own entry on the stack, to tell whether it is still the one shown. */
+  constructor(
+    private readonly deps: SplashDeps,
+    private readonly self: Screen,
+  ) {
+    makeAutoObservable<this, 'deps' | 'self' | 'timers'>(this, {
+      mounted: false,
+      deps: false,
+      self: false,
+      timers: false,
+    });
+  }
+
+  shown(): void {
+    this.mounted = true;
+    this.initializeToken();
     this.timers.push(setTimeout(() => this.showContent(), SPLASH_FADE_DELAY_MS));
   }
 
-  /** The signed-in answer is taken now, not when the timer fires. */
-  private _initializeToken(): void {
-    const loggedIn = AuthService.instance.isLoggedIn();
+  hidden(): void {
+    this.mounted = false;
+    this.timers.forEach(clearTimeout);
+    this.timers = [];
+  }
+
+  /** The signed-in answer is taken when the screen appears, not when the timer fires. */
+  private initializeToken(): void {
+    const loggedIn = this.deps.session.isLoggedIn();
     this.timers.push(
       setTimeout(() => {
-        if (!this.mounted || !navigator.isShown(this.self)) return;
-        navigator.replace(loggedIn ? homeScreen() : loginScreen());
+        if (this.stillShown()) this.deps.navigator.replace(loggedIn ? 'HomeShell' : 'Login');
       }, SPLASH_ROUTE_MS),
     );
   }
 
   showContent(): void {
-    if (this.mounted) this.opacity = 1.0;
+    if (this.stillShown()) this.opacity = 1.0;
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.timers.forEach(clearTimeout);
+  private stillShown(): boolean {
+    return this.mounted && this.deps.navigator.top?.id === this.self.id;
   }
 }

@@ -1,10 +1,16 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, type JsonValue } from '../../platform/json';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '../../platform/json';
+import { Endpoint } from '../../services/backend';
+import { snackBars, testContext } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonValue } from '../../testing/json';
+import { bought, prizeList, prizeRecord } from '../../testing/prizes';
+import { renderWithContext } from '../../testing/render';
 import { LotteryScreen } from './LotteryScreen';
-import { answerLater, answerWith, freshSession, jsonValue, snackBars, type Script } from './testKit';
 
 // jsdom lays nothing out; the grid needs a viewport to decide which rows exist.
 const sizes = { clientWidth: 412, clientHeight: 800 };
@@ -20,36 +26,16 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
 });
 
-let script: Script | null = null;
-beforeEach(() => freshSession());
-afterEach(() => script?.restore());
-
-function prize(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    name: `Prize ${id}`,
-    image: `https://img.test/${id}.png`,
-    coin: '750.00',
-    status: 0,
-    participants: id,
-    ...extra,
-  };
-}
-
-function listBody(records: unknown[]): string {
-  return JSON.stringify({ status: 'true', lottery: records });
-}
-
-async function showWith(...answers: Parameters<typeof answerWith>) {
-  script = answerWith(...answers);
-  const view = render(<LotteryScreen />);
+async function showWith(list: Reply | Reply[], purchase: Reply[] = []) {
+  const t = await testContext({ routes: { [Endpoint.lottery]: list, [Endpoint.participate]: purchase } });
+  const view = renderWithContext(t.ctx, <LotteryScreen />);
   expect(screen.getByRole('progressbar', { name: 'Loading prizes' })).toBeInTheDocument();
-  return view;
+  return { ...t, view, texts: () => snackBars(t.ctx.messenger).map(([text]) => text) };
 }
 
 describe('LotteryScreen', () => {
   it('lays five prizes out in three rows, the last with one cell on the left', async () => {
-    await showWith({ status: 200, body: listBody([1, 2, 3, 4, 5].map((i) => prize(i))) });
+    await showWith(prizeList([1, 2, 3, 4, 5].map((i) => prizeRecord(i))));
     const cells = await screen.findAllByTestId('prize-cell');
     expect(cells).toHaveLength(5);
     const rows = new Set(cells.map((cell) => cell.parentElement));
@@ -64,7 +50,7 @@ describe('LotteryScreen', () => {
   });
 
   it('creates only the cells in view for a long list', async () => {
-    await showWith({ status: 200, body: listBody(Array.from({ length: 10_000 }, (_, i) => prize(i))) });
+    await showWith(prizeList(Array.from({ length: 10_000 }, (_, i) => prizeRecord(i))));
     const cells = await screen.findAllByTestId('prize-cell');
     expect(cells.length).toBeGreaterThan(2);
     expect(cells.length).toBeLessThan(20);
@@ -72,15 +58,14 @@ describe('LotteryScreen', () => {
   });
 
   it('shows prices, participants and "Already Bought"; a bad record only spoils its own cell', async () => {
-    await showWith({
-      status: 200,
-      body: listBody([
-        prize(1, { participants: null, coin: '99.50' }),
-        prize(2, { name: 42 }),
-        prize(3, { status: 4, participants: 0 }),
+    await showWith(
+      prizeList([
+        prizeRecord(1, { participants: null, coin: '99.50' }),
+        prizeRecord(2, { name: 42 }),
+        prizeRecord(3, { status: 4, participants: 0 }),
       ]),
-    });
-    const [first, bad, bought] = await screen.findAllByTestId('prize-cell');
+    );
+    const [first, bad, held] = await screen.findAllByTestId('prize-cell');
     expect(within(first!).getByRole('button', { name: 'Buy for 99.50 Coins' })).toBeEnabled();
     expect(within(first!).getByText('N/A')).toBeInTheDocument();
     expect(within(first!).getByRole('img', { name: 'Prize 1' })).toHaveAttribute(
@@ -89,8 +74,8 @@ describe('LotteryScreen', () => {
     );
     expect(within(bad!).getByText('This prize cannot be shown')).toBeInTheDocument();
     expect(within(bad!).queryByRole('button')).toBeNull();
-    expect(within(bought!).getByText('0')).toBeInTheDocument();
-    const done = within(bought!).getByRole('button', { name: 'Already Bought' });
+    expect(within(held!).getByText('0')).toBeInTheDocument();
+    const done = within(held!).getByRole('button', { name: 'Already Bought' });
     expect(done).toBeDisabled();
     await userEvent.click(done, { pointerEventsCheck: 0 });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -98,10 +83,7 @@ describe('LotteryScreen', () => {
 
   it('asks before buying; Cancel and Escape buy nothing, Confirm buys', async () => {
     const user = userEvent.setup();
-    await showWith(
-      { status: 200, body: listBody([prize(17)]) },
-      { status: 200, body: '{"status":"true","participate":{"id":1}}' },
-    );
+    const { backend, texts } = await showWith(prizeList([prizeRecord(17)]), [bought()]);
     const buy = await screen.findByRole('button', { name: 'Buy for 750 Coins' });
 
     await user.click(buy);
@@ -113,55 +95,72 @@ describe('LotteryScreen', () => {
     await user.click(buy);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(script!.requests).toHaveLength(1);
+    expect(backend.sentTo(Endpoint.participate)).toHaveLength(0);
 
     await user.click(buy);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
-    await waitFor(() =>
-      expect(snackBars().map(([text]) => text)).toEqual(['Lottery purchased successfully']),
-    );
-    expect(script!.requests[1]!.body).toBe('lottery_id=17');
+    await waitFor(() => expect(texts()).toEqual(['Lottery purchased successfully']));
+    expect(backend.sentTo(Endpoint.participate).map((r) => r.body)).toEqual(['lottery_id=17']);
     // The card keeps its button until the page fetches again.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: 'Buy for 750 Coins' })).toBeEnabled();
   });
 
+  it('a system back press closes the open dialog and does nothing else', async () => {
+    const user = userEvent.setup();
+    const { ctx, backend } = await showWith(prizeList([prizeRecord(17)]), [bought()]);
+    const shellGuard = vi.fn(() => true);
+    ctx.navigator.setGuard(ctx.navigator.replaceAll('HomeShell'), shellGuard);
+    await user.click(await screen.findByRole('button', { name: 'Buy for 750 Coins' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    act(() => void ctx.navigator.backPress());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shellGuard).not.toHaveBeenCalled();
+    expect(backend.sentTo(Endpoint.participate)).toHaveLength(0);
+
+    act(() => void ctx.navigator.backPress());
+    expect(shellGuard).toHaveBeenCalledOnce();
+  });
+
   it('shows the error view, then loads again through "Try Again"', async () => {
     const user = userEvent.setup();
-    await showWith({ status: 500, body: '{}' }, { status: 200, body: listBody([]) });
+    await showWith([json(500, {}), prizeList([])]);
     expect(await screen.findByText('Error loading prizes')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('No prizes available')).toBeInTheDocument();
   });
 
-  it('a page left while loading drops its answer', async () => {
-    const later = answerLater();
-    script = later;
-    const view = render(<LotteryScreen />);
+  it('a page left while loading drops its answer; a new page fetches anew', async () => {
+    const first = deferred<FakeAnswer>();
+    const { ctx, backend, view, texts } = await showWith([() => first.promise, prizeList([])]);
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
     view.unmount();
-    await act(async () => later.release({ status: 500, body: '{}' }));
-    expect(snackBars()).toEqual([]);
+    await act(async () => first.resolve(json(500, {})));
+    expect(texts()).toEqual([]);
+
+    renderWithContext(ctx, <LotteryScreen />);
+    expect(await screen.findByText('No prizes available')).toBeInTheDocument();
+    expect(backend.requests).toHaveLength(2);
+    expect(texts()).toEqual([]);
   });
 
   it('never crashes on random prize lists', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(jsonValue, { maxLength: 6 }), async (records: JsonValue[]) => {
-        await freshSession();
-        script = answerWith({
-          status: 200,
-          body: encodeJson(
+        const { view } = await showWith(
+          json(
+            200,
             new Map<string, JsonValue>([
               ['status', 'true'],
               ['lottery', records],
             ]),
           ),
-        });
-        const view = render(<LotteryScreen />);
+        );
         await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
         if (records.length === 0) expect(screen.getByText('No prizes available')).toBeInTheDocument();
         else expect(screen.getAllByTestId('prize-cell')).toHaveLength(records.length);
         view.unmount();
-        script.restore();
       }),
       { numRuns: 25 },
     );

@@ -2,11 +2,13 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
+import { useScreenState } from '../../platform/useScreenState';
 import { PrizeCell } from './PrizeCard';
-import { _LotteryScreenState } from './lotteryScreenState';
+import { LotteryScreenState } from './lotteryScreenState';
 
 const COLUMNS = 2;
 const SPACING = 10;
@@ -116,11 +118,8 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
 }
 
 export const LotteryScreen = observer(function LotteryScreen() {
-  const [state] = useState(() => new _LotteryScreenState());
-  useEffect(() => {
-    void state.attach();
-    return () => state.detach();
-  }, [state]);
+  const { api, messenger } = useAppContext();
+  const state = useScreenState(() => new LotteryScreenState({ api, messenger }));
 
   let content;
   if (state.isLoading) {

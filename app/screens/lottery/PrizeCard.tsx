@@ -12,12 +12,13 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo, useState } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
-import { _PrizeCardState } from './prizeCardState';
-import { isAlreadyBought, priceText, readPrizeRecord, type PrizeFields } from './prizeRecord';
-import { useMountedState } from '../../platform/screenState';
+import { useScreenState } from '../../platform/useScreenState';
+import { readPrizeRecord, type PrizeFields } from '../../services/readers/prizes';
+import { isAlreadyBought, priceText, PrizeCardState } from './prizeCardState';
 
 const cardSx = {
   height: '100%',
@@ -62,7 +63,8 @@ function PrizePicture({ image, name }: { image: string; name: string }) {
 
 export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
   const { name, image, coin, status, id, participants } = props;
-  const state = useMountedState(() => new _PrizeCardState(id));
+  const { api, messenger, navigator } = useAppContext();
+  const state = useScreenState(() => new PrizeCardState({ api, messenger, navigator }, id));
   const titleId = useId();
   const textId = useId();
   const price = priceText(coin);
@@ -96,7 +98,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
         fullWidth
         disableElevation
         disabled={bought}
-        onClick={() => state._showConfirmationDialog()}
+        onClick={() => state.showConfirmationDialog()}
         sx={{
           borderRadius: '12px',
           backgroundColor: appColors.primaryGreen,

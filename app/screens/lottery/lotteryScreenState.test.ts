@@ -1,126 +1,99 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FAILURE_RED } from '../../constant/colors';
+import { when } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import { _LotteryScreenState, readLotteryAnswer } from './lotteryScreenState';
-import {
-  answerLater,
-  answerWith,
-  freshSession,
-  jsonObject,
-  jsonValue,
-  snackBars,
-  type Script,
-} from './testKit';
+import { Endpoint } from '../../services/backend';
+import { testContext, snackBars, TEST_TOKEN, type TestContextOptions } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonObject, jsonValue } from '../../testing/json';
+import { prizeList, prizeRecord, red, settle } from '../../testing/prizes';
+import { LotteryScreenState } from './lotteryScreenState';
 
-const RED = FAILURE_RED;
-const prize =
-  '{"id":17,"name":"Phone","image":"https://img.test/p.png","coin":"500.00","status":0,"participants":null}';
+const ERROR = red('Error loading prizes');
 
-let script: Script | null = null;
-beforeEach(() => freshSession());
-afterEach(() => script?.restore());
+async function page(replies: Reply[], options: TestContextOptions = {}) {
+  const t = await testContext({ ...options, routes: { [Endpoint.lottery]: replies } });
+  const state = new LotteryScreenState(t.ctx);
+  return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
+}
 
-async function fetchWith(...answers: Parameters<typeof answerWith>) {
-  script = answerWith(...answers);
-  const state = new _LotteryScreenState();
-  await state.attach();
-  return state;
+const loaded = (state: LotteryScreenState) => when(() => !state.isLoading);
+
+/** Shows a page whose fetch meets `replies`, and waits for it to settle. */
+async function shownWith(...replies: Reply[]) {
+  const p = await page(replies);
+  p.state.shown();
+  await loaded(p.state);
+  return p;
 }
 
 describe('fetchLotteries', () => {
-  it.each([
+  it.each<{ answer: FakeAnswer; loaded?: number; snacks: ReturnType<typeof red>[] }>([
+    { answer: prizeList([]), loaded: 0, snacks: [] },
+    { answer: prizeList([prizeRecord(1), prizeRecord(2), 'not a record']), loaded: 3, snacks: [] },
+    // A boolean true fails the text test.
     {
-      answer: { status: 200, body: '{"status":"true","lottery":[]}' },
-      loaded: 0,
-      snacks: [],
+      answer: raw(200, '{"status":true,"lottery":[]}'),
+      snacks: [red('Error loading prizes:{status: true, lottery: []}'), ERROR],
     },
     {
-      answer: { status: 200, body: `{"status":"true","lottery":[${prize},${prize},"not a record"]}` },
-      loaded: 3,
-      snacks: [],
+      answer: raw(200, '{"status":"false","message":"closed"}'),
+      snacks: [red('Error loading prizes:{status: false, message: closed}'), ERROR],
     },
     {
-      // A boolean true fails the text test.
-      answer: { status: 200, body: '{"status":true,"lottery":[]}' },
-      snacks: [
-        ['Error loading prizes:{status: true, lottery: []}', RED],
-        ['Error loading prizes', RED],
-      ],
+      answer: raw(500, '{"message":"boom","code":5.0}'),
+      snacks: [red('Error loading prizes:{message: boom, code: 5.0}'), ERROR],
     },
-    {
-      answer: { status: 200, body: '{"status":"false","message":"closed"}' },
-      snacks: [
-        ['Error loading prizes:{status: false, message: closed}', RED],
-        ['Error loading prizes', RED],
-      ],
-    },
-    {
-      answer: { status: 500, body: '{"message":"boom","code":5.0}' },
-      snacks: [
-        ['Error loading prizes:{message: boom, code: 5.0}', RED],
-        ['Error loading prizes', RED],
-      ],
-    },
-    {
-      // Not 200: the body is reported whatever its type.
-      answer: { status: 404, body: '[1,"a"]' },
-      snacks: [
-        ['Error loading prizes:[1, a]', RED],
-        ['Error loading prizes', RED],
-      ],
-    },
-    { answer: { status: 200, body: '{"status":"true"}' }, snacks: [['Error loading prizes', RED]] },
-    {
-      answer: { status: 200, body: '{"status":"true","lottery":{}}' },
-      snacks: [['Error loading prizes', RED]],
-    },
-    { answer: { status: 200, body: '[{"status":"true"}]' }, snacks: [['Error loading prizes', RED]] },
-    { answer: { status: 200, body: '<html>oops</html>' }, snacks: [['Error loading prizes', RED]] },
-    {
-      answer: { status: 502, body: 'Bad gateway', contentType: 'text/plain' },
-      snacks: [['Error loading prizes', RED]],
-    },
+    // Not 200: the body is reported whatever its type.
+    { answer: raw(404, '[1,"a"]'), snacks: [red('Error loading prizes:[1, a]'), ERROR] },
+    { answer: raw(200, '{"status":"true"}'), snacks: [ERROR] },
+    { answer: raw(200, '{"status":"true","lottery":{}}'), snacks: [ERROR] },
+    { answer: raw(200, '[{"status":"true"}]'), snacks: [ERROR] },
+    { answer: raw(200, '<html>oops</html>'), snacks: [ERROR] },
+    { answer: raw(502, 'Bad gateway', 'text/plain'), snacks: [ERROR] },
   ])('$answer.status $answer.body', async ({ answer, loaded, snacks }) => {
-    const state = await fetchWith(answer);
-    expect(state.isLoading).toBe(false);
+    const { state, bars } = await shownWith(answer);
     if (loaded === undefined) {
       expect(state.errorMessage).toBe('Error loading prizes');
     } else {
       expect(state.errorMessage).toBeNull();
       expect(state.lotteries).toHaveLength(loaded);
     }
-    expect(snackBars()).toEqual(snacks);
+    expect(bars()).toEqual(snacks);
   });
 
   it('sends the bearer GET and keeps the records as decoded', async () => {
-    const state = await fetchWith({ status: 200, body: `{"status":"true","lottery":[${prize}]}` });
-    expect(script!.requests).toEqual([
+    const record = prizeRecord(17, { participants: null });
+    const { state, backend } = await shownWith(prizeList([record]));
+    expect(backend.requests).toEqual([
       {
         method: 'GET',
         url: 'https://api.test/api/lottery',
-        headers: { Accept: 'application/json', Authorization: 'Bearer tok-123' },
+        headers: { Accept: 'application/json', Authorization: `Bearer ${TEST_TOKEN}` },
       },
     ]);
-    expect(encodeJson(state.lotteries[0]!)).toBe(prize);
+    expect(encodeJson(state.lotteries[0]!)).toBe(JSON.stringify(record));
   });
 
   it('without a token sends nothing and fails with one snack bar', async () => {
-    await freshSession(null);
+    const { state, backend, bars } = await page([prizeList([])], { session: {} });
     const log = captureLog();
-    const state = await fetchWith({ status: 200, body: '{"status":"true","lottery":[]}' });
+    state.shown();
+    await loaded(state);
     log.stop();
-    expect(script!.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
     expect(state.errorMessage).toBe('Error loading prizes');
-    expect(snackBars()).toEqual([['Error loading prizes', RED]]);
+    expect(bars()).toEqual([ERROR]);
     expect(log.lines).toEqual(['Error fetching lotteries: Error: Token not found']);
   });
 
   it('logs a network failure without the token', async () => {
-    await freshSession('secret-token');
+    const { state } = await page([networkDown()], { session: { token: 'secret-token' } });
     const log = captureLog();
-    const state = await fetchWith(new TypeError('Failed to fetch'));
+    state.shown();
+    await loaded(state);
     log.stop();
     expect(state.errorMessage).toBe('Error loading prizes');
     expect(log.lines).toEqual(['Error fetching lotteries: TypeError: Failed to fetch']);
@@ -129,28 +102,30 @@ describe('fetchLotteries', () => {
 
   it('logs why step 6 failed', async () => {
     const log = captureLog();
-    await fetchWith({ status: 500, body: '{}' });
+    await shownWith(json(500, {}));
     log.stop();
     expect(log.lines).toEqual(['Error fetching lotteries: Error: Failed to load prizes']);
   });
 
-  it('drops an answer that arrives after the page has gone', async () => {
-    const later = answerLater();
-    script = later;
-    const state = new _LotteryScreenState();
-    const fetching = state.attach()!;
-    state.detach();
-    later.release({ status: 500, body: '{}' });
-    await fetching;
+  it('starts nothing until shown, and drops an answer that arrives after the page has gone', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { state, backend, bars } = await page([() => answer.promise]);
+    await Promise.resolve();
+    expect(backend.requests).toHaveLength(0);
+    state.shown();
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    state.hidden();
+    answer.resolve(json(500, {}));
+    await settle();
     expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
-    expect(snackBars()).toEqual([]);
+    expect(bars()).toEqual([]);
   });
 
   it('"Try Again" shows loading at once, then the new outcome; old records stay hidden on failure', async () => {
-    const state = await fetchWith(
-      { status: 200, body: `{"status":"true","lottery":[${prize}]}` },
-      { status: 500, body: 'down', contentType: 'text/plain' },
-      { status: 200, body: '{"status":"true","lottery":[]}' },
+    const { state } = await shownWith(
+      prizeList([prizeRecord(1)]),
+      raw(500, 'down', 'text/plain'),
+      prizeList([]),
     );
     const failing = state.fetchLotteries();
     expect(state.isLoading).toBe(true);
@@ -164,44 +139,21 @@ describe('fetchLotteries', () => {
     expect([state.isLoading, state.errorMessage, state.lotteries.length]).toEqual([false, null, 0]);
   });
 
-  it('a second attach (the page shown again by the same state) starts no second fetch', async () => {
-    const state = await fetchWith({ status: 200, body: '{"status":"true","lottery":[]}' });
-    expect(state.attach()).toBeNull();
-    expect(script!.requests).toHaveLength(1);
-  });
-});
-
-describe('readLotteryAnswer on random values', () => {
-  it('never throws anything but a type error, and loads only a text "true" with a list', () => {
-    fc.assert(
-      fc.property(fc.constantFrom(200, 400, 500), fc.oneof(jsonObject, jsonValue), (status, body) => {
-        let outcome;
-        try {
-          outcome = readLotteryAnswer(status, body);
-        } catch (error) {
-          expect((error as Error).name).toBe('AnswerTypeError');
-          return;
-        }
-        if (outcome.kind === 'loaded') {
-          expect(status).toBe(200);
-          const map = body as Map<string, unknown>;
-          expect(map.get('status')).toBe('true');
-          expect(outcome.lotteries).toBe(map.get('lottery'));
-        }
-      }),
-    );
+  it('showing the same page again (hidden, then shown) starts no second fetch', async () => {
+    const { state, backend } = await shownWith(prizeList([]));
+    state.hidden();
+    state.shown();
+    await settle();
+    expect(backend.requests).toHaveLength(1);
   });
 
-  it('fetchLotteries settles on every random body and status', async () => {
+  it('settles on every random body and status', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(200, 400, 500),
         fc.oneof(jsonObject, jsonValue),
         async (status, body) => {
-          await freshSession();
-          const state = await fetchWith({ status, body: encodeJson(body) });
-          script!.restore();
-          expect(state.isLoading).toBe(false);
+          const { state } = await shownWith(raw(status, encodeJson(body)));
           expect(state.errorMessage === null || state.errorMessage === 'Error loading prizes').toBe(true);
         },
       ),

@@ -1,146 +1,170 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import { _PrizeCardState } from './prizeCardState';
-import {
-  answerLater,
-  answerWith,
-  freshSession,
-  jsonObject,
-  jsonValue,
-  snackBars,
-  type Script,
-} from './testKit';
+import { Endpoint } from '../../services/backend';
+import { snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonObject, jsonValue } from '../../testing/json';
+import { bought, green, red, settle, type Bar } from '../../testing/prizes';
+import { isAlreadyBought, priceText, PrizeCardState } from './prizeCardState';
 
-const RED = FAILURE_RED;
-const ERROR: [string, string] = ['Error buying lottery', RED];
+const ERROR = red('Error buying lottery');
 
-let script: Script | null = null;
-beforeEach(() => freshSession());
-afterEach(() => script?.restore());
-
-async function buyWith(...answers: Parameters<typeof answerWith>) {
-  script = answerWith(...answers);
-  const state = new _PrizeCardState('17');
-  await state.buylottery('17');
-  return state;
+async function card(replies: Reply[], options: TestContextOptions = {}) {
+  const t = await testContext({ ...options, routes: { [Endpoint.participate]: replies } });
+  const state = new PrizeCardState(t.ctx, '17');
+  state.shown();
+  return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
 }
 
-describe('buylottery outcomes', () => {
+async function buyWith(...replies: Reply[]) {
+  const c = await card(replies);
+  await c.state.buylottery('17');
+  return c;
+}
+
+describe('priceText', () => {
   it.each([
+    ['500.00', '500'],
+    ['800.00', '800'],
+    ['750.00', '750'],
+    ['250.50', '250.50'],
+    ['99.50', '99.50'],
+    // Only a trailing ".00" goes: removing it anywhere would turn 12.005 into a wrong price.
+    ['12.005', '12.005'],
+    ['1.00.00', '1.00'],
+    ['1.000', '1.000'],
+    ['500', '500'],
+    ['', ''],
+  ])('%j → %j', (coin, shown) => {
+    expect(priceText(coin)).toBe(shown);
+  });
+});
+
+it.each([
+  [4n, true],
+  [0n, false],
+  [1n, false],
+  [40n, false],
+])('status %s already bought: %s', (status, held) => {
+  expect(isAlreadyBought(status)).toBe(held);
+});
+
+describe('buylottery outcomes', () => {
+  it.each<{ name: string; answer: FakeAnswer; snacks: Bar[]; message: string | null }>([
     {
       name: 'success',
-      answer: { status: 200, body: '{"status":"true","participate":{"id":1},"coinRecord":null}' },
-      snacks: [['Lottery purchased successfully', SUCCESS_GREEN]],
+      answer: raw(200, '{"status":"true","participate":{"id":1},"coinRecord":null}'),
+      snacks: [green('Lottery purchased successfully')],
       message: null,
     },
     {
       name: 'success without a participate object',
-      answer: { status: 200, body: '{"status":"true","participate":null}' },
+      answer: raw(200, '{"status":"true","participate":null}'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: 'success with a participate list',
-      answer: { status: 200, body: '{"status":"true","participate":[]}' },
+      answer: raw(200, '{"status":"true","participate":[]}'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: 'refusal with a text message',
-      answer: { status: 200, body: '{"status":"false","message":"Not enough coins"}' },
-      snacks: [['Not enough coins', RED]],
+      answer: raw(200, '{"status":"false","message":"Not enough coins"}'),
+      snacks: [red('Not enough coins')],
       message: 'Not enough coins',
     },
     {
       name: 'refusal with a null message',
-      answer: { status: 200, body: '{"status":"false","message":null}' },
-      snacks: [['Failed to purchase lottery', RED]],
+      answer: raw(200, '{"status":"false","message":null}'),
+      snacks: [red('Failed to purchase lottery')],
       message: 'Failed to purchase lottery',
     },
     {
       name: '400 without message',
-      answer: { status: 400, body: '{}' },
-      snacks: [['Failed to purchase lottery', RED]],
+      answer: raw(400, '{}'),
+      snacks: [red('Failed to purchase lottery')],
       message: 'Failed to purchase lottery',
     },
     {
       name: '400 even with a passing "status"',
-      answer: { status: 400, body: '{"status":"true","participate":{},"message":"Already bought"}' },
-      snacks: [['Already bought', RED]],
+      answer: raw(400, '{"status":"true","participate":{},"message":"Already bought"}'),
+      snacks: [red('Already bought')],
       message: 'Already bought',
     },
     {
       name: 'refusal whose message is not text',
-      answer: { status: 400, body: '{"message":["bad"]}' },
+      answer: raw(400, '{"message":["bad"]}'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '400 with a body that is not an object',
-      answer: { status: 400, body: '"nope"' },
+      answer: raw(400, '"nope"'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '200 with a body that is not an object',
-      answer: { status: 200, body: '[]' },
+      answer: raw(200, '[]'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '500 with a JSON body',
-      answer: { status: 500, body: '{"message":"boom"}' },
-      snacks: [['Error buying lottery:{message: boom}', RED], ERROR],
+      answer: raw(500, '{"message":"boom"}'),
+      snacks: [red('Error buying lottery:{message: boom}'), ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '200 with a boolean true',
-      answer: { status: 200, body: '{"status":true,"participate":{}}' },
-      snacks: [['Error buying lottery:{status: true, participate: {}}', RED], ERROR],
+      answer: raw(200, '{"status":true,"participate":{}}'),
+      snacks: [red('Error buying lottery:{status: true, participate: {}}'), ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '200 with "status" "False"',
-      answer: { status: 200, body: '{"status":"False"}' },
-      snacks: [['Error buying lottery:{status: False}', RED], ERROR],
+      answer: raw(200, '{"status":"False"}'),
+      snacks: [red('Error buying lottery:{status: False}'), ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '401 with a list body',
-      answer: { status: 401, body: '[1.5,null]' },
-      snacks: [['Error buying lottery:[1.5, null]', RED], ERROR],
+      answer: raw(401, '[1.5,null]'),
+      snacks: [red('Error buying lottery:[1.5, null]'), ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '400 with a body that is not JSON',
-      answer: { status: 400, body: 'Bad Request', contentType: 'text/plain' },
+      answer: raw(400, 'Bad Request', 'text/plain'),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
     {
       name: '200 with a body that is not JSON',
-      answer: { status: 200, body: '' },
+      answer: raw(200, ''),
       snacks: [ERROR],
       message: 'Error buying lottery',
     },
   ])('$name', async ({ answer, snacks, message }) => {
-    const state = await buyWith(answer);
-    expect(snackBars()).toEqual(snacks);
+    const { state, bars } = await buyWith(answer);
+    expect(bars()).toEqual(snacks);
     expect(state.message).toBe(message);
   });
 
   it('sends lottery_id as a form field with the bearer header', async () => {
-    await buyWith({ status: 200, body: '{"status":"true","participate":{}}' });
-    expect(script!.requests).toEqual([
+    const { backend } = await buyWith(bought());
+    expect(backend.requests).toEqual([
       {
         method: 'POST',
         url: 'https://api.test/api/participate/store',
         headers: {
           Accept: 'application/json',
-          Authorization: 'Bearer tok-123',
+          Authorization: `Bearer ${TEST_TOKEN}`,
           'Content-Type': 'application/x-www-form-urlencoded',
         },
         body: 'lottery_id=17',
@@ -150,60 +174,55 @@ describe('buylottery outcomes', () => {
 
   it('a network failure is logged and reported once', async () => {
     const log = captureLog();
-    const state = await buyWith(new TypeError('Failed to fetch'));
+    const { state, bars } = await buyWith(networkDown());
     log.stop();
-    expect(snackBars()).toEqual([ERROR]);
+    expect(bars()).toEqual([ERROR]);
     expect(state.message).toBe('Error buying lottery');
     expect(log.lines).toEqual(['Error buy lottery: TypeError: Failed to fetch']);
   });
 
   it('without a token sends nothing', async () => {
-    await freshSession(null);
+    const { state, backend, bars } = await card([bought()], { session: {} });
     const log = captureLog();
-    await buyWith({ status: 200, body: '{"status":"true","participate":{}}' });
+    await state.buylottery('17');
     log.stop();
-    expect(script!.requests).toHaveLength(0);
-    expect(snackBars()).toEqual([ERROR]);
+    expect(backend.requests).toHaveLength(0);
+    expect(bars()).toEqual([ERROR]);
     expect(log.lines).toEqual(['Error buy lottery: Error: Token not found']);
   });
 
   it('clears the last message when a purchase starts', async () => {
-    const state = await buyWith(
-      { status: 400, body: '{"message":"No"}' },
-      { status: 200, body: '{"status":"true","participate":{}}' },
-    );
+    const { state } = await buyWith(json(400, { message: 'No' }), bought());
     expect(state.message).toBe('No');
     await state.buylottery('17');
     expect(state.message).toBeNull();
   });
 
   it('drops the answer once the card has gone', async () => {
-    const later = answerLater();
-    script = later;
-    const state = new _PrizeCardState('17');
+    const answer = deferred<FakeAnswer>();
+    const { state, bars } = await card([() => answer.promise]);
     const buying = state.buylottery('17');
-    state.setMounted(false);
-    later.release({ status: 500, body: '{}' });
+    state.hidden();
+    answer.resolve(json(500, {}));
     await buying;
-    expect(snackBars()).toEqual([]);
+    expect(bars()).toEqual([]);
     expect(state.message).toBeNull();
   });
 
   it('confirming closes the dialog first; two confirmations send two requests', async () => {
-    const later = answerLater();
-    script = later;
-    const state = new _PrizeCardState('17');
-    state._showConfirmationDialog();
+    const answer = deferred<FakeAnswer>();
+    const { state, backend, bars } = await card([() => answer.promise]);
+    state.showConfirmationDialog();
     state.confirm();
     expect(state.dialogOpen).toBe(false);
-    state._showConfirmationDialog();
+    state.showConfirmationDialog();
     state.confirm();
-    later.release({ status: 200, body: '{"status":"true","participate":{}}' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(later.requests.map((r) => r.body)).toEqual(['lottery_id=17', 'lottery_id=17']);
-    expect(snackBars()).toEqual([
-      ['Lottery purchased successfully', SUCCESS_GREEN],
-      ['Lottery purchased successfully', SUCCESS_GREEN],
+    answer.resolve(bought());
+    await vi.waitFor(() => expect(bars()).toHaveLength(2));
+    expect(backend.requests.map((r) => r.body)).toEqual(['lottery_id=17', 'lottery_id=17']);
+    expect(bars()).toEqual([
+      green('Lottery purchased successfully'),
+      green('Lottery purchased successfully'),
     ]);
   });
 
@@ -213,10 +232,8 @@ describe('buylottery outcomes', () => {
         fc.constantFrom(200, 400, 401, 500),
         fc.oneof(jsonObject, jsonValue),
         async (status, body) => {
-          await freshSession();
-          await buyWith({ status, body: encodeJson(body) });
-          script!.restore();
-          const snacks = snackBars();
+          const { bars } = await buyWith(raw(status, encodeJson(body)));
+          const snacks = bars();
           expect(
             snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery'),
           ).toBe(true);
@@ -224,5 +241,39 @@ describe('buylottery outcomes', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('the confirmation dialog and the back press', () => {
+  it('a back press while the dialog is open closes it and goes no further', async () => {
+    const { ctx, state, backend } = await card([bought()]);
+    const home = ctx.navigator.replaceAll('HomeShell');
+    const shellGuard = vi.fn(() => true);
+    ctx.navigator.setGuard(home, shellGuard);
+
+    state.showConfirmationDialog();
+    expect(ctx.navigator.backPress()).toBe(true);
+    expect(state.dialogOpen).toBe(false);
+    expect(shellGuard).not.toHaveBeenCalled();
+
+    // Closed, the dialog claims nothing: the next press is the shell's.
+    ctx.navigator.backPress();
+    expect(shellGuard).toHaveBeenCalledOnce();
+    await settle();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['Cancel', (s: PrizeCardState) => s.closeDialog()],
+    ['Confirm', (s: PrizeCardState) => s.confirm()],
+    ['the card going', (s: PrizeCardState) => s.hidden()],
+  ])('after %s the back press is the screen guard’s again', async (_, close) => {
+    const { ctx, state } = await card([bought()]);
+    const shellGuard = vi.fn(() => true);
+    ctx.navigator.setGuard(ctx.navigator.replaceAll('HomeShell'), shellGuard);
+    state.showConfirmationDialog();
+    close(state);
+    ctx.navigator.backPress();
+    expect(shellGuard).toHaveBeenCalledOnce();
   });
 });

@@ -1,72 +1,70 @@
-// A prize card's purchase: the answer reader and the card's own state.
+// A prize card's derived values and its ticket purchase: confirm in a dialog, buy, report in a snack bar.
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
+import type { AppContext } from '../../context';
+import { textForm } from '../../platform/json';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
+import { readPurchaseAnswer } from '../../services/readers/purchase';
 import { debugLog, describeError } from '../../platform/log';
-import { messenger } from '../../platform/messenger';
-import { AuthService } from '../../services/authService';
-import {
-  AnswerTypeError,
-  Endpoint,
-  asObject,
-  describeType,
-  member,
-  optionalText,
-  parseBody,
-  postForm,
-  statusPassesText,
-} from '../../services/backend';
 
 export const PURCHASED_TEXT = 'Lottery purchased successfully';
 export const REFUSED_FALLBACK = 'Failed to purchase lottery';
 export const PURCHASE_ERROR_TEXT = 'Error buying lottery';
 
-export type PurchaseOutcome =
-  | { kind: 'bought' }
-  | { kind: 'refused'; message: string }
-  /** Neither bought nor refused: the body is reported before the purchase fails. */
-  | { kind: 'unexpected'; body: JsonValue };
+const CENTS = '.00';
 
-/** Reads a decoded purchase answer; throws AnswerTypeError where a member has the wrong type. */
-export function readPurchaseAnswer(status: number, body: JsonValue): PurchaseOutcome {
-  if (status === 200 && !isJsonObject(body)) {
-    throw new AnswerTypeError(`The answer is a ${describeType(body)}, not an object`);
-  }
-  const flag = isJsonObject(body) ? member(body, 'status') : null;
-  if (status === 200 && statusPassesText(flag)) {
-    const participate = member(body as Map<string, JsonValue>, 'participate');
-    if (!isJsonObject(participate)) {
-      throw new AnswerTypeError(`"participate" is a ${describeType(participate)}, not a Map`);
-    }
-    return { kind: 'bought' };
-  }
-  if ((status === 200 && flag === 'false') || status === 400) {
-    const message = optionalText(asObject(body), 'message');
-    return { kind: 'refused', message: message ?? REFUSED_FALLBACK };
-  }
-  return { kind: 'unexpected', body };
+/** The price as shown: a trailing ".00" goes, anything else stays ("12.005" is not "125"). */
+export function priceText(coin: string): string {
+  return coin.endsWith(CENTS) ? coin.slice(0, -CENTS.length) : coin;
 }
 
-export class _PrizeCardState {
+export function isAlreadyBought(status: bigint): boolean {
+  return status === TICKET_HELD_STATUS;
+}
+
+export type PrizeCardDeps = Pick<AppContext, 'api' | 'messenger' | 'navigator'>;
+
+export class PrizeCardState implements ScreenLifecycle {
   /** The last refusal or failure text; shown only in a snack bar. */
   message: string | null = null;
   dialogOpen = false;
   /** The dialog is built on first use only: most cards are never bought from. */
   dialogUsed = false;
   /** False once the card's cell has left the view: late answers are dropped. */
-  mounted = true;
+  mounted = false;
+  /** While the dialog is open, a back press closes it and goes no further. */
+  private releaseBack: (() => void) | null = null;
 
-  constructor(readonly id: string) {
-    makeAutoObservable(this, { id: false });
+  constructor(
+    private readonly deps: PrizeCardDeps,
+    readonly id: string,
+  ) {
+    makeAutoObservable<this, 'deps' | 'releaseBack'>(this, { deps: false, id: false, releaseBack: false });
   }
 
-  _showConfirmationDialog(): void {
+  shown(): void {
+    this.mounted = true;
+  }
+
+  hidden(): void {
+    this.mounted = false;
+    this.closeDialog();
+  }
+
+  showConfirmationDialog(): void {
     this.dialogOpen = true;
     this.dialogUsed = true;
+    this.releaseBack ??= this.deps.navigator.pushBackHandler(() => {
+      this.closeDialog();
+      return true;
+    });
   }
 
   closeDialog(): void {
     this.dialogOpen = false;
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   /** The dialog goes first; the purchase runs on without anyone waiting for it. */
@@ -75,26 +73,23 @@ export class _PrizeCardState {
     void this.buylottery(this.id);
   }
 
-  setMounted(mounted: boolean): void {
-    this.mounted = mounted;
-  }
-
   async buylottery(id: string): Promise<void> {
+    const { api, messenger } = this.deps;
     this.message = null;
     try {
-      const token = AuthService.instance.getToken();
-      if (token === null) throw new Error('Token not found');
-      const response = await postForm(Endpoint.participate, token, [['lottery_id', id]]);
+      const response = await api.postForm(Endpoint.participate, [['lottery_id', id]], 'required');
       if (!this.mounted) return;
-      const outcome = readPurchaseAnswer(response.status, parseBody(response));
+      const outcome = readPurchaseAnswer(response.status, response.json());
       switch (outcome.kind) {
         case 'bought':
           messenger.showSnackBar(PURCHASED_TEXT, { background: SUCCESS_GREEN });
           return;
-        case 'refused':
-          this._setMessage(outcome.message);
-          messenger.showSnackBar(outcome.message, { background: FAILURE_RED });
+        case 'refused': {
+          const message = outcome.message ?? REFUSED_FALLBACK;
+          this.setMessage(message);
+          messenger.showSnackBar(message, { background: FAILURE_RED });
           return;
+        }
         case 'unexpected':
           messenger.showSnackBar(`Error buying lottery:${textForm(outcome.body)}`, {
             background: FAILURE_RED,
@@ -104,12 +99,12 @@ export class _PrizeCardState {
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error buy lottery: ${describeError(error)}`);
-      this._setMessage(PURCHASE_ERROR_TEXT);
+      this.setMessage(PURCHASE_ERROR_TEXT);
       messenger.showSnackBar(PURCHASE_ERROR_TEXT, { background: FAILURE_RED });
     }
   }
 
-  _setMessage(message: string): void {
+  private setMessage(message: string): void {
     this.message = message;
   }
 }

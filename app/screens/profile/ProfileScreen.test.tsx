@@ -1,19 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { UserController } from '../../controllers/userController';
+import { renderToString } from 'react-dom/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppContextProvider } from '../../AppContextProvider';
 import { UserModel } from '../../data/userModel';
-import {
-  deferred,
-  fakeBackend,
-  sessionWith,
-  toJson,
-  type FakeAnswer,
-  type Route,
-} from '../../data/fakeUserBackend';
 import { encodeJson } from '../../platform/json';
-import { navigator } from '../../platform/navigator';
-import { registry } from '../../platform/reactive';
+import { testContext, type TestContextOptions } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, type FakeAnswer } from '../../testing/fakeBackend';
+import { toJson } from '../../testing/json';
+import { renderWithContext } from '../../testing/render';
+import { coinAnswer, lotteryAnswer, userAnswer, userRoutes, winnersAnswer } from '../../testing/users';
 import { ProfileScreen } from './ProfileScreen';
 
 const TOKEN = 'profile-view-token-8d';
@@ -25,40 +22,26 @@ const record = {
   national_id: '',
   gender: 'female',
 };
-const ok = (body: unknown): FakeAnswer => ({ status: 200, body: toJson(body) });
-const fullBackend = (user: Record<string, unknown> = record): Record<string, Route> => ({
-  '/api/user': ok({ status: true, user }),
-  '/api/coin': ok({ status: true, coin: 1250 }),
-  '/api/lottery': ok({
-    status: 'true',
-    lottery: [{ status: 4 }, { status: 4 }, { status: 4 }, { status: 0 }],
-  }),
-  '/api/LotteryWinner': ok({
-    data: [
+const fullBackend = (user: Record<string, unknown> = record) =>
+  userRoutes({
+    user: userAnswer(user),
+    coin: coinAnswer(1250),
+    lottery: lotteryAnswer(3),
+    winners: winnersAnswer([
       { Valid: true, user_id: 7 },
       { Valid: false, user_id: 7 },
-    ],
-  }),
-});
+    ]),
+  });
 
-let restore: (() => void) | null = null;
-let controller: UserController;
-beforeEach(() => {
-  registry.clear();
-  controller = new UserController();
-  registry.put(controller);
-});
 afterEach(async () => {
-  restore?.();
-  restore = null;
   // Let refreshes still under way end inside the test's lifetime.
   await act(() => new Promise((r) => setTimeout(r, 0)));
 });
 
-async function serve(routes: Record<string, Route>, entries: Record<string, string>) {
-  await sessionWith(entries);
-  restore?.();
-  restore = fakeBackend(routes).restore;
+async function show(options: TestContextOptions) {
+  const tc = await testContext(options);
+  renderWithContext(tc.ctx, <ProfileScreen />);
+  return tc;
 }
 
 const statValues = () =>
@@ -68,8 +51,7 @@ const statValues = () =>
 
 describe('ProfileScreen', () => {
   it('shows a guest before any profile exists: "?", an empty chip, counts 0 and no tiles', async () => {
-    await serve({}, {});
-    render(<ProfileScreen />);
+    await show({ session: {} });
     expect(await screen.findByRole('heading', { name: 'Guest' })).toBeInTheDocument();
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('?');
     expect(screen.getByTestId('email-chip')).toBeEmptyDOMElement();
@@ -79,26 +61,28 @@ describe('ProfileScreen', () => {
   });
 
   it('shows "..." and the progress box from the first frame of a refresh, keeping the known name', async () => {
-    runInAction(() => {
-      controller.user = new UserModel(7, 'ayesha khan', 'a@x.pk', '', '', '', null, null);
-    });
     const hold = deferred<FakeAnswer>();
-    await serve({ '/api/user': () => hold.promise, '/api/coin': () => hold.promise }, { token: TOKEN });
-    render(<ProfileScreen />);
+    const tc = await testContext({
+      session: { token: TOKEN },
+      routes: { '/api/user': () => hold.promise, '/api/coin': () => hold.promise },
+    });
+    runInAction(() => {
+      tc.ctx.userController.user = new UserModel(7, 'ayesha khan', 'a@x.pk', '', '', '', null, null);
+    });
+    renderWithContext(tc.ctx, <ProfileScreen />);
     expect(statValues()).toEqual(['...Tickets', '...Wins', '...Points']);
     expect(screen.getByRole('progressbar', { name: 'Loading account details' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'ayesha khan' })).toBeInTheDocument();
     expect(screen.queryByText('Full Name')).toBeNull();
 
     // Both fetches fail: the known profile and counts stay.
-    await act(async () => hold.resolve({ status: 500 }));
+    await act(async () => hold.resolve(json(500, null)));
     expect(await screen.findByText('Full Name')).toBeInTheDocument();
     expect(statValues()).toEqual(['0Tickets', '0Wins', '0Points']);
   });
 
   it('shows the counts in the order Tickets, Wins, Points and the account tiles', async () => {
-    await serve(fullBackend(), { token: TOKEN, user_data: encodeJson(toJson(record)) });
-    render(<ProfileScreen />);
+    await show({ session: { token: TOKEN, user_data: encodeJson(toJson(record)) }, routes: fullBackend() });
     expect(screen.getByRole('heading', { name: 'Loading...' })).toBeInTheDocument();
     await waitFor(() => expect(statValues()).toEqual(['3Tickets', '1Wins', '1250Points']));
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('A');
@@ -117,8 +101,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows an empty name as such, with "?", "Not available" tiles and "Not specified" for no gender', async () => {
-    await serve(fullBackend({ id: 7 }), { token: TOKEN });
-    render(<ProfileScreen />);
+    await show({ session: { token: TOKEN }, routes: fullBackend({ id: 7 }) });
     const list = await screen.findByRole('list', { name: 'Account details' });
     expect(screen.getByTestId('avatar-initial')).toHaveTextContent('?');
     expect(screen.queryByRole('heading', { name: 'Guest' })).toBeNull();
@@ -127,16 +110,36 @@ describe('ProfileScreen', () => {
   });
 
   it('refreshes again from the hidden "Refresh" button, and logs out to the login screen', async () => {
-    await serve(fullBackend(), { token: TOKEN });
-    render(<ProfileScreen />);
+    const { ctx, backend } = await show({ session: { token: TOKEN }, routes: fullBackend() });
     await screen.findByRole('list', { name: 'Account details' });
 
-    await serve({ ...fullBackend(), '/api/coin': ok({ status: true, coin: 99 }) }, { token: TOKEN });
+    backend.route('/api/coin', coinAnswer(99));
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(statValues()[2]).toBe('99Points'));
 
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(navigator.stack.map((s) => s.name)).toEqual(['Login']));
-    expect(controller.coins).toBe(99);
+    await waitFor(() => expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['Login']));
+    expect(ctx.session.getToken()).toBeNull();
+    expect(ctx.userController.coins).toBe(99);
+  });
+
+  it('draws its first frame, before the page is shown, in the loading state, having sent nothing', async () => {
+    const { ctx, backend } = await testContext({ session: { token: TOKEN }, routes: fullBackend() });
+    // Server rendering runs no effects: this is the frame drawn before shown() starts the refresh.
+    const html = renderToString(
+      <AppContextProvider context={ctx}>
+        <ProfileScreen />
+      </AppContextProvider>,
+    );
+    expect(html).toContain('Loading...');
+    expect(html).toContain('aria-label="Loading account details"');
+    expect(html).not.toContain('Guest');
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('draws the Logout symbol at size 16', async () => {
+    await show({ session: {} });
+    const icon = screen.getByRole('button', { name: 'Logout' }).querySelector('svg')!;
+    expect(getComputedStyle(icon).fontSize).toBe('16px');
   });
 });

@@ -11,16 +11,17 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import WcRounded from '@mui/icons-material/WcRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import { appColors, withOpacity } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
-import { _buildInfoTile, _buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
-import { _ProfileScreenState, genderText, statText, tileText } from './profileScreenState';
+import { useScreenState } from '../../platform/useScreenState';
+import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
+import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 
 const LOGOUT_RED = '#FF5252';
 const BLOCK_GAP = '30px';
 
-const Header = observer(function Header({ state }: { state: _ProfileScreenState }) {
+const Header = observer(function Header({ state }: { state: ProfileScreenState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <Box
@@ -89,17 +90,18 @@ const Header = observer(function Header({ state }: { state: _ProfileScreenState 
   );
 });
 
-const StatsRow = observer(function StatsRow({ state }: { state: _ProfileScreenState }) {
-  const { isLoading, tickets, wins, coins } = state.userController;
+const StatsRow = observer(function StatsRow({ state }: { state: ProfileScreenState }) {
+  const { isLoading } = state;
+  const { tickets, wins, coins } = state.userController;
   return (
     <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
-      {_buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
-      {_buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
+      {buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      {buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
         backgroundColor: '#E3F2FD',
         iconBgColor: '#90CAF9',
         iconColor: '#1565C0',
       })}
-      {_buildStatItem(5, <MonetizationOnRounded />, 'Points', statText(isLoading, coins), {
+      {buildStatItem(5, <MonetizationOnRounded />, 'Points', statText(isLoading, coins), {
         backgroundColor: '#FFF8E1',
         iconBgColor: '#FFE082',
         iconColor: '#FF8F00',
@@ -109,9 +111,9 @@ const StatsRow = observer(function StatsRow({ state }: { state: _ProfileScreenSt
 });
 
 /** The account details: a progress box while loading, nothing without a user, else five tiles. */
-const UserInfoCards = observer(function UserInfoCards({ state }: { state: _ProfileScreenState }) {
-  const { isLoading, user } = state.userController;
-  if (isLoading) {
+const UserInfoCards = observer(function UserInfoCards({ state }: { state: ProfileScreenState }) {
+  const { user } = state.userController;
+  if (state.isLoading) {
     return (
       <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading account details" sx={{ color: appColors.primaryGreen }} />
@@ -125,24 +127,19 @@ const UserInfoCards = observer(function UserInfoCards({ state }: { state: _Profi
       aria-label="Account details"
       sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
-      {_buildInfoTile(<PersonRounded />, 'Full Name', tileText(user.fullName))}
-      {_buildInfoTile(<EmailRounded />, 'Email', tileText(user.email))}
-      {_buildInfoTile(<PhoneRounded />, 'Phone', tileText(user.phone))}
-      {_buildInfoTile(<BadgeRounded />, 'National ID', tileText(user.nationalId))}
-      {_buildInfoTile(<WcRounded />, 'Gender', tileText(genderText(user.gender)))}
+      {buildInfoTile(<PersonRounded />, 'Full Name', tileText(user.fullName))}
+      {buildInfoTile(<EmailRounded />, 'Email', tileText(user.email))}
+      {buildInfoTile(<PhoneRounded />, 'Phone', tileText(user.phone))}
+      {buildInfoTile(<BadgeRounded />, 'National ID', tileText(user.nationalId))}
+      {buildInfoTile(<WcRounded />, 'Gender', tileText(genderText(user.gender)))}
     </Box>
   );
 });
 
 export const ProfileScreen = observer(function ProfileScreen() {
-  // Created with the page, and the refresh with it: the first frame already shows the loading state.
-  const [state] = useState(() => new _ProfileScreenState());
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const context = useAppContext();
+  // The refresh starts once the page is shown; the state reads as loading until then.
+  const state = useScreenState(() => new ProfileScreenState(context));
 
   return (
     <Box
@@ -194,7 +191,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 fontWeight: 700,
                 textTransform: 'none',
                 '&:hover': { bgcolor: '#E94848' },
-                '& .MuiButton-startIcon svg': { fontSize: 22 },
+                '& .MuiButton-startIcon svg': { fontSize: 16 },
               }}
             >
               Logout

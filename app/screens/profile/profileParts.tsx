@@ -65,7 +65,7 @@ export interface StatColors {
 }
 
 /** One statistic card; `flex` is its share of the row's width. */
-export function _buildStatItem(
+export function buildStatItem(
   flex: number,
   icon: ReactElement<{ sx?: SxProps<Theme> }>,
   label: string,
@@ -116,7 +116,7 @@ export function _buildStatItem(
 }
 
 /** One account-detail tile. */
-export function _buildInfoTile(icon: ReactElement, label: string, value: string) {
+export function buildInfoTile(icon: ReactElement, label: string, value: string) {
   return (
     <Box
       key={label}

@@ -1,25 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { UserController } from '../../controllers/userController';
+import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../data/userModel';
-import { deferred, fakeBackend, sessionWith, type FakeAnswer } from '../../data/fakeUserBackend';
-import { Navigator, screen } from '../../platform/navigator';
+import { testContext } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, type FakeAnswer } from '../../testing/fakeBackend';
+import { userRoutes } from '../../testing/users';
 import {
   genderText,
   initialOf,
   nameLine,
+  ProfileScreenState,
   statText,
   tileText,
-  _ProfileScreenState,
 } from './profileScreenState';
 
-const TOKEN = 'profile-state-token-3b';
 const user = (fullName: string) => new UserModel(1, fullName, 'e@x.pk', '', '', '', null, null);
-
-let restore: (() => void) | null = null;
-afterEach(() => {
-  restore?.();
-  restore = null;
-});
 
 describe('what the page shows', () => {
   it.each<[UserModel | null, string]>([
@@ -61,55 +55,58 @@ describe('what the page shows', () => {
   });
 });
 
-describe('_ProfileScreenState', () => {
-  it('starts a refresh as it is created, so isLoading is set before the first frame', async () => {
-    await sessionWith({ token: TOKEN });
+describe('ProfileScreenState', () => {
+  it('starts nothing when created, reads as loading until shown, and refreshes once when shown', async () => {
     const hold = deferred<FakeAnswer>();
-    restore = fakeBackend({ '/api/user': () => hold.promise, '/api/coin': () => hold.promise }).restore;
-    const controller = new UserController();
-    const state = new _ProfileScreenState(controller, new Navigator());
-    expect(controller.isLoading).toBe(true);
-    expect(state.name).toBe('Loading...');
-    hold.resolve({ status: 500 });
+    const { ctx, backend } = await testContext({
+      routes: userRoutes({ user: () => hold.promise, coin: () => hold.promise }),
+    });
+    const state = new ProfileScreenState(ctx);
+    expect(backend.requests).toEqual([]);
+    expect([state.isLoading, state.name]).toEqual([true, 'Loading...']);
+
+    state.shown();
+    expect(ctx.userController.isLoading).toBe(true);
+    state.hidden();
+    state.shown();
+    expect(backend.sentTo('/api/user')).toHaveLength(1);
+    hold.resolve(json(500, null));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([state.isLoading, state.name]).toEqual([false, 'Guest']);
   });
 
   it('logs out to the login screen as the only screen; a back press then leaves the app', async () => {
-    const auth = await sessionWith({ token: TOKEN, user_data: '{"id":1}' });
-    restore = fakeBackend({}).restore;
-    const nav = new Navigator();
-    nav.replaceAll(screen('SplashScreen', () => null));
-    nav.push(screen('SpinGame', () => null));
-    const controller = new UserController();
-    const state = new _ProfileScreenState(controller, nav);
+    const { ctx } = await testContext({ session: { token: 'tok', user_data: '{"id":1}' } });
+    const nav = ctx.navigator;
+    nav.replaceAll('SplashScreen');
+    nav.push('HomeShell');
+    const state = new ProfileScreenState(ctx);
+    state.shown();
     await state.logout();
-    expect(auth.getToken()).toBeNull();
-    expect(auth.getUserData()).toBeNull();
-    expect(nav.stack.map((s) => s.name)).toEqual(['Login']);
+    expect(ctx.session.getToken()).toBeNull();
+    expect(ctx.session.getUserData()).toBeNull();
+    expect(nav.stack.map((s) => s.route)).toEqual(['Login']);
     expect(nav.backPress()).toBe(false);
   });
 
   it('clears the store but does not navigate when the page is gone by then', async () => {
-    const auth = await sessionWith({ token: TOKEN });
-    restore = fakeBackend({}).restore;
-    const nav = new Navigator();
-    const home = screen('SpinGame', () => null);
-    nav.replaceAll(home);
-    const state = new _ProfileScreenState(new UserController(), nav);
+    const { ctx } = await testContext();
+    const home = ctx.navigator.replaceAll('HomeShell');
+    const state = new ProfileScreenState(ctx);
+    state.shown();
     const logout = state.logout();
-    state.mounted = false;
+    state.hidden();
     await logout;
-    expect(auth.getToken()).toBeNull();
-    expect(nav.stack).toEqual([home]);
+    expect(ctx.session.getToken()).toBeNull();
+    expect(ctx.navigator.stack).toEqual([home]);
   });
 
   it('keeps the controller values across logout', async () => {
-    await sessionWith({ token: TOKEN });
-    restore = fakeBackend({}).restore;
-    const controller = new UserController();
-    controller.updateCoins(40);
-    const state = new _ProfileScreenState(controller, new Navigator());
+    const { ctx } = await testContext();
+    ctx.userController.updateCoins(40);
+    const state = new ProfileScreenState(ctx);
     await state.refresh();
     await state.logout();
-    expect(controller.coins).toBe(40);
+    expect(ctx.userController.coins).toBe(40);
   });
 });

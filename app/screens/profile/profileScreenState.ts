@@ -1,13 +1,11 @@
 // The profile page's state: it owns no data, only the user controller it reads and the two things
 // the page does (refresh, logout).
 import { makeAutoObservable } from 'mobx';
-import { UserController } from '../../controllers/userController';
+import type { AppContext } from '../../context';
+import type { UserController } from '../../controllers/userController';
 import type { UserModel } from '../../data/userModel';
 import { debugLog, describeError } from '../../platform/log';
-import { navigator, type Navigator } from '../../platform/navigator';
-import { registry } from '../../platform/reactive';
-import { AuthService } from '../../services/authService';
-import { loginScreen } from '../routes';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 
 export const LOADING_VALUE = '...';
 
@@ -39,23 +37,39 @@ export function tileText(value: string): string {
   return value === '' ? 'Not available' : value;
 }
 
-export class _ProfileScreenState {
-  /** False once the page is gone: a late logout then leaves the navigation alone. */
-  mounted = true;
+export type ProfileScreenDeps = Pick<AppContext, 'userController' | 'session' | 'navigator'>;
 
-  constructor(
-    readonly userController: UserController = registry.find(UserController),
-    private readonly nav: Navigator = navigator,
-  ) {
-    makeAutoObservable<this, 'nav'>(this, { userController: false, nav: false, mounted: false });
-    // Started here, not after the first paint, so the first frame already shows the loading state.
-    this.startRefresh();
+export class ProfileScreenState implements ScreenLifecycle {
+  /** False once the page is gone: a late logout then leaves the navigation alone. */
+  mounted = false;
+  /** Every visit refreshes once, when the page is first shown. */
+  private refreshStarted = false;
+  readonly userController: UserController;
+
+  constructor(private readonly deps: ProfileScreenDeps) {
+    this.userController = deps.userController;
+    makeAutoObservable<this, 'deps'>(this, { userController: false, deps: false, mounted: false });
   }
 
-  private startRefresh(): void {
+  shown(): void {
+    this.mounted = true;
+    if (this.refreshStarted) return;
+    this.refreshStarted = true;
     this.userController.refreshUserData().catch((error: unknown) => {
       debugLog(`Error refreshing user data: ${describeError(error)}`);
     });
+  }
+
+  hidden(): void {
+    this.mounted = false;
+  }
+
+  /**
+   * The page's loading flag: the controller's, and also before the first refresh has started, so
+   * the first frame (drawn before the page is shown) already shows the loading state.
+   */
+  get isLoading(): boolean {
+    return !this.refreshStarted || this.userController.isLoading;
   }
 
   get initial(): string {
@@ -63,7 +77,7 @@ export class _ProfileScreenState {
   }
 
   get name(): string {
-    return nameLine(this.userController.user, this.userController.isLoading);
+    return nameLine(this.userController.user, this.isLoading);
   }
 
   get email(): string {
@@ -77,12 +91,12 @@ export class _ProfileScreenState {
 
   async logout(): Promise<void> {
     try {
-      await AuthService.instance.clearAll();
+      await this.deps.session.clearAll();
     } catch (error) {
       // The session may still be stored: staying on the page is the honest outcome.
       debugLog(`Error logging out: ${describeError(error)}`);
       return;
     }
-    if (this.mounted) this.nav.replaceAll(loginScreen());
+    if (this.mounted) this.deps.navigator.replaceAll('Login');
   }
 }

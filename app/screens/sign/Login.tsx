@@ -1,6 +1,8 @@
 import { Box } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { observer } from 'mobx-react-lite';
+import { useAppContext } from '../../AppContextProvider';
+import { useScreenState } from '../../platform/useScreenState';
 import {
   FormCard,
   Heading,
@@ -11,12 +13,12 @@ import {
   SubmitButton,
   SwitchLine,
 } from './authFields';
-import { _LoginState } from './loginState';
-import { useMountedState } from '../../platform/screenState';
+import { LoginState } from './loginState';
 
 /** The sign-in screen. */
 export const Login = observer(function Login() {
-  const state = useMountedState(() => new _LoginState());
+  const context = useAppContext();
+  const state = useScreenState(() => new LoginState(context));
 
   return (
     <SignPage verticalMargin="5vh">
@@ -25,9 +27,9 @@ export const Login = observer(function Login() {
         <Heading title="Welcome Back!" subtitle="Sign in to continue to Zarvel" />
       </Box>
       <FormCard onSubmit={state.submit}>
-        {_buildInputField(state)}
-        {_buildPasswordField(state)}
-        <Box sx={{ mt: 1 }}>{_buildLoginButton(state)}</Box>
+        {buildInputField(state)}
+        {buildPasswordField(state)}
+        <Box sx={{ mt: 1 }}>{buildLoginButton(state)}</Box>
       </FormCard>
       <Box sx={{ mt: 4 }}>
         <SwitchLine prompt="Don't have an account? " link="Sign Up" onClick={state.signUp} />
@@ -36,7 +38,7 @@ export const Login = observer(function Login() {
   );
 });
 
-function _buildInputField(state: _LoginState) {
+function buildInputField(state: LoginState) {
   return (
     <LabeledField
       id="login-email"
@@ -52,7 +54,7 @@ function _buildInputField(state: _LoginState) {
   );
 }
 
-function _buildPasswordField(state: _LoginState) {
+function buildPasswordField(state: LoginState) {
   return (
     <PasswordField
       id="login-password"
@@ -64,6 +66,6 @@ function _buildPasswordField(state: _LoginState) {
   );
 }
 
-function _buildLoginButton(state: _LoginState) {
+function buildLoginButton(state: LoginState) {
   return <SubmitButton label="Sign In" busy={state.isLoading} busyLabel="Signing in" />;
 }

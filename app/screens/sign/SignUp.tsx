@@ -8,6 +8,8 @@ import Male from '@mui/icons-material/Male';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { observer } from 'mobx-react-lite';
+import { useAppContext } from '../../AppContextProvider';
+import { useScreenState } from '../../platform/useScreenState';
 import type { HTMLAttributes } from 'react';
 import {
   FieldLabel,
@@ -21,12 +23,12 @@ import {
   SwitchLine,
   signColors,
 } from './authFields';
-import { SIGN_UP_LABELS, _SignUpState, type Gender, type SignUpField } from './signUpState';
-import { useMountedState } from '../../platform/screenState';
+import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
-  const state = useMountedState(() => new _SignUpState());
+  const context = useAppContext();
+  const state = useScreenState(() => new SignUpState(context));
 
   return (
     <SignPage verticalMargin="3vh">
@@ -52,28 +54,28 @@ export const SignUp = observer(function SignUp() {
         <Heading title="Create Account" subtitle="Sign up to get started" />
       </Box>
       <FormCard onSubmit={state.submit}>
-        {_buildInputField(state, 'fullName', 'Enter your full name', PersonOutlined, {
+        {buildInputField(state, 'fullName', 'Enter your full name', PersonOutlined, {
           autoComplete: 'name',
           autoCapitalize: 'words',
         })}
-        {_buildInputField(state, 'email', 'Enter your email', EmailOutlined, {
+        {buildInputField(state, 'email', 'Enter your email', EmailOutlined, {
           // A text input with the e-mail keyboard: type="email" would drop spaces before the checks see them.
           inputMode: 'email',
           autoComplete: 'email',
           autoCapitalize: 'none',
         })}
-        {_buildPasswordField(state)}
-        {_buildInputField(state, 'phone', 'Enter your phone number', PhoneOutlined, {
+        {buildPasswordField(state)}
+        {buildInputField(state, 'phone', 'Enter your phone number', PhoneOutlined, {
           type: 'tel',
           inputMode: 'tel',
           autoComplete: 'tel',
         })}
-        {_buildInputField(state, 'nationalId', 'Enter your CNIC', BadgeOutlined, {
+        {buildInputField(state, 'nationalId', 'Enter your CNIC', BadgeOutlined, {
           inputMode: 'numeric',
           autoComplete: 'off',
         })}
-        {_buildGenderSelection(state)}
-        <Box sx={{ mt: 1 }}>{_buildSignUpButton(state)}</Box>
+        {buildGenderSelection(state)}
+        <Box sx={{ mt: 1 }}>{buildSignUpButton(state)}</Box>
       </FormCard>
       <Box sx={{ mt: 3 }}>
         <SwitchLine prompt="Already have an account? " link="Sign In" onClick={state.signIn} />
@@ -89,8 +91,8 @@ interface KeyboardOptions {
   autoCapitalize?: string;
 }
 
-function _buildInputField(
-  state: _SignUpState,
+function buildInputField(
+  state: SignUpState,
   field: SignUpField,
   hint: string,
   icon: SvgIconComponent,
@@ -109,7 +111,7 @@ function _buildInputField(
   );
 }
 
-function _buildPasswordField(state: _SignUpState) {
+function buildPasswordField(state: SignUpState) {
   return (
     <PasswordField
       id="signup-password"
@@ -122,19 +124,19 @@ function _buildPasswordField(state: _SignUpState) {
   );
 }
 
-function _buildGenderSelection(state: _SignUpState) {
+function buildGenderSelection(state: SignUpState) {
   return (
     <Box>
       <FieldLabel id="signup-gender-label">Gender</FieldLabel>
       <Box role="group" aria-labelledby="signup-gender-label" sx={{ display: 'flex', gap: 1.5 }}>
-        {_buildGenderOption(state, Male, 'Male', 'Male')}
-        {_buildGenderOption(state, Female, 'Female', 'Female')}
+        {buildGenderOption(state, Male, 'Male', 'Male')}
+        {buildGenderOption(state, Female, 'Female', 'Female')}
       </Box>
     </Box>
   );
 }
 
-function _buildGenderOption(state: _SignUpState, Icon: SvgIconComponent, label: string, value: Gender) {
+function buildGenderOption(state: SignUpState, Icon: SvgIconComponent, label: string, value: Gender) {
   const selected = state.selectedGender === value;
   const tint = selected ? signColors.green : signColors.secondary;
   return (
@@ -164,6 +166,6 @@ function _buildGenderOption(state: _SignUpState, Icon: SvgIconComponent, label: 
   );
 }
 
-function _buildSignUpButton(state: _SignUpState) {
+function buildSignUpButton(state: SignUpState) {
   return <SubmitButton label="Create Account" busy={state.isLoading} busyLabel="Creating account" />;
 }

@@ -1,56 +1,50 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SUCCESS_GREEN, FAILURE_RED } from '../../constant/colors';
-import { decodeBody } from '../../platform/http';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
+import { encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import { loginScreen } from '../routes';
-import { _LoginState } from './loginState';
-import {
-  answerObjectArb,
-  bodyArb,
-  deferred,
-  json,
-  jsonValueArb,
-  setUpHarness,
-  statusArb,
-  toRaw,
-  type Answer,
-  type Harness,
-} from './signTestKit';
+import { Endpoint } from '../../services/backend';
+import { answerBody, answerObject, answerStatus, decodedBody } from '../../testing/answers';
+import { snackBars, testContext, type TestContext } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonValue } from '../../testing/json';
+import { LoginState } from './loginState';
 
-let h: Harness;
+let t: TestContext;
+
+async function signedOut(): Promise<TestContext> {
+  const fresh = await testContext({ session: {} });
+  fresh.ctx.navigator.replaceAll('Login');
+  return fresh;
+}
 
 beforeEach(async () => {
-  h = await setUpHarness();
+  t = await signedOut();
 });
-afterEach(() => h.restore());
 
-function newState(): _LoginState {
-  const state = new _LoginState({ nav: h.nav, messages: h.messages });
-  state.setMounted(true);
+function newState(on: TestContext = t): LoginState {
+  const state = new LoginState(on.ctx);
+  state.shown();
   return state;
 }
 
-async function signIn(
-  answer: Answer | (() => Promise<Answer>),
-  email = 'a@b.c',
-  password = 'secret',
-): Promise<_LoginState> {
-  const state = newState();
+async function signIn(reply: Reply, email = 'a@b.c', password = 'secret', on: TestContext = t) {
+  const state = newState(on);
   state.emailController.setText(email);
   state.passwordController.setText(password);
-  h.answers.push(answer);
+  on.backend.route(Endpoint.login, reply);
   await state.loginApi();
   return state;
 }
 
-const snacks = () => h.messages.snackBars.map((s) => [s.text, s.background, s.durationMs]);
+const snacks = () => snackBars(t.ctx.messenger);
+const routes = (on: TestContext = t) => on.ctx.navigator.stack.map((s) => s.route);
 
 describe('loginApi outcomes', () => {
   const ok = { status: true, token: 'tok-1' };
   const SWW = 'Something went wrong';
-  it.each<[string, Answer, string, string | null, string | null, boolean]>([
+  it.each<[string, FakeAnswer, string, string | null, string | null, boolean]>([
     // name, answer, snack text, stored token, stored user record, went home
     [
       'success with a record',
@@ -97,8 +91,8 @@ describe('loginApi outcomes', () => {
     ['"user" a text', json(200, { ...ok, user: 'me' }), SWW, null, null, false],
     ['"user" a list', json(200, { ...ok, user: [1] }), SWW, null, null, false],
     ['body a list', json(200, [ok]), SWW, null, null, false],
-    ['body a text', json(200, '"ok"'), SWW, null, null, false],
-    ['body not JSON', json(200, '<html>'), SWW, null, null, false],
+    ['body a text', json(200, 'ok'), SWW, null, null, false],
+    ['body not JSON', raw(200, '<html>'), SWW, null, null, false],
     [
       'body in a charset that fails',
       { status: 200, body: new Uint8Array([0xff]), contentType: 'application/json' },
@@ -111,16 +105,15 @@ describe('loginApi outcomes', () => {
     const state = await signIn(answer);
     const colour = text === 'Login Successful' ? SUCCESS_GREEN : FAILURE_RED;
     expect(snacks()).toEqual([[text, colour, 4000]]);
-    expect(h.storage.entries.get('token') ?? null).toBe(token);
-    expect(h.storage.entries.get('user_data') ?? null).toBe(user);
-    expect(h.nav.top?.name).toBe(home ? 'SpinGame' : 'Login');
-    expect(h.nav.depth).toBe(1);
+    expect(t.storage.entries.get('token') ?? null).toBe(token);
+    expect(t.storage.entries.get('user_data') ?? null).toBe(user);
+    expect(routes()).toEqual([home ? 'HomeShell' : 'Login']);
     expect(state.isLoading).toBe(false);
   });
 
   it('shows "Something went wrong" when the request cannot be sent', async () => {
     const log = captureLog();
-    await signIn(() => Promise.reject(new TypeError('Failed to fetch')));
+    await signIn(networkDown());
     log.stop();
     expect(snacks()).toEqual([[SWW, FAILURE_RED, 4000]]);
     expect(log.lines).toEqual(['Error during login: TypeError: Failed to fetch']);
@@ -130,7 +123,7 @@ describe('loginApi outcomes', () => {
 describe('loginApi wire and log', () => {
   it('sends the trimmed fields as compact JSON with the anonymous JSON headers', async () => {
     await signIn(json(401, {}), '  zoë@example.com \t', ' pass word ');
-    expect(h.requests).toEqual([
+    expect(t.backend.requests).toEqual([
       {
         method: 'POST',
         url: 'https://api.test/api/login',
@@ -142,10 +135,10 @@ describe('loginApi wire and log', () => {
 
   it('sends empty fields as empty texts', async () => {
     await signIn(json(401, {}), '', '');
-    expect(h.requests[0]?.body).toBe('{"email":"","password":""}');
+    expect(t.backend.requests[0]?.body).toBe('{"email":"","password":""}');
   });
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, FakeAnswer, string[]]>([
     [
       'a success',
       json(200, { status: true, token: 'tok-secret-1', user: { id: 1 } }),
@@ -180,54 +173,50 @@ describe('loginApi wire and log', () => {
   });
 
   it('is busy while the request runs', async () => {
-    const { answer, resolve } = deferred();
+    const answer = deferred<FakeAnswer>();
     const state = newState();
-    h.answers.push(answer);
+    t.backend.route(Endpoint.login, () => answer.promise);
     const running = state.loginApi();
     expect(state.isLoading).toBe(true);
-    resolve(json(200, { status: true, token: 'tok-busy' }));
+    answer.resolve(json(200, { status: true, token: 'tok-busy' }));
     await running;
     expect(state.isLoading).toBe(false);
   });
 
   it('still stores but shows and navigates nothing once the screen is gone', async () => {
-    const { answer, resolve } = deferred();
+    const answer = deferred<FakeAnswer>();
     const state = newState();
-    h.answers.push(answer);
+    t.backend.route(Endpoint.login, () => answer.promise);
     const running = state.loginApi();
     state.signUp();
-    state.setMounted(false);
-    resolve(json(200, { status: true, token: 'tok-late', user: { id: 9 } }));
+    state.hidden();
+    answer.resolve(json(200, { status: true, token: 'tok-late', user: { id: 9 } }));
     await running;
-    expect(h.storage.entries.get('token')).toBe('tok-late');
-    expect(h.storage.entries.get('user_data')).toBe('{"id":9}');
-    expect(h.messages.snackBars).toEqual([]);
-    expect(h.nav.top?.name).toBe('SignUp');
+    expect(t.storage.entries.get('token')).toBe('tok-late');
+    expect(t.storage.entries.get('user_data')).toBe('{"id":9}');
+    expect(t.ctx.messenger.snackBars).toEqual([]);
+    expect(routes()).toEqual(['SignUp']);
   });
 
   it('"Sign Up" replaces the login screen', () => {
     newState().signUp();
-    expect(h.nav.stack.map((s) => s.name)).toEqual(['SignUp']);
+    expect(routes()).toEqual(['SignUp']);
   });
 });
 
 describe('loginApi with any answer', () => {
-  const likely = answerObjectArb({
+  const likely = answerObject({
     status: fc.constantFrom<JsonValue>(true, 'true', false, null),
     token: fc.string(),
-    user: fc.oneof(fc.constant(null), answerObjectArb({ id: fc.bigInt(), email: fc.string() })),
+    user: fc.oneof(fc.constant(null), answerObject({ id: fc.bigInt(), email: fc.string() })),
     message: fc.string(),
   });
 
   /** The "message" a refusal may show: a text member of a body that decodes to an object. */
-  function reasonOf(answer: Answer): string | null {
-    try {
-      const value = decodeJson(decodeBody(toRaw(answer).bytes, answer.contentType ?? null));
-      const message = isJsonObject(value) ? value.get('message') : undefined;
-      return typeof message === 'string' ? message : null;
-    } catch {
-      return null;
-    }
+  function reasonOf(answer: FakeAnswer): string | null {
+    const value = decodedBody(answer);
+    const message = value !== undefined && isJsonObject(value) ? value.get('message') : undefined;
+    return typeof message === 'string' ? message : null;
   }
 
   // Nearly a success: status 200 and "status" true, with a token and a record of any type.
@@ -235,8 +224,8 @@ describe('loginApi with any answer', () => {
     fc.constant(200),
     fc
       .tuple(
-        fc.oneof({ arbitrary: fc.string(), weight: 3 }, jsonValueArb),
-        fc.oneof(fc.constant(null), answerObjectArb({ id: fc.bigInt() }), jsonValueArb),
+        fc.oneof({ arbitrary: fc.string(), weight: 3 }, jsonValue),
+        fc.oneof(fc.constant(null), answerObject({ id: fc.bigInt() }), jsonValue),
       )
       .map(([token, user]) => ({
         body: encodeJson(
@@ -252,25 +241,25 @@ describe('loginApi with any answer', () => {
 
   it('always ends idle in one of its outcomes', async () => {
     const anyAnswer = fc.oneof(
-      fc.tuple(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb))),
+      fc.tuple(answerStatus, fc.oneof(answerBody(likely), answerBody(jsonValue))),
       nearSuccess,
     );
     await fc.assert(
       fc.asyncProperty(anyAnswer, async ([status, body]) => {
-        h.storage.entries.clear();
-        h.messages.clear();
-        h.nav.replaceAll(loginScreen());
+        const run = await signedOut();
         const answer = { status, ...body };
-        const state = await signIn(answer);
+        const state = await signIn(answer, 'a@b.c', 'secret', run);
         expect(state.isLoading).toBe(false);
-        expect(h.messages.snackBars).toHaveLength(1);
-        const [text, colour] = snacks()[0]!;
+        const shown = snackBars(run.ctx.messenger);
+        expect(shown).toHaveLength(1);
+        const [text, colour] = shown[0]!;
         const known = ['Login Successful', 'Login failed', 'Something went wrong', reasonOf(answer)];
         expect(known).toContain(text);
         const success = text === 'Login Successful' && colour === SUCCESS_GREEN;
-        expect(h.nav.top?.name).toBe(success ? 'SpinGame' : 'Login');
-        expect(h.storage.entries.has('token')).toBe(success);
-        if (!success) expect(h.storage.entries.has('user_data')).toBe(false);
+        expect(routes(run)).toEqual([success ? 'HomeShell' : 'Login']);
+        expect(run.storage.entries.has('token')).toBe(success);
+        expect(run.ctx.session.isLoggedIn()).toBe(success && run.storage.entries.get('token') !== '');
+        if (!success) expect(run.storage.entries.has('user_data')).toBe(false);
       }),
       { numRuns: 300 },
     );

@@ -1,25 +1,27 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messenger } from '../../platform/messenger';
-import { navigator } from '../../platform/navigator';
-import { loginScreen } from '../routes';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Endpoint } from '../../services/backend';
+import { testContext, type TestContext } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, type FakeAnswer } from '../../testing/fakeBackend';
+import { renderWithContext } from '../../testing/render';
 import { Login } from './Login';
 import { SignUp } from './SignUp';
-import { deferred, json, setUpHarness, type Harness } from './signTestKit';
 
-let h: Harness;
+let t: TestContext;
 
 beforeEach(async () => {
-  h = await setUpHarness();
-  messenger.clear();
-  navigator.replaceAll(loginScreen());
+  t = await testContext({ session: {} });
+  t.ctx.navigator.replaceAll('Login');
 });
-afterEach(() => h.restore());
+
+const show = (ui: ReactElement) => renderWithContext(t.ctx, ui);
 
 describe('Login view', () => {
   it('ties the labels to their inputs with the right keyboards', () => {
-    render(<Login />);
+    show(<Login />);
     expect(screen.getByLabelText('Email')).toHaveAttribute('inputmode', 'email');
     expect(screen.getByLabelText('Email')).toHaveAttribute('placeholder', 'Enter your email');
     expect(screen.getByLabelText('Password')).toHaveAttribute('autocomplete', 'current-password');
@@ -27,7 +29,7 @@ describe('Login view', () => {
 
   it('the eye shows and hides the password', async () => {
     const user = userEvent.setup();
-    render(<Login />);
+    show(<Login />);
     const password = screen.getByLabelText('Password');
     expect(password).toHaveAttribute('type', 'password');
     await user.click(screen.getByRole('button', { name: 'Show password' }));
@@ -38,26 +40,26 @@ describe('Login view', () => {
 
   it('replaces the button with a busy box while signing in', async () => {
     const user = userEvent.setup();
-    const { answer, resolve } = deferred();
-    h.answers.push(answer);
-    render(<Login />);
+    const answer = deferred<FakeAnswer>();
+    t.backend.route(Endpoint.login, () => answer.promise);
+    show(<Login />);
     await user.type(screen.getByLabelText('Email'), ' a@b.c ');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(screen.getByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
     // Enter in a field cannot send a second request meanwhile.
     await user.type(screen.getByLabelText('Password'), 'x{Enter}');
-    expect(h.requests).toHaveLength(1);
-    expect(h.requests[0]?.body).toBe('{"email":"a@b.c","password":""}');
-    await act(async () => resolve(json(401, { message: 'Wrong password' })));
+    expect(t.backend.requests).toHaveLength(1);
+    expect(t.backend.requests[0]?.body).toBe('{"email":"a@b.c","password":""}');
+    await act(async () => answer.resolve(json(401, { message: 'Wrong password' })));
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
-    expect(messenger.currentSnackBar?.text).toBe('Wrong password');
+    expect(t.ctx.messenger.currentSnackBar?.text).toBe('Wrong password');
     expect(screen.getByLabelText('Email')).toHaveValue(' a@b.c ');
   });
 
   it('tapping outside a field removes the focus', async () => {
     const user = userEvent.setup();
-    render(<Login />);
+    show(<Login />);
     await user.click(screen.getByLabelText('Email'));
     expect(screen.getByLabelText('Email')).toHaveFocus();
     fireEvent.pointerDown(screen.getByRole('heading', { name: 'Welcome Back!' }));
@@ -68,7 +70,7 @@ describe('Login view', () => {
 describe('SignUp view', () => {
   it('an empty submit shows the five messages under their fields and sends nothing', async () => {
     const user = userEvent.setup();
-    render(<SignUp />);
+    show(<SignUp />);
     await user.click(screen.getByRole('button', { name: 'Create Account' }));
     for (const [label, message] of [
       ['Full Name', 'Full Name is required'],
@@ -81,11 +83,11 @@ describe('SignUp view', () => {
       expect(input).toHaveAttribute('aria-invalid', 'true');
       expect(input).toHaveAccessibleDescription(message);
     }
-    expect(h.requests).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
   });
 
   it('gives each field its keyboard', () => {
-    render(<SignUp />);
+    show(<SignUp />);
     expect(screen.getByLabelText('Email')).toHaveAttribute('inputmode', 'email');
     expect(screen.getByLabelText('Phone Number')).toHaveAttribute('type', 'tel');
     expect(screen.getByLabelText('National ID (CNIC)')).toHaveAttribute('inputmode', 'numeric');
@@ -94,7 +96,7 @@ describe('SignUp view', () => {
 
   it('keeps exactly one gender option pressed, "Male" first', async () => {
     const user = userEvent.setup();
-    render(<SignUp />);
+    show(<SignUp />);
     const male = screen.getByRole('button', { name: 'Male' });
     const female = screen.getByRole('button', { name: 'Female' });
     expect([male, female].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
@@ -105,8 +107,8 @@ describe('SignUp view', () => {
 
   it('registers a filled form and leaves for the home shell', async () => {
     const user = userEvent.setup();
-    h.answers.push(json(201, { token: 'tok-view' }));
-    render(<SignUp />);
+    t.backend.route(Endpoint.register, json(201, { token: 'tok-view' }));
+    show(<SignUp />);
     await user.type(screen.getByLabelText('Full Name'), 'Ayesha Khan');
     await user.type(screen.getByLabelText('Email'), 'ayesha@example.com');
     await user.type(screen.getByLabelText('Password'), 'secret');
@@ -115,8 +117,11 @@ describe('SignUp view', () => {
     await user.click(screen.getByRole('button', { name: 'Female' }));
     await user.click(screen.getByRole('button', { name: 'Create Account' }));
     await act(async () => {});
-    expect(JSON.parse(h.requests[0]!.body!)).toMatchObject({ gender: 'female', full_name: 'Ayesha Khan' });
-    expect(navigator.stack.map((s) => s.name)).toEqual(['SpinGame']);
-    expect(messenger.currentSnackBar?.text).toBe('Account Created Successfully');
+    expect(JSON.parse(t.backend.requests[0]!.body!)).toMatchObject({
+      gender: 'female',
+      full_name: 'Ayesha Khan',
+    });
+    expect(t.ctx.navigator.stack.map((s) => s.route)).toEqual(['HomeShell']);
+    expect(t.ctx.messenger.currentSnackBar?.text).toBe('Account Created Successfully');
   });
 });

@@ -1,30 +1,27 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { decodeBody } from '../../platform/http';
-import { decodeJson, isJsonObject } from '../../platform/json';
+import { isJsonObject } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import { homeScreen, loginScreen } from '../routes';
-import { _SignUpState, type SignUpField } from './signUpState';
-import {
-  answerObjectArb,
-  bodyArb,
-  deferred,
-  json,
-  jsonValueArb,
-  setUpHarness,
-  statusArb,
-  toRaw,
-  type Answer,
-  type Harness,
-} from './signTestKit';
+import { Endpoint } from '../../services/backend';
+import { answerBody, answerObject, answerStatus, decodedBody } from '../../testing/answers';
+import { snackBars, testContext, type TestContext } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonValue } from '../../testing/json';
+import { SignUpState, type SignUpField } from './signUpState';
 
-let h: Harness;
+let t: TestContext;
+
+async function signedOut(): Promise<TestContext> {
+  const fresh = await testContext({ session: {} });
+  fresh.ctx.navigator.replaceAll('Login');
+  return fresh;
+}
 
 beforeEach(async () => {
-  h = await setUpHarness();
+  t = await signedOut();
 });
-afterEach(() => h.restore());
 
 const filled: Record<SignUpField, string> = {
   fullName: 'Ayesha Khan',
@@ -34,23 +31,24 @@ const filled: Record<SignUpField, string> = {
   nationalId: '3520212345671',
 };
 
-function newState(fields: Partial<Record<SignUpField, string>> = {}): _SignUpState {
-  const state = new _SignUpState({ nav: h.nav, messages: h.messages });
-  state.setMounted(true);
+function newState(fields: Partial<Record<SignUpField, string>> = {}, on: TestContext = t): SignUpState {
+  const state = new SignUpState(on.ctx);
+  state.shown();
   for (const [field, text] of Object.entries({ ...filled, ...fields })) {
     state.controllerOf(field as SignUpField).setText(text);
   }
   return state;
 }
 
-async function register(answer: Answer | (() => Promise<Answer>)): Promise<_SignUpState> {
-  const state = newState();
-  h.answers.push(answer);
+async function register(reply: Reply, on: TestContext = t): Promise<SignUpState> {
+  const state = newState({}, on);
+  on.backend.route(Endpoint.register, reply);
   await state.registerUser();
   return state;
 }
 
-const snacks = () => h.messages.snackBars.map((s) => [s.text, s.background, s.durationMs]);
+const snacks = () => snackBars(t.ctx.messenger);
+const routes = (on: TestContext = t) => on.ctx.navigator.stack.map((s) => s.route);
 
 describe('the form checks', () => {
   it('shows all five messages at once on an empty form and sends nothing', async () => {
@@ -64,7 +62,7 @@ describe('the form checks', () => {
       nationalId: 'National ID (CNIC) is required',
     });
     await Promise.resolve();
-    expect(h.requests).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
     expect(state.isLoading).toBe(false);
   });
 
@@ -104,10 +102,10 @@ describe('registerUser wire', () => {
       phone: ' 0300 ',
       nationalId: '12 ',
     });
-    h.answers.push(json(400, {}));
+    t.backend.route(Endpoint.register, json(400, {}));
     state.submit();
     await Promise.resolve();
-    expect(h.requests).toEqual([
+    expect(t.backend.requests).toEqual([
       {
         method: 'POST',
         url: 'https://api.test/api/register',
@@ -120,16 +118,16 @@ describe('registerUser wire', () => {
   it('sends the chosen gender in lower case', async () => {
     const state = newState();
     state.setGender('Female');
-    h.answers.push(json(400, {}));
+    t.backend.route(Endpoint.register, json(400, {}));
     await state.registerUser();
-    expect(JSON.parse(h.requests[0]!.body!)).toMatchObject({ gender: 'female' });
+    expect(JSON.parse(t.backend.requests[0]!.body!)).toMatchObject({ gender: 'female' });
   });
 });
 
 describe('registerUser outcomes', () => {
   const SWW = 'Something went wrong';
   const OK = 'Account Created Successfully';
-  it.each<[string, Answer, string, string | null]>([
+  it.each<[string, FakeAnswer, string, string | null]>([
     // name, answer, snack text, stored token
     ['201 with a token', json(201, { token: 'tok-1' }), OK, 'tok-1'],
     ['200 with a token', json(200, { token: 'tok-1', user: { id: 1 } }), OK, 'tok-1'],
@@ -145,109 +143,108 @@ describe('registerUser outcomes', () => {
     ['refused with "message" only', json(400, { message: 'Nope' }), 'Registration failed', null],
     ['refused, "msg": null', json(500, { msg: null }), 'Registration failed', null],
     ['refused, "msg" not a text', json(400, { msg: ['bad'] }), SWW, null],
-    ['a body that is no object', json(201, '["tok-1"]'), SWW, null],
-    ['a body that is not JSON', json(201, 'Created'), SWW, null],
+    ['a body that is no object', json(201, ['tok-1']), SWW, null],
+    ['a body that is not JSON', raw(201, 'Created'), SWW, null],
   ])('%s', async (_name, answer, text, token) => {
     const state = await register(answer);
     expect(snacks()).toEqual([[text, text === OK ? SUCCESS_GREEN : FAILURE_RED, 4000]]);
-    expect(h.storage.entries.get('token') ?? null).toBe(token);
+    expect(t.storage.entries.get('token') ?? null).toBe(token);
     // The record in a registration answer is never cached.
-    expect(h.storage.entries.has('user_data')).toBe(false);
-    expect(h.nav.stack.map((s) => s.name)).toEqual(token ? ['SpinGame'] : ['Login']);
+    expect(t.storage.entries.has('user_data')).toBe(false);
+    expect(routes()).toEqual(token ? ['HomeShell'] : ['Login']);
     expect(state.isLoading).toBe(false);
   });
 
   it('replaces the whole stack on success', async () => {
-    h.nav.push(loginScreen());
+    t.ctx.navigator.push('SignUp');
     await register(json(201, { token: 'tok-busy' }));
-    expect(h.nav.stack.map((s) => s.name)).toEqual(['SpinGame']);
+    expect(routes()).toEqual(['HomeShell']);
   });
 
   it('shows "Something went wrong", then logs the error, when the request fails', async () => {
     const log = captureLog();
-    await register(() => Promise.reject(new TypeError('Failed to fetch')));
+    await register(networkDown());
     log.stop();
     expect(snacks()).toEqual([[SWW, FAILURE_RED, 4000]]);
     expect(log.lines).toEqual(['Registration error: TypeError: Failed to fetch']);
   });
 
   it('still stores the token but shows and navigates nothing once the screen is gone', async () => {
-    const { answer, resolve } = deferred();
+    const answer = deferred<FakeAnswer>();
     const state = newState();
-    h.answers.push(answer);
+    t.backend.route(Endpoint.register, () => answer.promise);
     const running = state.registerUser();
     expect(state.isLoading).toBe(true);
     state.signIn();
-    state.setMounted(false);
-    resolve(json(201, { token: 'tok-late' }));
+    state.hidden();
+    answer.resolve(json(201, { token: 'tok-late' }));
     await running;
-    expect(h.storage.entries.get('token')).toBe('tok-late');
-    expect(h.messages.snackBars).toEqual([]);
-    expect(h.nav.stack.map((s) => s.name)).toEqual(['Login']);
+    expect(t.storage.entries.get('token')).toBe('tok-late');
+    expect(t.ctx.messenger.snackBars).toEqual([]);
+    expect(routes()).toEqual(['Login']);
   });
 });
 
 describe('leaving the sign-up screen', () => {
   it('the back button pops when there is a screen below', () => {
-    const below = homeScreen();
-    h.nav.replaceAll(below);
-    h.nav.push(loginScreen());
+    const nav = t.ctx.navigator;
+    const below = nav.replaceAll('HomeShell');
+    nav.push('SignUp');
     newState().back();
-    expect(h.nav.stack).toEqual([below]);
+    expect(nav.stack).toEqual([below]);
   });
 
   it.each([
-    ['the back button', (s: _SignUpState) => s.back()],
-    ['the "Sign In" link', (s: _SignUpState) => s.signIn()],
+    ['the back button', (s: SignUpState) => s.back()],
+    ['the "Sign In" link', (s: SignUpState) => s.signIn()],
   ])('%s alone on the stack leads to a new login screen', (_name, leave) => {
-    const first = h.nav.top;
+    const nav = t.ctx.navigator;
+    const first = nav.replaceAll('SignUp');
     leave(newState());
-    expect(h.nav.depth).toBe(1);
-    expect(h.nav.top?.name).toBe('Login');
-    expect(h.nav.top).not.toBe(first);
+    expect(routes()).toEqual(['Login']);
+    expect(nav.top).not.toBe(first);
   });
 });
 
 describe('registerUser with any answer', () => {
-  const likely = answerObjectArb({
+  const likely = answerObject({
     token: fc.string(),
     msg: fc.string(),
     message: fc.string(),
     status: fc.boolean(),
   });
 
-  function msgOf(answer: Answer): string | null {
-    try {
-      const value = decodeJson(decodeBody(toRaw(answer).bytes, answer.contentType ?? null));
-      const msg = isJsonObject(value) ? value.get('msg') : undefined;
-      return typeof msg === 'string' ? msg : null;
-    } catch {
-      return null;
-    }
+  function msgOf(answer: FakeAnswer): string | null {
+    const value = decodedBody(answer);
+    const msg = value !== undefined && isJsonObject(value) ? value.get('msg') : undefined;
+    return typeof msg === 'string' ? msg : null;
   }
 
   it('always ends idle in one of its outcomes', async () => {
     await fc.assert(
-      fc.asyncProperty(statusArb, fc.oneof(bodyArb(likely), bodyArb(jsonValueArb)), async (status, body) => {
-        h.storage.entries.clear();
-        h.messages.clear();
-        h.nav.replaceAll(loginScreen());
-        const answer = { status, ...body };
-        const state = await register(answer);
-        expect(state.isLoading).toBe(false);
-        expect(h.messages.snackBars).toHaveLength(1);
-        const [text, colour] = snacks()[0]!;
-        expect([
-          'Account Created Successfully',
-          'Registration failed',
-          'Something went wrong',
-          msgOf(answer),
-        ]).toContain(text);
-        const success = text === 'Account Created Successfully' && colour === SUCCESS_GREEN;
-        expect(h.nav.top?.name).toBe(success ? 'SpinGame' : 'Login');
-        expect(h.storage.entries.has('token')).toBe(success);
-        expect(h.storage.entries.has('user_data')).toBe(false);
-      }),
+      fc.asyncProperty(
+        answerStatus,
+        fc.oneof(answerBody(likely), answerBody(jsonValue)),
+        async (status, body) => {
+          const run = await signedOut();
+          const answer = { status, ...body };
+          const state = await register(answer, run);
+          expect(state.isLoading).toBe(false);
+          const shown = snackBars(run.ctx.messenger);
+          expect(shown).toHaveLength(1);
+          const [text, colour] = shown[0]!;
+          expect([
+            'Account Created Successfully',
+            'Registration failed',
+            'Something went wrong',
+            msgOf(answer),
+          ]).toContain(text);
+          const success = text === 'Account Created Successfully' && colour === SUCCESS_GREEN;
+          expect(routes(run)).toEqual([success ? 'HomeShell' : 'Login']);
+          expect(run.storage.entries.has('token')).toBe(success);
+          expect(run.storage.entries.has('user_data')).toBe(false);
+        },
+      ),
       { numRuns: 300 },
     );
   });

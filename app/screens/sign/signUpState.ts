@@ -2,23 +2,11 @@
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
 import { describeError, debugLog } from '../../platform/log';
-import type { JsonValue } from '../../platform/json';
-import { messenger as appMessenger, type Messenger } from '../../platform/messenger';
-import { navigator as appNavigator, type Navigator } from '../../platform/navigator';
-import { AuthService } from '../../services/authService';
-import {
-  AnswerTypeError,
-  Endpoint,
-  asObject,
-  describeType,
-  jsonAnonymousHeaders,
-  jsonBody,
-  member,
-  parseBody,
-  postJson,
-} from '../../services/backend';
-import { homeScreen, loginScreen } from '../routes';
-import { ACCOUNT_SNACK_MS, EditableText, reasonText, type SignDeps } from './accountState';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { Endpoint } from '../../services/backend';
+import { reasonText } from '../../services/readers/reason';
+import { readRegisterAnswer } from '../../services/readers/registration';
+import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';
 
 export type Gender = 'Male' | 'Female';
 
@@ -43,22 +31,7 @@ export function passwordCheck(text: string): string | null {
   return text.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 6 characters' : null;
 }
 
-export type RegisterOutcome =
-  | { readonly kind: 'registered'; readonly token: string }
-  /** `reason` is the answer's "msg" as sent, of any type; only a text (or absent) is usable. */
-  | { readonly kind: 'refused'; readonly reason: JsonValue };
-
-/** Reads a registration answer; "status" is not read. Throws AnswerTypeError on a wrong type. */
-export function readRegisterAnswer(status: number, body: JsonValue): RegisterOutcome {
-  const answer = asObject(body);
-  if (status !== 200 && status !== 201) return { kind: 'refused', reason: member(answer, 'msg') };
-  const token = member(answer, 'token');
-  if (typeof token !== 'string')
-    throw new AnswerTypeError(`"token" is a ${describeType(token)}, not a String`);
-  return { kind: 'registered', token };
-}
-
-export class _SignUpState {
+export class SignUpState implements ScreenLifecycle {
   readonly fullNameController = new EditableText();
   readonly emailController = new EditableText();
   readonly passwordController = new EditableText();
@@ -78,27 +51,16 @@ export class _SignUpState {
   /** False once the screen is gone: the token is still stored, nothing is shown. */
   mounted = false;
 
-  private readonly nav: Navigator;
-  private readonly messages: Messenger;
-  private readonly auth: () => AuthService;
-
-  constructor({
-    nav = appNavigator,
-    messages = appMessenger,
-    auth = () => AuthService.instance,
-  }: SignDeps = {}) {
-    this.nav = nav;
-    this.messages = messages;
-    this.auth = auth;
-    makeAutoObservable<this, 'nav' | 'messages' | 'auth'>(
-      this,
-      { mounted: false, nav: false, messages: false, auth: false },
-      { autoBind: true },
-    );
+  constructor(private readonly deps: SignDeps) {
+    makeAutoObservable<this, 'deps'>(this, { mounted: false, deps: false }, { autoBind: true });
   }
 
-  setMounted(mounted: boolean): void {
-    this.mounted = mounted;
+  shown(): void {
+    this.mounted = true;
+  }
+
+  hidden(): void {
+    this.mounted = false;
   }
 
   controllerOf(field: SignUpField): EditableText {
@@ -134,7 +96,7 @@ export class _SignUpState {
   async registerUser(): Promise<void> {
     this.isLoading = true;
     try {
-      const body = jsonBody([
+      const response = await this.deps.api.postJson(Endpoint.register, [
         ['full_name', this.fullNameController.text.trim()],
         ['email', this.emailController.text.trim()],
         ['phone', this.phoneController.text.trim()],
@@ -142,13 +104,12 @@ export class _SignUpState {
         ['gender', this.selectedGender.toLowerCase()],
         ['password', this.passwordController.text.trim()],
       ]);
-      const response = await postJson(Endpoint.register, jsonAnonymousHeaders(), body);
-      const outcome = readRegisterAnswer(response.status, parseBody(response));
+      const outcome = readRegisterAnswer(response.status, response.json());
       if (outcome.kind === 'registered') {
-        await this.auth().saveToken(outcome.token);
+        await this.deps.session.saveToken(outcome.token);
         if (this.mounted) {
           this.snack('Account Created Successfully', SUCCESS_GREEN);
-          this.nav.replaceAll(homeScreen());
+          this.deps.navigator.replaceAll('HomeShell');
         }
       } else {
         const text = reasonText('msg', outcome.reason, 'Registration failed');
@@ -164,17 +125,18 @@ export class _SignUpState {
 
   /** The on-screen back button: the screen below when there is one, else a new login screen. */
   back(): void {
-    if (this.nav.canPop()) this.nav.pop();
-    else this.nav.replace(loginScreen());
+    const { navigator } = this.deps;
+    if (navigator.canPop()) navigator.pop();
+    else navigator.replace('Login');
   }
 
   /** The "Sign In" link. */
   signIn(): void {
-    this.nav.replace(loginScreen());
+    this.deps.navigator.replace('Login');
   }
 
   private snack(text: string, background: string): void {
-    this.messages.showSnackBar(text, { background, durationMs: ACCOUNT_SNACK_MS });
+    this.deps.messenger.showSnackBar(text, { background, durationMs: ACCOUNT_SNACK_MS });
   }
 
   private done(): void {

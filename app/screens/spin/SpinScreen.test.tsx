@@ -1,44 +1,25 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpinController } from '../../controllers/spinController';
-import { UserController } from '../../controllers/userController';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/keyValueStore';
-import { registry } from '../../platform/reactive';
-import { AdService } from '../../services/adService';
+import { describe, expect, it, vi } from 'vitest';
+import { testContext } from '../../testing/context';
+import { renderWithContext } from '../../testing/render';
 import { SpinScreen } from './SpinScreen';
-import { freshSession, ScriptedAdsSdk } from './spinTestFakes';
 
-let user: UserController;
-let spin: SpinController;
-let restoreStore: () => void = () => {};
-
-beforeEach(async () => {
-  await freshSession();
-  restoreStore = useKeyValueStore(new MemoryKeyValueStore());
-  AdService.resetForTest(new ScriptedAdsSdk());
-  registry.clear();
-  vi.spyOn(UserController.prototype, 'refreshUserData').mockResolvedValue();
-  vi.spyOn(SpinController.prototype, 'fetchSpinItems').mockResolvedValue();
-  vi.spyOn(SpinController.prototype, 'fetchSpinLimit').mockResolvedValue();
-  user = registry.put(new UserController());
-  spin = registry.put(new SpinController());
-});
-
-afterEach(() => {
-  restoreStore();
-  registry.clear();
-});
+/** The page over a fresh context whose loads the test drives itself. */
+async function shown() {
+  const { ctx, ads } = await testContext();
+  vi.spyOn(ctx.userController, 'refreshUserData').mockResolvedValue();
+  vi.spyOn(ctx.spinController, 'fetchSpinItems').mockResolvedValue();
+  vi.spyOn(ctx.spinController, 'fetchSpinLimit').mockResolvedValue();
+  return { ctx, ads, user: ctx.userController, spin: ctx.spinController };
+}
 
 describe('SpinScreen', () => {
-  it('shows the balance, and the small indicator in its place while the user data loads', () => {
-    render(<SpinScreen />);
+  it('shows the balance, and the small indicator in its place while the user data loads', async () => {
+    const { ctx, user } = await shown();
+    renderWithContext(ctx, <SpinScreen />);
     expect(screen.getByLabelText('Coins: 0')).toHaveTextContent('0');
-    act(() =>
-      runInAction(() => {
-        user.isLoading = true;
-      }),
-    );
+    act(() => runInAction(() => (user.isLoading = true)));
     expect(screen.getByRole('progressbar', { name: 'Loading balance' })).toBeInTheDocument();
     expect(screen.queryByTestId('coin-balance')).toBeNull();
     act(() =>
@@ -50,33 +31,33 @@ describe('SpinScreen', () => {
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('130');
   });
 
-  it('shows only a progress indicator while the slices load, then the wheel view', () => {
-    act(() =>
-      runInAction(() => {
-        spin.isLoadingItems = true;
-      }),
-    );
-    render(<SpinScreen />);
+  it('shows only a progress indicator while the slices load, then the wheel view', async () => {
+    const { ctx, spin } = await shown();
+    runInAction(() => (spin.isLoadingItems = true));
+    renderWithContext(ctx, <SpinScreen />);
     expect(screen.getByRole('progressbar', { name: 'Loading the wheel' })).toBeInTheDocument();
     expect(screen.queryByTestId('spin-button')).toBeNull();
-    act(() =>
-      runInAction(() => {
-        spin.isLoadingItems = false;
-      }),
-    );
+    act(() => runInAction(() => (spin.isLoadingItems = false)));
     expect(screen.getByTestId('spin-button')).toHaveTextContent('LIMIT REACHED');
   });
 
-  it('feeds the wheel view from the spin controller', () => {
-    render(<SpinScreen />);
+  it('feeds the wheel view from the spin controller and the ad service', async () => {
+    const { ctx, ads, spin } = await shown();
+    renderWithContext(ctx, <SpinScreen />);
+    expect(spin.fetchSpinItems).toHaveBeenCalledOnce();
+    expect(spin.fetchSpinLimit).toHaveBeenCalledOnce();
     act(() =>
       runInAction(() => {
         spin.canSpin = true;
-        spin.isAdLoaded = true;
         spin.spinsUsedToday = 1;
       }),
     );
-    expect(screen.getByTestId('spin-button')).toHaveTextContent('WATCH AD & SPIN');
+    expect(screen.getByTestId('spin-button')).toHaveTextContent('LOADING AD...');
     expect(screen.getByTestId('spin-status-chip')).toHaveTextContent('Spins Used: 1/2');
+    act(() => {
+      ctx.ads.loadRewardedAd();
+      ads.last.fill();
+    });
+    expect(screen.getByTestId('spin-button')).toHaveTextContent('WATCH AD & SPIN');
   });
 });

@@ -4,23 +4,18 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import { appColors, withOpacity } from '../../constant/colors';
-import { _SpinScreenState } from './spinScreenState';
+import { useScreenState } from '../../platform/useScreenState';
+import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';
 
 export const SpinScreen = observer(function SpinScreen() {
-  const [state] = useState(() => new _SpinScreenState());
-  useEffect(() => {
-    state.mounted = true;
-    state.onInit();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const context = useAppContext();
+  const state = useScreenState(() => new SpinScreenState(context));
 
   return (
     <Box
@@ -64,7 +59,7 @@ export const SpinScreen = observer(function SpinScreen() {
   );
 });
 
-const CoinHeader = observer(function CoinHeader({ state }: { state: _SpinScreenState }) {
+const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenState }) {
   const { isLoading, coins } = state.userController;
   return (
     <Box
@@ -118,25 +113,14 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: _SpinScreenS
   );
 });
 
-const WheelArea = observer(function WheelArea({ state }: { state: _SpinScreenState }) {
+const WheelArea = observer(function WheelArea({ state }: { state: SpinScreenState }) {
   const spin = state.spinController;
   if (spin.isLoadingItems) {
     return <CircularProgress aria-label="Loading the wheel" sx={{ position: 'relative' }} />;
   }
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <SpinWheelWidget
-        items={spin.spinItems}
-        canSpin={spin.canSpin}
-        hasEarnedReward={spin.hasEarnedReward}
-        isAdLoaded={spin.isAdLoaded}
-        limitReached={spin.limitReached}
-        spinsUsed={spin.spinsUsedToday}
-        maxSpins={2}
-        isCheckingLimit={spin.isCheckingLimit}
-        onSpinComplete={state.onSpinComplete}
-        onWatchAd={state.onWatchAd}
-      />
+      <SpinWheelWidget game={spin} onSpinComplete={state.onSpinComplete} />
     </Box>
   );
 });

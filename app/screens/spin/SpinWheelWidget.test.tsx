@@ -1,34 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from '../../platform/json';
-import { SpinItemModel } from './spinItemModel';
-import { AUTO_START_MS, type SpinWheelInputs } from './spinWheelState';
+import { testContext } from '../../testing/context';
+import { renderWithContext } from '../../testing/render';
+import { FakeSpinGame, slice } from '../../testing/spin';
+import { AUTO_START_MS } from './spinWheelState';
 import { SpinWheelWidget } from './SpinWheelWidget';
-
-const slice = (name: string, value = 10) =>
-  SpinItemModel.fromJson(
-    new Map<string, JsonValue>([
-      ['name', name],
-      ['value', value],
-    ]),
-  );
-const EIGHT = ['10', '50', 'Try Again', '20', '100', '5', '200', '30'].map((n) => slice(n));
-
-function props(over: Partial<SpinWheelInputs> = {}): SpinWheelInputs {
-  return {
-    items: EIGHT,
-    canSpin: true,
-    hasEarnedReward: false,
-    isAdLoaded: true,
-    limitReached: false,
-    isCheckingLimit: false,
-    spinsUsed: 0,
-    maxSpins: 2,
-    onSpinComplete: vi.fn(async () => {}),
-    onWatchAd: vi.fn(),
-    ...over,
-  };
-}
 
 // jsdom lays nothing out; the wheel measures its box to draw.
 beforeAll(() => {
@@ -41,13 +17,21 @@ afterAll(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+async function wheel(values: ConstructorParameters<typeof FakeSpinGame>[0] = {}) {
+  const { ctx } = await testContext();
+  const game = new FakeSpinGame(values);
+  const done = vi.fn(async () => {});
+  renderWithContext(ctx, <SpinWheelWidget game={game} onSpinComplete={done} />);
+  return { game, done };
+}
+
 const button = () => screen.getByTestId('spin-button');
 
 describe('SpinWheelWidget', () => {
-  it('draws eight slices alternating dark and light green, dark first, with the day’s usage', () => {
-    render(<SpinWheelWidget {...props()} />);
-    const wheel = screen.getByRole('img', { name: 'Prize wheel: 10, 50, Try Again, 20, 100, 5, 200, 30' });
-    const fills = [...wheel.querySelectorAll('path')].map((p) => p.getAttribute('fill'));
+  it('draws eight slices alternating dark and light green, dark first, with the day’s usage', async () => {
+    await wheel();
+    const drawn = screen.getByRole('img', { name: 'Prize wheel: 10, 50, Try Again, 20, 100, 5, 200, 30' });
+    const fills = [...drawn.querySelectorAll('path')].map((p) => p.getAttribute('fill'));
     expect(fills).toEqual([
       '#008037',
       '#63B231',
@@ -63,35 +47,43 @@ describe('SpinWheelWidget', () => {
     expect(button()).toHaveAttribute('aria-disabled', 'false');
   });
 
-  it('asks for an ad on a tap, and ignores taps while it waits for one', () => {
-    const watch = vi.fn();
-    const { rerender } = render(<SpinWheelWidget {...props({ onWatchAd: watch })} />);
+  it('asks for an ad on a tap, and ignores taps while it waits for one', async () => {
+    const { game } = await wheel();
     fireEvent.click(button());
-    expect(watch).toHaveBeenCalledOnce();
-    rerender(<SpinWheelWidget {...props({ onWatchAd: watch, isAdLoaded: false })} />);
+    expect(game.watchAdCalls).toBe(1);
+    act(() => game.set({ isAdLoaded: false }));
     expect(button()).toHaveTextContent('LOADING AD...');
     expect(button()).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(button());
-    expect(watch).toHaveBeenCalledOnce();
+    expect(game.watchAdCalls).toBe(1);
   });
 
-  it('hides the chip and holds the button while the limit is checked', () => {
-    render(<SpinWheelWidget {...props({ isCheckingLimit: true })} />);
+  it('hides the chip and holds the button while the limit is checked', async () => {
+    await wheel({ isCheckingLimit: true });
     expect(screen.queryByTestId('spin-status-chip')).toBeNull();
     expect(button()).toHaveAttribute('aria-disabled', 'true');
   });
 
-  it('shows "Preparing Wheel..." instead of a wheel of one slice', () => {
-    render(<SpinWheelWidget {...props({ items: [slice('Only')] })} />);
+  it('shows "Preparing Wheel..." instead of a wheel of one slice', async () => {
+    await wheel({ spinItems: [slice('Only', 10)] });
     expect(screen.getByText('Preparing Wheel...')).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: /Prize wheel/ })).toBeNull();
   });
 
+  it.each<[string, ConstructorParameters<typeof FakeSpinGame>[0], string, string]>([
+    ['enabled', {}, 'rgb(0, 128, 55)', 'rgb(255, 255, 255)'],
+    ['blocked', { canSpin: false, limitReached: true }, 'rgb(224, 224, 224)', 'rgb(117, 117, 117)'],
+    ['otherwise disabled', { isAdLoaded: false }, 'rgba(0, 128, 55, 0.6)', 'rgba(255, 255, 255, 0.8)'],
+  ])('colours the button %s', async (_, values, background, color) => {
+    await wheel(values);
+    expect(button().style.backgroundColor).toBe(background);
+    expect(button().style.color).toBe(color);
+  });
+
   it('starts spinning by itself once a reward is earned, and announces where it stopped', async () => {
     vi.useFakeTimers();
-    const done = vi.fn(async () => {});
-    const { rerender } = render(<SpinWheelWidget {...props({ onSpinComplete: done })} />);
-    rerender(<SpinWheelWidget {...props({ onSpinComplete: done, hasEarnedReward: true })} />);
+    const { game, done } = await wheel();
+    act(() => game.set({ hasEarnedReward: true }));
     expect(button()).toHaveTextContent('SPIN NOW');
     await act(() => vi.advanceTimersByTimeAsync(AUTO_START_MS + 50));
     expect(button()).toHaveTextContent('SPINNING...');

@@ -1,12 +1,16 @@
-// The wheel view: status chip, the wheel in its ring, and the one button of the gate.
+// The wheel view: status chip, the wheel in its ring, and the one button of the gate. It reads the
+// spin game itself; its own state keeps only what is the view's (the spin under way, the press, the
+// idle rotation, where it landed).
 import { GlobalStyles } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import { AppColors, withOpacity } from '../../constant/colors';
-import { FortuneWheel, RotatingBox, type WheelSlice } from '../../platform/fortuneWheel';
-import type { RandomSource } from '../../platform/random';
-import { SpinWheelState, type SpinWheelInputs } from './spinWheelState';
+import { FortuneWheelView, type WheelSlice } from '../../platform/FortuneWheelView';
+import { RotatingBox } from '../../platform/RotatingBox';
+import { useScreenState } from '../../platform/useScreenState';
+import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 
 const colors = new AppColors();
 const ORANGE = '#FF9800';
@@ -14,10 +18,7 @@ const AMBER = '#FFC107';
 const MATERIAL_GREEN = '#4CAF50';
 const IDLE_TURN_MS = 20_000;
 
-export interface SpinWheelWidgetProps extends SpinWheelInputs {
-  /** Tests pick slices themselves. */
-  random?: RandomSource;
-}
+export type SpinWheelWidgetProps = Pick<SpinWheelDeps, 'game' | 'onSpinComplete'>;
 
 // All styles sit in one style sheet, added once, and the parts are plain elements with class
 // names: when a spin starts or ends, the parts redraw without styling work and without adding a
@@ -117,31 +118,24 @@ const sheet = {
 };
 
 export const SpinWheelWidget = observer(function SpinWheelWidget({
-  random,
-  ...inputs
+  game,
+  onSpinComplete,
 }: SpinWheelWidgetProps) {
-  const [state] = useState(() => new SpinWheelState(inputs, random));
-  state.setInputs(inputs);
-  useEffect(() => state.afterBuild());
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const { random } = useAppContext();
+  const state = useScreenState(() => new SpinWheelState({ game, onSpinComplete, random }));
 
-  // The parts observe the view's state themselves, so the spin starting redraws only them;
-  // `inputs` (a new object on every rebuild) redraws the chip and the button with the new inputs,
-  // the wheel only when its slices change.
+  // Each part observes what it shows, so the spin starting redraws only the chip and the button.
   return (
     <div className="zsw-root" data-testid="spin-wheel">
       <WheelSheet />
       <div className="zsw-chip-zone">
-        <StatusChip state={state} inputs={inputs} />
+        <StatusChip state={state} />
       </div>
       <div className="zsw-wheel-zone">
-        <WheelArea state={state} items={inputs.items} />
+        <WheelArea state={state} />
       </div>
       <div className="zsw-button-zone">
-        <SpinButton state={state} inputs={inputs} />
+        <SpinButton state={state} />
       </div>
       <Announcer state={state} />
     </div>
@@ -154,7 +148,6 @@ const WheelSheet = memo(function WheelSheet() {
 
 interface PartProps {
   state: SpinWheelState;
-  inputs: SpinWheelInputs;
 }
 
 const Announcer = observer(function Announcer({ state }: { state: SpinWheelState }) {
@@ -222,15 +215,9 @@ function Spinner({ size, stroke, color }: { size: number; stroke: number; color:
   );
 }
 
-const MemoWheel = memo(FortuneWheel);
+const MemoWheel = memo(FortuneWheelView);
 
-const WheelArea = observer(function WheelArea({
-  state,
-}: {
-  state: SpinWheelState;
-  /** Redraws the wheel when the slices change. */
-  items: SpinWheelInputs['items'];
-}) {
+const WheelArea = observer(function WheelArea({ state }: PartProps) {
   const items = state.preparing ? [] : state.items;
   const names = items.map((item) => item.name);
   // The same labels give the same slices, so the memoised wheel does not redraw.
@@ -292,16 +279,16 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
   );
 });
 
+const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
+  enabled: { background: colors.primaryGreen, color: '#FFFFFF' },
+  blocked: { background: grey[300], color: grey[600] },
+  faded: { background: withOpacity(colors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
+};
+
 const SpinButton = observer(function SpinButton({ state }: PartProps) {
-  const { kind, label, enabled } = state.button;
-  const blockedLook = !enabled && kind === 'limit';
+  const { kind, label, enabled, look } = state.button;
   const busy = kind === 'spinning' || kind === 'loadingAd';
-  const background = enabled
-    ? colors.primaryGreen
-    : blockedLook
-      ? grey[300]
-      : withOpacity(colors.primaryGreen, 0.6);
-  const color = enabled ? '#FFFFFF' : blockedLook ? grey[600] : 'rgba(255, 255, 255, 0.8)';
+  const { background, color } = BUTTON_LOOKS[look];
   const icon = kind === 'limit' ? 'lockClock' : kind === 'spinNow' ? 'playArrow' : 'playCircleFilled';
   return (
     // aria-disabled rather than disabled: the button keeps focus while the spin starts, so

@@ -1,45 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
 import { appColors, FAILURE_RED } from '../../constant/colors';
-import { SpinController } from '../../controllers/spinController';
-import { UserController } from '../../controllers/userController';
-import type { JsonValue } from '../../platform/json';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/keyValueStore';
-import { registry } from '../../platform/reactive';
-import { AdService } from '../../services/adService';
-import { SpinItemModel } from './spinItemModel';
-import { isTryAgainSlice, _SpinScreenState } from './spinScreenState';
-import { freshSession, ok, ScriptedAdsSdk, serve, snackBars, type Served } from './spinTestFakes';
+import { snackBars, testContext } from '../../testing/context';
+import { networkDown, ok, raw, type Reply } from '../../testing/fakeBackend';
+import { slice } from '../../testing/spin';
+import { isTryAgainSlice, SpinScreenState } from './spinScreenState';
 
-const slice = (name: string, value: number) =>
-  SpinItemModel.fromJson(
-    new Map<string, JsonValue>([
-      ['name', name],
-      ['value', value],
-    ]),
-  );
-
-let served: Served | null = null;
-let restoreStore: () => void = () => {};
-
-beforeEach(async () => {
-  await freshSession();
-  restoreStore = useKeyValueStore(new MemoryKeyValueStore());
-  AdService.resetForTest(new ScriptedAdsSdk());
-  registry.clear();
-  // The controllers' own loads are theirs to test; here they answer nothing.
-  vi.spyOn(UserController.prototype, 'refreshUserData').mockResolvedValue();
-  vi.spyOn(SpinController.prototype, 'fetchSpinItems').mockResolvedValue();
-  vi.spyOn(SpinController.prototype, 'fetchSpinLimit').mockResolvedValue();
-  registry.put(new UserController());
-  registry.put(new SpinController());
-});
-
-afterEach(() => {
-  served?.restore();
-  served = null;
-  restoreStore();
-  registry.clear();
-});
+/** A spin page's state over a fresh context; the credit answers as given. */
+async function page(credit?: Reply) {
+  const t = await testContext(credit ? { routes: { '/api/coin/store': credit } } : {});
+  const state = new SpinScreenState(t.ctx);
+  return { ...t, state, spin: t.ctx.spinController, user: t.ctx.userController };
+}
 
 describe('isTryAgainSlice', () => {
   it.each<[string, number, boolean]>([
@@ -57,81 +29,79 @@ describe('isTryAgainSlice', () => {
 
 describe('the result handler', () => {
   it('a losing slice: the try-again message, nothing counted or sent, the reward kept', async () => {
-    served = serve({});
-    const state = new _SpinScreenState();
-    state.spinController.hasEarnedReward = true;
+    const { state, spin, backend, ctx } = await page();
+    runInAction(() => (spin.hasEarnedReward = true));
     await state.onSpinComplete(slice('Try Again', 10));
-    expect(snackBars()).toEqual([['Oops, Try Again! You get another chance.', '#FFAB40', 2000]]);
-    expect(served.requests).toHaveLength(0);
-    expect(state.spinController.spinsUsedToday).toBe(0);
-    expect(state.spinController.hasEarnedReward).toBe(true);
+    expect(snackBars(ctx.messenger)).toEqual([['Oops, Try Again! You get another chance.', '#FFAB40', 2000]]);
+    expect(backend.requests).toHaveLength(0);
+    expect(spin.spinsUsedToday).toBe(0);
+    expect(spin.hasEarnedReward).toBe(true);
   });
 
   it('a win: congratulates, books the spin, credits the coins and shows the backend figure', async () => {
     let countWhenSent = -1;
-    const state = new _SpinScreenState();
-    served = serve({
-      '/api/coin/store': async () => {
-        countWhenSent = state.spinController.spinsUsedToday;
-        expect(snackBars()).toHaveLength(1);
-        return ok('{"status":"true","coins":"180.9"}');
-      },
+    let barsWhenSent = -1;
+    const t = await page(async () => {
+      countWhenSent = t.spin.spinsUsedToday;
+      barsWhenSent = t.ctx.messenger.snackBars.length;
+      return ok('{"status":"true","coins":"180.9"}');
     });
-    state.userController.coins = 130;
-    state.spinController.hasEarnedReward = true;
-    await state.onSpinComplete(slice('50 Coins', 50));
-    expect(snackBars()).toEqual([['🎉 Congratulations!', appColors.accentGreen, 2000]]);
-    expect(countWhenSent).toBe(1);
-    expect(served.requests[0]!.body).toBe('{"coins":50.0}');
-    expect(state.spinController.hasEarnedReward).toBe(false);
-    expect(state.userController.coins).toBe(180);
+    runInAction(() => {
+      t.user.updateCoins(130);
+      t.spin.hasEarnedReward = true;
+    });
+    await t.state.onSpinComplete(slice('50 Coins', 50));
+    expect(snackBars(t.ctx.messenger)).toEqual([['🎉 Congratulations!', appColors.accentGreen, 2000]]);
+    expect([countWhenSent, barsWhenSent]).toEqual([1, 1]);
+    expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0}');
+    expect(t.spin.hasEarnedReward).toBe(false);
+    expect(t.user.coins).toBe(180);
   });
 
   it('a credit answered without a figure shows 0', async () => {
-    served = serve({ '/api/coin/store': ok('{"status":"true"}') });
-    const state = new _SpinScreenState();
-    state.userController.coins = 40;
+    const { state, user } = await page(ok('{"status":"true"}'));
+    runInAction(() => user.updateCoins(40));
     await state.onSpinComplete(slice('10 Coins', 10));
-    expect(state.userController.coins).toBe(0);
+    expect(user.coins).toBe(0);
   });
 
   // Fault mended: a failed credit lost the won coins without a word.
-  it.each<[string, Parameters<typeof serve>[0][string], string]>([
-    ['status 500', { status: 500, body: '' }, 'Failed to send spin result: 500'],
+  it.each<[string, Reply, string]>([
+    ['status 500', raw(500, ''), 'Failed to send spin result: 500'],
     [
       'a refusal',
       ok('{"status":"false","message":"You have used your 2 spins for today."}'),
       'You have used your 2 spins for today.',
     ],
-    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no connection', networkDown(), 'Failed to fetch'],
   ])('a credit that fails (%s) says so in red and keeps the balance', async (_, reply, reason) => {
-    served = serve({ '/api/coin/store': reply });
-    const state = new _SpinScreenState();
-    state.userController.coins = 70;
+    const { state, user, spin, ctx } = await page(reply);
+    runInAction(() => user.updateCoins(70));
     await state.onSpinComplete(slice('20 Coins', 20));
-    expect(snackBars()).toEqual([
+    expect(snackBars(ctx.messenger)).toEqual([
       ['🎉 Congratulations!', appColors.accentGreen, 2000],
       [`Your coins could not be credited: ${reason}`, FAILURE_RED, 4000],
     ]);
-    expect(state.userController.coins).toBe(70);
-    expect(state.spinController.spinsUsedToday).toBe(1);
+    expect(user.coins).toBe(70);
+    expect(spin.spinsUsedToday).toBe(1);
   });
 });
 
-describe('when the page is first shown', () => {
-  it('starts the user refresh, the item fetch and the limit check', () => {
-    const state = new _SpinScreenState();
-    vi.clearAllMocks();
-    state.onInit();
-    expect(UserController.prototype.refreshUserData).toHaveBeenCalledOnce();
-    expect(SpinController.prototype.fetchSpinItems).toHaveBeenCalledOnce();
-    expect(SpinController.prototype.fetchSpinLimit).toHaveBeenCalledOnce();
-  });
-
-  it('passes the watch-ad action to the spin controller', () => {
-    const state = new _SpinScreenState();
-    const watch = vi.spyOn(state.spinController, 'showWatchAd').mockImplementation(() => {});
-    state.onWatchAd();
-    expect(watch).toHaveBeenCalledOnce();
+describe('when the page is shown', () => {
+  it('starts the user refresh, the item fetch and the limit check, and nothing before', async () => {
+    const { ctx, state, backend } = await page();
+    const refresh = vi.spyOn(ctx.userController, 'refreshUserData').mockResolvedValue();
+    expect(backend.requests).toHaveLength(0);
+    state.shown();
+    expect(refresh).toHaveBeenCalledOnce();
+    await vi.waitFor(() =>
+      expect(backend.requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
+        '/api/limitspincheck',
+        '/api/spin',
+      ]),
+    );
+    expect(state.mounted).toBe(true);
+    state.hidden();
+    expect(state.mounted).toBe(false);
   });
 });

@@ -1,31 +1,42 @@
-// The wheel view's own state: the gate's button and chip, the spin itself, and the automatic start
-// after an earned reward. Knows nothing of React.
-import { action, makeObservable, observable } from 'mobx';
+// The wheel view's own state: the spin under way, the button's press, the idle rotation and where
+// the wheel landed. Everything about the gate is read from the spin game it is given; an earned
+// reward starts the spin by itself.
+import { action, computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import type { SpinItemModel } from '../../data/spinItemModel';
 import { debugLog, describeError } from '../../platform/log';
-import { cryptoRandom, type RandomSource } from '../../platform/random';
-import { afterNextFrame, WheelTurns } from '../../platform/fortuneWheel';
-import type { SpinItemModel } from './spinItemModel';
+import type { RandomSource } from '../../platform/random';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { afterNextFrame, WheelTurns } from '../../platform/wheelTurns';
 
 export const SPIN_MS = 5000;
 export const AUTO_START_MS = 300;
 export const PRESS_MS = 150;
 
-export interface SpinWheelInputs {
+/** What the wheel view reads of the spin controller. */
+export interface SpinWheelGame {
   /** The slices; read afresh whenever they are needed. */
-  readonly items: readonly SpinItemModel[];
+  readonly spinItems: readonly SpinItemModel[];
   readonly canSpin: boolean;
   readonly hasEarnedReward: boolean;
   readonly isAdLoaded: boolean;
   readonly limitReached: boolean;
   readonly isCheckingLimit: boolean;
-  readonly spinsUsed: number;
-  readonly maxSpins: number;
+  readonly spinsUsedToday: number;
+  readonly dailySpinLimit: number;
+  showWatchAd(): void;
+}
+
+export interface SpinWheelDeps {
+  readonly game: SpinWheelGame;
   /** Reports the winning slice; the view waits for it, whether it succeeds or fails. */
   readonly onSpinComplete: (item: SpinItemModel) => Promise<void>;
-  readonly onWatchAd: () => void;
+  readonly random: RandomSource;
 }
 
 export type ButtonKind = 'spinning' | 'loadingAd' | 'limit' | 'spinNow' | 'watchAd';
+
+/** Enabled; disabled while blocked (grey, whatever the label); disabled otherwise (faded green). */
+export type ButtonLook = 'enabled' | 'blocked' | 'faded';
 
 interface Conditions {
   readonly isSpinning: boolean;
@@ -49,7 +60,7 @@ export const BUTTON_TABLE: ReadonlyArray<{
 
 export type IdleRotation = 'never' | 'running' | 'stopped';
 
-export class SpinWheelState {
+export class SpinWheelState implements ScreenLifecycle {
   /** A spin is under way, as the view shows it. */
   isSpinning = false;
   /** The slice indices handed to the wheel. */
@@ -61,137 +72,153 @@ export class SpinWheelState {
   pressed = false;
   /** What the wheel last stopped on, for screen readers. */
   landedLabel = '';
-  mounted = true;
+  mounted = false;
 
-  private inputs: SpinWheelInputs;
-  private seenReward: boolean;
+  private readonly game: SpinWheelGame;
+  private readonly onSpinComplete: SpinWheelDeps['onSpinComplete'];
+  private readonly random: RandomSource;
   /** A spin is under way: the guard, set at once; `isSpinning` shows it a frame later. */
   private busy = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopAutoStart: IReactionDisposer | null = null;
 
-  constructor(
-    inputs: SpinWheelInputs,
-    private readonly random: RandomSource = cryptoRandom,
-  ) {
-    this.inputs = inputs;
-    this.seenReward = inputs.hasEarnedReward;
-    this.idle = inputs.items.length > 0 ? 'running' : 'never';
-    makeObservable<this, 'finishSpin'>(this, {
+  constructor({ game, onSpinComplete, random }: SpinWheelDeps) {
+    this.game = game;
+    this.onSpinComplete = onSpinComplete;
+    this.random = random;
+    this.idle = game.spinItems.length > 0 ? 'running' : 'never';
+    makeObservable<this, 'finishSpin' | 'stopIdle' | 'announce' | 'startSpinning' | 'release'>(this, {
       isSpinning: observable,
       idle: observable,
       pressed: observable,
       landedLabel: observable,
+      button: computed,
+      chip: computed,
       spin: action,
-      unmount: action,
+      hidden: action,
       finishSpin: action,
+      stopIdle: action,
+      announce: action,
+      startSpinning: action,
+      release: action,
     });
   }
 
-  /** The inputs of the latest build. */
-  setInputs(next: SpinWheelInputs): void {
-    this.inputs = next;
+  shown(): void {
+    this.mounted = true;
+    this.selectedIndices.reopen();
+    // The reward turning true starts the spin by itself; one earned before the view came does not.
+    this.stopAutoStart = reaction(
+      () => this.game.hasEarnedReward,
+      (earned) => {
+        if (!earned || this.busy) return;
+        this.later(() => {
+          if (this.mounted && this.game.hasEarnedReward) this.spin();
+        }, AUTO_START_MS);
+      },
+    );
   }
 
-  /** After a build: an earned reward starts the spin by itself, 300 ms later. */
-  afterBuild(): void {
-    const { hasEarnedReward } = this.inputs;
-    const turnedTrue = !this.seenReward && hasEarnedReward;
-    this.seenReward = hasEarnedReward;
-    if (!turnedTrue || this.busy) return;
-    this.later(() => {
-      if (this.mounted && this.inputs.hasEarnedReward) this.spin();
-    }, AUTO_START_MS);
+  /** The view has gone: pending starts are dropped; a spin under way still reports. */
+  hidden(): void {
+    this.mounted = false;
+    this.stopAutoStart?.();
+    this.stopAutoStart = null;
+    this.selectedIndices.close();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.pressed = false;
   }
 
   get items(): readonly SpinItemModel[] {
-    return this.inputs.items;
+    return this.game.spinItems;
   }
 
   get blocked(): boolean {
-    return this.inputs.limitReached || !this.inputs.canSpin;
+    return this.game.limitReached || !this.game.canSpin;
   }
   get needsAd(): boolean {
-    const { canSpin, hasEarnedReward, limitReached } = this.inputs;
+    const { canSpin, hasEarnedReward, limitReached } = this.game;
     return canSpin && !hasEarnedReward && !limitReached;
   }
   get readyToSpin(): boolean {
-    return this.inputs.hasEarnedReward && !this.blocked;
+    return this.game.hasEarnedReward && !this.blocked;
   }
   get waitingForAd(): boolean {
-    return this.needsAd && !this.inputs.isAdLoaded;
+    return this.needsAd && !this.game.isAdLoaded;
   }
   get inactive(): boolean {
-    return this.isSpinning || this.inputs.isCheckingLimit || this.blocked;
+    return this.isSpinning || this.game.isCheckingLimit || this.blocked;
   }
   get chipReady(): boolean {
-    return (this.inputs.canSpin || this.inputs.hasEarnedReward) && !this.isSpinning;
+    return (this.game.canSpin || this.game.hasEarnedReward) && !this.isSpinning;
   }
 
-  get button(): { kind: ButtonKind; label: string; enabled: boolean } {
+  get button(): { kind: ButtonKind; label: string; enabled: boolean; look: ButtonLook } {
     const row = BUTTON_TABLE.find((r) => r.when(this))!;
-    return { kind: row.kind, label: row.label, enabled: !this.inactive && !this.waitingForAd };
+    const enabled = !this.inactive && !this.waitingForAd;
+    return {
+      kind: row.kind,
+      label: row.label,
+      enabled,
+      look: enabled ? 'enabled' : this.blocked ? 'blocked' : 'faded',
+    };
   }
 
   get chip(): { ready: boolean; title: string; usage: string; visible: boolean } {
-    const { canSpin, hasEarnedReward, spinsUsed, maxSpins, isCheckingLimit } = this.inputs;
+    const { canSpin, hasEarnedReward, spinsUsedToday, dailySpinLimit, isCheckingLimit } = this.game;
     const ready = this.chipReady;
     const title = ready ? 'Ready to Spin!' : canSpin || hasEarnedReward ? 'Spinning...' : 'Watch Ad to Spin';
-    return { ready, title, usage: `Spins Used: ${spinsUsed}/${maxSpins}`, visible: !isCheckingLimit };
+    return {
+      ready,
+      title,
+      usage: `Spins Used: ${spinsUsedToday}/${dailySpinLimit}`,
+      visible: !isCheckingLimit,
+    };
   }
 
   /** Shown instead of the wheel while there are fewer than two slices. */
   get preparing(): boolean {
-    return this.inputs.items.length <= 1;
+    return this.game.spinItems.length <= 1;
   }
 
   tap(): void {
     if (!this.button.enabled) return;
-    if (this.inputs.hasEarnedReward) this.spin();
-    else if (this.needsAd) this.inputs.onWatchAd();
+    if (this.game.hasEarnedReward) this.spin();
+    else if (this.needsAd) this.game.showWatchAd();
   }
 
   spin(): void {
-    if (!this.inputs.canSpin && !this.inputs.hasEarnedReward) {
-      this.inputs.onWatchAd();
+    if (!this.game.canSpin && !this.game.hasEarnedReward) {
+      this.game.showWatchAd();
       return;
     }
     if (this.busy) return;
     this.busy = true;
-    void this._startSpin();
+    void this.startSpin();
   }
 
-  async _startSpin(): Promise<void> {
-    const count = this.inputs.items.length;
+  private async startSpin(): Promise<void> {
+    const count = this.game.spinItems.length;
     if (count === 0) {
       // Nothing to pick: back to idle at once; the earned reward stays for a later spin.
       debugLog('Spin requested with no slices on the wheel');
-      this.stopIdle();
       this.finishSpin();
       return;
     }
     const index = this.random.nextInt(count);
-    this.select(index);
+    this.selectedIndex = index;
+    this.selectedIndices.emit(index);
     // The turn is on the compositor from the frame after this task; the button, the chip and the
     // idle rotation follow a frame later, so the two never fall into one long frame.
-    afterNextFrame(
-      action(() => {
-        if (!this.mounted || !this.busy) return;
-        this.stopIdle();
-        this.isSpinning = true;
-        this.pressed = true;
-        this.later(
-          action(() => (this.pressed = false)),
-          PRESS_MS,
-        );
-      }),
-    );
+    afterNextFrame(() => this.startSpinning());
     // Not a tracked timer: a spin under way outlives the view and still reports its slice.
     await new Promise<void>((resolve) => setTimeout(resolve, SPIN_MS));
-    const item = this.inputs.items[index];
+    const item = this.game.spinItems[index];
     if (item) {
       this.announce(item.name);
       try {
-        await this.inputs.onSpinComplete(item);
+        await this.onSpinComplete(item);
       } catch (error) {
         debugLog(`Error completing spin: ${describeError(error)}`);
       }
@@ -199,38 +226,31 @@ export class SpinWheelState {
     this.finishSpin();
   }
 
-  private stopIdle = action(() => {
-    if (this.idle === 'running') this.idle = 'stopped';
-  });
-
-  private select(index: number): void {
-    this.selectedIndex = index;
-    this.selectedIndices.emit(index);
+  private startSpinning(): void {
+    if (!this.mounted || !this.busy) return;
+    this.stopIdle();
+    this.isSpinning = true;
+    this.pressed = true;
+    this.later(() => this.release(), PRESS_MS);
   }
 
-  private announce = action((name: string) => {
+  private release(): void {
+    this.pressed = false;
+  }
+
+  private stopIdle(): void {
+    if (this.idle === 'running') this.idle = 'stopped';
+  }
+
+  private announce(name: string): void {
     this.landedLabel = name;
-  });
+  }
 
   private finishSpin(): void {
     // At the latest here: the frame that stops the idle rotation may never have come (hidden page).
     this.stopIdle();
     this.busy = false;
     if (this.mounted) this.isSpinning = false;
-  }
-
-  mount(): void {
-    this.mounted = true;
-    this.selectedIndices.reopen();
-  }
-
-  /** The view has gone: pending starts are dropped; a spin under way still reports. */
-  unmount(): void {
-    this.mounted = false;
-    this.selectedIndices.close();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.pressed = false;
   }
 
   private later(fn: () => void, ms: number): void {

@@ -1,9 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../../context';
 import { encodeJson } from '../../platform/json';
-import { answerWith, freshSession, jsonObject, jsonValue, snackBars, type Script } from '../lottery/testKit';
+import { snackBars, testContext } from '../../testing/context';
+import { raw, type Reply } from '../../testing/fakeBackend';
+import { jsonObject, jsonValue } from '../../testing/json';
+import { renderWithContext } from '../../testing/render';
 import { WinnerCard } from './WinnerCard';
 import { Winners } from './Winners';
 
@@ -21,28 +25,28 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
 });
 
-let script: Script | null = null;
-beforeEach(() => freshSession());
-afterEach(() => script?.restore());
-
-function show(...answers: Parameters<typeof answerWith>) {
-  script = answerWith(...answers);
-  render(<Winners />);
+/** Shows the page over answers given in turn; the first frame is the progress indicator. */
+async function show(...answers: Reply[]): Promise<{ ctx: AppContext; unmount: () => void }> {
+  const { ctx } = await testContext({ routes: { '/api/LotteryWinner': answers } });
+  const view = renderWithContext(ctx, <Winners />);
   expect(screen.getByRole('progressbar', { name: 'Loading winners' })).toBeInTheDocument();
+  return { ctx, unmount: view.unmount };
 }
 
 describe('Winners', () => {
   it('lists verified winners first, then recent participant winners', async () => {
-    show({
-      status: 200,
-      body: JSON.stringify({
-        data: [
-          { user_name: 'ana', prize: 'Phone', date: '2024-05-01', info: 'a***@example.com', Valid: true },
-          { winner_name: 'Bo', item: 'Watch', created_at: '2024-04-01' },
-          'skipped',
-        ],
-      }),
-    });
+    await show(
+      raw(
+        200,
+        JSON.stringify({
+          data: [
+            { user_name: 'ana', prize: 'Phone', date: '2024-05-01', info: 'a***@example.com', Valid: true },
+            { winner_name: 'Bo', item: 'Watch', created_at: '2024-04-01' },
+            'skipped',
+          ],
+        }),
+      ),
+    );
     const headings = await screen.findAllByRole('heading', { level: 2 });
     expect(headings.map((h) => h.textContent)).toEqual(['Verified Winners', 'Recent Participant Winners']);
     const [ana, bo] = screen.getAllByRole('article');
@@ -56,21 +60,21 @@ describe('Winners', () => {
   });
 
   it('shows only the recent section when no record is verified', async () => {
-    show({ status: 200, body: '[{"name":"x","valid":1}]' });
+    await show(raw(200, '[{"name":"x","valid":1}]'));
     expect(await screen.findByRole('heading', { name: 'Recent Participant Winners' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Verified Winners' })).toBeNull();
   });
 
   it('says when there is nothing to show', async () => {
-    show({ status: 200, body: '{"status":"false"}' });
+    await show(raw(200, '{"status":"false"}'));
     expect(await screen.findByText('No entries to display yet!')).toBeInTheDocument();
   });
 
   it('shows the error with "Retry", and no snack bar', async () => {
     const user = userEvent.setup();
-    show({ status: 500, body: '{}' }, { status: 200, body: '[{"user_name":"Zed"}]' });
+    const { ctx } = await show(raw(500, '{}'), raw(200, '[{"user_name":"Zed"}]'));
     expect(await screen.findByText('Could not load data right now.')).toBeInTheDocument();
-    expect(snackBars()).toEqual([]);
+    expect(snackBars(ctx.messenger)).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('heading', { name: 'Zed' })).toBeInTheDocument();
   });
@@ -78,13 +82,10 @@ describe('Winners', () => {
   it('never crashes on random answers', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(jsonObject, fc.array(jsonValue, { maxLength: 6 })), async (body) => {
-        await freshSession();
-        script = answerWith({ status: 200, body: encodeJson(body) });
-        const view = render(<Winners />);
+        const { unmount } = await show(raw(200, encodeJson(body)));
         await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
         expect(screen.queryByText('Could not load data right now.')).toBeNull();
-        view.unmount();
-        script.restore();
+        unmount();
       }),
       { numRuns: 25 },
     );

@@ -2,11 +2,13 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
+import { useAppContext } from '../../AppContextProvider';
 import type { JsonObject } from '../../platform/json';
+import { useScreenState } from '../../platform/useScreenState';
+import { extractDate, extractInfo, extractName, extractPrize } from '../../services/readers/winners';
 import { WinnerCard } from './WinnerCard';
-import { _extractDate, _extractInfo, _extractName, _extractPrize } from './winnerRecords';
-import { _WinnersState } from './winnersState';
+import { WinnersState } from './winnersState';
 
 const EDGE_GAP = 16;
 const SECTION_GAP = 20;
@@ -47,10 +49,10 @@ function RowView({ row }: { row: WinnerRow }) {
       // Extracted on every draw: the record stays exactly as decoded.
       return (
         <WinnerCard
-          name={_extractName(row.record)}
-          prize={_extractPrize(row.record)}
-          date={_extractDate(row.record)}
-          info={_extractInfo(row.record)}
+          name={extractName(row.record)}
+          prize={extractPrize(row.record)}
+          date={extractDate(row.record)}
+          info={extractInfo(row.record)}
         />
       );
   }
@@ -104,11 +106,8 @@ const centred = {
 } as const;
 
 export const Winners = observer(function Winners() {
-  const [state] = useState(() => new _WinnersState());
-  useEffect(() => {
-    void state.attach();
-    return () => state.detach();
-  }, [state]);
+  const context = useAppContext();
+  const state = useScreenState(() => new WinnersState(context));
   const { verifiedWinners, recentWinners } = state;
   const rows = useMemo(() => winnerRows(verifiedWinners, recentWinners), [verifiedWinners, recentWinners]);
 

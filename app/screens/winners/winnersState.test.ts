@@ -1,32 +1,39 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson, textForm } from '../../platform/json';
+import { describe, expect, it } from 'vitest';
+import { encodeJson, textForm, type JsonObject } from '../../platform/json';
 import { captureLog } from '../../platform/log';
-import {
-  answerLater,
-  answerWith,
-  freshSession,
-  jsonObject,
-  jsonValue,
-  snackBars,
-  type Script,
-} from '../lottery/testKit';
-import { _WinnersState } from './winnersState';
+import { snackBars, testContext, type TestContextOptions } from '../../testing/context';
+import { deferred } from '../../testing/deferred';
+import { networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
+import { jsonObject, jsonValue } from '../../testing/json';
+import { WinnersState } from './winnersState';
 
-let script: Script | null = null;
-beforeEach(() => freshSession());
-afterEach(() => script?.restore());
+const WINNERS = '/api/LotteryWinner';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function fetchWith(...answers: Parameters<typeof answerWith>) {
-  script = answerWith(...answers);
-  const state = new _WinnersState();
-  await state.attach();
-  return state;
+/** A shown page whose first fetch has ended, answered by `replies` in turn. */
+async function shownWith(replies: Reply[], options: TestContextOptions = {}) {
+  const tc = await testContext({ ...options, routes: { [WINNERS]: replies } });
+  const state = new WinnersState(tc.ctx);
+  state.shown();
+  await settle();
+  return { ...tc, state };
 }
 
-const names = (records: Map<string, unknown>[]) => records.map((r) => textForm(r.get('n') as never));
+const names = (records: JsonObject[]) => records.map((r) => textForm(r.get('n')!));
 
 describe('fetchWinners', () => {
+  it('starts nothing when created; the first showing fetches, later ones do not', async () => {
+    const { ctx, backend } = await testContext({ routes: { [WINNERS]: raw(200, '[]') } });
+    const state = new WinnersState(ctx);
+    expect([state.isLoading, backend.requests.length]).toEqual([true, 0]);
+    state.shown();
+    state.hidden();
+    state.shown();
+    await settle();
+    expect(backend.requests).toHaveLength(1);
+  });
+
   it.each([
     { body: '[{"n":1,"Valid":true},{"n":2}]', verified: ['1'], recent: ['2'] },
     { body: '{"status":"true","data":[{"n":1,"valid":"TRUE"}]}', verified: ['1'], recent: [] },
@@ -36,30 +43,30 @@ describe('fetchWinners', () => {
     { body: '["x",3,{"n":5,"Valid":null,"valid":true}]', verified: ['5'], recent: [] },
     { body: 'null', verified: [], recent: [] },
   ])('200 $body', async ({ body, verified, recent }) => {
-    const state = await fetchWith({ status: 200, body });
+    const { state } = await shownWith([raw(200, body)]);
     expect([state.isLoading, state.errorMessage]).toEqual([false, null]);
     expect(names(state.verifiedWinners)).toEqual(verified);
     expect(names(state.recentWinners)).toEqual(recent);
     expect(state.isEmpty).toBe(verified.length + recent.length === 0);
   });
 
-  it.each([
-    ['a status other than 200', { status: 500, body: '{"data":[{"n":1}]}' }, 'Error: Failed to load winners'],
-    ['201', { status: 201, body: '[]' }, 'Error: Failed to load winners'],
-    ['a body that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, 'JsonSyntaxError'],
+  it.each<[string, FakeAnswer, string]>([
+    ['a status other than 200', raw(500, '{"data":[{"n":1}]}'), 'Error: Failed to load winners'],
+    ['201', raw(201, '[]'), 'Error: Failed to load winners'],
+    ['a body that is not JSON', raw(200, '<html>', 'text/html'), 'JsonSyntaxError'],
   ])('fails on %s, with no snack bar', async (_name, answer, logged) => {
     const log = captureLog();
-    const state = await fetchWith(answer);
+    const { state, ctx } = await shownWith([answer]);
     log.stop();
     expect([state.isLoading, state.errorMessage]).toEqual([false, 'Could not load data right now.']);
-    expect(snackBars()).toEqual([]);
+    expect(snackBars(ctx.messenger)).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(new RegExp(`^Error fetching winners: ${logged}`));
   });
 
   it('sends the bearer GET to the winners path', async () => {
-    await fetchWith({ status: 200, body: '[]' });
-    expect(script!.requests).toEqual([
+    const { backend } = await shownWith([raw(200, '[]')]);
+    expect(backend.requests).toEqual([
       {
         method: 'GET',
         url: 'https://api.test/api/LotteryWinner',
@@ -69,20 +76,16 @@ describe('fetchWinners', () => {
   });
 
   it('without a token sends nothing', async () => {
-    await freshSession(null);
     const log = captureLog();
-    const state = await fetchWith({ status: 200, body: '[]' });
+    const { state, backend } = await shownWith([raw(200, '[]')], { session: {} });
     log.stop();
-    expect(script!.requests).toHaveLength(0);
+    expect(backend.requests).toHaveLength(0);
     expect(state.errorMessage).toBe('Could not load data right now.');
     expect(log.lines).toEqual(['Error fetching winners: Error: Token not found']);
   });
 
   it('"Retry" shows loading at once; lists from before stay while the error shows', async () => {
-    const state = await fetchWith({ status: 200, body: '[{"n":1}]' }, new TypeError('Failed to fetch'), {
-      status: 200,
-      body: '[]',
-    });
+    const { state } = await shownWith([raw(200, '[{"n":1}]'), networkDown(), raw(200, '[]')]);
     const failing = state.fetchWinners();
     expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
     await failing;
@@ -93,13 +96,13 @@ describe('fetchWinners', () => {
   });
 
   it('drops an answer that arrives after the page has gone', async () => {
-    const later = answerLater();
-    script = later;
-    const state = new _WinnersState();
-    const fetching = state.attach()!;
-    state.detach();
-    later.release({ status: 200, body: '[{"n":1}]' });
-    await fetching;
+    const later = deferred<FakeAnswer>();
+    const { ctx } = await testContext({ routes: { [WINNERS]: () => later.promise } });
+    const state = new WinnersState(ctx);
+    state.shown();
+    state.hidden();
+    later.resolve(raw(200, '[{"n":1}]'));
+    await settle();
     expect([state.isLoading, state.recentWinners.length]).toEqual([true, 0]);
   });
 
@@ -109,9 +112,7 @@ describe('fetchWinners', () => {
         fc.constantFrom(200, 404, 500),
         fc.oneof(jsonObject, jsonValue),
         async (status, body) => {
-          await freshSession();
-          const state = await fetchWith({ status, body: encodeJson(body) });
-          script!.restore();
+          const { state } = await shownWith([raw(status, encodeJson(body))]);
           expect(state.isLoading).toBe(false);
           expect(state.errorMessage).toBe(status === 200 ? null : 'Could not load data right now.');
         },

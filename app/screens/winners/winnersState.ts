@@ -1,14 +1,17 @@
 // The winners page's state: the records, fetched anew each time the page is created, in two groups.
 import { makeAutoObservable, observableRef } from 'mobx';
+import type { AppContext } from '../../context';
 import type { JsonObject } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
-import { AuthService } from '../../services/authService';
-import { Endpoint, getWithBearer, parseBody } from '../../services/backend';
-import { _extractArraySafely, groupWinners } from './winnerRecords';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { Endpoint } from '../../services/backend';
+import { groupWinners, winnerRecordsForPage } from '../../services/readers/winners';
 
 export const WINNERS_ERROR_TEXT = 'Could not load data right now.';
 
-export class _WinnersState {
+export type WinnersDeps = Pick<AppContext, 'api' | 'session'>;
+
+export class WinnersState implements ScreenLifecycle {
   verifiedWinners: JsonObject[] = [];
   recentWinners: JsonObject[] = [];
   isLoading = true;
@@ -16,23 +19,24 @@ export class _WinnersState {
   mounted = false;
   private started = false;
 
-  constructor() {
-    makeAutoObservable<this, 'started'>(this, {
+  constructor(private readonly deps: WinnersDeps) {
+    makeAutoObservable<this, 'started' | 'deps'>(this, {
       verifiedWinners: observableRef,
       recentWinners: observableRef,
       started: false,
+      deps: false,
     });
   }
 
-  /** Called when the page is shown; the first call starts the initial fetch and returns it. */
-  attach(): Promise<void> | null {
+  /** The first call starts the initial fetch. */
+  shown(): void {
     this.mounted = true;
-    if (this.started) return null;
+    if (this.started) return;
     this.started = true;
-    return this.fetchWinners();
+    void this.fetchWinners();
   }
 
-  detach(): void {
+  hidden(): void {
     this.mounted = false;
   }
 
@@ -40,19 +44,18 @@ export class _WinnersState {
     this.isLoading = true;
     this.errorMessage = null;
     try {
-      const token = AuthService.instance.getToken();
-      if (token === null) throw new Error('Token not found');
-      const response = await getWithBearer(Endpoint.winners, token);
+      if (this.deps.session.getToken() === null) throw new Error('Token not found');
+      const response = await this.deps.api.get(Endpoint.winners, 'required');
       if (!this.mounted) return;
-      const body = parseBody(response);
-      // Any 200 answer is used, whatever its "status" says.
+      // Decoded before the status is looked at; any 200 answer is used, whatever its "status" says.
+      const body = response.json();
       if (response.status !== 200) throw new Error('Failed to load winners');
-      const { verified, recent } = groupWinners(_extractArraySafely(body));
-      this._loaded(verified, recent);
+      const { verified, recent } = groupWinners(winnerRecordsForPage(body));
+      this.loaded(verified, recent);
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error fetching winners: ${describeError(error)}`);
-      this._failed();
+      this.failed();
     }
   }
 
@@ -60,13 +63,13 @@ export class _WinnersState {
     return this.verifiedWinners.length === 0 && this.recentWinners.length === 0;
   }
 
-  _loaded(verified: JsonObject[], recent: JsonObject[]): void {
+  private loaded(verified: JsonObject[], recent: JsonObject[]): void {
     this.verifiedWinners = verified;
     this.recentWinners = recent;
     this.isLoading = false;
   }
 
-  _failed(): void {
+  private failed(): void {
     this.isLoading = false;
     this.errorMessage = WINNERS_ERROR_TEXT;
   }

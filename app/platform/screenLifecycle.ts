@@ -1,0 +1,7 @@
+// The one mount protocol of every screen state: the view calls `shown()` when it appears and
+// `hidden()` when it goes (through useScreenState). Constructors start nothing; work that a screen
+// does when it appears starts in `shown()`. "Is the screen still shown" is the state's `mounted`.
+export interface ScreenLifecycle {
+  shown(): void;
+  hidden(): void;
+}

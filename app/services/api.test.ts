@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryProtectedStorage } from '../platform/secureStore';
+import { fakeBackend, json, raw, TEST_API } from '../testing/fakeBackend';
+import { ApiClient, MissingTokenError, type BearerRule } from './api';
+import { AuthService } from './authService';
+import { Endpoint, FORM_CONTENT_TYPE } from './backend';
+
+async function client(session: Record<string, string>, reply = json(200, {})) {
+  const backend = fakeBackend({ [Endpoint.user]: reply, [Endpoint.login]: reply });
+  const auth = new AuthService(new MemoryProtectedStorage(session));
+  await auth.init();
+  return { api: new ApiClient(backend.transport, TEST_API, auth), backend, auth };
+}
+
+const stored = { token: 'tok-1' };
+const empty = { token: '' };
+const none = {};
+
+describe('the bearer rule', () => {
+  const missing = 'missing';
+  it.each<[BearerRule | undefined, Record<string, string>, string | undefined | typeof missing]>([
+    ['required', stored, 'Bearer tok-1'],
+    ['required', empty, 'Bearer '],
+    ['required', none, missing],
+    ['nonEmpty', stored, 'Bearer tok-1'],
+    ['nonEmpty', empty, missing],
+    ['nonEmpty', none, missing],
+    ['evenWithout', stored, 'Bearer tok-1'],
+    ['evenWithout', empty, 'Bearer '],
+    ['evenWithout', none, 'Bearer null'],
+    [undefined, stored, undefined],
+    [undefined, none, undefined],
+  ])('%s with the session %j sends %j', async (bearer, session, authorization) => {
+    const { api, backend } = await client(session);
+    const sending = api.send({ method: 'GET', endpoint: Endpoint.user, bearer });
+    if (authorization === missing) {
+      await expect(sending).rejects.toThrow(new MissingTokenError());
+      await expect(sending).rejects.toThrow('Token not found');
+      expect(backend.requests).toEqual([]);
+    } else {
+      await sending;
+      expect(backend.requests).toHaveLength(1);
+      expect(backend.requests[0]!.headers['Authorization']).toBe(authorization);
+    }
+  });
+
+  it('reads the token at each call, not when the client is built', async () => {
+    const { api, backend, auth } = await client(none);
+    await auth.saveToken('tok-late');
+    await api.get(Endpoint.user, 'required');
+    expect(backend.requests[0]!.headers['Authorization']).toBe('Bearer tok-late');
+  });
+});
+
+describe('the request as sent', () => {
+  it.each([
+    [
+      'a bearer GET',
+      (api: ApiClient) => api.get(Endpoint.user, 'required'),
+      'GET',
+      { Accept: 'application/json', Authorization: 'Bearer tok-1' },
+      undefined,
+    ],
+    [
+      'a bearer JSON post',
+      (api: ApiClient) => api.postJson(Endpoint.user, [['coins', 25]], 'required'),
+      'POST',
+      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
+      '{"coins":25.0}',
+    ],
+    [
+      'a bearer form post',
+      (api: ApiClient) => api.postForm(Endpoint.user, [['lottery_id', 'a b&ü']], 'required'),
+      'POST',
+      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': FORM_CONTENT_TYPE },
+      'lottery_id=a+b%26%C3%BC',
+    ],
+    [
+      'an anonymous JSON post',
+      (api: ApiClient) =>
+        api.postJson(Endpoint.login, [
+          ['email', 'zoë@x'],
+          ['password', 'p"w'],
+        ]),
+      'POST',
+      { Accept: 'application/json', 'Content-Type': 'application/json' },
+      '{"email":"zoë@x","password":"p\\"w"}',
+    ],
+    [
+      'an anonymous form post',
+      (api: ApiClient) => api.postForm(Endpoint.login, [['k', 'v']]),
+      'POST',
+      { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
+      'k=v',
+    ],
+  ])('%s', async (_name, call, method, headers, body) => {
+    const { api, backend } = await client(stored);
+    await call(api);
+    const [request] = backend.requests;
+    const endpoint = 'Authorization' in headers ? Endpoint.user : Endpoint.login;
+    expect(request).toEqual({ method, url: TEST_API + endpoint, headers, body });
+  });
+});
+
+describe('the answer', () => {
+  it('gives the status, the text and the decoded body', async () => {
+    const { api } = await client(stored, raw(422, '{"n":1,"f":1.5}'));
+    const response = await api.get(Endpoint.user, 'required');
+    expect(response.status).toBe(422);
+    expect(response.text()).toBe('{"n":1,"f":1.5}');
+    expect(response.json()).toEqual(
+      new Map<string, unknown>([
+        ['n', 1n],
+        ['f', 1.5],
+      ]),
+    );
+  });
+
+  it('throws only when the body is read, not when it arrives', async () => {
+    const { api } = await client(stored, raw(500, '<h1>oops</h1>', 'text/html'));
+    const response = await api.get(Endpoint.user, 'required');
+    expect(response.status).toBe(500);
+    expect(() => response.json()).toThrow();
+  });
+});
+
+describe('onUnauthorized', () => {
+  it.each<[string, number, BearerRule | undefined, boolean]>([
+    ['a 401 to a bearer call', 401, 'required', true],
+    ['a 401 to a call that sends "Bearer null"', 401, 'evenWithout', true],
+    ['a 401 to an anonymous call', 401, undefined, false],
+    ['a 403 to a bearer call', 403, 'required', false],
+    ['a 200 to a bearer call', 200, 'required', false],
+  ])('%s: told %s', async (_name, status, bearer, told) => {
+    const { api } = await client(stored, json(status, {}));
+    const listener = vi.fn();
+    api.onUnauthorized(listener);
+    await api.send({ method: 'GET', endpoint: Endpoint.user, bearer });
+    expect(listener.mock.calls).toEqual(told ? [[Endpoint.user]] : []);
+  });
+
+  it('stops telling a listener that has unsubscribed', async () => {
+    const { api } = await client(stored, json(401, {}));
+    const listener = vi.fn();
+    const unsubscribe = api.onUnauthorized(listener);
+    unsubscribe();
+    await api.get(Endpoint.user, 'required');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,145 @@
+// The one client for the backend: an endpoint, its headers and body, and the session's token
+// attached in one place.
+//
+// Token rule. Each call says what it needs:
+// - `bearer: 'required'` — the token as stored (an empty token is sent as is). Without a stored
+//   token nothing is sent and the call fails with MissingTokenError ("Token not found").
+// - `bearer: 'nonEmpty'` — as 'required', and an empty token counts as missing too.
+// - `bearer: 'evenWithout'` — sent in any case; without a token the header reads "Bearer null",
+//   which is what the protocol's wheel calls send.
+// - no `bearer` — an anonymous call (sign-in, registration).
+// Callers that send nothing without a token catch MissingTokenError and take their own path.
+import { send, type HttpResponse, type Transport } from '../platform/http';
+import type { JsonValue } from '../platform/json';
+import type { AuthService } from './authService';
+import {
+  bearerHeaders,
+  bearerJsonHeaders,
+  FORM_CONTENT_TYPE,
+  formBody,
+  jsonAnonymousHeaders,
+  jsonBody,
+  parseBody,
+  type EndpointPath,
+} from './backend';
+
+export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
+
+export class MissingTokenError extends Error {
+  // The plain name "Error": the log lines read "Error: Token not found", as they always have.
+  constructor() {
+    super('Token not found');
+  }
+}
+
+export type ApiBody =
+  | { readonly json: ReadonlyArray<readonly [string, JsonValue]> }
+  | { readonly form: ReadonlyArray<readonly [string, string]> };
+
+export interface ApiRequest {
+  readonly method: 'GET' | 'POST';
+  readonly endpoint: EndpointPath;
+  readonly bearer?: BearerRule;
+  readonly body?: ApiBody;
+}
+
+/** An answer: its status code, and its body decoded on demand (decoding may throw). */
+export class ApiResponse {
+  constructor(private readonly response: HttpResponse) {}
+
+  get status(): number {
+    return this.response.status;
+  }
+
+  /** The body as text by the answer's charset; throws on malformed bytes. */
+  text(): string {
+    return this.response.text();
+  }
+
+  /** The body decoded as JSON; throws when it is not JSON. */
+  json(): JsonValue {
+    return parseBody(this.response);
+  }
+}
+
+/** Told of every 401 to a call that carried the bearer token. */
+export type UnauthorizedListener = (endpoint: EndpointPath) => void;
+
+export class ApiClient {
+  private readonly unauthorizedListeners = new Set<UnauthorizedListener>();
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly baseUrl: string,
+    private readonly session: AuthService,
+  ) {}
+
+  url(endpoint: EndpointPath): string {
+    return this.baseUrl + endpoint;
+  }
+
+  onUnauthorized(listener: UnauthorizedListener): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  get(endpoint: EndpointPath, bearer: BearerRule): Promise<ApiResponse> {
+    return this.send({ method: 'GET', endpoint, bearer });
+  }
+
+  postJson(
+    endpoint: EndpointPath,
+    members: ReadonlyArray<readonly [string, JsonValue]>,
+    bearer?: BearerRule,
+  ): Promise<ApiResponse> {
+    return this.send({ method: 'POST', endpoint, bearer, body: { json: members } });
+  }
+
+  postForm(
+    endpoint: EndpointPath,
+    fields: ReadonlyArray<readonly [string, string]>,
+    bearer?: BearerRule,
+  ): Promise<ApiResponse> {
+    return this.send({ method: 'POST', endpoint, bearer, body: { form: fields } });
+  }
+
+  async send(request: ApiRequest): Promise<ApiResponse> {
+    const token = request.bearer ? this.tokenFor(request.bearer) : null;
+    const headers = this.headersFor(request, token);
+    const body =
+      request.body === undefined
+        ? undefined
+        : 'json' in request.body
+          ? jsonBody(request.body.json)
+          : formBody(request.body.form);
+    const response = await send(this.transport, {
+      method: request.method,
+      url: this.url(request.endpoint),
+      headers,
+      body,
+    });
+    if (response.status === 401 && request.bearer) {
+      for (const listener of this.unauthorizedListeners) listener(request.endpoint);
+    }
+    return new ApiResponse(response);
+  }
+
+  /** The token to send under `rule`; throws MissingTokenError when the rule sends nothing. */
+  private tokenFor(rule: BearerRule): string {
+    const token = this.session.getToken();
+    if (rule === 'evenWithout') return token ?? 'null';
+    if (token === null || (rule === 'nonEmpty' && token === '')) throw new MissingTokenError();
+    return token;
+  }
+
+  private headersFor(request: ApiRequest, token: string | null): Record<string, string> {
+    if (token === null) {
+      if (request.body && 'form' in request.body)
+        return { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE };
+      return jsonAnonymousHeaders();
+    }
+    if (request.body === undefined) return bearerHeaders(token);
+    if ('form' in request.body) return { ...bearerHeaders(token), 'Content-Type': FORM_CONTENT_TYPE };
+    return bearerJsonHeaders(token);
+  }
+}

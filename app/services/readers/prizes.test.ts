@@ -1,0 +1,141 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject } from '../../platform/json';
+import { jsonObject, jsonValue } from '../../testing/json';
+import { readPrizeListAnswer, readPrizeRecord } from './prizes';
+
+describe('readPrizeListAnswer', () => {
+  it.each([
+    [200, '{"status":"true","lottery":[]}', { kind: 'loaded', lotteries: [] }],
+    [
+      200,
+      '{"status":"true","lottery":[1,"not a record",{}]}',
+      { kind: 'loaded', lotteries: [1n, 'not a record', new Map()] },
+    ],
+    // A boolean true fails the text test.
+    [
+      200,
+      '{"status":true,"lottery":[]}',
+      { kind: 'rejected', body: decodeJson('{"status":true,"lottery":[]}') },
+    ],
+    [
+      200,
+      '{"status":"false","lottery":[]}',
+      { kind: 'rejected', body: decodeJson('{"status":"false","lottery":[]}') },
+    ],
+    // Not 200: the body is reported whatever its type or its "status".
+    [
+      500,
+      '{"status":"true","lottery":[]}',
+      { kind: 'rejected', body: decodeJson('{"status":"true","lottery":[]}') },
+    ],
+    [404, '[1,"a"]', { kind: 'rejected', body: [1n, 'a'] }],
+  ])('%i %s', (status, body, outcome) => {
+    expect(readPrizeListAnswer(status, decodeJson(body))).toEqual(outcome);
+  });
+
+  it.each([
+    ['{"status":"true"}', '"lottery" is a null, not a List'],
+    ['{"status":"true","lottery":{}}', '"lottery" is a Map, not a List'],
+    ['{"status":"true","lottery":"[]"}', '"lottery" is a String, not a List'],
+    ['[{"status":"true"}]', 'The answer is a List, not an object'],
+    ['null', 'The answer is a null, not an object'],
+  ])('200 %s is a type error: %s', (body, message) => {
+    expect(() => readPrizeListAnswer(200, decodeJson(body))).toThrow(
+      expect.objectContaining({ name: 'AnswerTypeError', message }),
+    );
+  });
+
+  it('hands over the decoded list itself, records unread', () => {
+    const body = decodeJson('{"status":"true","lottery":[{"id":2},{"id":1}]}') as JsonObject;
+    const outcome = readPrizeListAnswer(200, body);
+    expect(outcome.kind === 'loaded' && outcome.lotteries).toBe(body.get('lottery'));
+  });
+
+  it('never throws anything but a type error, and loads only a text "true" with a list', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(200, 400, 500), fc.oneof(jsonObject, jsonValue), (status, body) => {
+        let outcome;
+        try {
+          outcome = readPrizeListAnswer(status, body);
+        } catch (error) {
+          expect((error as Error).name).toBe('AnswerTypeError');
+          return;
+        }
+        if (outcome.kind === 'loaded') {
+          expect(status).toBe(200);
+          const map = body as Map<string, unknown>;
+          expect(map.get('status')).toBe('true');
+          expect(outcome.lotteries).toBe(map.get('lottery'));
+        }
+      }),
+    );
+  });
+});
+
+const good = '"name":"Phone","image":"https://img.test/p.png","coin":"500.00","status":4';
+
+describe('readPrizeRecord', () => {
+  it.each([
+    [`{${good},"id":17,"participants":null}`, { id: '17', participants: null }],
+    [`{${good},"id":"abc","participants":0}`, { id: 'abc', participants: 0n }],
+    [`{${good},"id":1.5}`, { id: '1.5', participants: null }],
+    [`{${good},"id":{"a":[1,true]}}`, { id: '{a: [1, true]}', participants: null }],
+    // A missing id reads as null, whose text form is sent.
+    [`{${good}}`, { id: 'null', participants: null }],
+  ])('%s', (text, expected) => {
+    const reading = readPrizeRecord(decodeJson(text));
+    expect(reading).toEqual({
+      ok: true,
+      prize: { name: 'Phone', image: 'https://img.test/p.png', coin: '500.00', status: 4n, ...expected },
+    });
+  });
+
+  // Reported in reading order: the first bad key is the one named.
+  it.each([
+    ['[1]', 'The prize record is a List, not a Map'],
+    ['"x"', 'The prize record is a String, not a Map'],
+    ['{"name":1,"image":2,"coin":3,"status":"4"}', '"name" is a int, not a String'],
+    ['{"name":"a","image":null,"coin":3}', '"image" is a null, not a String'],
+    ['{"name":"a","image":"i","coin":500.0,"status":"x"}', '"coin" is a double, not a String'],
+    ['{"name":"a","image":"i","coin":"1","status":4.0}', '"status" is a double, not an int'],
+    ['{"name":"a","image":"i","coin":"1","status":"4"}', '"status" is a String, not an int'],
+    [
+      '{"name":"a","image":"i","coin":"1","status":0,"participants":"3"}',
+      '"participants" is a String, not an int',
+    ],
+    [
+      '{"name":"a","image":"i","coin":"1","status":0,"participants":1.0}',
+      '"participants" is a double, not an int',
+    ],
+  ])('%s fails: %s', (text, message) => {
+    const reading = readPrizeRecord(decodeJson(text));
+    expect(reading.ok).toBe(false);
+    if (!reading.ok) expect(reading.error.message).toBe(message);
+  });
+
+  it('never throws on any value', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          jsonValue,
+          // Records close to valid, so that the reading goes past the first keys too.
+          fc
+            .record({
+              name: fc.oneof(fc.string(), jsonValue),
+              image: fc.string(),
+              coin: fc.oneof(fc.string(), jsonValue),
+              status: fc.oneof(fc.bigInt(), jsonValue),
+              id: jsonValue,
+              participants: fc.oneof(fc.constant(null), fc.bigInt(), jsonValue),
+            })
+            .map((r) => new Map(Object.entries(r))),
+        ),
+        (record) => {
+          const reading = readPrizeRecord(record);
+          if (!reading.ok) expect(reading.error.name).toBe('AnswerTypeError');
+        },
+      ),
+    );
+  });
+});

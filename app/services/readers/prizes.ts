@@ -1,0 +1,60 @@
+// The prize list answer (GET /api/lottery) and one prize record of it. The list is taken as decoded;
+// each record is read only when its grid cell is built, so a bad record costs one cell, never the page.
+import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
+import { AnswerTypeError, describeType, member, statusPassesText } from '../backend';
+
+export type PrizeListOutcome =
+  | { kind: 'loaded'; lotteries: JsonValue[] }
+  /** The backend said no: the body is reported before the fetch fails. */
+  | { kind: 'rejected'; body: JsonValue };
+
+/** Reads a decoded prize list answer; throws AnswerTypeError for a 200 answer of the wrong shape. */
+export function readPrizeListAnswer(status: number, body: JsonValue): PrizeListOutcome {
+  if (status !== 200) return { kind: 'rejected', body };
+  if (!isJsonObject(body)) throw new AnswerTypeError(`The answer is a ${describeType(body)}, not an object`);
+  if (!statusPassesText(member(body, 'status'))) return { kind: 'rejected', body };
+  const lottery = member(body, 'lottery');
+  if (!Array.isArray(lottery))
+    throw new AnswerTypeError(`"lottery" is a ${describeType(lottery)}, not a List`);
+  return { kind: 'loaded', lotteries: lottery };
+}
+
+/** A prize card's fields. */
+export interface PrizeFields {
+  name: string;
+  image: string;
+  coin: string;
+  status: bigint;
+  id: string;
+  participants: bigint | null;
+}
+
+export type PrizeReading = { ok: true; prize: PrizeFields } | { ok: false; error: AnswerTypeError };
+
+function requiredText(value: JsonValue, key: string): string {
+  if (typeof value === 'string') return value;
+  throw new AnswerTypeError(`"${key}" is a ${describeType(value)}, not a String`);
+}
+
+/** The card's fields, or the first type error in the order "name", "image", "coin", "status", "id", "participants". */
+export function readPrizeRecord(record: JsonValue): PrizeReading {
+  try {
+    if (!isJsonObject(record))
+      throw new AnswerTypeError(`The prize record is a ${describeType(record)}, not a Map`);
+    const name = requiredText(member(record, 'name'), 'name');
+    const image = requiredText(member(record, 'image'), 'image');
+    const coin = requiredText(member(record, 'coin'), 'coin');
+    const status = member(record, 'status');
+    if (typeof status !== 'bigint')
+      throw new AnswerTypeError(`"status" is a ${describeType(status)}, not an int`);
+    const id = textForm(member(record, 'id'));
+    const participants = member(record, 'participants');
+    if (participants !== null && typeof participants !== 'bigint') {
+      throw new AnswerTypeError(`"participants" is a ${describeType(participants)}, not an int`);
+    }
+    return { ok: true, prize: { name, image, coin, status, id, participants } };
+  } catch (error) {
+    if (error instanceof AnswerTypeError) return { ok: false, error };
+    throw error;
+  }
+}

@@ -1,0 +1,30 @@
+// The ticket purchase answer (POST /api/participate/store).
+import { isJsonObject, type JsonValue } from '../../platform/json';
+import { AnswerTypeError, asObject, describeType, member, optionalText, statusPassesText } from '../backend';
+
+export type PurchaseOutcome =
+  | { kind: 'bought' }
+  /** Refused by the backend; `message` is its text, or null when it gave none. */
+  | { kind: 'refused'; message: string | null }
+  /** Neither bought nor refused: the body is reported before the purchase fails. */
+  | { kind: 'unexpected'; body: JsonValue };
+
+/** Reads a decoded purchase answer; throws AnswerTypeError where a member has the wrong type. */
+export function readPurchaseAnswer(status: number, body: JsonValue): PurchaseOutcome {
+  if (status === 200 && !isJsonObject(body)) {
+    throw new AnswerTypeError(`The answer is a ${describeType(body)}, not an object`);
+  }
+  const flag = isJsonObject(body) ? member(body, 'status') : null;
+  if (status === 200 && statusPassesText(flag)) {
+    // Only its presence as an object counts; its contents and "coinRecord" are not used.
+    const participate = member(asObject(body), 'participate');
+    if (!isJsonObject(participate)) {
+      throw new AnswerTypeError(`"participate" is a ${describeType(participate)}, not a Map`);
+    }
+    return { kind: 'bought' };
+  }
+  if ((status === 200 && flag === 'false') || status === 400) {
+    return { kind: 'refused', message: optionalText(asObject(body), 'message') };
+  }
+  return { kind: 'unexpected', body };
+}

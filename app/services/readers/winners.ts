@@ -1,0 +1,150 @@
+// The answer from "/api/LotteryWinner", read for two purposes with two sets of rules:
+// - the profile's statistics count the user's verified wins. They are all or nothing, so a record
+//   list of a wrong type is an error that voids the statistics (winnerRecordsForStats).
+// - the Winners page shows every record. No answer shape may stop it, so its search never fails
+//   and looks further for a list (winnerRecordsForPage, the documented `extractArraySafely`).
+// The record readers differ the same way: the win matching compares raw values and treats a
+// missing one as no match (firstPresentValue); the page always shows a text, with a fallback
+// (firstPresentTextOr).
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
+import { AnswerTypeError, describeType, member } from '../backend';
+
+const LIST_KEYS = ['data', 'winners', 'lottery'] as const;
+
+// ---- The profile's statistics ----
+
+/** A body list, else the first of the list keys that is present, which must be a list. */
+export function winnerRecordsForStats(body: JsonValue): JsonValue[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonObject(body)) return [];
+  for (const key of LIST_KEYS) {
+    const value = member(body, key);
+    if (value === null) continue;
+    if (!Array.isArray(value)) throw new AnswerTypeError(`"${key}" is a ${describeType(value)}, not a List`);
+    return value;
+  }
+  return [];
+}
+
+/** The first of `keys` that is present and not null, as it is; null when there is none. */
+function firstPresentValue(record: JsonObject, keys: readonly string[]): JsonValue {
+  for (const key of keys) {
+    const value = member(record, key);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+function lowerText(value: JsonValue): string | null {
+  return value === null ? null : textForm(value).toLowerCase();
+}
+
+function plainText(value: JsonValue): string | null {
+  return value === null ? null : textForm(value);
+}
+
+export interface WinnerIdentity {
+  name: string | null;
+  email: string | null;
+  id: string | null;
+}
+
+/** Who the cached user record says the user is, in the forms the matching compares. */
+export function identityOf(cached: JsonObject): WinnerIdentity {
+  return {
+    name: lowerText(member(cached, 'full_name')),
+    email: lowerText(member(cached, 'email')),
+    id: plainText(member(cached, 'id')),
+  };
+}
+
+const bothAndEqual = (a: string | null, b: string | null): boolean => a !== null && b !== null && a === b;
+
+/** A verified winner record that names the user by name, e-mail or identifier (exact, untrimmed). */
+export function matchesWinner(record: JsonValue, user: WinnerIdentity): boolean {
+  if (!isJsonObject(record)) return false;
+  // A "Valid" that is present, even false, is not overridden by "valid".
+  const flag = member(record, 'Valid') ?? member(record, 'valid');
+  const verified = flag === true || (flag !== null && textForm(flag).toLowerCase() === 'true');
+  if (!verified) return false;
+  return (
+    bothAndEqual(user.name, lowerText(firstPresentValue(record, ['user_name', 'winner_name', 'user']))) ||
+    bothAndEqual(user.email, lowerText(member(record, 'email'))) ||
+    bothAndEqual(user.id, plainText(firstPresentValue(record, ['user_id', 'id'])))
+  );
+}
+
+/** The verified wins of the user of the cached record. */
+export function countWins(records: readonly JsonValue[], cached: JsonObject): number {
+  const user = identityOf(cached);
+  let wins = 0;
+  for (const record of records) if (matchesWinner(record, user)) wins++;
+  return wins;
+}
+
+// ---- The Winners page ----
+
+/** A bare list, a list under a known key, else the first list value; never fails. */
+export function winnerRecordsForPage(value: JsonValue): JsonValue[] {
+  if (Array.isArray(value)) return value;
+  if (!isJsonObject(value)) return [];
+  for (const key of LIST_KEYS) {
+    const candidate = value.get(key);
+    if (Array.isArray(candidate)) return candidate;
+  }
+  for (const candidate of value.values()) if (Array.isArray(candidate)) return candidate;
+  return [];
+}
+
+/** "Valid" wins over "valid" whenever it is present and not null. */
+export function isVerified(record: JsonObject): boolean {
+  const upper = record.get('Valid');
+  const flag = upper === undefined || upper === null ? (record.get('valid') ?? null) : upper;
+  // Only a text can have a text form that reads "true"; numbers, lists and maps never do.
+  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+}
+
+export interface WinnerGroups {
+  verified: JsonObject[];
+  recent: JsonObject[];
+}
+
+/** Splits the records in answer order; elements that are not objects are skipped. */
+export function groupWinners(records: readonly JsonValue[]): WinnerGroups {
+  const verified: JsonObject[] = [];
+  const recent: JsonObject[] = [];
+  for (const record of records) {
+    if (!isJsonObject(record)) continue;
+    (isVerified(record) ? verified : recent).push(record);
+  }
+  return { verified, recent };
+}
+
+/** The text form of the first of `keys` that is present and not null, else a fallback text. */
+function firstPresentTextOr(
+  record: JsonValue,
+  keys: readonly string[],
+  fallback: string,
+  notAnObject: string,
+): string {
+  if (!isJsonObject(record)) return notAnObject;
+  for (const key of keys) {
+    const value = record.get(key);
+    // A present value counts whatever it holds: an empty text stays empty rather than falling through.
+    if (value !== undefined && value !== null) return textForm(value);
+  }
+  return fallback;
+}
+
+const NAME_KEYS = ['user_name', 'winner_name', 'user', 'name', 'title'];
+const PRIZE_KEYS = ['prize', 'item', 'reward', 'win', 'description', 'name', 'title'];
+const DATE_KEYS = ['date', 'created_at', 'time'];
+const INFO_KEYS = ['info', 'detail', 'details', 'message', 'email', 'phone'];
+
+export const extractName = (record: JsonValue): string =>
+  firstPresentTextOr(record, NAME_KEYS, 'Winner', 'Winner');
+export const extractPrize = (record: JsonValue): string =>
+  firstPresentTextOr(record, PRIZE_KEYS, 'Great Prize', 'A Secret Fortune');
+export const extractDate = (record: JsonValue): string =>
+  firstPresentTextOr(record, DATE_KEYS, 'Recently', 'Recently');
+export const extractInfo = (record: JsonValue): string => firstPresentTextOr(record, INFO_KEYS, '', '');

@@ -1,0 +1,96 @@
+import { verify, type KeyObject } from 'node:crypto';
+
+/** The members of a rewarded-ad callback, as the network sends them. */
+export interface RewardCallback {
+  adNetwork: string;
+  adUnit: string;
+  customData: string;
+  rewardAmount: string;
+  rewardItem: string;
+  timestamp: number;
+  transactionId: string;
+  userId: string;
+}
+
+export interface SignedCallback {
+  /** The text the network signed. */
+  message: string;
+  signature: Buffer;
+  keyId: string;
+  fields: RewardCallback;
+}
+
+const FIELDS = [
+  'ad_network',
+  'ad_unit',
+  'custom_data',
+  'reward_amount',
+  'reward_item',
+  'timestamp',
+  'transaction_id',
+  'user_id',
+] as const;
+const MAX_FIELD = 512;
+
+/**
+ * The network signs the query as its own verifier reads it: as form data, "+" a space and %XX
+ * decoded. So a reward item "Premium minutes" is sent as Premium+minutes but signed with the space.
+ */
+export function formDecode(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/** Splits a callback's raw query into what was signed and the signature; null when malformed. */
+export function readCallback(rawQuery: string): SignedCallback | null {
+  const at = rawQuery.indexOf('&signature=');
+  if (at <= 0) return null;
+  const signed = rawQuery.slice(0, at);
+  const tail = [...new URLSearchParams(rawQuery.slice(at + 1))];
+  if (tail.length !== 2 || tail[0]![0] !== 'signature' || tail[1]![0] !== 'key_id') return null;
+  const [[, signatureText], [, keyId]] = tail as [[string, string], [string, string]];
+  if (!/^[A-Za-z0-9_-]{16,200}={0,2}$/.test(signatureText) || !/^\d{1,20}$/.test(keyId)) return null;
+
+  let message: string;
+  try {
+    message = formDecode(signed);
+  } catch {
+    return null;
+  }
+  const params = new URLSearchParams(signed);
+  const value: Partial<Record<(typeof FIELDS)[number], string>> = {};
+  for (const name of FIELDS) {
+    const all = params.getAll(name);
+    if (all.length > 1 || (all[0]?.length ?? 0) > MAX_FIELD) return null;
+    value[name] = all[0] ?? '';
+  }
+  if (!/^\d{1,15}$/.test(value.timestamp!) || value.transaction_id === '') return null;
+  return {
+    message,
+    signature: Buffer.from(signatureText, 'base64url'),
+    keyId,
+    fields: {
+      adNetwork: value.ad_network!,
+      adUnit: value.ad_unit!,
+      customData: value.custom_data!,
+      rewardAmount: value.reward_amount!,
+      rewardItem: value.reward_item!,
+      timestamp: Number(value.timestamp),
+      transactionId: value.transaction_id!,
+      userId: value.user_id!,
+    },
+  };
+}
+
+/** ECDSA P-256 with SHA-256, the signature in DER. */
+export function signatureHolds(callback: SignedCallback, key: KeyObject): boolean {
+  try {
+    return verify(
+      'sha256',
+      Buffer.from(callback.message, 'utf8'),
+      { key, dsaEncoding: 'der' },
+      callback.signature,
+    );
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,119 @@
+// Answers of the provably fair endpoints (spin draws, spin history, prize draws).
+import type { Ticket } from '../shared/fairness.js';
+import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
+import type { CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt: string) {
+  const { draw } = outcome;
+  return {
+    status: true,
+    spin_id: draw.id,
+    slice_id: draw.slice_id,
+    slice_index: draw.slice_index,
+    slice_name: draw.slice_name,
+    value: draw.value,
+    coins: outcome.balance,
+    remaining_spins: outcome.remaining,
+    resets_at: resetsAt,
+    server_seed_hash: outcome.seedHash,
+    client_seed: draw.client_seed,
+    nonce: draw.nonce,
+    slice_count: draw.slice_count,
+  };
+}
+
+interface HistoryEntry {
+  spin_id: string | null;
+  created_at: string;
+  slice_id: number | null;
+  slice_name: string | null;
+  value: number;
+  credited: boolean;
+  proof: {
+    server_seed_hash: string;
+    server_seed: string | null;
+    client_seed: string;
+    nonce: number;
+    slice_index: number;
+    slice_count: number;
+  } | null;
+}
+
+export function historyAnswer(draws: DrawListing[], credits: CreditListing[], seed: SpinSeedRow | undefined) {
+  const entries: (HistoryEntry & { at: number })[] = [
+    ...draws.map((d) => ({
+      at: d.created_at,
+      spin_id: d.id,
+      created_at: iso(d.created_at),
+      slice_id: d.slice_id,
+      slice_name: d.slice_name,
+      value: d.value,
+      credited: d.credit_row_id !== null,
+      proof: {
+        server_seed_hash: d.seed_hash,
+        server_seed: d.revealed_seed,
+        client_seed: d.client_seed,
+        nonce: d.nonce,
+        slice_index: d.slice_index,
+        slice_count: d.slice_count,
+      },
+    })),
+    // Credits whose amount an older client chose: nothing to prove.
+    ...credits.map((c) => ({
+      at: c.created_at,
+      spin_id: null,
+      created_at: iso(c.created_at),
+      slice_id: null,
+      slice_name: null,
+      value: c.amount,
+      credited: true,
+      proof: null,
+    })),
+  ];
+  entries.sort((a, b) => b.at - a.at);
+  return {
+    status: true,
+    server_seed_hash: seed?.seed_hash ?? null,
+    nonce: seed?.next_nonce ?? 0,
+    spins: entries.map(({ at: _at, ...entry }) => entry),
+  };
+}
+
+/** "Ayesha Khan" → "A*** K***": enough to recognise oneself, not to identify others. */
+export function maskName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return words.length === 0 ? '***' : words.map((w) => `${[...w][0]}***`).join(' ');
+}
+
+export function prizeDrawAnswer(
+  prize: PrizeRow,
+  proof: PrizeDrawRow,
+  tickets: Ticket[],
+  names: Map<number, string>,
+) {
+  const drawn = proof.drawn_at !== null;
+  return {
+    status: true,
+    prize_id: prize.id,
+    prize_name: prize.name,
+    draw_commitment: proof.commitment,
+    committed_at: iso(proof.committed_at),
+    drawn,
+    drawn_at: drawn ? iso(proof.drawn_at!) : null,
+    // Revealed only once the list is frozen: before that it would let anyone predict the winner.
+    seed: drawn ? proof.seed : null,
+    participant_list_hash: proof.list_hash,
+    participant_count: proof.participant_count,
+    participants: tickets.map((t, position) => ({
+      position,
+      ticket_id: t.ticketId,
+      user_id: t.userId,
+      name: maskName(names.get(t.userId) ?? ''),
+    })),
+    winner_position: proof.winner_index,
+    winner_ticket_id: proof.winner_ticket_id,
+    winner_user_id: proof.winner_user_id,
+  };
+}

@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import { spinSliceIndex } from '../../shared/fairness.js';
+import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import type { SpinDrawRow } from '../db/schema.js';
+import { changeBalance } from './coins.js';
+import { usableReceipt, useReceipt } from './receipts.js';
+import { seedOfDay, takeNonce } from './seeds.js';
+import { coinBalance } from './users.js';
+import { DAILY_SPIN_LIMIT, listSlices, spinsOnDay } from './wheel.js';
+
+export type DrawRefusal = 'limit' | 'no-receipt' | 'no-wheel';
+
+export type DrawOutcome =
+  | { ok: true; draw: SpinDrawRow; seedHash: string; balance: number; remaining: number }
+  | { ok: false; reason: DrawRefusal };
+
+class Refused extends Error {
+  constructor(readonly reason: DrawRefusal) {
+    super(reason);
+  }
+}
+
+export interface DrawRequest {
+  userId: number;
+  clientSeed: string;
+  day: string;
+  requireReceipt: boolean;
+}
+
+/**
+ * Draws one spin: checks the daily limit (and an unused ad receipt when required), takes the next
+ * nonce of the player's seed, derives the slice, and for a winning slice takes the day's next slot,
+ * credits the coins and uses the receipt, all in one transaction. A slice worth 0 is recorded but
+ * uses up neither a slot nor the receipt, so the earned reward draws again.
+ */
+export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise<DrawOutcome> {
+  const { userId, clientSeed, day } = request;
+  try {
+    return await writeTransaction(db, async (trx): Promise<DrawOutcome> => {
+      const used = await spinsOnDay(trx, userId, day);
+      if (used >= DAILY_SPIN_LIMIT) throw new Refused('limit');
+      const receipt = request.requireReceipt ? await usableReceipt(trx, userId, now) : undefined;
+      if (request.requireReceipt && !receipt) throw new Refused('no-receipt');
+      const slices = await listSlices(trx);
+      if (slices.length === 0) throw new Refused('no-wheel');
+
+      const seed = await seedOfDay(trx, userId, day, now);
+      const nonce = await takeNonce(trx, seed);
+      const index = await spinSliceIndex(seed.seed, clientSeed, nonce, slices.length);
+      const slice = slices[index]!;
+      const id = randomUUID();
+      const wins = slice.value > 0;
+
+      let creditRowId: number | null = null;
+      let balance: number;
+      if (wins) {
+        const credit = await trx
+          .insertInto('spins')
+          .values({ user_id: userId, day, slot: used + 1, amount: slice.value, created_at: now.getTime() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            throw isUniqueViolation(error) ? new Refused('limit') : error;
+          });
+        creditRowId = credit.id;
+        const record = await changeBalance(trx, userId, slice.value, 'spin', now);
+        if (!record) throw new Error('spin credit found no user');
+        balance = record.balance;
+        if (receipt) await useReceipt(trx, receipt.id, id, now);
+      } else {
+        balance = await coinBalance(trx, userId);
+      }
+
+      const draw = await trx
+        .insertInto('spin_draws')
+        .values({
+          id,
+          user_id: userId,
+          seed_id: seed.id,
+          client_seed: clientSeed,
+          nonce,
+          slice_index: index,
+          slice_count: slices.length,
+          slice_id: slice.id,
+          slice_name: slice.name,
+          value: slice.value,
+          day,
+          credit_row_id: creditRowId,
+          receipt_id: wins && receipt ? receipt.id : null,
+          created_at: now.getTime(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const remaining = DAILY_SPIN_LIMIT - used - (wins ? 1 : 0);
+      return { ok: true, draw, seedHash: seed.seed_hash, balance, remaining };
+    });
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, reason: error.reason };
+    throw error;
+  }
+}
+
+export function findDraw(db: Db, id: string): Promise<SpinDrawRow | undefined> {
+  return db.selectFrom('spin_draws').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface DrawListing extends SpinDrawRow {
+  seed_hash: string;
+  /** The server seed once it has been rotated; null while it is still in use. */
+  revealed_seed: string | null;
+}
+
+const HISTORY_CAP = 500;
+
+/** A player's server-drawn spins since `since`, newest first. */
+export async function drawsSince(db: Db, userId: number, since: number): Promise<DrawListing[]> {
+  const rows = await db
+    .selectFrom('spin_draws as d')
+    .innerJoin('spin_seeds as s', 's.id', 'd.seed_id')
+    .selectAll('d')
+    .select(['s.seed_hash', 's.seed', 's.revealed_at'])
+    .where('d.user_id', '=', userId)
+    .where('d.created_at', '>=', since)
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.nonce', 'desc')
+    .limit(HISTORY_CAP)
+    .execute();
+  return rows.map(({ seed, revealed_at, ...row }) => ({
+    ...row,
+    revealed_seed: revealed_at === null ? null : seed,
+  }));
+}
+
+export interface CreditListing {
+  id: number;
+  amount: number;
+  created_at: number;
+}
+
+/** Credits made with an amount chosen by the client (no draw behind them) since `since`. */
+export function clientChosenSince(db: Db, userId: number, since: number): Promise<CreditListing[]> {
+  return db
+    .selectFrom('spins as c')
+    .select(['c.id', 'c.amount', 'c.created_at'])
+    .where('c.user_id', '=', userId)
+    .where('c.created_at', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('spin_draws as d').select('d.id').whereRef('d.credit_row_id', '=', 'c.id'))),
+    )
+    .orderBy('c.created_at', 'desc')
+    .limit(HISTORY_CAP)
+    .execute();
+}
+
+/** Every draw of a player with its seed, oldest first (the admin's view). */
+export function allDraws(db: Db, userId: number) {
+  return db
+    .selectFrom('spin_draws as d')
+    .innerJoin('spin_seeds as s', 's.id', 'd.seed_id')
+    .selectAll('d')
+    .select(['s.seed_hash', 's.seed', 's.revealed_at'])
+    .where('d.user_id', '=', userId)
+    .orderBy('d.created_at')
+    .orderBy('d.nonce')
+    .execute();
+}

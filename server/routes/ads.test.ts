@@ -1,0 +1,284 @@
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app.js';
+import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
+import { testServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+// Key pairs made here, published through a fake key-set URL.
+function keyPair(keyId: number) {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  return { keyId, privateKey, pem: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+}
+type Pair = ReturnType<typeof keyPair>;
+
+let published: Pair[] = [];
+let keyFetches = 0;
+const fakeFetch = (async () => {
+  keyFetches += 1;
+  return new Response(JSON.stringify({ keys: published.map((k) => ({ keyId: k.keyId, pem: k.pem })) }));
+}) as unknown as typeof fetch;
+
+const WHEEL: SliceInput[] = [
+  { sequence: 1, name: '10 Coins', value: 10 },
+  { sequence: 2, name: '20 Coins', value: 20 },
+];
+
+async function start(options: Partial<ServerOptions> = {}) {
+  keyFetches = 0;
+  server = await testServer({
+    adKeysUrl: 'https://keys.example/verifier-keys.json',
+    fetch: fakeFetch,
+    ...options,
+  });
+  await replaceSlices(server.app.db, WHEEL);
+  return server.signUp();
+}
+
+let txCounter = 0;
+function callbackParams(userId: number | null, overrides: Record<string, string> = {}): [string, string][] {
+  txCounter += 1;
+  const params: Record<string, string> = {
+    ad_network: '5450213213286189855',
+    ad_unit: '1234567890',
+    custom_data: 'nonce-abc',
+    reward_amount: '1',
+    reward_item: 'Spin',
+    timestamp: String(server.clock.time),
+    transaction_id: `tx-${txCounter}-${Date.now()}`,
+    ...(userId === null ? {} : { user_id: String(userId) }),
+    ...overrides,
+  };
+  return Object.entries(params);
+}
+
+/** Signs the decoded "name=value&…" text, as the network does, and sends the form-encoded query. */
+function signedQuery(pair: { keyId: number; privateKey: KeyObject }, params: [string, string][]): string {
+  const signedText = params.map(([k, v]) => `${k}=${v}`).join('&');
+  const signature = sign('sha256', Buffer.from(signedText), { key: pair.privateKey, dsaEncoding: 'der' });
+  return `${new URLSearchParams(params)}&signature=${signature.toString('base64url')}&key_id=${pair.keyId}`;
+}
+
+const callback = (query: string) => server.app.inject({ url: `/api/ads/reward-callback?${query}` });
+const receipts = () => server.app.db.selectFrom('ad_receipts').selectAll().execute();
+const draw = (token: string) =>
+  server.as(token, {
+    method: 'POST',
+    url: '/api/spin/draw',
+    payload: { client_seed: '0123456789abcdef0123456789abcdef' },
+  });
+
+describe('rewarded-ad callbacks', () => {
+  it('stores a verified receipt once, and answers a replay without storing it again', async () => {
+    const key = keyPair(101);
+    published = [key];
+    const { id } = await start();
+    const query = signedQuery(key, callbackParams(id));
+    expect((await callback(query)).json()).toEqual({ status: true, stored: true });
+    expect((await callback(query)).json()).toEqual({ status: true, stored: false });
+    const rows = await receipts();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ user_id: id, custom_data: 'nonce-abc', key_id: '101', used_at: null });
+  });
+
+  it.each([
+    ['a space sent as "+"', 'Premium minutes'],
+    ['a plus sign sent as %2B', 'Premium+minutes'],
+  ])('verifies a reward item with %s against the decoded text', async (_case, item) => {
+    const key = keyPair(102);
+    published = [key];
+    const { id } = await start();
+    const query = signedQuery(key, callbackParams(id, { reward_item: item }));
+    expect(query).toContain(item === 'Premium minutes' ? 'reward_item=Premium+minutes' : 'Premium%2Bminutes');
+    expect((await callback(query)).json()).toEqual({ status: true, stored: true });
+    expect((await receipts())[0]!.reward_item).toBe(item);
+  });
+
+  it('answers a signed callback without an account (the console test) and stores nothing', async () => {
+    const key = keyPair(103);
+    published = [key];
+    await start();
+    const res = await callback(signedQuery(key, callbackParams(null)));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: true, stored: false });
+    expect(await receipts()).toEqual([]);
+  });
+
+  const HOUR = 60 * 60 * 1000;
+  it.each<[string, (q: { key: Pair; other: Pair; id: number; at: number }) => string]>([
+    [
+      'a tampered amount',
+      ({ key, id }) => signedQuery(key, callbackParams(id)).replace('reward_amount=1', 'reward_amount=9'),
+    ],
+    [
+      'a tampered account',
+      ({ key, id }) => signedQuery(key, callbackParams(id)).replace(`user_id=${id}`, `user_id=${id + 1}`),
+    ],
+    ['an unknown key', ({ other, id }) => signedQuery(other, callbackParams(id))],
+    [
+      'another key under a known id',
+      ({ key, other, id }) => signedQuery({ ...other, keyId: key.keyId }, callbackParams(id)),
+    ],
+    [
+      'an expired timestamp',
+      ({ key, id, at }) => signedQuery(key, callbackParams(id, { timestamp: String(at - 2 * HOUR) })),
+    ],
+    [
+      'a timestamp in the future',
+      ({ key, id, at }) => signedQuery(key, callbackParams(id, { timestamp: String(at + HOUR) })),
+    ],
+    ['no signature', ({ key, id }) => signedQuery(key, callbackParams(id)).replace(/&signature=.*$/, '')],
+    [
+      'a garbled signature',
+      ({ key, id }) =>
+        signedQuery(key, callbackParams(id)).replace(/signature=[^&]+/, 'signature=AAAAAAAAAAAAAAAAAAAA'),
+    ],
+    [
+      'a broken escape',
+      ({ key, id }) => signedQuery(key, callbackParams(id)).replace('custom_data=', 'custom_data=%E0%A4%A'),
+    ],
+    ['a repeated member', ({ key, id }) => signedQuery(key, [...callbackParams(id), ['user_id', '1']])],
+    ['nothing at all', () => ''],
+  ])('refuses %s with a 4xx and stores nothing', async (_case, build) => {
+    const key = keyPair(104);
+    published = [key];
+    const { id } = await start();
+    await server.signUp();
+    const res = await callback(build({ key, other: keyPair(999), id, at: server.clock.time }));
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect(await receipts()).toEqual([]);
+  });
+
+  it('fetches the key set again, once, when a callback names a key it has not seen', async () => {
+    const first = keyPair(201);
+    const rotated = keyPair(202);
+    published = [first];
+    const { id } = await start();
+    expect((await callback(signedQuery(first, callbackParams(id)))).json().stored).toBe(true);
+    expect(keyFetches).toBe(1);
+
+    published = [first, rotated];
+    expect((await callback(signedQuery(rotated, callbackParams(id)))).json().stored).toBe(true);
+    expect(keyFetches).toBe(2);
+
+    // Unknown ids cannot make the server fetch on every request.
+    expect((await callback(signedQuery(keyPair(203), callbackParams(id)))).statusCode).toBe(403);
+    expect(keyFetches).toBe(2);
+    // A day later the cached set is stale and is fetched anew.
+    server.clock.advance(24 * HOUR);
+    expect((await callback(signedQuery(first, callbackParams(id)))).json().stored).toBe(true);
+    expect(keyFetches).toBe(3);
+  });
+
+  it('answers 503 while the key set cannot be fetched, so the network retries', async () => {
+    published = [];
+    await start({ fetch: (async () => new Response('down', { status: 500 })) as unknown as typeof fetch });
+    const res = await callback(signedQuery(keyPair(301), callbackParams(1)));
+    expect(res.statusCode).toBe(503);
+  });
+});
+
+describe('draws unlocked by receipts', () => {
+  it('refuses a draw without a receipt, and a receipt unlocks one winning draw', async () => {
+    const key = keyPair(401);
+    published = [key];
+    const { token, id } = await start();
+    const refused = await draw(token);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      status: false,
+      reason: 'no-receipt',
+      message: 'We could not confirm your ad yet. Try again in a moment.',
+    });
+
+    await callback(signedQuery(key, callbackParams(id)));
+    const won = await draw(token);
+    expect(won.statusCode).toBe(200);
+    expect((await receipts())[0]).toMatchObject({ spin_id: won.json().spin_id, used_at: server.clock.time });
+    expect((await draw(token)).statusCode).toBe(409);
+  });
+
+  it('keeps the receipt of a losing draw for the next one, and lets an old one lapse', async () => {
+    const key = keyPair(402);
+    published = [key];
+    const { token, id } = await start();
+    await replaceSlices(server.app.db, [
+      { sequence: 1, name: 'Try Again', value: 0 },
+      { sequence: 2, name: 'Try Again', value: 0 },
+    ]);
+    await callback(signedQuery(key, callbackParams(id)));
+    expect((await draw(token)).json()).toMatchObject({ value: 0 });
+    expect((await receipts())[0]!.used_at).toBeNull();
+
+    await replaceSlices(server.app.db, WHEEL);
+    expect((await draw(token)).statusCode).toBe(200);
+
+    await callback(signedQuery(key, callbackParams(id)));
+    server.clock.advance(31 * 60 * 1000);
+    expect((await draw(token)).statusCode).toBe(409);
+  });
+
+  it('lets exactly two of 20 draws through with two receipts', async () => {
+    const key = keyPair(403);
+    published = [key];
+    const players = [await start(), await server.signUp()];
+    for (const p of players) await callback(signedQuery(key, callbackParams(p.id)));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => draw(players[i % 2]!.token)));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(18);
+    const used = await receipts();
+    expect(used.every((r) => r.used_at !== null)).toBe(true);
+    for (const p of players) {
+      expect((await server.as(p.token, { url: '/api/coin' })).json().coin).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('the simulated ad network', () => {
+  it('signs its own callback for a completed view, and the draw goes through', async () => {
+    const { token } = await start({ ads: 'simulated', adKeysUrl: undefined });
+    const keySet = (await server.app.inject({ url: '/api/dev/simulated-ad/keys' })).json();
+    expect(keySet.keys).toEqual([
+      { keyId: expect.any(Number), pem: expect.stringContaining('PUBLIC KEY'), base64: expect.any(String) },
+    ]);
+    const storedKey = await server.app.db.selectFrom('dev_ad_keys').selectAll().execute();
+    expect(storedKey).toHaveLength(1);
+
+    expect((await draw(token)).statusCode).toBe(409);
+    const done = await server.as(token, {
+      method: 'POST',
+      url: '/api/dev/simulated-ad/complete',
+      payload: { ad_unit: 'simulated-rewarded', custom_data: 'a1b2c3d4', reward_item: 'Premium minutes' },
+    });
+    expect(done.json()).toEqual({ status: true, transaction_id: expect.any(String), stored: true });
+    expect((await receipts())[0]).toMatchObject({ custom_data: 'a1b2c3d4', reward_item: 'Premium minutes' });
+    expect((await draw(token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no ad unit', { custom_data: 'n1' }],
+    ['no nonce', { ad_unit: 'u1' }],
+  ])('refuses a completion with %s', async (_case, payload) => {
+    const { token } = await start({ ads: 'simulated', adKeysUrl: undefined });
+    const res = await server.as(token, { method: 'POST', url: '/api/dev/simulated-ad/complete', payload });
+    expect(res.statusCode).toBe(400);
+    expect(await receipts()).toEqual([]);
+  });
+
+  it('is not there with a real network', async () => {
+    const { token } = await start();
+    const res = await server.as(token, {
+      method: 'POST',
+      url: '/api/dev/simulated-ad/complete',
+      payload: { ad_unit: 'u', custom_data: 'n' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect((await server.app.inject({ url: '/api/dev/simulated-ad/keys' })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { seedHash, spinSliceIndex } from '../../shared/fairness.js';
+import type { ServerOptions } from '../app.js';
+import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
+import { DAY_MS, testServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+const WINNING_WHEEL: SliceInput[] = [
+  { sequence: 1, name: '10 Coins', value: 10 },
+  { sequence: 2, name: '25 Coins', value: 25 },
+  { sequence: 3, name: '50 Coins', value: 50 },
+];
+const CLIENT_SEED = '00112233445566778899aabbccddeeff';
+
+async function start(wheel: SliceInput[] = WINNING_WHEEL, options: Partial<ServerOptions> = {}) {
+  server = await testServer({ requireAdReceipt: false, ...options });
+  await replaceSlices(server.app.db, wheel);
+  return server.signUp();
+}
+
+const draw = (token: string, clientSeed = CLIENT_SEED) =>
+  server.as(token, { method: 'POST', url: '/api/spin/draw', payload: { client_seed: clientSeed } });
+const credit = (token: string, payload: object) =>
+  server.as(token, { method: 'POST', url: '/api/coin/store', payload });
+const balance = async (token: string) => (await server.as(token, { url: '/api/coin' })).json().coin;
+const limit = async (token: string) => (await server.as(token, { url: '/api/limitspincheck' })).json();
+const history = async (token: string) => (await server.as(token, { url: '/api/spin/history' })).json();
+
+describe('server-drawn spins', () => {
+  it('draws, credits at once and answers the slice with its proof members', async () => {
+    const { token } = await start();
+    const before = await limit(token);
+    const res = await draw(token);
+    expect(res.statusCode).toBe(200);
+    const answer = res.json();
+    expect(answer).toMatchObject({
+      status: true,
+      spin_id: expect.any(String),
+      slice_id: expect.any(Number),
+      remaining_spins: 1,
+      resets_at: '2025-03-11T00:00:00+00:00',
+      server_seed_hash: before.server_seed_hash,
+      nonce: before.nonce,
+    });
+    expect(answer.coins).toBe(answer.value);
+    expect(await balance(token)).toBe(answer.value);
+    expect(await limit(token)).toMatchObject({ remaining_spins: 1, nonce: before.nonce + 1 });
+  });
+
+  it('credits exactly two of 50 draws sent at once', async () => {
+    const { token, id } = await start();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => draw(token)));
+    const won = answers.filter((a) => a.statusCode === 200).map((a) => a.json());
+    expect(won).toHaveLength(2);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(new Set(refused.map((a) => a.statusCode))).toEqual(new Set([403]));
+    expect(refused[0]!.json()).toMatchObject({
+      status: false,
+      reason: 'limit',
+      message: 'You have used your 2 spins for today.',
+    });
+    const sum = won[0].value + won[1].value;
+    expect(await balance(token)).toBe(sum);
+    const ledger = await server.app.db
+      .selectFrom('coin_records')
+      .select('amount')
+      .where('user_id', '=', id)
+      .execute();
+    expect(ledger).toHaveLength(2);
+    expect(new Set(won.map((w) => w.nonce)).size).toBe(2);
+  });
+
+  it('refuses a credit without spin_id and leaves the balance as it was', async () => {
+    const { token } = await start();
+    const res = await credit(token, { coins: 50.0 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'false', message: 'Spins are drawn by the server; update the app' });
+    expect(await balance(token)).toBe(0);
+    expect(await limit(token)).toMatchObject({ remaining_spins: 2 });
+  });
+
+  it("credits a drawn spin once however often it is sent, and refuses another player's", async () => {
+    const { token } = await start();
+    const spin = (await draw(token)).json();
+    for (let i = 0; i < 5; i++) {
+      const res = await credit(token, { coins: spin.value, spin_id: spin.spin_id });
+      expect(res.json()).toEqual({ status: 'true', coins: spin.value, spin_id: spin.spin_id });
+    }
+    expect(await balance(token)).toBe(spin.value);
+
+    const other = await server.signUp();
+    const stolen = await credit(other.token, { coins: spin.value, spin_id: spin.spin_id });
+    expect(stolen.json()).toEqual({ status: 'false', message: 'This spin was not drawn for your account.' });
+    expect(await balance(other.token)).toBe(0);
+  });
+
+  it('records a losing slice without using up a spin', async () => {
+    const { token } = await start([
+      { sequence: 1, name: 'Try Again', value: 0 },
+      { sequence: 2, name: 'Try Again', value: 0 },
+    ]);
+    for (let i = 0; i < 3; i++) {
+      expect((await draw(token)).json()).toMatchObject({ value: 0, coins: 0, remaining_spins: 2 });
+    }
+    expect(await limit(token)).toMatchObject({ status: true, remaining_spins: 2, nonce: 3 });
+    const { spins } = await history(token);
+    expect(spins).toHaveLength(3);
+    expect(spins.every((s: { credited: boolean }) => !s.credited)).toBe(true);
+  });
+
+  it('reveals a rotated seed so every past spin can be recomputed', async () => {
+    const { token } = await start();
+    const committed = (await limit(token)).server_seed_hash;
+    const drawn = [(await draw(token, 'aa'.repeat(16))).json(), (await draw(token, 'bb'.repeat(16))).json()];
+
+    const before = await history(token);
+    expect(before.spins[0].proof).toMatchObject({ server_seed_hash: committed, server_seed: null });
+
+    const rotated = await server.as(token, { method: 'POST', url: '/api/spin/seed/rotate' });
+    const { revealed, server_seed_hash: next } = rotated.json();
+    expect(revealed.server_seed_hash).toBe(committed);
+    expect(await seedHash(revealed.server_seed)).toBe(committed);
+    expect(next).not.toBe(committed);
+    expect(await limit(token)).toMatchObject({ server_seed_hash: next, nonce: 0 });
+
+    const wheel = (await server.as(token, { url: '/api/spin' })).json().spinSet;
+    const { spins } = await history(token);
+    expect(spins.map((s: { spin_id: string }) => s.spin_id)).toEqual([drawn[1].spin_id, drawn[0].spin_id]);
+    for (const spin of spins) {
+      const { proof } = spin;
+      expect(proof.server_seed).toBe(revealed.server_seed);
+      const index = await spinSliceIndex(proof.server_seed, proof.client_seed, proof.nonce, wheel.length);
+      expect(index).toBe(proof.slice_index);
+      expect(wheel[index].id).toBe(spin.slice_id);
+    }
+  });
+
+  it('rotates the seed with the day and lists older credits without a proof', async () => {
+    const { token } = await start(WINNING_WHEEL, { clientChosenSpins: true, tokenTtlMs: 90 * DAY_MS });
+    const first = (await limit(token)).server_seed_hash;
+    await draw(token);
+    server.clock.advance(1000);
+    await credit(token, { coins: 25.0 });
+    server.clock.advance(DAY_MS);
+    expect((await limit(token)).server_seed_hash).not.toBe(first);
+
+    const { spins } = await history(token);
+    expect(spins).toHaveLength(2);
+    expect(spins[0]).toMatchObject({ spin_id: null, value: 25, credited: true, proof: null });
+    expect(spins[1].proof).toMatchObject({ server_seed_hash: first, server_seed: expect.any(String) });
+
+    server.clock.advance(30 * DAY_MS);
+    expect((await history(token)).spins).toEqual([]);
+  });
+
+  it.each([
+    ['no client seed', {}],
+    ['a seed that is not hex', { client_seed: 'not hex at all, not hex at all!' }],
+    ['a seed with a colon', { client_seed: '0011223344:5566778899aabbccddeef' }],
+    ['a number', { client_seed: 1234567890 }],
+  ])('answers a draw with %s by 400', async (_case, payload) => {
+    const { token } = await start();
+    const res = await server.as(token, { method: 'POST', url: '/api/spin/draw', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Send a client_seed of 32 hex digits.' });
+  });
+});
+
+describe('the game day in a configured time zone', () => {
+  it('starts the day at midnight in that zone, not in UTC', async () => {
+    // Karachi is UTC+5: 18:59 UTC is 23:59 there.
+    const { token } = await start(WINNING_WHEEL, { dayTimeZone: 'Asia/Karachi' });
+    server.clock.time = Date.parse('2025-03-10T18:59:00Z');
+    await draw(token);
+    await draw(token);
+    expect(await limit(token)).toMatchObject({
+      status: false,
+      remaining_spins: 0,
+      resets_at: '2025-03-11T00:00:00+05:00',
+    });
+    expect((await draw(token)).json()).toMatchObject({
+      reason: 'limit',
+      resets_at: '2025-03-11T00:00:00+05:00',
+    });
+
+    server.clock.advance(2 * 60 * 1000);
+    expect(await limit(token)).toMatchObject({
+      status: true,
+      remaining_spins: 2,
+      resets_at: '2025-03-12T00:00:00+05:00',
+    });
+    expect((await draw(token)).statusCode).toBe(200);
+  });
+});

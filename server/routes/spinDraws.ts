@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { drawAnswer, historyAnswer } from '../proofAnswers.js';
+import { resetsAt } from '../days.js';
+import { ApiError } from '../http/errors.js';
+import { currentSeed, rotateSeed } from '../repositories/seeds.js';
+import { clientChosenSince, drawSpin, drawsSince, type DrawRefusal } from '../repositories/spinDraws.js';
+import { spinDay } from '../repositories/wheel.js';
+import { objectBody, type RouteContext } from './context.js';
+import { LIMIT_REACHED } from './spin.js';
+
+const HISTORY_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Hex only: the seed is joined to the nonce with ":" in the derived message.
+const CLIENT_SEED = /^[0-9a-fA-F]{16,64}$/;
+
+export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a moment.';
+
+const REFUSALS: Record<DrawRefusal, { code: number; message: string }> = {
+  limit: { code: 403, message: LIMIT_REACHED },
+  'no-receipt': { code: 409, message: NO_RECEIPT },
+  'no-wheel': { code: 503, message: 'The wheel is not ready yet. Please try again later.' },
+};
+
+export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, now, dayTimeZone: zone } = ctx;
+  const guarded = { preHandler: ctx.authenticate, config: { answer: 'boolean' as const } };
+
+  app.post('/api/spin/draw', guarded, async (request, reply) => {
+    const clientSeed = objectBody(request.body)?.client_seed;
+    if (typeof clientSeed !== 'string' || !CLIENT_SEED.test(clientSeed)) {
+      throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
+    }
+    const at = now();
+    const outcome = await drawSpin(
+      db,
+      { userId: request.userId, clientSeed, day: spinDay(at, zone), requireReceipt: ctx.requireAdReceipt },
+      at,
+    );
+    if (!outcome.ok) {
+      const refusal = REFUSALS[outcome.reason];
+      const extra = outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: resetsAt(zone, at) } : {};
+      return reply
+        .code(refusal.code)
+        .send({ status: false, reason: outcome.reason, message: refusal.message, ...extra });
+    }
+    return drawAnswer(outcome, resetsAt(zone, at));
+  });
+
+  app.get('/api/spin/history', guarded, async (request) => {
+    const at = now();
+    const since = at.getTime() - HISTORY_DAYS * DAY_MS;
+    const [draws, credits, seed] = await Promise.all([
+      drawsSince(db, request.userId, since),
+      clientChosenSince(db, request.userId, since),
+      currentSeed(db, request.userId),
+    ]);
+    return historyAnswer(draws, credits, seed);
+  });
+
+  app.post(
+    '/api/spin/seed/rotate',
+    {
+      ...guarded,
+      config: { ...guarded.config, rateLimit: { max: 30, timeWindow: 60_000, groupId: 'seed-rotate' } },
+    },
+    async (request) => {
+      const at = now();
+      const { revealed, current } = await rotateSeed(db, request.userId, spinDay(at, zone), at);
+      return {
+        status: true,
+        revealed: revealed && { server_seed_hash: revealed.seed_hash, server_seed: revealed.seed },
+        server_seed_hash: current.seed_hash,
+        nonce: current.next_nonce,
+      };
+    },
+  );
+}
