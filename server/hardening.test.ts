@@ -54,13 +54,18 @@ async function openRaw(address: string): Promise<Raw> {
 const bodyOf = (response: string) => JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
 
 describe('slow and oversized requests', () => {
-  it('answers a request without a token before its body has arrived', async () => {
-    server = await testServer();
+  it.each([
+    ['/api/coin/store', '"false"'],
+    ['/api/spin/draw', 'false'],
+    ['/api/spin/seed/rotate', 'false'],
+    ['/api/dev/simulated-ad/complete', 'false'],
+  ])('answers a POST %s without a token before its body has arrived', async (path, status) => {
+    server = await testServer({ ads: 'simulated' });
     const raw = await openRaw(await server.app.listen({ host: '127.0.0.1', port: 0 }));
     raw.socket.write(
-      'POST /api/coin/store HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co`,
     );
-    expect(await raw.received(/^HTTP\/1.1 401 /)).toMatch(/"status":"false"/);
+    expect(await raw.received(/^HTTP\/1.1 401 [^]*\}$/)).toContain(`"status":${status}`);
     raw.socket.destroy();
   });
 

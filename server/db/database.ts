@@ -6,15 +6,16 @@
 //   which engine it runs on.
 // - A change that must be atomic goes through `writeTransaction`. It takes SQLite's write lock at
 //   the start and runs PostgreSQL serialisable (or, for a change of one account, `lockUser`: read
-//   committed behind that user's row lock), running the work again after a serialization failure:
-//   so the work must touch nothing outside the database, and keep its checks in it (a unique
-//   index, a condition in the UPDATE) rather than in memory.
+//   committed behind that user's row lock; `lockPrize` likewise around a prize's tickets), running
+//   the work again after a serialization failure or deadlock: so the work must touch nothing
+//   outside the database, and keep its checks in it (a unique index, a condition in the UPDATE)
+//   rather than in memory.
 // - On PostgreSQL a failed statement aborts the whole transaction: do not catch a database error
 //   and go on inside one. Throw out of it (the transaction rolls back) and decide outside.
 // - Times are integers of milliseconds (dialect `time` columns); counts come back as numbers.
 // - Start-up work that two servers may run at once takes `serialiseWith` in its transaction.
 import { Kysely } from 'kysely';
-import { engineOf, isSerializationFailure, type Engine } from './dialect.js';
+import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
@@ -116,6 +117,12 @@ export interface TransactionOptions {
    * one user's requests would otherwise make most of them do.
    */
   lockUser?: number;
+  /**
+   * The change depends on a prize's tickets staying as read: a draw locks the prize for update,
+   * a purchase shares the lock with other purchases. Taken before the user's lock, always, so the
+   * two never wait for each other in a circle.
+   */
+  lockPrize?: { id: number; mode: 'update' | 'share' };
 }
 
 /**
@@ -130,17 +137,19 @@ export async function writeTransaction<T>(
   options: TransactionOptions = {},
 ): Promise<T> {
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
-  const { lockUser } = options;
+  const { lockUser, lockPrize } = options;
   for (let attempt = 1; ; attempt++) {
     try {
-      if (lockUser === undefined) {
+      if (lockUser === undefined && lockPrize === undefined) {
         return await db.transaction().setIsolationLevel('serializable').execute(work);
       }
+      // Read committed: each statement after the lock sees what the lock's last holder committed.
       return await db
         .transaction()
         .setIsolationLevel('read committed')
         .execute(async (trx) => {
-          await trx.selectFrom('users').select('id').where('id', '=', lockUser).forUpdate().execute();
+          if (lockPrize !== undefined) await lockRow(trx, 'prizes', lockPrize.id, lockPrize.mode);
+          if (lockUser !== undefined) await lockRow(trx, 'users', lockUser, 'update');
           return work(trx);
         });
     } catch (error) {

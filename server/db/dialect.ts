@@ -58,3 +58,20 @@ export async function serialiseWith(trx: Kysely<any>, name: string): Promise<voi
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   }
 }
+
+/**
+ * Locks one row until the transaction ends: 'update' keeps every other locker out, 'share' only
+ * those that lock it for update. PostgreSQL only: a SQLite transaction here holds the database's
+ * write lock from its start, which already keeps every other writer out.
+ */
+export async function lockRow(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  trx: Kysely<any>,
+  table: 'users' | 'prizes',
+  id: number,
+  mode: 'update' | 'share',
+): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  const query = trx.selectFrom(table).select('id').where('id', '=', id);
+  await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+}

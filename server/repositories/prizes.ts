@@ -124,7 +124,9 @@ export async function buyTicket(db: Db, userId: number, prizeId: number, now: Da
         if (!coinRecord) throw new Refused('not-enough-coins');
         return { ok: true, participation, coinRecord };
       },
-      { lockUser: userId },
+      // A draw waits for this sale, or this sale sees the prize closed: no ticket is sold outside
+      // a draw's frozen participant list.
+      { lockUser: userId, lockPrize: { id: prizeId, mode: 'share' } },
     );
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.reason };

@@ -41,7 +41,16 @@ export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
   return writeTransaction(
     db,
     async (trx) => {
-      for (const table of ['access_tokens', 'participations', 'spins', 'coin_records'] as const) {
+      // Draws before the seeds they name and the credits they point at.
+      for (const table of [
+        'spin_draws',
+        'spin_seeds',
+        'ad_receipts',
+        'access_tokens',
+        'participations',
+        'spins',
+        'coin_records',
+      ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
       await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
+import { storeReceipt } from '../repositories/receipts.js';
+import { replaceSlices } from '../repositories/wheel.js';
 import { addWinner } from '../repositories/winners.js';
 import { DAY_MS, freshDatabase, registration, testServer, type TestServer } from '../testing.js';
 
@@ -435,6 +437,31 @@ describe('deleting an account', () => {
       { userId: id, prizeId: null, prizeName: 'Power Bank', verified: false },
       server.clock.now(),
     );
+    // A drawn spin (its seed, credit and used receipt) and a receipt not yet used.
+    await replaceSlices(server.app.db, [{ sequence: 1, name: '10 Coins', value: 10 }]);
+    for (const transactionId of ['tx-used', 'tx-unused']) {
+      await storeReceipt(
+        server.app.db,
+        {
+          transactionId,
+          userId: id,
+          adNetwork: 'test',
+          adUnit: 'unit',
+          rewardAmount: '1',
+          rewardItem: 'Spin',
+          customData: 'nonce',
+          keyId: '1',
+          signedAt: server.clock.time,
+        },
+        server.clock.now(),
+      );
+    }
+    const spin = {
+      method: 'POST',
+      url: '/api/spin/draw',
+      payload: { client_seed: 'ab'.repeat(16) },
+    } as const;
+    expect((await server.as(token, spin)).statusCode).toBe(200);
 
     const res = await remove(token, { password: 'right-pass' });
     expect(res.statusCode).toBe(200);
@@ -443,9 +470,14 @@ describe('deleting an account', () => {
     expect(
       await server.app.db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute(),
     ).toEqual([]);
-    expect(
-      await server.app.db.selectFrom('coin_records').select('id').where('user_id', '=', id).execute(),
-    ).toEqual([]);
+    for (const table of ['coin_records', 'spins', 'spin_draws', 'spin_seeds', 'ad_receipts'] as const) {
+      const left = await server.app.db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
     const row = await server.app.db
       .selectFrom('users')
       .selectAll()

@@ -54,7 +54,9 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
           throw new ApiError(400, 'Send spin_id as the id of a drawn spin.');
         }
         const draw = await findDraw(db, spinId);
-        if (!draw || draw.user_id !== request.userId) {
+        const mine = draw !== undefined && draw.user_id === request.userId;
+        audit(request, 'credit', mine ? 'drawn spin repeated' : 'foreign spin', request.userId);
+        if (!draw || !mine) {
           return { status: 'false', message: 'This spin was not drawn for your account.' };
         }
         return { status: 'true', coins: await coinBalance(db, request.userId), spin_id: draw.id };
