@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -16,6 +16,7 @@ import { knownHosts } from './http/hosts.js';
 import { databaseWindowStore } from './http/rateLimitStore.js';
 import {
   capConnectionsPerAddress,
+  inlineScriptHashes,
   isApiPath,
   proxyList,
   refuseForeignOrigins,
@@ -189,7 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const origins = options.corsOrigins ?? [];
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  securityHeaders(app, publicUrl ? [publicUrl] : []);
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
+  securityHeaders(app, publicUrl ? [publicUrl] : [], scriptHashes);
   refuseForeignOrigins(app, origins, publicUrl);
   await app.register(formbody);
   app.addHook('preValidation', checkWellFormedText);
@@ -237,8 +241,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   mediaRoutes(app);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, wildcard: true, index: 'index.html' });
   }

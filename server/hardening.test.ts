@@ -1,6 +1,7 @@
 // What a public server meets: slow and oversized requests, floods, foreign pages, a proxy in front,
 // another process on the database.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -196,13 +197,20 @@ describe('security headers', () => {
   it('go on every answer, and API answers are never stored', async () => {
     const appDir = join(dir, 'dist-headers');
     mkdirSync(appDir, { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zarvel</title>');
+    // The built page runs two inline scripts of its own: those, and only those, are allowed.
+    const loader = "requestAnimationFrame(() => import('/assets/index.js'));";
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>Zarvel</title><script type="module">${loader}</script>` +
+        '<script type="module" src="/assets/other.js"></script>',
+    );
     server = await testServer({ appDir });
     const { token } = await server.signUp();
     const page = await server.app.inject({ url: '/' });
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("script-src 'self'");
+    const hash = createHash('sha256').update(loader).digest('base64');
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.headers['permissions-policy']).toMatch(/camera=\(\)/);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
@@ -8,10 +9,10 @@ import { ApiError } from './errors.js';
 const NO_STORE = 'no-store';
 
 /** The built app needs only its own scripts; MUI writes its styles into <style> elements. */
-function directives(connectOrigins: string[]): Record<string, string[]> {
+function directives(connectOrigins: string[], scriptHashes: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     // Prize pictures may live on any web server the operator names.
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
@@ -31,14 +32,14 @@ function directives(connectOrigins: string[]): Record<string, string[]> {
  * runs once at start-up and its headers are copied onto each answer: running it per request
  * (as its Fastify wrapper does) halved the throughput of the busiest endpoints.
  */
-function helmetHeaders(connectOrigins: string[]): Record<string, string> {
+function helmetHeaders(connectOrigins: string[], scriptHashes: string[]): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => delete headers[name.toLowerCase()],
   } as unknown as ServerResponse;
   const options = {
-    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(connectOrigins, scriptHashes) },
     // HSTS belongs to the TLS proxy in front; this server may well be reached over plain HTTP.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
@@ -50,8 +51,25 @@ function helmetHeaders(connectOrigins: string[]): Record<string, string> {
   return headers;
 }
 
-export function securityHeaders(app: FastifyInstance, connectOrigins: string[]): void {
-  const headers = helmetHeaders(connectOrigins);
+/**
+ * The page's own inline scripts (the deferred entry loader, the service worker's registration),
+ * as CSP hashes: they run, and no script injected into the page does.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([^]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes ?? '') || !body) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+export function securityHeaders(
+  app: FastifyInstance,
+  connectOrigins: string[],
+  scriptHashes: string[] = [],
+): void {
+  const headers = helmetHeaders(connectOrigins, scriptHashes);
   app.addHook('onRequest', async (request, reply) => {
     void reply.headers(headers);
     if (isApiPath(request.url)) void reply.header('cache-control', NO_STORE);
