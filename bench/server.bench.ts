@@ -40,6 +40,8 @@ async function serve(dbFile: string | undefined): Promise<void> {
     scryptN: 1024,
     tokenTtlMs: 1e15,
     authRateLimitPerMinute: 1e6,
+    // The credit measured is the amount-on-the-wheel one; drawn spins need receipts.
+    clientChosenSpins: true,
     now: () => new Date(start + readings++ * 6 * 3600_000),
   });
   const login = await app.inject({
