@@ -1,5 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { postgresBinDir } from './server/testing/postgresCluster';
+
+// The backend suite runs twice: on SQLite, and on a throwaway PostgreSQL cluster. CI must run
+// both; elsewhere a machine without PostgreSQL runs the SQLite half only and says so.
+const withPostgres = process.env.CI !== undefined || postgresBinDir() !== undefined;
+if (!withPostgres) {
+  console.warn('PostgreSQL not found (apt-get install postgresql): the server-pg tests are skipped.');
+}
+
+const server = {
+  include: ['server/**/*.test.ts'],
+  environment: 'node' as const,
+};
 
 export default defineConfig({
   test: {
@@ -17,10 +30,23 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
+          ...server,
+          // Engine-free modules beside the backend run once, here.
+          include: [...server.include, 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...server,
+                env: { ZARVEL_TEST_ENGINE: 'postgres' },
+                globalSetup: ['./server/testing/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

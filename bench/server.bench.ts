@@ -1,6 +1,8 @@
-// Throughput and p99 latency of the prize list and the spin credit at 50 connections, each beside
-// a bare Fastify route that answers the same bytes without a database. The servers run in a child
-// process so the load generator does not share their event loop.
+// Throughput and p99 latency at 50 connections of the prize list, the profile, the winners list
+// (5,000 winners in the table) and the spin credit, on SQLite and on PostgreSQL, each beside a bare
+// Fastify route that answers the same bytes without a database. The servers run in a child
+// process so the load generator does not share their event loop. PostgreSQL runs on a throwaway
+// cluster when its programs are installed.
 //   npx tsx bench/server.bench.ts            (BENCH_SECONDS=10 for longer runs)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,10 +13,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.js';
+import { postgresBinDir, startCluster } from '../server/testing/postgresCluster.js';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GOAL = 0.6;
+/** The winners list before its cache: 377 answers a second at 50 connections for 600 rows. */
+const WINNERS_BEFORE_RPS = 377;
+const WINNER_ROWS = 5000;
 
 interface Endpoints {
   bare: string;
@@ -22,18 +28,20 @@ interface Endpoints {
   token: string;
 }
 
-async function serve(): Promise<void> {
+async function serve(dbFile: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvel-bench-'));
   // Every reading of this clock is six hours later, so the daily spin limit never turns the
   // credit run into a run of refusals; tokens are made to outlive it.
   let readings = 0;
   const start = Date.parse('2025-01-01T00:00:00Z');
   const app = await buildServer({
-    dbFile: join(dir, 'bench.db'),
+    dbFile: dbFile ?? join(dir, 'bench.db'),
     seedDemo: true,
     scryptN: 1024,
     tokenTtlMs: 1e15,
     authRateLimitPerMinute: 1e6,
+    // The credit measured is the amount-on-the-wheel one; drawn spins need receipts.
+    clientChosenSpins: true,
     now: () => new Date(start + readings++ * 6 * 3600_000),
   });
   const login = await app.inject({
@@ -43,8 +51,28 @@ async function serve(): Promise<void> {
   });
   const token = login.json<{ token: string }>().token;
   const auth = { authorization: `Bearer ${token}` };
+  const demo = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', 'demo@zarvel.app')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: WINNER_ROWS }, (_, i) => ({
+    user_id: demo.id,
+    prize_id: null,
+    prize_name: `Prize ${i}`,
+    verified: i % 7 === 0 ? 1 : 0,
+    created_at: start - i * 60_000,
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await app.db
+      .insertInto('winners')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  const answer = async (url: string) => (await app.inject({ url, headers: { ...auth, ...host } })).rawPayload;
   const host = { host: '127.0.0.1' };
-  const lottery = (await app.inject({ url: '/api/lottery', headers: { ...auth, ...host } })).rawPayload;
+  const lottery = await answer('/api/lottery');
+  const profile = await answer('/api/user');
+  const winners = await answer('/api/LotteryWinner');
   const credit = (
     await app.inject({
       method: 'POST',
@@ -58,6 +86,12 @@ async function serve(): Promise<void> {
   bare.get('/api/lottery', (_req, reply) => {
     void reply.header('content-type', 'application/json; charset=utf-8').send(lottery);
   });
+  bare.get('/api/user', (_req, reply) => {
+    void reply.header('content-type', 'application/json; charset=utf-8').send(profile);
+  });
+  bare.get('/api/LotteryWinner', (_req, reply) => {
+    void reply.header('content-type', 'application/json; charset=utf-8').send(winners);
+  });
   bare.post('/api/coin/store', (_req, reply) => {
     void reply.header('content-type', 'application/json; charset=utf-8').send(credit);
   });
@@ -70,6 +104,7 @@ async function serve(): Promise<void> {
   // The parent closes stdin when it is done; Ctrl-C reaches this process too.
   const stop = () => {
     void Promise.all([app.close(), bare.close()]).finally(() => {
+      cluster?.stop();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -95,9 +130,33 @@ async function load(url: string, options: Partial<autocannon.Options>): Promise<
 }
 
 async function measure(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const rows: string[][] = [
+    ['engine', 'endpoint', 'bare req/s', 'bare p99', 'server req/s', 'server p99', 'ratio'],
+  ];
+  const verdicts: string[] = [];
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    if (engine === 'postgres' && !postgresBinDir()) {
+      verdicts.push('PostgreSQL is not installed: its rows are left out.');
+      continue;
+    }
+    await measureEngine(engine, rows, verdicts);
+  }
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows)
+    console.log(r.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '));
+  for (const v of verdicts) console.log(v);
+}
+
+async function measureEngine(
+  engine: 'sqlite' | 'postgres',
+  rows: string[][],
+  verdicts: string[],
+): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', engine],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const firstLine = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.once('line', resolve);
@@ -112,6 +171,16 @@ async function measure(): Promise<void> {
       options: { headers: { authorization: `Bearer ${token}` } },
     },
     {
+      name: 'profile (GET /api/user)',
+      path: '/api/user',
+      options: { headers: { authorization: `Bearer ${token}` } },
+    },
+    {
+      name: `winners, ${WINNER_ROWS} rows (GET /api/LotteryWinner)`,
+      path: '/api/LotteryWinner',
+      options: { headers: { authorization: `Bearer ${token}` } },
+    },
+    {
       name: 'spin credit (POST /api/coin/store)',
       path: '/api/coin/store',
       options: {
@@ -122,9 +191,9 @@ async function measure(): Promise<void> {
     },
   ];
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per run`);
-  const rows: string[][] = [['endpoint', 'bare req/s', 'bare p99', 'server req/s', 'server p99', 'ratio']];
+  console.log(`${engine}: ${CONNECTIONS} connections, ${SECONDS} s per run`);
   let prizeRatio = 0;
+  let winnersRps = 0;
   try {
     for (const c of cases) {
       await load(real + c.path, { ...c.options, duration: 1 }); // warm-up
@@ -137,7 +206,9 @@ async function measure(): Promise<void> {
       }
       const ratio = ours.rps / base.rps;
       if (c.path === '/api/lottery') prizeRatio = ratio;
+      if (c.path === '/api/LotteryWinner') winnersRps = ours.rps;
       rows.push([
+        engine,
         c.name,
         base.rps.toFixed(0),
         `${base.p99} ms`,
@@ -149,14 +220,23 @@ async function measure(): Promise<void> {
   } finally {
     child.stdin!.end();
   }
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows)
-    console.log(
-      r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '),
-    );
   const verdict = prizeRatio >= GOAL ? 'met' : 'NOT met';
-  console.log(`goal: prize list at ${GOAL * 100} % or more of the bare route: ${verdict}`);
+  verdicts.push(`${engine}: prize list at ${GOAL * 100} % or more of the bare route: ${verdict}`);
+  const winnersVerdict = winnersRps >= 10 * WINNERS_BEFORE_RPS ? 'met' : 'NOT met';
+  verdicts.push(
+    `${engine}: winners list at 10x the uncached ${WINNERS_BEFORE_RPS} req/s (${winnersRps.toFixed(0)}): ${winnersVerdict}`,
+  );
 }
 
-if (process.argv.includes('--serve')) await serve();
+let cluster: { stop(): void } | undefined;
+
+async function serveEngine(engine: string): Promise<void> {
+  if (engine !== 'postgres') return serve(undefined);
+  const started = await startCluster(postgresBinDir()!);
+  cluster = started;
+  return serve(started.url);
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) await serveEngine(process.argv[serveAt + 1] ?? 'sqlite');
 else await measure();

@@ -1,5 +1,6 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { openDatabase, type Db } from './db/database.js';
 import { picturePath, PICTURE_NAMES } from './demo/pictures.js';
 import { changeBalance } from './repositories/coins.js';
@@ -15,7 +16,8 @@ import { DEFAULT_DB_FILE } from './settings.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
-Works on the database in ZARVEL_DB_FILE (default ${DEFAULT_DB_FILE}); safe while the server runs.
+Works on the PostgreSQL database in DATABASE_URL, else on the SQLite file in ZARVEL_DB_FILE
+(default ${DEFAULT_DB_FILE}); safe while the server runs.
 
 Commands:
   users                 list the users with their coins and tickets
@@ -44,6 +46,8 @@ export class AdminError extends Error {
 export interface AdminIo {
   out: (line: string) => void;
   now: () => Date;
+  /** The account a command acted on, for the audit line. */
+  actedOn?: (userId: number) => void;
 }
 
 function table(rows: (string | number)[][]): string[] {
@@ -201,6 +205,7 @@ export async function drawCommand(db: Db, io: AdminIo, args: string[]): Promise<
     };
     throw new AdminError(reasons[draw.reason]);
   }
+  io.actedOn?.(draw.userId);
   io.out(`Winner of prize ${id} (${draw.prizeName}): ${draw.fullName} <${draw.email}>, user ${draw.userId}.`);
   const { proof } = draw;
   io.out(`  commitment        ${proof.commitment} (since ${new Date(proof.committed_at).toISOString()})`);
@@ -256,7 +261,10 @@ export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise
   const coins = positiveInteger(rawCoins, 'The number of coins');
   const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
-  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()));
+  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()), {
+    lockUser: user.id,
+  });
+  io.actedOn?.(user.id);
   io.out(`Granted ${coins} coins to ${user.email}; balance ${record?.balance}.`);
 }
 
@@ -266,6 +274,7 @@ export async function revokeCommand(db: Db, io: AdminIo, args: string[]): Promis
   const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
   const count = await revokeUserTokens(db, user.id, io.now());
+  io.actedOn?.(user.id);
   io.out(`Revoked ${count} token(s) of ${user.email}.`);
 }
 
@@ -304,15 +313,29 @@ async function main(): Promise<number> {
     process.stderr.write(`Unknown command "${argv[0]}".\n\n${USAGE}`);
     return 2;
   }
-  const db = await openDatabase(process.env.ZARVEL_DB_FILE?.trim() || DEFAULT_DB_FILE);
+  const location = process.env.DATABASE_URL?.trim() || process.env.ZARVEL_DB_FILE?.trim() || DEFAULT_DB_FILE;
+  const db = await openDatabase(location);
+  // The audit trail of admin commands goes to standard error as JSON lines, like the server's log.
+  const log = pino({ base: { source: 'admin' } }, pino.destination(2));
+  let userId: number | undefined;
+  const io: AdminIo = {
+    out: (line) => console.log(line),
+    now: () => new Date(),
+    actedOn: (id) => (userId = id),
+  };
   try {
-    await runAdmin(argv, db, { out: (line) => console.log(line), now: () => new Date() });
+    await runAdmin(argv, db, io);
+    log.info({ audit: 'admin', command: argv[0], userId, outcome: 'done' }, 'admin command');
     return 0;
   } catch (error) {
+    // The message may name an e-mail address: the audit line keeps only whether it failed.
+    const outcome = error instanceof AdminError ? 'refused' : 'failed';
+    log.info({ audit: 'admin', command: argv[0], outcome }, 'admin command');
     if (!(error instanceof AdminError)) throw error;
     process.stderr.write(`Error: ${error.message}\n`);
     return 1;
   } finally {
+    log.flush();
     await db.destroy();
   }
 }

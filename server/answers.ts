@@ -94,11 +94,15 @@ const HOST_SHAPE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
  * The origin for this server's own picture URLs: the configured public URL, else the origin the
- * request was sent to. A Host header of an odd shape is not echoed back.
+ * request was sent to when its Host is one this server knows as its own (`isKnownHost`).
  */
-export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string | null {
+export function requestOrigin(
+  request: FastifyRequest,
+  publicUrl: string | undefined,
+  isKnownHost: (host: string) => boolean,
+): string | null {
   if (publicUrl) return publicUrl;
   const host = request.host;
-  if (!HOST_SHAPE.test(host)) return null;
+  if (!HOST_SHAPE.test(host) || !isKnownHost(host)) return null;
   return `${request.protocol}://${host}`;
 }

@@ -8,7 +8,7 @@ import { OTHER_WRITERS_LAG_MS, openDatabase } from './db/database.js';
 import { createPrize } from './repositories/prizes.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { DEMO_WHEEL } from './demo/seed.js';
-import { TEST_SCRYPT_N, testServer, type TestServer } from './testing.js';
+import { freshDatabase, TEST_SCRYPT_N, testServer, type TestServer } from './testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -102,9 +102,12 @@ describe('serving the app', () => {
     expect((await server.app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
     const deep = await server.app.inject({ url: '/lottery/deep/link' });
     expect(deep.headers['content-type']).toMatch(/^text\/html/);
-    const api = await server.app.inject({ url: '/api/unknown' });
-    expect(api.statusCode).toBe(404);
-    expect(api.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const url of ['/api/unknown', '/api', '/API/user', '/Api/LotteryWinner?x=1', '/media']) {
+      const api = await server.app.inject({ url });
+      expect(api.statusCode, url).toBe(404);
+      expect(api.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(api.json()).toEqual({ status: false, message: 'Not found.' });
+    }
   });
 
   it('compresses assets and JSON answers for clients that accept it', async () => {
@@ -175,7 +178,7 @@ describe('serving the app', () => {
 
 describe('demo data', () => {
   it('seeds a playable world once, however often the server starts', async () => {
-    const dbFile = join(dir, 'seed.db');
+    const dbFile = await freshDatabase();
     const options = {
       dbFile,
       seedDemo: true,
@@ -234,14 +237,15 @@ describe('demo data', () => {
 });
 
 describe('cached reads', () => {
-  it('see what another process writes to the same database file', async () => {
-    server = await testServer({ dbFile: join(dir, 'shared.db') });
+  it('see what another process writes to the same database', async () => {
+    const dbFile = await freshDatabase();
+    server = await testServer({ dbFile });
     const { token, id } = await server.signUp();
     const names = async () =>
       (await server.as(token, { url: '/api/lottery' })).json().lottery.map((p: { name: string }) => p.name);
     expect(await names()).toEqual([]);
 
-    const admin = await openDatabase(join(dir, 'shared.db'));
+    const admin = await openDatabase(dbFile);
     try {
       await createPrize(admin, { name: 'Kettle', image: '/media/prizes/gift.svg', price: 90 }, new Date());
       await new Promise((r) => setTimeout(r, OTHER_WRITERS_LAG_MS + 20));

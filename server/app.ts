@@ -1,19 +1,44 @@
-import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { PasswordHasher } from './auth/hasher.js';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginGuard.js';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './demo/seed.js';
 import { authenticate } from './http/authenticate.js';
-import { sharedWindowStore } from './http/rateLimitStore.js';
-import { ApiError, errorHandler, failureBody, answerStyle } from './http/errors.js';
+import { knownHosts } from './http/hosts.js';
+import { databaseWindowStore } from './http/rateLimitStore.js';
+import {
+  capConnectionsPerAddress,
+  inlineScriptHashes,
+  isApiPath,
+  proxyList,
+  refuseForeignOrigins,
+  trustedProxies,
+  securityHeaders,
+  type TrustProxy,
+} from './http/security.js';
+import { checkWellFormedText } from './http/text.js';
+import {
+  ApiError,
+  answerStyle,
+  clientErrorHandler,
+  errorHandler,
+  failureBody,
+  frameworkErrors,
+} from './http/errors.js';
+import { prune, type Pruned } from './maintenance.js';
+import { requestOrigin } from './answers.js';
 import { authRoutes } from './routes/auth.js';
 import type { RouteContext } from './routes/context.js';
+import { healthRoutes } from './routes/health.js';
 import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
@@ -26,14 +51,16 @@ import { winnerRoutes } from './routes/winners.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
-export const DEFAULT_LOGIN_FAILURES_PER_HOUR = 100;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 export const DEFAULT_DEMO_EMAIL = 'demo@zarvel.app';
 export const DEFAULT_DEMO_PASSWORD = 'zarvel-demo';
 export type AdsMode = 'simulated' | 'network';
 const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {
-  /** A file path, or ':memory:'. */
+  /** A SQLite file path, ':memory:', or a postgres:// URL. */
   dbFile: string;
   seedDemo?: boolean;
   /** Folder of the built app, served at "/"; unknown non-API paths get its index.html. */
@@ -44,8 +71,20 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Login and registration requests per client address per minute, together. */
   authRateLimitPerMinute?: number;
-  /** Failed logins per account per hour before further attempts are refused. */
-  loginFailuresPerHour?: number;
+  /** Limits on failed sign-ins (per account and address; the account-wide back-off). */
+  loginLimits?: Partial<LoginLimits>;
+  /** Password hashes computed at once, and sign-ins that may wait for one (then 503). */
+  hashConcurrency?: number;
+  hashQueueLimit?: number;
+  /** Time for a request's headers, and for the whole request with its body, to arrive. */
+  requestTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
+  /** Proxies in front whose X-Forwarded-For is believed: a number of hops or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Host names (with port when not 80/443) accepted for absolute URLs without a public URL. */
+  allowedHosts?: string[];
+  /** SQLite: how long a write waits in all for another process's lock before a 503. */
+  lockWaitMs?: number;
   demoEmail?: string;
   demoPassword?: string;
   /** Scheme and host for absolute picture URLs; the request's own origin when not set. */
@@ -69,71 +108,128 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Deletes dead tokens and old counters now (it also runs every hour). */
+    prune(): Promise<Pruned>;
   }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbFile);
-  const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N;
+  const db = await openDatabase(options.dbFile, { lockWaitMs: options.lockWaitMs });
+  const passwords = new PasswordHasher({
+    scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
+    concurrency: options.hashConcurrency,
+    maxWaiting: options.hashQueueLimit,
+  });
 
-  if (options.seedDemo) {
-    await seedDemo(
-      db,
-      {
-        email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
-        password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-        scryptN,
-      },
-      now(),
-    );
+  try {
+    if (options.seedDemo) {
+      await seedDemo(
+        db,
+        {
+          email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
+          password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+          scryptN: passwords.scryptN,
+        },
+        now(),
+      );
+    }
+    await commitOpenPrizes(db, now());
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
 
-  await commitOpenPrizes(db, now());
-
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // One line per request is written below, without the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(options.trustProxy),
+    requestTimeout,
+    connectionTimeout: 2 * requestTimeout,
+    http: {
+      headersTimeout: requestTimeout,
+      // Node looks for overdue requests this often; its default of 30 s would let them linger.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+    },
+    clientErrorHandler,
+    frameworkErrors,
+  });
   app.decorate('db', db);
+  app.decorate('prune', () => prune(db, now()));
   app.decorateRequest('userId', 0);
+  capConnectionsPerAddress(
+    app,
+    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    proxyList(options.trustProxy),
+  );
+
+  const pruning = setInterval(() => {
+    app.prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await db.destroy();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
   });
   app.setErrorHandler(errorHandler);
 
+  const origins = options.corsOrigins ?? [];
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
+  securityHeaders(app, publicUrl ? [publicUrl] : [], scriptHashes);
+  refuseForeignOrigins(app, origins, publicUrl);
   // Before the static files, so its hook also covers them (the built app and JSON answers).
   await app.register(compress);
   await app.register(formbody);
+  app.addHook('preValidation', checkWellFormedText);
   await app.register(rateLimit, {
     global: false,
-    store: sharedWindowStore(now),
+    store: databaseWindowStore(db, now),
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
   });
-  const origins = options.corsOrigins ?? [];
   if (origins.length > 0) {
     await app.register(cors, {
       origin: origins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      methods: ['GET', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
       maxAge: 600,
     });
   }
 
+  const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
   const ctx: RouteContext = {
     db,
     now,
     authenticate: authenticate(db, now),
-    scryptN,
+    passwords,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     authRateLimitPerMinute: options.authRateLimitPerMinute ?? DEFAULT_AUTH_RATE_LIMIT,
-    loginFailuresPerHour: options.loginFailuresPerHour ?? DEFAULT_LOGIN_FAILURES_PER_HOUR,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    publicUrl,
+    pictureOrigin: (request) => requestOrigin(request, publicUrl, isKnownHost),
     dayTimeZone: options.dayTimeZone ?? 'UTC',
     clientChosenSpins: options.clientChosenSpins ?? false,
     requireAdReceipt: options.requireAdReceipt ?? true,
   };
+  healthRoutes(app, db);
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   lotteryRoutes(app, ctx);
@@ -148,8 +244,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   mediaRoutes(app);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, wildcard: true, index: 'index.html' });
   }
@@ -157,7 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && isPage && !path.startsWith('/api/') && !path.startsWith('/media/')) {
+    if (hasApp && isPage && !isApiPath(path) && !/^\/media(\/|$)/i.test(path)) {
       // The app routes on the client: any page address gets the app itself.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

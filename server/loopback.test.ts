@@ -25,7 +25,7 @@ import { writeTransaction } from './db/database.js';
 import { changeBalance } from './repositories/coins.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { findUserByEmail } from './repositories/users.js';
-import { TEST_SCRYPT_N } from './testing.js';
+import { ENGINE, freshDatabase, TEST_SCRYPT_N } from './testing.js';
 
 let app: FastifyInstance;
 /** One signed-out app whose client sends with Node's global fetch, as a browser's fetch would. */
@@ -39,7 +39,7 @@ const PASSWORD = 'hina-pass-1';
 beforeAll(async () => {
   // The app still chooses its slice here: it speaks the original protocol.
   app = await buildServer({
-    dbFile: ':memory:',
+    dbFile: ENGINE === 'sqlite' ? ':memory:' : await freshDatabase(),
     seedDemo: true,
     scryptN: TEST_SCRYPT_N,
     clientChosenSpins: true,

@@ -3,33 +3,47 @@ import { join } from 'node:path';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { isLoopback, readSettings, SettingsError } from './settings.js';
 
+/** How long a shutdown waits for requests under way before it ends the process anyway. */
+const SHUTDOWN_GRACE_MS = 15_000;
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const { host, port, server } = settings;
 
+  const app = await buildServer({ ...server, logger: { level: settings.logLevel } });
   if (server.appDir && !existsSync(join(server.appDir, 'index.html'))) {
-    console.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
+    app.log.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }
   if (server.seedDemo && server.demoPassword === DEFAULT_DEMO_PASSWORD && !isLoopback(host)) {
-    console.warn(
+    app.log.warn(
       'The demo account uses the default password on a reachable address: set ZARVEL_DEMO_PASSWORD.',
     );
   }
 
   if (server.ads === 'simulated' && !isLoopback(host)) {
-    console.warn(
+    app.log.warn(
       'Rewarded ads are simulated (ZARVEL_ADS=simulated): anyone can earn spins without an ad. Set ZARVEL_ADS=network.',
     );
   }
-  const app = await buildServer({ ...server, logger: { level: 'warn' } });
-  const shutdown = () => {
+
+  // SIGTERM (an orchestrator, a deploy): stop accepting, let requests under way finish, close the
+  // database, and exit.
+  const shutdown = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('requests did not finish in time; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host, port });
   const address = app.server.address();

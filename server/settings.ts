@@ -1,6 +1,10 @@
+export { isLoopback } from './http/hosts.js';
 import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
+import { isIP } from 'node:net';
 import { isTimeZone } from './days.js';
+import { isLoopback } from './http/hosts.js';
 import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_AUTH_RATE_LIMIT,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
@@ -10,9 +14,12 @@ import {
 
 export const DEFAULT_DB_FILE = 'data/zarvel.db';
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export interface Settings {
   host: string;
   port: number;
+  logLevel: string;
   server: ServerOptions & {
     dbFile: string;
     demoEmail: string;
@@ -67,6 +74,36 @@ function origin(name: string, raw: string): string {
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** A hop count, or proxy addresses and CIDR ranges. */
+function trustProxy(env: Env): number | string[] | undefined {
+  const raw = env.ZARVEL_TRUST_PROXY?.trim() ?? '';
+  if (raw === '') return undefined;
+  if (/^\d+$/.test(raw)) return integer(env, 'ZARVEL_TRUST_PROXY', 0, 1, 10);
+  const entries = list(env, 'ZARVEL_TRUST_PROXY');
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bits = prefix === undefined ? 0 : Number(prefix);
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (prefix !== undefined && (!/^\d+$/.test(prefix) || bits > (family === 6 ? 128 : 32)))
+    ) {
+      throw new SettingsError(
+        `ZARVEL_TRUST_PROXY must be a number of hops or proxy addresses such as 10.0.0.2,10.1.0.0/16, not "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
 function adKeysUrl(env: Env): string | undefined {
   const raw = text(env, 'ZARVEL_AD_KEYS_URL', '');
   if (raw === '') return undefined;
@@ -93,11 +130,21 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError(`ZARVEL_SCRYPT_N must be a power of two, not ${scryptN}.`);
   }
   const ttlDays = integer(env, 'ZARVEL_TOKEN_TTL_DAYS', 30, 1, 3650);
-  const corsOrigins = (env.ZARVEL_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map((s) => origin('ZARVEL_CORS_ORIGINS', s));
+  const corsOrigins = list(env, 'ZARVEL_CORS_ORIGINS').map((s) => origin('ZARVEL_CORS_ORIGINS', s));
+  const allowedHosts = list(env, 'ZARVEL_ALLOWED_HOSTS');
+  for (const host of allowedHosts) {
+    if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
+      throw new SettingsError(`ZARVEL_ALLOWED_HOSTS: "${host}" is not a host such as app.example.com:8787.`);
+    }
+  }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (unset it to use SQLite).');
+  }
+  const logLevel = text(env, 'ZARVEL_LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`ZARVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
   const publicUrlRaw = text(env, 'ZARVEL_PUBLIC_URL', '');
   const publicUrl = publicUrlRaw === '' ? undefined : origin('ZARVEL_PUBLIC_URL', publicUrlRaw);
   if (publicUrl && !/^https?:/.test(publicUrl)) {
@@ -126,8 +173,9 @@ export function readSettings(env: Env): Settings {
   return {
     host: text(env, 'ZARVEL_HOST', '127.0.0.1'),
     port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
+    logLevel,
     server: {
-      dbFile: text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
+      dbFile: databaseUrl || text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
       seedDemo: flag(env, 'ZARVEL_SEED_DEMO', true),
       appDir: text(env, 'ZARVEL_APP_DIR', 'dist'),
       corsOrigins,
@@ -137,6 +185,16 @@ export function readSettings(env: Env): Settings {
       demoEmail,
       demoPassword,
       publicUrl,
+      allowedHosts,
+      trustProxy: trustProxy(env),
+      hashConcurrency: integer(env, 'ZARVEL_HASH_CONCURRENCY', 2, 1, 64),
+      maxConnectionsPerAddress: integer(
+        env,
+        'ZARVEL_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+        1,
+        1_000_000,
+      ),
       dayTimeZone,
       clientChosenSpins: flag(env, 'ZARVEL_CLIENT_CHOSEN_SPINS', false),
       requireAdReceipt: flag(env, 'ZARVEL_REQUIRE_AD_RECEIPT', true),
@@ -144,8 +202,4 @@ export function readSettings(env: Env): Settings {
       adKeysUrl: adKeysUrl(env),
     },
   };
-}
-
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }

@@ -1,7 +1,43 @@
-// Fixtures for the server's tests: an in-memory server with a cheap password cost and a clock
-// the test moves by hand.
+// Fixtures for the server's tests: a server on a database of its own (in-memory SQLite, or a new
+// schema of the test cluster when the suite runs on PostgreSQL), a cheap password cost and a
+// clock the test moves by hand.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app.js';
+import type { Engine } from './db/dialect.js';
+
+export const ENGINE: Engine = process.env.ZARVEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let schemas = 0;
+let fileDir: string | undefined;
+
+/**
+ * A new, empty database that several servers (or processes) can open: a SQLite file in a
+ * temporary folder, or a PostgreSQL URL whose connections use a schema of their own.
+ */
+export async function freshDatabase(): Promise<string> {
+  schemas += 1;
+  if (ENGINE === 'sqlite') {
+    fileDir ??= mkdtempSync(join(tmpdir(), 'zarvel-test-'));
+    return join(fileDir, `db${schemas}.sqlite`);
+  }
+  const base = inject('postgresUrl');
+  const schema = `t${process.pid}_${schemas}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
 
 export const TEST_SCRYPT_N = 16;
 
@@ -41,6 +77,8 @@ export function registration(overrides: Partial<Registration> = {}): Registratio
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where its database is: another server given the same `dbFile` shares it. */
+  dbFile: string;
   clock: TestClock;
   /** Registers a user through the API and returns its token and id. */
   signUp(overrides?: Partial<Registration>): Promise<{ token: string; id: number; email: string }>;
@@ -51,8 +89,9 @@ export interface TestServer {
 
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = new TestClock();
+  const dbFile = options.dbFile ?? (ENGINE === 'sqlite' ? ':memory:' : await freshDatabase());
   const app = await buildServer({
-    dbFile: ':memory:',
+    dbFile,
     scryptN: TEST_SCRYPT_N,
     authRateLimitPerMinute: 10_000,
     now: clock.now,
@@ -60,6 +99,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   });
   return {
     app,
+    dbFile,
     clock,
     async signUp(overrides) {
       const body = registration(overrides);

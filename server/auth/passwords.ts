@@ -42,3 +42,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, salt, n, r, p);
   return timingSafeEqual(actual, expected);
 }
+
+/** The N a stored hash was made with, or undefined for a hash of no known form. */
+export function scryptCost(stored: string): number | undefined {
+  const parts = stored.split('$');
+  const n = Number(parts[1]);
+  return parts.length === 6 && parts[0] === 'scrypt' && isValidScryptN(n) ? n : undefined;
+}

@@ -1,135 +1,160 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+// The database: SQLite (a file, the default) or PostgreSQL (DATABASE_URL), behind one Kysely type.
+//
+// Writing a query or a transaction that works on both:
+// - Build it with Kysely (or `prepared`), never SQL text of one engine. Where the engines differ
+//   (column types, error codes, locks) use or extend server/db/dialect.ts; nothing else may ask
+//   which engine it runs on.
+// - A change that must be atomic goes through `writeTransaction`. It takes SQLite's write lock at
+//   the start and runs PostgreSQL serialisable (or, for a change of one account, `lockUser`: read
+//   committed behind that user's row lock; `lockPrize` likewise around a prize's tickets), running
+//   the work again after a serialization failure or deadlock: so the work must touch nothing
+//   outside the database, and keep its checks in it (a unique index, a condition in the UPDATE)
+//   rather than in memory.
+// - On PostgreSQL a failed statement aborts the whole transaction: do not catch a database error
+//   and go on inside one. Throw out of it (the transaction rolls back) and decide outside.
+// - Times are integers of milliseconds (dialect `time` columns); counts come back as numbers.
+// - Start-up work that two servers may run at once takes `serialiseWith` in its transaction.
+import { Kysely } from 'kysely';
+import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
+import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
+import { DEFAULT_LOCK_WAIT_MS, sqliteDialect } from './sqlite.js';
+
+export { OTHER_WRITERS_LAG_MS } from './sqlite.js';
+export { isUniqueViolation } from './dialect.js';
 
 export type Db = Kysely<Database>;
 
-const STATEMENT_CACHE_SIZE = 256;
-export const OTHER_WRITERS_LAG_MS = 100;
-
-/**
- * Kysely prepares every statement anew; SQLite's parse is then a large share of a small query.
- * Statements are reusable and the driver runs one query at a time, so a bounded cache is safe.
- */
-function withStatementCache(raw: BetterSqlite3.Database, changes: ChangeCounter): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = counted(raw.prepare(text) as unknown as SqliteStatement & { readonly: boolean }, changes);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
+interface Handle {
+  engine: Engine;
+  generation: () => string;
+  ready: boolean;
 }
 
-interface ChangeCounter {
-  writes: number;
-}
+const handles = new WeakMap<Db, Handle>();
 
-/** Counts every run of a statement that may change the database (RETURNING ones read rows too). */
-function counted(
-  statement: SqliteStatement & { readonly: boolean },
-  changes: ChangeCounter,
-): SqliteStatement {
-  if (statement.readonly) return statement;
-  return {
-    reader: statement.reader,
-    all(parameters) {
-      changes.writes += 1;
-      return statement.all(parameters);
-    },
-    iterate(parameters) {
-      changes.writes += 1;
-      return statement.iterate(parameters);
-    },
-    run(parameters) {
-      changes.writes += 1;
-      return statement.run(parameters);
-    },
-  };
+function handleOf(db: Db): Handle {
+  const handle = handles.get(db);
+  if (!handle) throw new Error('this database was not opened by openDatabase');
+  return handle;
 }
-
-const generations = new WeakMap<Db, () => string>();
 
 /**
  * A value that differs whenever the database may have changed since it was last read: after any
- * write through this connection, and after another process (the admin tool) commits. Caches keep
- * it beside what they hold and drop their copy when it moves.
+ * write through this server, and soon after another process (the admin tool, another server)
+ * commits. Caches keep it beside what they hold and drop their copy when it moves.
  */
 export function generation(db: Db): string {
-  const read = generations.get(db);
-  if (!read) throw new Error('generation() needs a database opened by openDatabase');
-  return read();
+  return handleOf(db).generation();
 }
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  // The admin tool writes to the same file while the server runs: WAL lets readers go on,
-  // and the busy timeout makes a writer wait for the other instead of failing at once.
-  const raw = new BetterSqlite3(file, { timeout: 5000 });
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  const changes: ChangeCounter = { writes: 0 };
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw, changes) }),
-  });
-  // This connection's own writes are counted exactly. data_version moves when another connection
-  // (the admin tool) commits; reading it costs about as much as a small query, so it is read at
-  // most every OTHER_WRITERS_LAG_MS and their changes reach the caches that much later.
-  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
-  let version = 0;
-  let versionReadAt = -Infinity;
-  generations.set(db, () => {
-    const at = performance.now();
-    if (at - versionReadAt >= OTHER_WRITERS_LAG_MS) {
-      version = dataVersion.get() as number;
-      versionReadAt = at;
+export function engine(db: Db): Engine {
+  return handleOf(db).engine;
+}
+
+/** True once the schema is up to date; false for a database being opened. */
+export function isMigrated(db: Db): boolean {
+  return handles.get(db)?.ready ?? false;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+export interface OpenOptions {
+  /** SQLite: how long a statement waits in all for another process's write lock. */
+  lockWaitMs?: number;
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number;
+}
+
+/**
+ * Opens a SQLite file (created when needed; ':memory:' for a private one) or a postgres:// URL,
+ * and brings its schema up to date.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  let db: Db;
+  if (isPostgresUrl(location)) {
+    const pg = postgresDialect(location, options.poolSize);
+    const kysely = new Kysely<Database>({ dialect: pg.dialect });
+    // The listener is closed before the pool, which Kysely ends on destroy.
+    const destroy = kysely.destroy.bind(kysely);
+    kysely.destroy = async () => {
+      await pg.close();
+      await destroy();
+    };
+    db = kysely;
+    handles.set(db, { engine: 'postgres', generation: pg.generation, ready: false });
+    try {
+      await pg.listen();
+    } catch (error) {
+      await db.destroy();
+      throw error;
     }
-    return `${version}:${changes.writes}`;
-  });
+  } else {
+    const sqlite = sqliteDialect(location, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    db = new Kysely<Database>({ dialect: sqlite.dialect });
+    handles.set(db, { engine: 'sqlite', generation: sqlite.generation, ready: false });
+  }
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  handleOf(db).ready = true;
   return db;
 }
 
-/**
- * Runs `work` in a transaction that takes the write lock at its start. A deferred transaction that
- * reads first and writes later fails outright when another process wrote in between; an immediate
- * one waits for the lock instead.
- */
-export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw error;
-    }
-  });
+const MAX_ATTEMPTS = 30;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface TransactionOptions {
+  /**
+   * The change concerns one account only: concurrent changes of that account take turns on a lock
+   * of its row (PostgreSQL, read committed) instead of failing and running again, which a burst of
+   * one user's requests would otherwise make most of them do.
+   */
+  lockUser?: number;
+  /**
+   * The change depends on a prize's tickets staying as read: a draw locks the prize for update,
+   * a purchase shares the lock with other purchases. Taken before the user's lock, always, so the
+   * two never wait for each other in a circle.
+   */
+  lockPrize?: { id: number; mode: 'update' | 'share' };
 }
 
-/** SQLite reports constraint breaches by code; callers turn the expected ones into refusals. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+/**
+ * Runs `work` as one atomic change. SQLite: a transaction holding the write lock from its start.
+ * PostgreSQL: serialisable, or read committed behind a row lock (`lockUser`), run again from the
+ * start after a serialization failure or deadlock (with a growing random pause, a bounded number
+ * of times).
+ */
+export async function writeTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const { lockUser, lockPrize } = options;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (lockUser === undefined && lockPrize === undefined) {
+        return await db.transaction().setIsolationLevel('serializable').execute(work);
+      }
+      // Read committed: each statement after the lock sees what the lock's last holder committed.
+      return await db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (trx) => {
+          if (lockPrize !== undefined) await lockRow(trx, 'prizes', lockPrize.id, lockPrize.mode);
+          if (lockUser !== undefined) await lockRow(trx, 'users', lockUser, 'update');
+          return work(trx);
+        });
+    } catch (error) {
+      if (!isSerializationFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
+      await sleep(Math.random() * Math.min(2 * 2 ** attempt, 100));
+    }
+  }
 }

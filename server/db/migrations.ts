@@ -1,13 +1,15 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { columnTypes, engineOf } from './dialect.js';
 
 // Migrations live in code (not files on disk) so the server and the admin tool run the same list
 // wherever they are started from. Never edit one that has shipped; add the next.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('full_name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull())
         .addColumn('email_key', 'text', (c) => c.notNull().unique())
@@ -22,25 +24,25 @@ const migrations: Record<string, Migration> = {
             .check(sql`coins >= 0`),
         )
         .addColumn('profile_image', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('access_tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('revoked_at', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('revoked_at', t.time)
         .execute();
       await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
 
       await db.schema
         .createTable('login_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('email_key', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', t.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('login_failures_key_at')
@@ -50,7 +52,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('wheel_slices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('sequence', 'integer', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('value', 'integer', (c) => c.notNull().check(sql`value >= 0`))
@@ -58,71 +60,109 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('spins')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('slot', 'integer', (c) => c.notNull())
         .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addUniqueConstraint('spins_user_day_slot', ['user_id', 'day', 'slot'])
         .execute();
 
       await db.schema
         .createTable('coin_records')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('amount', 'integer', (c) => c.notNull())
         .addColumn('balance', 'integer', (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('coin_records_user').on('coin_records').column('user_id').execute();
 
       await db.schema
         .createTable('prizes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image', 'text', (c) => c.notNull())
         .addColumn('price', 'integer', (c) => c.notNull().check(sql`price > 0`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('closed_at', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('closed_at', t.time)
         .execute();
 
       await db.schema
         .createTable('participations')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('prize_id', 'integer', (c) => c.notNull().references('prizes.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addUniqueConstraint('participations_user_prize', ['user_id', 'prize_id'])
         .execute();
       await db.schema.createIndex('participations_prize').on('participations').column('prize_id').execute();
 
       await db.schema
         .createTable('winners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('prize_id', 'integer', (c) => c.references('prizes.id').onDelete('set null'))
         .addColumn('prize_name', 'text', (c) => c.notNull())
         .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('winners_created').on('winners').column('created_at').execute();
     },
   },
-  // New tables only; times in milliseconds are bigint so they fit on every database.
+
+  '0002_hardening': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // Failures are counted per (account, client address) as well as per account.
+      await db.schema.alterTable('login_failures').addColumn('address', 'text').execute();
+      await db.schema
+        .createIndex('login_failures_key_address_at')
+        .on('login_failures')
+        .columns(['email_key', 'address', 'at'])
+        .execute();
+      await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
+      await db.schema.createIndex('access_tokens_expires').on('access_tokens').column('expires_at').execute();
+
+      // Request counters shared by every server on the database.
+      await db.schema
+        .createTable('rate_windows')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('started_at', t.time, (c) => c.notNull())
+        .execute();
+
+      // A deleted account keeps a row without personal data, so its wins stay listed.
+      await db.schema.alterTable('users').addColumn('deleted_at', t.time).execute();
+
+      // E-mail keys are now NFC as well as lower case. A key that would collide stays as it was.
+      const users = await sql<{ id: number; email: string; email_key: string }>`
+        select id, email, email_key from users`.execute(db);
+      for (const user of users.rows) {
+        const key = user.email.trim().normalize('NFC').toLowerCase();
+        if (key === user.email_key) continue;
+        const taken = await sql`select id from users where email_key = ${key}`.execute(db);
+        if (taken.rows.length === 0)
+          await sql`update users set email_key = ${key} where id = ${user.id}`.execute(db);
+      }
+    },
+  },
+
   '0010_spin_seeds_and_draws': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('spin_seeds')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('seed', 'text', (c) => c.notNull())
         .addColumn('seed_hash', 'text', (c) => c.notNull())
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('next_nonce', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('revealed_at', 'bigint')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('revealed_at', t.time)
         .execute();
       // One current seed per player, even when two requests make one at the same moment.
       await db.schema
@@ -148,7 +188,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('credit_row_id', 'integer', (c) => c.references('spins.id').onDelete('set null'))
         .addColumn('receipt_id', 'integer')
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addUniqueConstraint('spin_draws_seed_nonce', ['seed_id', 'nonce'])
         .execute();
       await db.schema
@@ -160,9 +200,10 @@ const migrations: Record<string, Migration> = {
   },
   '0011_ad_receipts': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('ad_receipts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('ad_network', 'text', (c) => c.notNull())
@@ -171,9 +212,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('reward_item', 'text', (c) => c.notNull())
         .addColumn('custom_data', 'text', (c) => c.notNull())
         .addColumn('key_id', 'text', (c) => c.notNull())
-        .addColumn('signed_at', 'bigint', (c) => c.notNull())
-        .addColumn('received_at', 'bigint', (c) => c.notNull())
-        .addColumn('used_at', 'bigint')
+        .addColumn('signed_at', t.time, (c) => c.notNull())
+        .addColumn('received_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
         .addColumn('spin_id', 'text')
         .execute();
       await db.schema
@@ -184,23 +225,24 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('dev_ad_keys')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('key_id', 'text', (c) => c.notNull().unique())
         .addColumn('private_pem', 'text', (c) => c.notNull())
         .addColumn('public_pem', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
     },
   },
   '0012_prize_draws': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('prize_draws')
         .addColumn('prize_id', 'integer', (c) => c.primaryKey().references('prizes.id').onDelete('cascade'))
         .addColumn('seed', 'text', (c) => c.notNull())
         .addColumn('commitment', 'text', (c) => c.notNull())
-        .addColumn('committed_at', 'bigint', (c) => c.notNull())
-        .addColumn('drawn_at', 'bigint')
+        .addColumn('committed_at', t.time, (c) => c.notNull())
+        .addColumn('drawn_at', t.time)
         .addColumn('participants', 'text')
         .addColumn('list_hash', 'text')
         .addColumn('participant_count', 'integer')
@@ -217,7 +259,20 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Kysely looks for its bookkeeping tables in every schema: name the one in use, so that a
+  // database holding several (one per deployment, one per test) is read correctly.
+  const schema =
+    engineOf(db) === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    // Two lines of work shipped migrations side by side (0002 beside 0010-0012): a database made
+    // on either has run some of the other's later names first. None depends on another's tables.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

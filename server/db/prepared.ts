@@ -1,6 +1,9 @@
 import {
   DummyDriver,
   Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -8,19 +11,30 @@ import {
   type CompiledQuery,
 } from 'kysely';
 import type { Db } from './database.js';
+import { engineOf, type Engine } from './dialect.js';
 import type { Database } from './schema.js';
 
 // Building and compiling a query costs several times what SQLite takes to run a small one. The
 // queries of every request are therefore built once and run with fresh parameters.
 
-const compiler = new Kysely<Database>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-});
+const compilers: Record<Engine, Kysely<Database>> = {
+  sqlite: new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  }),
+  postgres: new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  }),
+};
 
 const MARK = '\u0000arg:';
 
@@ -32,11 +46,17 @@ export function prepared<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, args: Args) => Compilable<Row>,
 ): (db: Db, args: Args) => Promise<Row[]> {
   const standIns = new Proxy({}, { get: (_target, key) => MARK + String(key) }) as Args;
-  const compiled = build(compiler, standIns).compile();
-  const slots = compiled.parameters.map((value) =>
-    typeof value === 'string' && value.startsWith(MARK) ? value.slice(MARK.length) : null,
-  );
+  const compile = (engine: Engine) => {
+    const compiled = build(compilers[engine], standIns).compile();
+    const slots = compiled.parameters.map((value) =>
+      typeof value === 'string' && value.startsWith(MARK) ? value.slice(MARK.length) : null,
+    );
+    return { compiled, slots };
+  };
+  const byEngine: Partial<Record<Engine, ReturnType<typeof compile>>> = {};
   return async (db, args) => {
+    const engine = engineOf(db);
+    const { compiled, slots } = (byEngine[engine] ??= compile(engine));
     const parameters = compiled.parameters.map((value, i) => {
       const slot = slots[i];
       if (slot === null || slot === undefined) return value;

@@ -15,6 +15,8 @@ export interface UsersTable {
   coins: Generated<number>;
   profile_image: string | null;
   created_at: number;
+  /** Set when the account was deleted: its personal data is gone and it cannot sign in. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface AccessTokensTable {
@@ -30,7 +32,16 @@ export interface AccessTokensTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   email_key: string;
+  /** The client address the attempt came from (null in rows older than this column). */
+  address: string | null;
   at: number;
+}
+
+export interface RateWindowsTable {
+  /** The limit's name and the client address. */
+  key: string;
+  count: number;
+  started_at: number;
 }
 
 export interface WheelSlicesTable {
@@ -171,6 +182,7 @@ export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   login_failures: LoginFailuresTable;
+  rate_windows: RateWindowsTable;
   wheel_slices: WheelSlicesTable;
   spins: SpinsTable;
   coin_records: CoinRecordsTable;

@@ -1,5 +1,6 @@
 import { DISABLED_PASSWORD, hashPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
+import { serialiseWith } from '../db/dialect.js';
 import { changeBalance } from '../repositories/coins.js';
 import { emailKey } from '../repositories/users.js';
 import { picturePath } from './pictures.js';
@@ -100,7 +101,14 @@ export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise
   const at = now.getTime();
 
   await writeTransaction(db, async (trx) => {
-    let demoId = existing?.id;
+    // Two servers starting on a new database seed it once: the second one waits and finds it full.
+    await serialiseWith(trx, 'zarvel.seed');
+    const current = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', emailKey(account.email))
+      .executeTakeFirst();
+    let demoId = current?.id;
     if (demoId === undefined && demoHash !== null) {
       const demo = await trx
         .insertInto('users')

@@ -1,4 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { HashingBusy } from '../auth/hasher.js';
+import { isSqliteBusy } from '../db/dialect.js';
 
 /**
  * How an endpoint writes a failure. Clients read "status" as a boolean on some endpoints and as the
@@ -17,6 +21,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After: the seconds after which trying again makes sense. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -41,9 +47,11 @@ export function answerStyle(request: FastifyRequest): AnswerStyle {
 // Fixed texts for the framework's own refusals: their messages name parser internals.
 const CLIENT_ERRORS: Record<number, string> = {
   400: 'The request is malformed.',
+  403: 'This request is not allowed.',
   404: 'Not found.',
   405: 'Method not allowed.',
   406: 'Not acceptable.',
+  408: 'The request took too long to arrive.',
   411: 'A request body is required.',
   413: 'The request body is too large.',
   414: 'The request address is too long.',
@@ -52,10 +60,21 @@ const CLIENT_ERRORS: Record<number, string> = {
   431: 'The request headers are too large.',
 };
 
+const BUSY = 'The server is busy. Please try again in a moment.';
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const style = answerStyle(request);
   if (error instanceof ApiError) {
+    if (error.retryAfterSeconds !== undefined)
+      void reply.header('retry-after', String(error.retryAfterSeconds));
     void reply.code(error.statusCode).send(failureBody(style, error.message));
+    return;
+  }
+  // Overload, not a fault: too many sign-ins queued, or another process held the database's write
+  // lock for longer than a request waits.
+  if (error instanceof HashingBusy || isSqliteBusy(error)) {
+    request.log.warn({ reason: error instanceof HashingBusy ? 'hashing' : 'database lock' }, 'busy');
+    void reply.code(503).header('retry-after', '2').send(failureBody(style, BUSY));
     return;
   }
   const code = error.statusCode;
@@ -68,4 +87,27 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   // The cause goes to the server's log only; the client gets no detail of it.
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send(failureBody(style, 'Something went wrong on the server. Please try again.'));
+}
+
+/** The framework's refusals before routing (a malformed URL): the same shape, no echo of the URL. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(failureBody(answerStyle(request), CLIENT_ERRORS[400]!));
+}
+
+/**
+ * Refusals by Node's HTTP parser, before there is a request (a body or headers that came too
+ * slowly, headers too large, a malformed request line): written to the socket in the same shape.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const code =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(failureBody('boolean', CLIENT_ERRORS[code]!));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,43 +1,42 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
 // The rate-limit plugin gives each route a store of its own, so routes cannot share an allowance
-// with its built-in store. This one is shared by every route (keys carry the route group) and
-// reads the server's clock.
+// with its built-in store, and its counters live in one process. This one keeps them in the
+// database (keys carry the route group), so every server behind a load balancer counts the same
+// requests, and it reads the server's clock.
 
 type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
 
-interface Window {
-  count: number;
-  start: number;
-}
-
-const MAX_KEYS = 50_000;
-
-export function sharedWindowStore(now: () => Date) {
-  const windows = new Map<string, Window>();
-
-  function sweep(at: number, timeWindow: number): void {
-    for (const [key, w] of windows) {
-      if (w.start + timeWindow <= at) windows.delete(key);
-    }
-    // Still full of live windows: drop the oldest rather than grow without bound.
-    while (windows.size >= MAX_KEYS) windows.delete(windows.keys().next().value as string);
-  }
-
-  return class SharedWindowStore {
+export function databaseWindowStore(db: Db, now: () => Date) {
+  return class DatabaseWindowStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
       const at = now().getTime();
-      let w = windows.get(key);
-      if (!w || w.start + timeWindow <= at) {
-        if (!w && windows.size >= MAX_KEYS) sweep(at, timeWindow);
-        w = { count: 0, start: at };
-        windows.delete(key);
-        windows.set(key, w);
-      }
-      w.count += 1;
-      cb(null, { current: w.count, ttl: w.start + timeWindow - at });
+      const expired = sql<boolean>`rate_windows.started_at + ${timeWindow} <= ${at}`;
+      db.insertInto('rate_windows')
+        .values({ key, count: 1, started_at: at })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${expired} then 1 else rate_windows.count + 1 end`,
+            started_at: sql<number>`case when ${expired} then ${at} else rate_windows.started_at end`,
+          }),
+        )
+        .returning(['count', 'started_at'])
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => cb(null, { current: Number(row.count), ttl: Number(row.started_at) + timeWindow - at }),
+          (error: unknown) =>
+            cb(error instanceof Error ? error : new Error(String(error)), { current: 0, ttl: 0 }),
+        );
     }
 
-    child(): SharedWindowStore {
+    child(): DatabaseWindowStore {
       return this;
     }
   };
+}
+
+export async function pruneRateWindows(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('rate_windows').where('started_at', '<=', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

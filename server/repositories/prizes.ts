@@ -106,22 +106,28 @@ class Refused extends Error {
  */
 export async function buyTicket(db: Db, userId: number, prizeId: number, now: Date): Promise<Purchase> {
   try {
-    return await writeTransaction(db, async (trx): Promise<Purchase> => {
-      const prize = await findPrize(trx, prizeId);
-      if (!prize) throw new Refused('no-prize');
-      if (prize.closed_at !== null) throw new Refused('closed');
-      const participation = await trx
-        .insertInto('participations')
-        .values({ user_id: userId, prize_id: prizeId, created_at: now.getTime() })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new Refused('already-bought') : error;
-        });
-      const coinRecord = await changeBalance(trx, userId, -prize.price, 'ticket', now);
-      if (!coinRecord) throw new Refused('not-enough-coins');
-      return { ok: true, participation, coinRecord };
-    });
+    return await writeTransaction(
+      db,
+      async (trx): Promise<Purchase> => {
+        const prize = await findPrize(trx, prizeId);
+        if (!prize) throw new Refused('no-prize');
+        if (prize.closed_at !== null) throw new Refused('closed');
+        const participation = await trx
+          .insertInto('participations')
+          .values({ user_id: userId, prize_id: prizeId, created_at: now.getTime() })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+          .catch((error: unknown) => {
+            throw isUniqueViolation(error) ? new Refused('already-bought') : error;
+          });
+        const coinRecord = await changeBalance(trx, userId, -prize.price, 'ticket', now);
+        if (!coinRecord) throw new Refused('not-enough-coins');
+        return { ok: true, participation, coinRecord };
+      },
+      // A draw waits for this sale, or this sale sees the prize closed: no ticket is sold outside
+      // a draw's frozen participant list.
+      { lockUser: userId, lockPrize: { id: prizeId, mode: 'share' } },
+    );
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.reason };
     throw error;

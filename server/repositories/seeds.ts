@@ -34,7 +34,10 @@ async function reveal(trx: Db, seed: SpinSeedRow, now: Date): Promise<SpinSeedRo
   return { ...seed, revealed_at: now.getTime() };
 }
 
-/** The seed the next draw uses: today's, made (and yesterday's revealed) when needed. In a transaction. */
+/**
+ * The seed the next draw uses: today's, made (and yesterday's revealed) when needed. In a
+ * transaction holding the player's lock (`lockUser`), so two requests never both make one.
+ */
 export async function seedOfDay(trx: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
   const current = await currentSeed(trx, userId);
   if (current && current.day === day) return current;
@@ -46,7 +49,7 @@ export async function seedOfDay(trx: Db, userId: number, day: string, now: Date)
 export async function ensureSeed(db: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
   const current = await currentSeed(db, userId);
   if (current && current.day === day) return current;
-  return writeTransaction(db, (trx) => seedOfDay(trx, userId, day, now));
+  return writeTransaction(db, (trx) => seedOfDay(trx, userId, day, now), { lockUser: userId });
 }
 
 /** Reveals the current seed (if any) and starts a new one. */
@@ -56,14 +59,21 @@ export function rotateSeed(
   day: string,
   now: Date,
 ): Promise<{ revealed: SpinSeedRow | null; current: SpinSeedRow }> {
-  return writeTransaction(db, async (trx) => {
-    const old = await currentSeed(trx, userId);
-    const revealed = old ? await reveal(trx, old, now) : null;
-    return { revealed, current: await newSeed(trx, userId, day, now) };
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const old = await currentSeed(trx, userId);
+      const revealed = old ? await reveal(trx, old, now) : null;
+      return { revealed, current: await newSeed(trx, userId, day, now) };
+    },
+    { lockUser: userId },
+  );
 }
 
-/** Hands out the seed's next nonce; the conditional update keeps two draws off the same one. */
+/**
+ * Hands out the seed's next nonce. Draws of one player take turns on its lock, so the seed read in
+ * the transaction is current; the conditional update is the backstop against any other writer.
+ */
 export async function takeNonce(trx: Db, seed: SpinSeedRow): Promise<number> {
   const result = await trx
     .updateTable('spin_seeds')

@@ -31,69 +31,75 @@ export interface DrawRequest {
  * Draws one spin: checks the daily limit (and an unused ad receipt when required), takes the next
  * nonce of the player's seed, derives the slice, and for a winning slice takes the day's next slot,
  * credits the coins and uses the receipt, all in one transaction. A slice worth 0 is recorded but
- * uses up neither a slot nor the receipt, so the earned reward draws again.
+ * uses up neither a slot nor the receipt, so the earned reward draws again. A player's draws and
+ * credits take turns on the player's lock: on PostgreSQL the loser of a race waits and then sees
+ * the winner's spin (a refusal at the limit), instead of failing on the nonce or the slot.
  */
 export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise<DrawOutcome> {
   const { userId, clientSeed, day } = request;
   try {
-    return await writeTransaction(db, async (trx): Promise<DrawOutcome> => {
-      const used = await spinsOnDay(trx, userId, day);
-      if (used >= DAILY_SPIN_LIMIT) throw new Refused('limit');
-      const receipt = request.requireReceipt ? await usableReceipt(trx, userId, now) : undefined;
-      if (request.requireReceipt && !receipt) throw new Refused('no-receipt');
-      const slices = await listSlices(trx);
-      if (slices.length === 0) throw new Refused('no-wheel');
+    return await writeTransaction(
+      db,
+      async (trx): Promise<DrawOutcome> => {
+        const used = await spinsOnDay(trx, userId, day);
+        if (used >= DAILY_SPIN_LIMIT) throw new Refused('limit');
+        const receipt = request.requireReceipt ? await usableReceipt(trx, userId, now) : undefined;
+        if (request.requireReceipt && !receipt) throw new Refused('no-receipt');
+        const slices = await listSlices(trx);
+        if (slices.length === 0) throw new Refused('no-wheel');
 
-      const seed = await seedOfDay(trx, userId, day, now);
-      const nonce = await takeNonce(trx, seed);
-      const index = await spinSliceIndex(seed.seed, clientSeed, nonce, slices.length);
-      const slice = slices[index]!;
-      const id = randomUUID();
-      const wins = slice.value > 0;
+        const seed = await seedOfDay(trx, userId, day, now);
+        const nonce = await takeNonce(trx, seed);
+        const index = await spinSliceIndex(seed.seed, clientSeed, nonce, slices.length);
+        const slice = slices[index]!;
+        const id = randomUUID();
+        const wins = slice.value > 0;
 
-      let creditRowId: number | null = null;
-      let balance: number;
-      if (wins) {
-        const credit = await trx
-          .insertInto('spins')
-          .values({ user_id: userId, day, slot: used + 1, amount: slice.value, created_at: now.getTime() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-          .catch((error: unknown) => {
-            throw isUniqueViolation(error) ? new Refused('limit') : error;
-          });
-        creditRowId = credit.id;
-        const record = await changeBalance(trx, userId, slice.value, 'spin', now);
-        if (!record) throw new Error('spin credit found no user');
-        balance = record.balance;
-        if (receipt) await useReceipt(trx, receipt.id, id, now);
-      } else {
-        balance = await coinBalance(trx, userId);
-      }
+        let creditRowId: number | null = null;
+        let balance: number;
+        if (wins) {
+          const credit = await trx
+            .insertInto('spins')
+            .values({ user_id: userId, day, slot: used + 1, amount: slice.value, created_at: now.getTime() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+            .catch((error: unknown) => {
+              throw isUniqueViolation(error) ? new Refused('limit') : error;
+            });
+          creditRowId = credit.id;
+          const record = await changeBalance(trx, userId, slice.value, 'spin', now);
+          if (!record) throw new Error('spin credit found no user');
+          balance = record.balance;
+          if (receipt) await useReceipt(trx, receipt.id, id, now);
+        } else {
+          balance = await coinBalance(trx, userId);
+        }
 
-      const draw = await trx
-        .insertInto('spin_draws')
-        .values({
-          id,
-          user_id: userId,
-          seed_id: seed.id,
-          client_seed: clientSeed,
-          nonce,
-          slice_index: index,
-          slice_count: slices.length,
-          slice_id: slice.id,
-          slice_name: slice.name,
-          value: slice.value,
-          day,
-          credit_row_id: creditRowId,
-          receipt_id: wins && receipt ? receipt.id : null,
-          created_at: now.getTime(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const remaining = DAILY_SPIN_LIMIT - used - (wins ? 1 : 0);
-      return { ok: true, draw, seedHash: seed.seed_hash, balance, remaining };
-    });
+        const draw = await trx
+          .insertInto('spin_draws')
+          .values({
+            id,
+            user_id: userId,
+            seed_id: seed.id,
+            client_seed: clientSeed,
+            nonce,
+            slice_index: index,
+            slice_count: slices.length,
+            slice_id: slice.id,
+            slice_name: slice.name,
+            value: slice.value,
+            day,
+            credit_row_id: creditRowId,
+            receipt_id: wins && receipt ? receipt.id : null,
+            created_at: now.getTime(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const remaining = DAILY_SPIN_LIMIT - used - (wins ? 1 : 0);
+        return { ok: true, draw, seedHash: seed.seed_hash, balance, remaining };
+      },
+      { lockUser: userId },
+    );
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.reason };
     throw error;

@@ -2,6 +2,9 @@ import { hashToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 
+/** Sign-ins an account may hold at once; a further one ends the oldest. */
+export const TOKENS_PER_ACCOUNT = 10;
+
 /** Issues a token with an absolute lifetime; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, now: Date, ttlMs: number): Promise<string> {
   const token = newToken();
@@ -15,7 +18,39 @@ export async function issueToken(db: Db, userId: number, now: Date, ttlMs: numbe
       revoked_at: null,
     })
     .execute();
+  await db
+    .deleteFrom('access_tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('access_tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(TOKENS_PER_ACCOUNT),
+    )
+    .execute();
   return token;
+}
+
+/** Signs one token out; false when it was unknown or revoked already. */
+export async function revokeToken(db: Db, token: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: now.getTime() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Removes tokens that can never answer again: expired, or revoked before `revokedBefore`. */
+export async function pruneTokens(db: Db, now: number, revokedBefore: number): Promise<number> {
+  const result = await db
+    .deleteFrom('access_tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', '<=', revokedBefore)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 const unrevokedToken = prepared((db, a: { hash: string }) =>

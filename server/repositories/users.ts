@@ -1,8 +1,10 @@
-import type { Db } from '../db/database.js';
+import { DISABLED_PASSWORD } from '../auth/passwords.js';
+import { writeTransaction, type Db } from '../db/database.js';
 import type { NewUser, UserRow } from '../db/schema.js';
 
+/** The same address typed with composed or decomposed accents, in any letter case, is one key. */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -16,9 +18,61 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
 export async function createUser(db: Db, user: Omit<NewUser, 'email_key'>): Promise<UserRow> {
   return db
     .insertInto('users')
-    .values({ ...user, email_key: emailKey(user.email) })
+    .values({ ...user, email: user.email.normalize('NFC'), email_key: emailKey(user.email) })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
+/** "Ayesha Khan" → "A*** K***": what the winners list keeps of a deleted account. */
+export function maskName(name: string): string {
+  const words = name.split(/\s+/).filter((w) => w !== '');
+  return words.length === 0 ? '***' : words.map((w) => `${[...w][0]}***`).join(' ');
+}
+
+/**
+ * Deletes an account's personal data and sign-ins. The row itself stays, emptied, under a key no
+ * address can have, so its wins keep their masked name and prize in the winners list.
+ */
+export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
+  return writeTransaction(
+    db,
+    async (trx) => {
+      // Draws before the seeds they name and the credits they point at.
+      for (const table of [
+        'spin_draws',
+        'spin_seeds',
+        'ad_receipts',
+        'access_tokens',
+        'participations',
+        'spins',
+        'coin_records',
+      ] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
+      }
+      await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          full_name: maskName(user.full_name),
+          email: '',
+          email_key: `deleted:${user.id}`,
+          phone: '',
+          national_id: '',
+          gender: '',
+          password_hash: DISABLED_PASSWORD,
+          coins: 0,
+          profile_image: null,
+          deleted_at: now.getTime(),
+        })
+        .where('id', '=', user.id)
+        .execute();
+    },
+    { lockUser: user.id },
+  );
 }
 
 export async function coinBalance(db: Db, userId: number): Promise<number> {
@@ -50,6 +104,7 @@ export function listUsers(db: Db): Promise<UserSummary[]> {
         .whereRef('participations.user_id', '=', 'users.id')
         .as('tickets'),
     ])
+    .where('users.deleted_at', 'is', null)
     .orderBy('users.id')
     .execute() as Promise<UserSummary[]>;
 }

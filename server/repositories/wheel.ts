@@ -55,31 +55,44 @@ const insertSpin = prepared(
 
 export type SpinCredit = { ok: true; balance: number } | { ok: false; reason: 'limit' | 'not-on-wheel' };
 
+class LimitReached extends Error {}
+
 /**
  * Credits one winning spin: the amount must be the value of a slice of the current wheel and above
  * 0, and a user gets at most DAILY_SPIN_LIMIT credits a day.
  */
-export function creditSpin(
+export async function creditSpin(
   db: Db,
   userId: number,
   amount: number,
   now: Date,
   zone = 'UTC',
 ): Promise<SpinCredit> {
+  // Slice values are whole coins; any other number can be on no slice.
+  if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
   const day = spinDay(now, zone);
-  return writeTransaction(db, async (trx): Promise<SpinCredit> => {
-    const [slice] = await winningSlice(trx, { value: amount });
-    if (!slice) return { ok: false, reason: 'not-on-wheel' };
-    const used = await spinsOnDay(trx, userId, day);
-    if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
-    try {
-      await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() });
-    } catch (error) {
-      if (isUniqueViolation(error)) return { ok: false, reason: 'limit' };
-      throw error;
-    }
-    const record = await changeBalance(trx, userId, amount, 'spin', now);
-    if (!record) throw new Error('spin credit found no user');
-    return { ok: true, balance: record.balance };
-  });
+  try {
+    return await writeTransaction(
+      db,
+      async (trx): Promise<SpinCredit> => {
+        const [slice] = await winningSlice(trx, { value: amount });
+        if (!slice) return { ok: false, reason: 'not-on-wheel' };
+        const used = await spinsOnDay(trx, userId, day);
+        if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
+        await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() }).catch(
+          (error: unknown) => {
+            // Another credit took this slot first (another process): the limit decides.
+            throw isUniqueViolation(error) ? new LimitReached() : error;
+          },
+        );
+        const record = await changeBalance(trx, userId, amount, 'spin', now);
+        if (!record) throw new Error('spin credit found no user');
+        return { ok: true, balance: record.balance };
+      },
+      { lockUser: userId },
+    );
+  } catch (error) {
+    if (error instanceof LimitReached) return { ok: false, reason: 'limit' };
+    throw error;
+  }
 }

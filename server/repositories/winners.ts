@@ -71,36 +71,40 @@ export type Draw =
  * draw that has taken place. A prize is drawn once.
  */
 export function drawWinner(db: Db, prizeId: number, now: Date): Promise<Draw> {
-  return writeTransaction(db, async (trx): Promise<Draw> => {
-    const prize = await trx.selectFrom('prizes').selectAll().where('id', '=', prizeId).executeTakeFirst();
-    if (!prize) return { ok: false, reason: 'no-prize' };
-    const earlier = await trx
-      .selectFrom('winners')
-      .select('id')
-      .where('prize_id', '=', prizeId)
-      .where('verified', '=', 1)
-      .executeTakeFirst();
-    if (earlier) return { ok: false, reason: 'already-drawn' };
-    const proof = await drawWithProof(trx, prizeId, now);
-    if (!proof) return { ok: false, reason: 'no-tickets' };
-    const userId = proof.winner_user_id!;
-    const winnerId = await addWinner(trx, { userId, prizeId, prizeName: prize.name, verified: true }, now);
-    if (prize.closed_at === null) {
-      await trx.updateTable('prizes').set({ closed_at: now.getTime() }).where('id', '=', prizeId).execute();
-    }
-    const user = await trx
-      .selectFrom('users')
-      .select(['full_name', 'email'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return {
-      ok: true,
-      winnerId,
-      userId,
-      fullName: user.full_name,
-      email: user.email,
-      prizeName: prize.name,
-      proof,
-    };
-  });
+  return writeTransaction(
+    db,
+    async (trx): Promise<Draw> => {
+      const prize = await trx.selectFrom('prizes').selectAll().where('id', '=', prizeId).executeTakeFirst();
+      if (!prize) return { ok: false, reason: 'no-prize' };
+      const earlier = await trx
+        .selectFrom('winners')
+        .select('id')
+        .where('prize_id', '=', prizeId)
+        .where('verified', '=', 1)
+        .executeTakeFirst();
+      if (earlier) return { ok: false, reason: 'already-drawn' };
+      const proof = await drawWithProof(trx, prizeId, now);
+      if (!proof) return { ok: false, reason: 'no-tickets' };
+      const userId = proof.winner_user_id!;
+      const winnerId = await addWinner(trx, { userId, prizeId, prizeName: prize.name, verified: true }, now);
+      if (prize.closed_at === null) {
+        await trx.updateTable('prizes').set({ closed_at: now.getTime() }).where('id', '=', prizeId).execute();
+      }
+      const user = await trx
+        .selectFrom('users')
+        .select(['full_name', 'email'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return {
+        ok: true,
+        winnerId,
+        userId,
+        fullName: user.full_name,
+        email: user.email,
+        prizeName: prize.name,
+        proof,
+      };
+    },
+    { lockPrize: { id: prizeId, mode: 'update' } },
+  );
 }

@@ -108,6 +108,21 @@ describe('rewarded-ad callbacks', () => {
     expect(await receipts()).toEqual([]);
   });
 
+  it('stores nothing for a deleted account', async () => {
+    const key = keyPair(104);
+    published = [key];
+    const { token, id } = await start();
+    const deleted = await server.as(token, {
+      method: 'DELETE',
+      url: '/api/user',
+      payload: { password: 'secret-pass' },
+    });
+    expect(deleted.statusCode).toBe(200);
+    const res = await callback(signedQuery(key, callbackParams(id)));
+    expect(res.json()).toEqual({ status: true, stored: false });
+    expect(await receipts()).toEqual([]);
+  });
+
   const HOUR = 60 * 60 * 1000;
   it.each<[string, (q: { key: Pair; other: Pair; id: number; at: number }) => string]>([
     [

@@ -77,7 +77,9 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     }
     // The network's console sends a test callback without an account: it is answered, not kept.
     const userId = /^\d{1,15}$/.test(fields.userId) ? Number(fields.userId) : null;
-    if (userId === null || !(await findUserById(db, userId))) {
+    const owner = userId === null ? undefined : await findUserById(db, userId);
+    // A deleted account keeps its row for the winners list, but earns nothing more.
+    if (userId === null || !owner || owner.deleted_at !== null) {
       if (fields.userId !== '')
         request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
       return { status: true, stored: false };
@@ -107,7 +109,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
   app.post(
     '/api/dev/simulated-ad/complete',
     {
-      preHandler: ctx.authenticate,
+      onRequest: ctx.authenticate,
       config: { answer: 'boolean', rateLimit: { max: 60, timeWindow: 60_000, groupId: 'simulated-ad' } },
     },
     async (request, reply) => {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
-import { DAY_MS, registration, testServer, type TestServer } from '../testing.js';
+import { storeReceipt } from '../repositories/receipts.js';
+import { replaceSlices } from '../repositories/wheel.js';
+import { addWinner } from '../repositories/winners.js';
+import { DAY_MS, freshDatabase, registration, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -136,22 +139,42 @@ describe('login', () => {
     }
   });
 
-  it('locks an account after too many failures within an hour, for existing and unknown e-mails alike', async () => {
-    server = await testServer({ loginFailuresPerHour: 3 });
-    const { email } = await server.signUp({ password: 'right-pass' });
-    const attempt = (address: string, password: string) =>
-      server.app.inject({ method: 'POST', url: '/api/login', payload: { email: address, password } });
+  describe('failed sign-ins', () => {
+    const attempt = (email: string, password: string, remoteAddress = '203.0.113.7') =>
+      server.app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password } });
 
-    for (let i = 0; i < 3; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
-    const locked = await attempt(email, 'right-pass');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/too many failed sign-in attempts/i);
+    it('hold back the address that failed, for existing and unknown e-mails alike, while the owner signs in', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 3 } });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 0; i < 3; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
+      const held = await attempt(email, 'right-pass');
+      expect(held.statusCode).toBe(429);
+      expect(held.json().message).toMatch(/too many failed sign-in attempts/i);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      for (let i = 0; i < 3; i++) await attempt('ghost@example.com', 'wrong-pass');
+      expect((await attempt('ghost@example.com', 'wrong-pass')).body).toBe(held.body);
 
-    for (let i = 0; i < 3; i++) await attempt('ghost@example.com', 'wrong-pass');
-    expect((await attempt('ghost@example.com', 'wrong-pass')).body).toBe(locked.body);
+      // The owner, from an address without failures, is not locked out...
+      expect((await attempt(email, 'right-pass', '198.51.100.20')).statusCode).toBe(200);
+      // ...and the failing address gets its allowance back after the hour.
+      server.clock.advance(60 * 60 * 1000 + 1);
+      expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+    });
 
-    server.clock.advance(60 * 60 * 1000 + 1);
-    expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+    it('slow down every failing address when the account is attacked from many, never a clean one', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 100, accountBackoffAfter: 5 } });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 0; i < 200; i++) {
+        await attempt(email, 'wrong-pass', `10.0.${Math.floor(i / 100)}.${i % 100}`);
+      }
+      // An attacking address is slowed even with the right password...
+      const slowed = await attempt(email, 'right-pass', '10.0.0.1');
+      expect(slowed.statusCode).toBe(429);
+      // ...while the owner's own address, with no failures, signs in at once.
+      expect((await attempt(email, 'right-pass', '192.0.2.44')).statusCode).toBe(200);
+      const failures = await server.app.db.selectFrom('login_failures').select('address').execute();
+      expect(failures.length).toBeLessThanOrEqual(200);
+    });
   });
 
   it('limits login and registration together per client address', async () => {
@@ -196,6 +219,8 @@ describe('tokens', () => {
     ['GET', '/api/limitspincheck', 'boolean'],
     ['GET', '/api/spin', 'text'],
     ['POST', '/api/coin/store', 'text'],
+    ['POST', '/api/logout', 'boolean'],
+    ['DELETE', '/api/user', 'boolean'],
   ] as const;
 
   it('answers 401 with a "message" for a missing, malformed or unknown token on every endpoint', async () => {
@@ -236,5 +261,268 @@ describe('tokens', () => {
       .where('user_id', '=', id)
       .execute();
     expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+  });
+});
+
+describe('signing out', () => {
+  it('revokes only the token it is sent with', async () => {
+    server = await testServer();
+    const { token, email } = await server.signUp({ password: 'right-pass' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    const other = login.json().token;
+    const out = await server.as(token, { method: 'POST', url: '/api/logout' });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toMatchObject({ status: true });
+    expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+    expect((await server.as(token, { method: 'POST', url: '/api/logout' })).statusCode).toBe(401);
+    expect((await server.as(other, { url: '/api/user' })).statusCode).toBe(200);
+  });
+
+  it('keeps the newest sign-ins of an account, and prunes dead tokens and old counters', async () => {
+    server = await testServer({ tokenTtlMs: 2 * DAY_MS });
+    const { token: first, email, id } = await server.signUp({ password: 'right-pass' });
+    const tokens = [first];
+    for (let i = 0; i < 11; i++) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email, password: i === 0 ? 'wrong-pass' : 'right-pass' },
+      });
+      if (res.statusCode === 200) tokens.push(res.json().token);
+    }
+    expect(tokens).toHaveLength(11);
+    const stored = await server.app.db
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('user_id', '=', id)
+      .execute();
+    expect(stored).toHaveLength(10);
+    expect((await server.as(tokens[0]!, { url: '/api/user' })).statusCode).toBe(401);
+    expect((await server.as(tokens[1]!, { url: '/api/user' })).statusCode).toBe(200);
+
+    server.clock.advance(2 * DAY_MS);
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'wrong-pass' },
+    });
+    server.clock.advance(2 * 60 * 60 * 1000);
+    expect(await server.app.prune()).toEqual({ tokens: 10, loginFailures: 1, rateWindows: 1 });
+    const left = async (table: 'access_tokens' | 'login_failures' | 'rate_windows') =>
+      (await server.app.db.selectFrom(table).selectAll().execute()).length;
+    expect([await left('access_tokens'), await left('login_failures'), await left('rate_windows')]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+});
+
+describe('password hashes', () => {
+  it('are made again at the current cost on a successful sign-in', async () => {
+    const dbFile = await freshDatabase();
+    server = await testServer({ dbFile, scryptN: 16 });
+    const { email, id } = await server.signUp({ password: 'right-pass' });
+    await server.app.close();
+    server = await testServer({ dbFile, scryptN: 32 });
+    const hash = async () =>
+      (
+        await server.app.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'wrong-pass' },
+    });
+    expect(await hash()).toMatch(/^scrypt\$16\$/);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await hash()).toMatch(/^scrypt\$32\$/);
+  });
+});
+
+describe('text', () => {
+  it.each([
+    [
+      'a lone surrogate',
+      { full_name: 'Ay\ud800esha' },
+      'The field "full_name" holds characters that are not valid text.',
+    ],
+    [
+      'letters in a phone number',
+      { phone: '0300-CALL-ME' },
+      'The phone number may hold only digits, spaces, + and -.',
+    ],
+    [
+      'a phone number over 20 characters',
+      { phone: '0'.repeat(21) },
+      'The phone number must be at most 20 characters.',
+    ],
+    [
+      'a control character in a national ID',
+      { national_id: '35202\u0007' },
+      'The national ID may hold only printable characters.',
+    ],
+    [
+      'a national ID over 32 characters',
+      { national_id: 'x'.repeat(33) },
+      'The national ID must be at most 32 characters.',
+    ],
+  ])('refuses %s with 422 and "msg"', async (_case, change, msg) => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...registration(), ...change }),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ msg });
+  });
+
+  it('refuses a lone surrogate in a sign-in with a "message" naming the field', async () => {
+    server = await testServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"a@b.cc","password":"x\\udfffy"}',
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining('"password"') });
+  });
+
+  it('takes composed and decomposed accents in an e-mail address as the same address', async () => {
+    server = await testServer();
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    await server.signUp({ email: decomposed, password: 'right-pass' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: composed.toUpperCase(), password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.email).toBe(composed);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: registration({ email: composed }),
+    });
+    expect(again.json()).toEqual({ msg: 'This e-mail address is already registered.' });
+  });
+});
+
+describe('deleting an account', () => {
+  const remove = (token: string, payload: unknown) =>
+    server.as(token, { method: 'DELETE', url: '/api/user', payload: payload as Record<string, unknown> });
+
+  it('removes the personal data and tokens, and keeps a win with the masked name and the prize', async () => {
+    server = await testServer();
+    const { token, id, email } = await server.signUp({ full_name: 'Ayesha Khan', password: 'right-pass' });
+    const viewer = await server.signUp();
+    await server.grant(id, 50);
+    await addWinner(
+      server.app.db,
+      { userId: id, prizeId: null, prizeName: 'Power Bank', verified: false },
+      server.clock.now(),
+    );
+    // A drawn spin (its seed, credit and used receipt) and a receipt not yet used.
+    await replaceSlices(server.app.db, [{ sequence: 1, name: '10 Coins', value: 10 }]);
+    for (const transactionId of ['tx-used', 'tx-unused']) {
+      await storeReceipt(
+        server.app.db,
+        {
+          transactionId,
+          userId: id,
+          adNetwork: 'test',
+          adUnit: 'unit',
+          rewardAmount: '1',
+          rewardItem: 'Spin',
+          customData: 'nonce',
+          keyId: '1',
+          signedAt: server.clock.time,
+        },
+        server.clock.now(),
+      );
+    }
+    const spin = {
+      method: 'POST',
+      url: '/api/spin/draw',
+      payload: { client_seed: 'ab'.repeat(16) },
+    } as const;
+    expect((await server.as(token, spin)).statusCode).toBe(200);
+
+    const res = await remove(token, { password: 'right-pass' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: true });
+    expect((await server.as(token, { url: '/api/user' })).statusCode).toBe(401);
+    expect(
+      await server.app.db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute(),
+    ).toEqual([]);
+    for (const table of ['coin_records', 'spins', 'spin_draws', 'spin_seeds', 'ad_receipts'] as const) {
+      const left = await server.app.db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
+    const row = await server.app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ full_name: 'A*** K***', email: '', phone: '', national_id: '', coins: 0 });
+    expect(JSON.stringify(row)).not.toMatch(/ayesha|right-pass|@/i);
+
+    const [win] = (await server.as(viewer.token, { url: '/api/LotteryWinner' })).json().data;
+    expect(win).toMatchObject({ user_name: 'A*** K***', prize: 'Power Bank', info: '***' });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(401);
+    // The address is free for a new account.
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/api/register', payload: registration({ email }) }))
+        .statusCode,
+    ).toBe(201);
+  });
+
+  it.each([
+    ['no password', {}, 422],
+    ['a password that is not text', { password: 123 }, 422],
+    ['a wrong password', { password: 'wrong-pass' }, 403],
+  ])('refuses %s and deletes nothing', async (_case, payload, code) => {
+    server = await testServer();
+    const { token, id } = await server.signUp({ password: 'right-pass' });
+    const res = await remove(token, payload);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: false, message: expect.any(String) });
+    expect((await server.as(token, { url: '/api/user' })).json().user.id).toBe(id);
+  });
+
+  it('takes the password as a form field too', async () => {
+    server = await testServer();
+    const { token } = await server.signUp({ password: 'right-pass' });
+    const res = await server.as(token, {
+      method: 'DELETE',
+      url: '/api/user',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=right-pass',
+    });
+    expect(res.statusCode).toBe(200);
   });
 });

@@ -1,22 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { DISABLED_PASSWORD, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
+import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
-import { recentLoginFailures, recordLoginFailure } from '../repositories/loginFailures.js';
+import {
+  clearLoginFailures,
+  recentLoginFailures,
+  recordLoginFailure,
+} from '../repositories/loginFailures.js';
 import { issueToken } from '../repositories/tokens.js';
-import { createUser, emailKey, findUserByEmail } from '../repositories/users.js';
-import { objectBody, type RouteContext } from './context.js';
+import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 
-const HOUR_MS = 60 * 60 * 1000;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
+/** No control, format, private-use or unassigned characters. */
+const PRINTABLE = /^\P{C}+$/u;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
 
 const REGISTRATION_FIELDS = [
   { key: 'full_name', label: 'full name', max: 100 },
   { key: 'email', label: 'e-mail address', max: 254 },
-  { key: 'phone', label: 'phone number', max: 32 },
+  { key: 'phone', label: 'phone number', max: 20 },
   { key: 'national_id', label: 'national ID', max: 32 },
   { key: 'gender', label: 'gender', max: 16 },
   { key: 'password', label: 'password', max: MAX_PASSWORD },
@@ -43,7 +50,14 @@ function readRegistration(body: unknown): Registration {
     if (text.length > max) refuseRegistration(`The ${label} must be at most ${max} characters.`);
     out[key] = text;
   }
+  out.email = out.email.normalize('NFC');
   if (!EMAIL_SHAPE.test(out.email)) refuseRegistration('Enter a valid e-mail address.');
+  if (!PHONE_SHAPE.test(out.phone)) {
+    refuseRegistration('The phone number may hold only digits, spaces, + and -.');
+  }
+  if (!PRINTABLE.test(out.national_id)) {
+    refuseRegistration('The national ID may hold only printable characters.');
+  }
   if (out.password.length < MIN_PASSWORD) {
     refuseRegistration(`The password must be at least ${MIN_PASSWORD} characters.`);
   }
@@ -53,17 +67,12 @@ function readRegistration(body: unknown): Registration {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, now } = ctx;
+  const { db, now, passwords } = ctx;
   const rateLimit = {
     max: ctx.authRateLimitPerMinute,
     timeWindow: 60_000,
     groupId: 'auth',
   };
-
-  // Unknown e-mail addresses are checked against this hash so that a refusal takes as long
-  // whether or not the account exists.
-  let decoyHash: Promise<string> | undefined;
-  const decoy = () => (decoyHash ??= hashPassword('decoy password', ctx.scryptN));
 
   app.post('/api/login', { config: { answer: 'boolean', rateLimit } }, async (request) => {
     const fields = objectBody(request.body);
@@ -76,27 +85,48 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw new ApiError(401, 'Invalid email or password.');
     }
     const key = emailKey(email);
+    const address = request.ip;
     const at = now().getTime();
-    if ((await recentLoginFailures(db, key, at - HOUR_MS)) >= ctx.loginFailuresPerHour) {
-      throw new ApiError(429, 'Too many failed sign-in attempts for this account. Please try again later.');
+    // The same answer whether or not the account exists.
+    const wait = loginWait(
+      await recentLoginFailures(db, key, address, at - FAILURE_WINDOW_MS),
+      at,
+      ctx.loginLimits,
+    );
+    if (wait > 0) {
+      audit(request, 'login', 'held back');
+      throw new ApiError(
+        429,
+        'Too many failed sign-in attempts for this account. Please try again later.',
+        Math.ceil(wait / 1000),
+      );
     }
     const user = await findUserByEmail(db, email);
-    const stored = user && user.password_hash !== DISABLED_PASSWORD ? user.password_hash : await decoy();
-    const matches = await verifyPassword(password, stored);
+    const stored = user && user.password_hash !== DISABLED_PASSWORD ? user.password_hash : undefined;
+    // Hashed even for an unknown address (against a decoy), so both refusals take as long.
+    const matches = await passwords.verify(password, stored);
     if (!user || !matches) {
-      await recordLoginFailure(db, key, at, at - HOUR_MS);
+      await recordLoginFailure(db, key, address, at);
+      audit(request, 'login', 'wrong password', user?.id);
       throw new ApiError(401, 'Invalid email or password.');
     }
+    await clearLoginFailures(db, key, address);
+    // A hash made at an older cost setting would time differently from an unknown address's.
+    if (passwords.isOutdated(user.password_hash)) {
+      await setPasswordHash(db, user.id, await passwords.hash(password));
+    }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
+    audit(request, 'login', 'signed in', user.id);
     return { status: true, message: 'Login successful', token, user: userAnswer(user) };
   });
 
   app.post('/api/register', { config: { answer: 'msg', rateLimit } }, async (request, reply) => {
     const input = readRegistration(request.body);
     if (await findUserByEmail(db, input.email)) {
+      audit(request, 'register', 'address taken');
       refuseRegistration('This e-mail address is already registered.');
     }
-    const passwordHash = await hashPassword(input.password, ctx.scryptN);
+    const passwordHash = await passwords.hash(input.password);
     let user;
     try {
       user = await createUser(db, {
@@ -111,10 +141,14 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       });
     } catch (error) {
       // Two registrations of one address at the same moment: the unique index decides.
-      if (isUniqueViolation(error)) refuseRegistration('This e-mail address is already registered.');
+      if (isUniqueViolation(error)) {
+        audit(request, 'register', 'address taken');
+        refuseRegistration('This e-mail address is already registered.');
+      }
       throw error;
     }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
+    audit(request, 'register', 'registered', user.id);
     return reply.code(201).send({ token, user: userAnswer(user) });
   });
 }

@@ -1,16 +1,24 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { PasswordHasher } from '../auth/hasher.js';
+import type { LoginLimits } from '../auth/loginGuard.js';
 import type { Db } from '../db/database.js';
 
 /** What every route module needs, resolved once by buildServer. */
 export interface RouteContext {
   db: Db;
   now: () => Date;
-  authenticate: preHandlerAsyncHookHandler;
-  scryptN: number;
+  /**
+   * Checks the bearer token. Run it as the route's onRequest hook: it then answers before any
+   * body is read, so nobody without a token can hold a connection open by sending one slowly.
+   */
+  authenticate: onRequestAsyncHookHandler;
+  passwords: PasswordHasher;
   tokenTtlMs: number;
   authRateLimitPerMinute: number;
-  loginFailuresPerHour: number;
+  loginLimits: LoginLimits;
   publicUrl: string | undefined;
+  /** The origin for this server's own absolute URLs in an answer to `request`, if any is safe. */
+  pictureOrigin: (request: FastifyRequest) => string | null;
   dayTimeZone: string;
   clientChosenSpins: boolean;
   requireAdReceipt: boolean;
@@ -21,4 +29,9 @@ export function objectBody(body: unknown): Record<string, unknown> | null {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : null;
+}
+
+/** One line per security-relevant action, for the operator's audit trail. */
+export function audit(request: FastifyRequest, action: string, outcome: string, userId?: number): void {
+  request.log.info({ audit: action, outcome, userId }, `${action}: ${outcome}`);
 }

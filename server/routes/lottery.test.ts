@@ -35,7 +35,7 @@ const balance = async (userId: number) =>
 
 describe('prize list', () => {
   it("lists open prizes with text prices, this user's ticket state and the participant count", async () => {
-    const { watch, card } = await withPrizes();
+    const { watch, card } = await withPrizes({ allowedHosts: ['zarvel.test:8787'] });
     const alice = await server.signUp();
     const bob = await server.signUp();
     await server.grant(alice.id, 1000);
@@ -69,6 +69,18 @@ describe('prize list', () => {
     });
     const forBob = (await server.as(bob.token, { url: '/api/lottery' })).json();
     expect(forBob.lottery.map((p: { status: number }) => p.status)).toEqual([0, 0]);
+  });
+
+  it('never builds picture addresses from a Host it does not know as its own', async () => {
+    await withPrizes({ allowedHosts: ['zarvel.test:8787'] });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { token } = await server.signUp();
+    const image = async (host: string) =>
+      (await server.as(token, { url: '/api/lottery', headers: { host } })).json().lottery[0].image;
+    expect(await image('evil.example')).toBe('/media/prizes/watch.svg');
+    expect(await image('zarvel.test:8787.evil.example')).toBe('/media/prizes/watch.svg');
+    expect(await image('zarvel.test:8787')).toBe('http://zarvel.test:8787/media/prizes/watch.svg');
+    expect(await image(new URL(address).host)).toBe(`${address}/media/prizes/watch.svg`);
   });
 
   it('builds picture addresses from the public URL when one is set, and leaves out closed prizes', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { coinRecordAnswer, participationAnswer, prizeAnswer, requestOrigin } from '../answers.js';
+import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { ReadCache } from '../db/readCache.js';
 import { commitments } from '../repositories/drawProofs.js';
@@ -10,7 +10,7 @@ import {
   type OpenPrize,
   type PurchaseRefusal,
 } from '../repositories/prizes.js';
-import { objectBody, type RouteContext } from './context.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 
 const REFUSALS: Record<PurchaseRefusal, string> = {
   'no-prize': 'This prize does not exist.',
@@ -35,10 +35,10 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
   const held = new ReadCache<number, Set<number>>(db);
   const committed = new ReadCache<'all', Map<number, string>>(db, 1);
-  const guarded = { preHandler: ctx.authenticate, config: { answer: 'text' as const } };
+  const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
   app.get('/api/lottery', guarded, async (request) => {
-    const origin = requestOrigin(request, ctx.publicUrl);
+    const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
     const [open, mine, commitment] = await Promise.all([
       prizes.get('open', () => openPrizes(db)),
@@ -58,6 +58,7 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/participate/store', guarded, async (request) => {
     const prizeId = readPrizeId(request.body);
     const purchase = await buyTicket(db, request.userId, prizeId, now());
+    audit(request, 'purchase', purchase.ok ? `ticket for prize ${prizeId}` : purchase.reason, request.userId);
     if (!purchase.ok) throw new ApiError(400, REFUSALS[purchase.reason]);
     return {
       status: 'true',

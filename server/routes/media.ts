@@ -11,6 +11,8 @@ export function mediaRoutes(app: FastifyInstance): void {
       reply
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
+        // The native shells and apps on other origins show these pictures too.
+        .header('cross-origin-resource-policy', 'cross-origin')
         // An SVG opened on its own is a document; it gets no scripts and loads nothing.
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(svg)

@@ -10,7 +10,7 @@ export function prizeDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/lottery/:id/draw',
-    { preHandler: ctx.authenticate, config: { answer: 'boolean' } },
+    { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
       const [prize, proof] = id === null ? [] : await Promise.all([findPrize(db, id), findDrawProof(db, id)]);

@@ -6,7 +6,7 @@ import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
 import { creditSpin, DAILY_SPIN_LIMIT, listSlices, spinDay, spinsOnDay } from '../repositories/wheel.js';
-import { objectBody, type RouteContext } from './context.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 
 export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
@@ -16,7 +16,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get(
     '/api/limitspincheck',
-    { preHandler: ctx.authenticate, config: { answer: 'boolean' } },
+    { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
       const at = now();
       const day = spinDay(at, zone);
@@ -35,7 +35,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get('/api/spin', { preHandler: ctx.authenticate, config: { answer: 'text' } }, async () => {
+  app.get('/api/spin', { onRequest: ctx.authenticate, config: { answer: 'text' } }, async () => {
     const slices = await listSlices(db);
     return { status: 'true', spinSet: slices.map(sliceAnswer) };
   });
@@ -44,7 +44,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // only answer in which clients read the reason. Malformed bodies get a 400.
   app.post(
     '/api/coin/store',
-    { preHandler: ctx.authenticate, config: { answer: 'text' } },
+    { onRequest: ctx.authenticate, config: { answer: 'text' } },
     async (request) => {
       const body = objectBody(request.body);
       const spinId = body?.spin_id;
@@ -54,7 +54,9 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
           throw new ApiError(400, 'Send spin_id as the id of a drawn spin.');
         }
         const draw = await findDraw(db, spinId);
-        if (!draw || draw.user_id !== request.userId) {
+        const mine = draw !== undefined && draw.user_id === request.userId;
+        audit(request, 'credit', mine ? 'drawn spin repeated' : 'foreign spin', request.userId);
+        if (!draw || !mine) {
           return { status: 'false', message: 'This spin was not drawn for your account.' };
         }
         return { status: 'true', coins: await coinBalance(db, request.userId), spin_id: draw.id };
@@ -63,8 +65,12 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (typeof coins !== 'number' || !Number.isFinite(coins)) {
         throw new ApiError(400, 'Send the coins won as a number.');
       }
-      if (!ctx.clientChosenSpins) return { status: 'false', message: DRAWN_BY_SERVER };
+      if (!ctx.clientChosenSpins) {
+        audit(request, 'credit', 'client-chosen', request.userId);
+        return { status: 'false', message: DRAWN_BY_SERVER };
+      }
       const credit = await creditSpin(db, request.userId, coins, now(), zone);
+      audit(request, 'credit', credit.ok ? `${coins} coins` : credit.reason, request.userId);
       if (!credit.ok) {
         return {
           status: 'false',

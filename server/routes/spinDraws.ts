@@ -5,7 +5,7 @@ import { ApiError } from '../http/errors.js';
 import { currentSeed, rotateSeed } from '../repositories/seeds.js';
 import { clientChosenSince, drawSpin, drawsSince, type DrawRefusal } from '../repositories/spinDraws.js';
 import { spinDay } from '../repositories/wheel.js';
-import { objectBody, type RouteContext } from './context.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 import { LIMIT_REACHED } from './spin.js';
 
 const HISTORY_DAYS = 30;
@@ -23,7 +23,7 @@ const REFUSALS: Record<DrawRefusal, { code: number; message: string }> = {
 
 export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now, dayTimeZone: zone } = ctx;
-  const guarded = { preHandler: ctx.authenticate, config: { answer: 'boolean' as const } };
+  const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
   app.post('/api/spin/draw', guarded, async (request, reply) => {
     const clientSeed = objectBody(request.body)?.client_seed;
@@ -35,6 +35,12 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
       db,
       { userId: request.userId, clientSeed, day: spinDay(at, zone), requireReceipt: ctx.requireAdReceipt },
       at,
+    );
+    audit(
+      request,
+      'credit',
+      outcome.ok ? `drawn spin, ${outcome.draw.value} coins` : `drawn spin refused: ${outcome.reason}`,
+      request.userId,
     );
     if (!outcome.ok) {
       const refusal = REFUSALS[outcome.reason];

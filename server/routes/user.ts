@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../auth/tokens.js';
 import { userAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
-import { coinBalance, findUserById } from '../repositories/users.js';
-import type { RouteContext } from './context.js';
+import { revokeToken } from '../repositories/tokens.js';
+import { coinBalance, deleteAccount, findUserById } from '../repositories/users.js';
+import { audit, objectBody, type RouteContext } from './context.js';
 
 export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
-  const guarded = { preHandler: ctx.authenticate, config: { answer: 'boolean' as const } };
+  const { db, now } = ctx;
+  const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
   app.get('/api/user', guarded, async (request) => {
     const user = await findUserById(db, request.userId);
@@ -17,4 +19,38 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/coin', guarded, async (request) => {
     return { status: true, coin: await coinBalance(db, request.userId) };
   });
+
+  app.post('/api/logout', guarded, async (request) => {
+    await revokeToken(db, bearerToken(request.headers.authorization)!, now());
+    audit(request, 'logout', 'signed out', request.userId);
+    return { status: true, message: 'Signed out.' };
+  });
+
+  // Deleting an account asks for its password again, so a token left on a shared phone is not
+  // enough; guesses count against the same allowance as sign-ins.
+  app.delete(
+    '/api/user',
+    {
+      ...guarded,
+      config: {
+        answer: 'boolean',
+        rateLimit: { max: ctx.authRateLimitPerMinute, timeWindow: 60_000, groupId: 'auth' },
+      },
+    },
+    async (request) => {
+      const password = objectBody(request.body)?.password;
+      if (typeof password !== 'string' || password === '' || password.length > 256) {
+        throw new ApiError(422, 'Enter your password to delete the account.');
+      }
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
+      if (!(await ctx.passwords.verify(password, user.password_hash))) {
+        audit(request, 'delete account', 'wrong password', user.id);
+        throw new ApiError(403, 'The password is not correct.');
+      }
+      await deleteAccount(db, user, now());
+      audit(request, 'delete account', 'deleted', user.id);
+      return { status: true, message: 'Your account has been deleted.' };
+    },
+  );
 }

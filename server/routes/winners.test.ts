@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { maskEmail } from '../answers.js';
 import { createPrize } from '../repositories/prizes.js';
-import { addWinner } from '../repositories/winners.js';
+import { addWinner, drawWinner } from '../repositories/winners.js';
 import { testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -72,4 +72,34 @@ it.each([
   ['no-at-sign', '***'],
 ])('masks %s as %s', (email, masked) => {
   expect(maskEmail(email)).toBe(masked);
+});
+
+it('answers a client holding the current list with 304, and a new list after a draw', async () => {
+  server = await testServer();
+  const { token, id } = await server.signUp();
+  const prize = await createPrize(
+    server.app.db,
+    { name: 'Watch', image: '/media/prizes/watch.svg', price: 5 },
+    server.clock.now(),
+  );
+  const first = await server.as(token, { url: '/api/LotteryWinner' });
+  const etag = String(first.headers.etag);
+  expect(etag).toMatch(/^"[\w-]+"$/);
+  expect(first.headers['cache-control']).toBe('private, no-cache');
+  const again = await server.as(token, { url: '/api/LotteryWinner', headers: { 'if-none-match': etag } });
+  expect(again.statusCode).toBe(304);
+  expect(again.body).toBe('');
+
+  await server.grant(id, 5);
+  await server.as(token, {
+    method: 'POST',
+    url: '/api/participate/store',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `lottery_id=${prize.id}`,
+  });
+  expect((await drawWinner(server.app.db, prize.id, server.clock.now())).ok).toBe(true);
+  const after = await server.as(token, { url: '/api/LotteryWinner', headers: { 'if-none-match': etag } });
+  expect(after.statusCode).toBe(200);
+  expect(after.headers.etag).not.toBe(etag);
+  expect(after.json().data).toHaveLength(1);
 });

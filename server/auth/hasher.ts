@@ -1,0 +1,82 @@
+import { DEFAULT_SCRYPT_N, hashPassword, scryptCost, verifyPassword } from './passwords.js';
+
+/** Every slot of the queue is taken: the caller answers 503 with Retry-After. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing queue full');
+    this.name = 'HashingBusy';
+  }
+}
+
+/**
+ * Runs at most `concurrency` tasks at once and lets at most `maxWaiting` wait. Each scrypt at the
+ * default cost takes about half a second and 128 MiB in Node's thread pool, which also serves the
+ * file system: unbounded, a flood of sign-ins starves static files and grows memory without end.
+ */
+export class BoundedQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiter, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+export interface HasherOptions {
+  scryptN?: number;
+  /** scrypt runs at once (default 2: at N=2^17 that is 256 MiB, and 2 of the pool's 4 threads). */
+  concurrency?: number;
+  /** Sign-ins that may wait for a slot before further ones are refused. */
+  maxWaiting?: number;
+}
+
+/** Password hashing at the configured cost, through one bounded queue per server. */
+export class PasswordHasher {
+  readonly scryptN: number;
+  private readonly queue: BoundedQueue;
+  private decoy: Promise<string> | undefined;
+
+  constructor(options: HasherOptions = {}) {
+    this.scryptN = options.scryptN ?? DEFAULT_SCRYPT_N;
+    this.queue = new BoundedQueue(options.concurrency ?? 2, options.maxWaiting ?? 64);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.scryptN));
+  }
+
+  /**
+   * Checks a password against a stored hash, or against a decoy at the current cost when there
+   * is none, so that a refusal takes as long whether or not the account exists.
+   */
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    this.decoy ??= hashPassword('decoy password', this.scryptN);
+    const against = stored ?? (await this.decoy);
+    const matches = await this.queue.run(() => verifyPassword(password, against));
+    return stored !== undefined && matches;
+  }
+
+  /** A hash made at another cost than the current one: re-hashed at the next sign-in. */
+  isOutdated(stored: string): boolean {
+    const cost = scryptCost(stored);
+    return cost !== undefined && cost !== this.scryptN;
+  }
+}

@@ -1,0 +1,77 @@
+// Every difference between the two engines, in one place. Queries and migrations elsewhere are
+// written once in Kysely and ask here when the engines disagree.
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Works for the root database and for a transaction alike: both share the executor's adapter. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function columnTypes(db: Kysely<any>) {
+  const postgres = engineOf(db) === 'postgres';
+  return {
+    /** Times are milliseconds since the epoch: past 32 bits, so PostgreSQL needs bigint. */
+    time: (postgres ? 'bigint' : 'integer') as ColumnDataType,
+    /** An integer key the database numbers itself. */
+    id: (c: ColumnDefinitionBuilder) =>
+      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+  };
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** A unique index or primary key refused a row; callers turn the expected ones into refusals. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Another SQLite connection (another process) holds the lock this statement needs. */
+export function isSqliteBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * A PostgreSQL transaction lost a race with a concurrent one (serialization failure or deadlock):
+ * nothing was written, and running it again from the start is the documented remedy.
+ */
+export function isSerializationFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * Makes concurrent start-ups of this transaction take turns. SQLite transactions here take the
+ * write lock when they begin, which already serialises them; PostgreSQL needs an advisory lock,
+ * held until the transaction ends.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function serialiseWith(trx: Kysely<any>, name: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  }
+}
+
+/**
+ * Locks one row until the transaction ends: 'update' keeps every other locker out, 'share' only
+ * those that lock it for update. PostgreSQL only: a SQLite transaction here holds the database's
+ * write lock from its start, which already keeps every other writer out.
+ */
+export async function lockRow(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  trx: Kysely<any>,
+  table: 'users' | 'prizes',
+  id: number,
+  mode: 'update' | 'share',
+): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  const query = trx.selectFrom(table).select('id').where('id', '=', id);
+  await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+}
