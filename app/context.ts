@@ -3,10 +3,12 @@
 // controllers receive what they use in their constructor; views read the context through
 // AppContextProvider. Nothing here is a module global.
 import type { AppConfig } from './config';
+import { accountIdOf } from './controllers/spinDay';
 import { SpinController } from './controllers/spinController';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
 import type { Clock } from './platform/clock';
+import { Connectivity } from './platform/connectivity';
 import type { KeyValueStore } from './platform/keyValueStore';
 import { Messenger } from './platform/messenger';
 import { Navigator } from './platform/navigator';
@@ -28,6 +30,7 @@ export interface AppContext {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly keyValueStore: KeyValueStore;
+  readonly connectivity: Connectivity;
   readonly session: AuthService;
   readonly api: ApiClient;
   readonly ads: AdService;
@@ -35,6 +38,7 @@ export interface AppContext {
   readonly navigator: AppNavigator;
   readonly userController: UserController;
   readonly spinController: SpinController;
+  readonly spinService: SpinService;
 }
 
 /**
@@ -49,12 +53,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const navigator: AppNavigator = new Navigator<RouteName>();
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
   const userController = new UserController(new UserService(api, session));
+  const connectivity = platform.connectivity ?? new Connectivity();
+  const spinService = new SpinService(api, session);
   const spinController = new SpinController({
-    spinService: new SpinService(api, session),
+    spinService,
     ads,
     store: platform.keyValueStore,
     clock: platform.clock,
     messenger,
+    random: platform.random,
+    connectivity,
+    accountId: () => accountIdOf(session),
+    onBalance: (coins) => userController.updateCoins(coins),
   });
   return {
     config,
@@ -62,6 +72,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     clock: platform.clock,
     random: platform.random,
     keyValueStore: platform.keyValueStore,
+    connectivity,
     session,
     api,
     ads,
@@ -69,5 +80,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     navigator,
     userController,
     spinController,
+    spinService,
   };
 }

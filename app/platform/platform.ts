@@ -2,6 +2,7 @@
 // its own implementation of each piece.
 import type { MobileAdsSdk } from './ads/rewardedAds';
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { Transport } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
@@ -14,4 +15,6 @@ export interface Platform {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly adsSdk: MobileAdsSdk;
+  /** Online or not; without one the app counts itself online. */
+  readonly connectivity?: Connectivity;
 }

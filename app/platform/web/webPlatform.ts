@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { SimulatedMobileAds } from '../ads/simulatedAds';
 import { readSimulatedAdsSettings } from '../ads/simulatedAdsSettings';
 import { systemClock } from '../clock';
+import { Connectivity } from '../connectivity';
 import { fetchTransport } from '../http';
 import { LocalKeyValueStore } from '../keyValueStore';
 import { cryptoRandom } from '../random';
@@ -16,5 +17,6 @@ export function webPlatform(): Platform {
     clock: systemClock,
     random: cryptoRandom,
     adsSdk: new SimulatedMobileAds(readSimulatedAdsSettings()),
+    connectivity: Connectivity.ofBrowser(),
   };
 }

@@ -38,7 +38,7 @@ describe('SpinScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading the wheel' })).toBeInTheDocument();
     expect(screen.queryByTestId('spin-button')).toBeNull();
     act(() => runInAction(() => (spin.isLoadingItems = false)));
-    expect(screen.getByTestId('spin-button')).toHaveTextContent('LIMIT REACHED');
+    expect(screen.getByTestId('spin-button')).toHaveTextContent('LOADING AD...');
   });
 
   it('feeds the wheel view from the spin controller and the ad service', async () => {
@@ -48,7 +48,6 @@ describe('SpinScreen', () => {
     expect(spin.fetchSpinLimit).toHaveBeenCalledOnce();
     act(() =>
       runInAction(() => {
-        spin.canSpin = true;
         spin.spinsUsedToday = 1;
       }),
     );

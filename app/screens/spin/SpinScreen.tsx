@@ -1,14 +1,18 @@
 // The "Spin Game" page: the coin header and the wheel view, wired to the two controllers.
 import HistoryIcon from '@mui/icons-material/History';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, withOpacity } from '../../constant/colors';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
+
+// Loaded when first opened: the spin page's first paint does not wait for it.
+const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';
@@ -61,6 +65,7 @@ export const SpinScreen = observer(function SpinScreen() {
 
 const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenState }) {
   const { isLoading, coins } = state.userController;
+  const [historyOpen, setHistoryOpen] = useState(false);
   return (
     <Box
       sx={{
@@ -108,7 +113,19 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
           </Typography>
         )}
       </Box>
-      <HistoryIcon aria-hidden sx={{ fontSize: 20, color: appColors.grey }} />
+      <IconButton
+        aria-label="Spin history"
+        size="small"
+        onClick={() => setHistoryOpen(true)}
+        sx={{ m: -0.75 }}
+      >
+        <HistoryIcon sx={{ fontSize: 20, color: appColors.grey }} />
+      </IconButton>
+      {historyOpen && (
+        <Suspense fallback={null}>
+          <SpinHistory onClose={() => setHistoryOpen(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 });

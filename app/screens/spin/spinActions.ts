@@ -1,4 +1,4 @@
-// The two result messages of a spin (the spin page's SpinActions). Snack bars belong to the whole
+// The result messages of a spin (the spin page's SpinActions). Snack bars belong to the whole
 // app, so a result that lands after the user changed tabs is still shown.
 import { appColors } from '../../constant/colors';
 import type { Messenger } from '../../platform/messenger';
@@ -7,13 +7,24 @@ import type { Messenger } from '../../platform/messenger';
 const ORANGE_ACCENT = '#FFAB40';
 const RESULT_MS = 2000;
 
-export function showSuccessMessage(messenger: Messenger): void {
-  messenger.showSnackBar('🎉 Congratulations!', { background: appColors.accentGreen, durationMs: RESULT_MS });
+export const coinsText = (amount: number) => `${amount} ${amount === 1 ? 'coin' : 'coins'}`;
+
+export function showSuccessMessage(messenger: Messenger, amount: number): void {
+  messenger.showSnackBar(`🎉 Congratulations! You won ${coinsText(amount)}`, {
+    background: appColors.accentGreen,
+    durationMs: RESULT_MS,
+  });
 }
 
 export function showTryAgainMessage(messenger: Messenger): void {
   messenger.showSnackBar('Oops, Try Again! You get another chance.', {
     background: ORANGE_ACCENT,
     durationMs: RESULT_MS,
+  });
+}
+
+export function showQueuedMessage(messenger: Messenger, amount: number): void {
+  messenger.showSnackBar(`Your ${coinsText(amount)} will be credited as soon as the server can be reached.`, {
+    background: appColors.grey,
   });
 }
