@@ -5,8 +5,8 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { appColors, FAILURE_RED, withOpacity } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
-import type { AdViewReport, RewardItem } from '../platform/ads/rewardedAds';
-import { delay, type Clock } from '../platform/clock';
+import type { RewardItem } from '../platform/ads/rewardedAds';
+import type { Clock } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
@@ -14,25 +14,22 @@ import type { Messenger } from '../platform/messenger';
 import type { RandomSource } from '../platform/random';
 import { Controller } from '../platform/reactive';
 import type { AdService } from '../services/adService';
-import { MissingTokenError } from '../services/api';
-import { AnswerTypeError } from '../services/backend';
 import type { SpinDraw } from '../services/readers/spinDraw';
-import { SpinRefusedError, type SpinService } from '../services/spinService';
+import type { SpinService } from '../services/spinService';
 import { nextLocalMidnight, SpinDayStore } from './spinDay';
-import { SpinOutbox, type PendingCredit } from './spinOutbox';
+import { DrawNotes, SpinDrawer } from './spinDrawer';
+import { SpinCredits, type CreditOutcome } from './spinOutbox';
+
+export type { CreditOutcome };
 
 /** Spins allowed per day. */
 export const DAILY_SPIN_LIMIT = 2;
-
-/** Waits before the draw is asked again after "no receipt yet": the receipt is on its way. */
-export const NO_RECEIPT_RETRY_MS: readonly number[] = [1000, 2000, 4000];
 
 /** Failed ad loads in a row (the first and its retries) after which no ad is to be had for now. */
 export const AD_LOADS_BEFORE_GIVING_UP = 3;
 
 export const SpinNotes = {
-  offline: 'No connection. Your spin is kept and starts when you are back online.',
-  noToken: 'Please login to spin',
+  ...DrawNotes,
   localLimit: `You have used your ${DAILY_SPIN_LIMIT} spins for today.`,
   earlyClose: 'Watch the whole ad to unlock your spin',
   offlineAd: 'You are offline. Connect to the internet to spin.',
@@ -50,12 +47,6 @@ export type SpinPick =
   | { readonly kind: 'local' }
   | { readonly kind: 'held' };
 
-/** What became of a win's credit. */
-export type CreditOutcome =
-  | { readonly kind: 'credited'; readonly coins: number }
-  | { readonly kind: 'queued' }
-  | { readonly kind: 'refused'; readonly message: string };
-
 export interface SpinControllerDeps {
   readonly spinService: SpinService;
   readonly ads: AdService;
@@ -69,18 +60,6 @@ export interface SpinControllerDeps {
   readonly accountId: () => string | null;
   /** Told of each balance a credit answers with. */
   readonly onBalance: (coins: number) => void;
-}
-
-/** A client seed of 32 hex digits from the random source. */
-export function clientSeed(random: RandomSource): string {
-  let seed = '';
-  for (let i = 0; i < 8; i++) seed += random.nextInt(0x10000).toString(16).padStart(4, '0');
-  return seed;
-}
-
-/** A credit failed for the transport (or the server's trouble), not by the backend's decision. */
-function isTransportFailure(error: unknown): boolean {
-  return !(error instanceof SpinRefusedError || error instanceof AnswerTypeError);
 }
 
 export class SpinController extends Controller {
@@ -109,17 +88,11 @@ export class SpinController extends Controller {
   private readonly random: RandomSource;
   private readonly connectivity: Connectivity;
   private readonly accountId: () => string | null;
-  private readonly onBalance: (coins: number) => void;
   private readonly day: SpinDayStore;
-  private readonly outbox: SpinOutbox;
+  private readonly credits: SpinCredits;
+  private readonly drawer: SpinDrawer;
   /** The account the counts and the reward in memory belong to. */
   private account: string | null = null;
-  /** The held reward's view, still to be reported to the simulated network. */
-  private pendingReport: AdViewReport | null = null;
-  private reportSent: Promise<void> = Promise.resolve();
-  /** Set by a 404 from the draw: this backend draws no spins, so the app picks. */
-  private serverDraws = true;
-  private flushing: Promise<void> | null = null;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   /** Local midnight after a closure by a backend that gave no "resets_at". */
   private serverClosedUntil: Date | null = null;
@@ -133,9 +106,9 @@ export class SpinController extends Controller {
     this.random = deps.random;
     this.connectivity = deps.connectivity;
     this.accountId = deps.accountId;
-    this.onBalance = deps.onBalance;
     this.day = new SpinDayStore(deps.store, deps.clock);
-    this.outbox = new SpinOutbox(deps.store);
+    this.drawer = new SpinDrawer(deps.spinService, deps.random);
+    this.credits = new SpinCredits(deps.store, deps.spinService, deps.messenger, deps.onBalance);
     makeObservable<this, 'followAccount' | 'reopenIfDue' | 'earn' | 'closeByServer'>(this, {
       isLoadingItems: observable,
       isCheckingLimit: observable,
@@ -212,7 +185,7 @@ export class SpinController extends Controller {
       this.account = account;
       this.hasEarnedReward = false;
       this.drawNote = null;
-      this.pendingReport = null;
+      this.drawer.rewardEarned(null);
       this.serverLimitMessage = null;
       this.resetsAt = null;
     }
@@ -354,23 +327,8 @@ export class SpinController extends Controller {
   private earn(reward: RewardItem): void {
     this.hasEarnedReward = true;
     this.drawNote = null;
-    this.pendingReport = reward.viewReport ?? null;
     this.loadAd();
-    // Reported at once, so the receipt is usually stored by the time the wheel asks for its draw.
-    this.reportSent = this.reportView();
-  }
-
-  /** Best effort: a 404 (no simulated network) or a refusal drops the report; no connection keeps it. */
-  private async reportView(): Promise<void> {
-    const view = this.pendingReport;
-    if (view === null) return;
-    try {
-      const outcome = await this.spinService.reportAdCompletion(view);
-      if (outcome !== 'stored') debugLog(`The ad view was not reported: ${outcome}`);
-      if (this.pendingReport === view) this.pendingReport = null;
-    } catch (error) {
-      debugLog(`Error reporting the ad view: ${describeError(error)}`);
-    }
+    this.drawer.rewardEarned(reward.viewReport ?? null);
   }
 
   /**
@@ -378,52 +336,20 @@ export class SpinController extends Controller {
    * cannot now, the reward is kept with the reason in `drawNote`, and no new ad is needed.
    */
   async drawForSpin(): Promise<SpinPick> {
-    if (!this.serverDraws) return { kind: 'local' };
     runInAction(() => {
       this.isDrawing = true;
       this.drawNote = null;
     });
-    let note: string | null = null;
-    try {
-      for (let attempt = 0; ; attempt++) {
-        await this.reportSent;
-        if (this.pendingReport !== null) await (this.reportSent = this.reportView());
-        const outcome = await this.spinService.drawSpin(clientSeed(this.random));
-        switch (outcome.kind) {
-          case 'drawn': {
-            const { draw } = outcome;
-            const index = this.sliceIndexOf(draw);
-            return { kind: 'server', index, draw };
-          }
-          case 'notOffered':
-            this.serverDraws = false;
-            return { kind: 'local' };
-          case 'noReceipt':
-            if (attempt < NO_RECEIPT_RETRY_MS.length) {
-              await delay(NO_RECEIPT_RETRY_MS[attempt]!);
-              continue;
-            }
-            note = outcome.message;
-            return { kind: 'held' };
-          case 'limit':
-            this.closeByServer(outcome.message, outcome.resetsAt);
-            return { kind: 'held' };
-          case 'unavailable':
-          case 'refused':
-            note = outcome.message;
-            return { kind: 'held' };
-        }
-      }
-    } catch (error) {
-      debugLog(`Error drawing the spin: ${describeError(error)}`);
-      note = error instanceof MissingTokenError ? SpinNotes.noToken : SpinNotes.offline;
-      return { kind: 'held' };
-    } finally {
-      runInAction(() => {
-        this.isDrawing = false;
-        this.drawNote = note;
-      });
+    const outcome = await this.drawer.draw();
+    runInAction(() => {
+      this.isDrawing = false;
+      if (outcome.kind === 'limit') this.closeByServer(outcome.message, outcome.resetsAt);
+      this.drawNote = outcome.kind === 'kept' ? outcome.note : null;
+    });
+    if (outcome.kind === 'drawn') {
+      return { kind: 'server', index: this.sliceIndexOf(outcome.draw), draw: outcome.draw };
     }
+    return outcome.kind === 'local' ? { kind: 'local' } : { kind: 'held' };
   }
 
   /** The slice the draw names, by id; by the draw's index when the wheel lists no ids. */
@@ -454,50 +380,14 @@ export class SpinController extends Controller {
     this.storeCount(Math.min(DAILY_SPIN_LIMIT, Math.max(this.spinsUsedToday + 1, usedThere)));
   }
 
-  /**
-   * Sends a win's credit; a credit that fails for the transport is kept in the outbox and sent
-   * again later. A draw's credit only confirms what the draw credited, so sending it twice is safe.
-   */
-  async creditWin(amount: number, spinId: string | null = null): Promise<CreditOutcome> {
-    const credit: PendingCredit = { account: this.account, coins: amount, spinId };
-    try {
-      return { kind: 'credited', coins: await this.spinService.sendSpinResult(amount, spinId) };
-    } catch (error) {
-      debugLog(`Error sending spin result: ${describeError(error)}`);
-      if (!isTransportFailure(error)) {
-        return { kind: 'refused', message: error instanceof Error ? error.message : String(error) };
-      }
-      await this.outbox.add(credit);
-      return { kind: 'queued' };
-    }
+  /** Sends a win's credit; one that fails for the transport is kept and sent again later. */
+  creditWin(amount: number, spinId: string | null = null): Promise<CreditOutcome> {
+    return this.credits.send({ account: this.account, coins: amount, spinId });
   }
 
-  /** Sends the kept credits of the signed-in account, one at a time, until one cannot be sent. */
+  /** Sends the kept credits of the signed-in account. */
   flushOutbox(): Promise<void> {
-    this.flushing ??= this.sendKeptCredits().finally(() => (this.flushing = null));
-    return this.flushing;
-  }
-
-  private async sendKeptCredits(): Promise<void> {
-    const account = this.accountId();
-    for (const credit of this.outbox.list()) {
-      if (credit.account !== account) continue;
-      let coins: number;
-      try {
-        coins = await this.spinService.sendSpinResult(credit.coins, credit.spinId);
-      } catch (error) {
-        debugLog(`Error sending a kept spin credit: ${describeError(error)}`);
-        if (isTransportFailure(error)) return;
-        await this.outbox.remove(credit);
-        const reason = error instanceof Error ? error.message : String(error);
-        this.messenger.showSnackBar(`Your coins could not be credited: ${reason}`, {
-          background: FAILURE_RED,
-        });
-        continue;
-      }
-      await this.outbox.remove(credit);
-      this.onBalance(coins);
-    }
+    return this.credits.flush(this.accountId());
   }
 
   /** Starts a load unless an ad is ready (or one is loading: the ad service drops the call then). */
