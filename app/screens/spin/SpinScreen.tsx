@@ -63,8 +63,8 @@ export const SpinScreen = observer(function SpinScreen() {
   );
 });
 
-const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenState }) {
-  const { isLoading, coins } = state.userController;
+// Not an observer: a new balance redraws only the figure, not the card and its button.
+function CoinHeader({ state }: { state: SpinScreenState }) {
   const [historyOpen, setHistoryOpen] = useState(false);
   return (
     <Box
@@ -96,22 +96,7 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
         <MonetizationOnIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
-        {isLoading ? (
-          <CircularProgress
-            size={14}
-            thickness={6.3}
-            sx={{ color: COIN_DARK }}
-            aria-label="Loading balance"
-          />
-        ) : (
-          <Typography
-            aria-label={`Coins: ${coins}`}
-            data-testid="coin-balance"
-            sx={{ color: grey[800], fontSize: 18, fontWeight: 700 }}
-          >
-            {coins}
-          </Typography>
-        )}
+        <Balance state={state} />
       </Box>
       <IconButton
         aria-label="Spin history"
@@ -127,6 +112,21 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
         </Suspense>
       )}
     </Box>
+  );
+}
+
+const Balance = observer(function Balance({ state }: { state: SpinScreenState }) {
+  const { isLoading, coins } = state.userController;
+  return isLoading ? (
+    <CircularProgress size={14} thickness={6.3} sx={{ color: COIN_DARK }} aria-label="Loading balance" />
+  ) : (
+    <Typography
+      aria-label={`Coins: ${coins}`}
+      data-testid="coin-balance"
+      sx={{ color: grey[800], fontSize: 18, fontWeight: 700 }}
+    >
+      {coins}
+    </Typography>
   );
 });
 

@@ -69,11 +69,12 @@ describe('the result handler', () => {
     expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0}');
   });
 
-  it("a server draw: the draw's balance at once, its amount congratulated, its id on the credit", async () => {
+  it("a server draw: the draw's balance, its amount congratulated, its id on the credit", async () => {
     const t = await page(ok('{"status":"true","coins":1050,"spin_id":"spin-1"}'));
     runInAction(() => (t.spin.hasEarnedReward = true));
     await t.state.onSpinComplete(slice('10 Coins', 10), DRAW);
-    expect([t.user.coins, t.spin.spinsUsedToday]).toEqual([1050, 1]);
+    expect(t.spin.spinsUsedToday).toBe(1);
+    await vi.waitFor(() => expect(t.user.coins).toBe(1050));
     await vi.waitFor(() => expect(t.backend.sentTo('/api/coin/store')).toHaveLength(1));
     expect(texts(t)).toEqual(['🎉 Congratulations! You won 50 coins']);
     expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0,"spin_id":"spin-1"}');

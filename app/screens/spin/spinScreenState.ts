@@ -57,12 +57,14 @@ export class SpinScreenState implements ScreenLifecycle {
     }
     const amount = draw ? draw.value : item.value;
     this.spinController.markAsSpun(draw);
-    // A server draw credited at the draw: its balance is already the backend's.
-    if (draw?.coins != null) this.userController.updateCoins(draw.coins);
     void this.afterLanding(amount, draw);
   };
 
+  /** One change a frame: the balance, the message, then the request. */
   private async afterLanding(amount: number, draw: SpinDraw | null): Promise<void> {
+    await nextFrame();
+    // A server draw credited at the draw: its balance is already the backend's.
+    if (draw?.coins != null) this.userController.updateCoins(draw.coins);
     await nextFrame();
     showSuccessMessage(this.messenger, amount);
     await nextFrame();

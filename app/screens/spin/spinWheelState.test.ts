@@ -84,15 +84,6 @@ describe('the button and the chip', () => {
       'enabled',
       'No connection.',
     ],
-    [
-      'the draw under way',
-      { hasEarnedReward: true, isDrawing: true },
-      false,
-      'SPINNING...',
-      false,
-      'faded',
-      'Spinning...',
-    ],
     ['a spin under way', { hasEarnedReward: true }, true, 'SPINNING...', false, 'faded', 'Spinning...'],
   ])('%s', async (_, values, spinning, label, enabled, look, chip) => {
     const { state } = view(values);
@@ -274,8 +265,10 @@ describe('a spin', () => {
   it('a kept reward turns nothing, and starts again when the game cues it', async () => {
     const { state, game, onSpinComplete } = view({ hasEarnedReward: true, pick: { kind: 'held' } });
     state.spin();
+    // While the draw is asked for, the button already reads as spinning.
+    expect(state.button.label).toBe('SPINNING...');
     await vi.advanceTimersByTimeAsync(SPIN_MS + 10);
-    expect([state.selectedIndex, state.isSpinning]).toEqual([null, false]);
+    expect([state.selectedIndex, state.isSpinning, state.button.label]).toEqual([null, false, 'SPIN NOW']);
     expect(onSpinComplete).not.toHaveBeenCalled();
     game.set({ pick: { kind: 'local' }, spinCue: 1 });
     await vi.advanceTimersByTimeAsync(AUTO_START_MS + SPIN_MS + 10);

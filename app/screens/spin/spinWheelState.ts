@@ -3,7 +3,7 @@
 // reward starts the spin by itself.
 import {
   action,
-  computed,
+  computedStruct,
   makeObservable,
   observable,
   observableRef,
@@ -118,6 +118,8 @@ export class SpinWheelState implements ScreenLifecycle {
   /** What the wheel last stopped on, for screen readers. */
   landedLabel = '';
   mounted = false;
+  /** The spin waits for its draw: shown as spinning, so the turn's start changes nothing on screen. */
+  awaitingTurn = false;
   /** The time the countdown is drawn for; moved on by a timer while shown. */
   now: Date;
 
@@ -138,26 +140,29 @@ export class SpinWheelState implements ScreenLifecycle {
     this.clock = clock;
     this.now = clock.now();
     this.idle = game.spinItems.length > 0 ? 'running' : 'never';
-    makeObservable<this, 'finishSpin' | 'stopIdle' | 'announce' | 'startSpinning' | 'release' | 'tick'>(
+    makeObservable<
       this,
-      {
-        isSpinning: observable,
-        idle: observable,
-        pressed: observable,
-        landedLabel: observable,
-        now: observableRef,
-        button: computed,
-        chip: computed,
-        spin: action,
-        hidden: action,
-        finishSpin: action,
-        stopIdle: action,
-        announce: action,
-        startSpinning: action,
-        release: action,
-        tick: action,
-      },
-    );
+      'finishSpin' | 'stopIdle' | 'announce' | 'startSpinning' | 'release' | 'tick' | 'await'
+    >(this, {
+      isSpinning: observable,
+      awaitingTurn: observable,
+      idle: observable,
+      pressed: observable,
+      landedLabel: observable,
+      now: observableRef,
+      // Compared by value: a change that draws the same button or chip redraws nothing.
+      button: computedStruct,
+      chip: computedStruct,
+      spin: action,
+      hidden: action,
+      finishSpin: action,
+      stopIdle: action,
+      announce: action,
+      startSpinning: action,
+      release: action,
+      tick: action,
+      await: action,
+    });
   }
 
   shown(): void {
@@ -227,7 +232,7 @@ export class SpinWheelState implements ScreenLifecycle {
   }
   /** As the button shows it: the turn, or the draw before it. */
   get showsSpinning(): boolean {
-    return this.isSpinning || this.game.isDrawing;
+    return this.isSpinning || this.awaitingTurn;
   }
   get inactive(): boolean {
     return this.showsSpinning || this.game.isCheckingLimit || this.blocked;
@@ -305,6 +310,7 @@ export class SpinWheelState implements ScreenLifecycle {
       this.finishSpin();
       return;
     }
+    this.await(true);
     let pick: SpinPick;
     try {
       pick = await this.game.drawForSpin();
@@ -339,10 +345,15 @@ export class SpinWheelState implements ScreenLifecycle {
     this.finishSpin();
   }
 
+  private await(waiting: boolean): void {
+    if (this.mounted) this.awaitingTurn = waiting;
+  }
+
   private startSpinning(): void {
     if (!this.mounted || !this.busy) return;
     this.stopIdle();
     this.isSpinning = true;
+    this.awaitingTurn = false;
     this.pressed = true;
     this.later(() => this.release(), PRESS_MS);
   }
@@ -363,6 +374,7 @@ export class SpinWheelState implements ScreenLifecycle {
     // At the latest here: the frame that stops the idle rotation may never have come (hidden page).
     this.stopIdle();
     this.busy = false;
+    this.awaitingTurn = false;
     if (this.mounted) this.isSpinning = false;
   }
 
