@@ -60,3 +60,16 @@ describe('SpinScreen', () => {
     expect(screen.getByTestId('spin-button')).toHaveTextContent('WATCH AD & SPIN');
   });
 });
+
+describe('the history icon', () => {
+  it('opens the spin history over the page, and closes it', async () => {
+    const { ctx } = await shown();
+    vi.spyOn(ctx.spinService, 'fetchHistory').mockResolvedValue([]);
+    renderWithContext(ctx, <SpinScreen />);
+    act(() => screen.getByRole('button', { name: 'Spin history' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Spin history' })).toBeInTheDocument();
+    expect(await screen.findByText('No spins in the last 30 days.')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Close spin history' }).click());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Spin history' })).toBeNull());
+  });
+});
