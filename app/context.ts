@@ -3,6 +3,7 @@
 // controllers receive what they use in their constructor; views read the context through
 // AppContextProvider. Nothing here is a module global.
 import type { AppConfig } from './config';
+import { accountIdOf } from './controllers/spinDay';
 import { SpinController } from './controllers/spinController';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
@@ -39,6 +40,7 @@ export interface AppContext {
   readonly navigator: AppNavigator;
   readonly userController: UserController;
   readonly spinController: SpinController;
+  readonly spinService: SpinService;
   /** The "Privacy choices" of the ad network's consent form; native shells only. */
   readonly privacy?: PrivacyChoices;
   /** Online or not; the web feeds it from the browser, a native shell through `setOnline`. */
@@ -60,7 +62,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const api = new ApiClient(platform.transport, config.apiBaseUrl, session);
   const messenger = new Messenger();
   const navigator: AppNavigator = new Navigator<RouteName>();
-  const connectivity = new Connectivity();
+  const connectivity = platform.connectivity ?? new Connectivity();
   const shownScreens = new ShownScreens();
   const pageMemory = new PageMemory(session);
   const ender = new SessionEnder({ session, navigator, messenger, shownScreens, pageMemory });
@@ -69,12 +71,17 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
   const userController = new UserController(new UserService(api, session));
+  const spinService = new SpinService(api, session);
   const spinController = new SpinController({
-    spinService: new SpinService(api, session),
+    spinService,
     ads,
     store: platform.keyValueStore,
     clock: platform.clock,
     messenger,
+    random: platform.random,
+    connectivity,
+    accountId: () => accountIdOf(session),
+    onBalance: (coins) => userController.updateCoins(coins),
   });
   return {
     config,
@@ -89,6 +96,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     navigator,
     userController,
     spinController,
+    spinService,
     privacy: platform.privacy,
     connectivity,
     shownScreens,

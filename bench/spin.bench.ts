@@ -1,6 +1,8 @@
-// One spin of the wheel in Chromium at the phone viewport with 4× CPU throttling: the 5-second turn
-// measured with the Long Animation Frames API and a requestAnimationFrame counter.
-// Goal: no frame over 50 ms and at least 55 frames per second.
+// One spin of the wheel in Chromium at the phone viewport with 6× CPU throttling (a low-end phone):
+// the 5-second turn and its landing (result, booking, snack bar, credit) measured with the Long
+// Animation Frames API and a requestAnimationFrame counter. The spin is drawn by the server after
+// the simulated ad's report, as in the app.
+// Goal: no frame over 50 ms, turn and landing together, and at least 57 frames per second.
 //   npx tsx bench/spin.bench.ts            (builds dist/ first when it is missing)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,10 +10,12 @@ import { resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { buildServer } from '../server/app';
 
-const THROTTLE = 4;
+const THROTTLE = 6;
 const SPIN_MS = 5000;
+/** After the turn: the landing's work (snack bar, credit) falls in here. */
+const LANDING_MS = 1500;
 const GOAL_WORST_MS = 50;
-const GOAL_FPS = 55;
+const GOAL_FPS = 57;
 
 interface TurnFigures {
   turnStarted: boolean;
@@ -22,6 +26,9 @@ interface TurnFigures {
   worstLongFrame: number;
   detail: string[];
   landing: string[];
+  landingWorstGap: number;
+  landingWorstLongFrame: number;
+  landedOn: string;
 }
 
 const distDir = resolve(process.env.ZARVEL_APP_DIR ?? 'dist');
@@ -31,7 +38,13 @@ if (!existsSync(resolve(distDir, 'index.html'))) {
   if (build.status !== 0) process.exit(1);
 }
 
-const server = await buildServer({ dbFile: ':memory:', seedDemo: true, appDir: distDir, scryptN: 1024 });
+const server = await buildServer({
+  dbFile: ':memory:',
+  seedDemo: true,
+  appDir: distDir,
+  scryptN: 1024,
+  ads: 'simulated',
+});
 await server.listen({ host: '127.0.0.1', port: 0 });
 const address = server.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -117,7 +130,7 @@ try {
   })()`);
   await spinButton.click();
   await page.waitForFunction('window.__bench.turnStart > 0', undefined, { polling: 250, timeout: 20_000 });
-  await page.waitForTimeout(SPIN_MS + 1000);
+  await page.waitForTimeout(SPIN_MS + LANDING_MS + 500);
 
   const result = (await page.evaluate(`(() => {
     const { frames, loafs, turnStart } = window.__bench;
@@ -126,7 +139,11 @@ try {
     let worstGap = 0;
     for (let i = 1; i < inTurn.length; i++) worstGap = Math.max(worstGap, inTurn[i] - inTurn[i - 1]);
     const longFrames = loafs.filter((l) => l.start + l.duration > turnStart && l.start < end);
-    const after = loafs.filter((l) => l.start >= end && l.start < end + 1000);
+    const after = loafs.filter((l) => l.start + l.duration > end && l.start < end + ${LANDING_MS});
+    const landingFrames = frames.filter((t) => t >= end && t <= end + ${LANDING_MS});
+    let landingWorstGap = 0;
+    for (let i = 1; i < landingFrames.length; i++) landingWorstGap = Math.max(landingWorstGap, landingFrames[i] - landingFrames[i - 1]);
+    const landed = document.querySelector('.zsw-live');
     return {
       turnStarted: turnStart > 0,
       frames: inTurn.length,
@@ -134,14 +151,20 @@ try {
       worstGap,
       longFrames: longFrames.length,
       worstLongFrame: longFrames.reduce((m, l) => Math.max(m, l.duration), 0),
-      landing: after.map((l) => Math.round(l.duration) + ' ms (' + l.by + ')'),
+      landing: after.map((l) => '+' + Math.round(l.start - end) + ' ms: ' + Math.round(l.duration) + ' ms (' + l.by + ')'),
+      landingWorstGap,
+      landingWorstLongFrame: after.reduce((m, l) => Math.max(m, l.duration), 0),
+      landedOn: landed ? landed.textContent : '',
       detail: longFrames.map((l) => '+' + Math.round(l.start - turnStart) + ' ms: ' + Math.round(l.duration) + ' ms (' + l.by + ')'),
     };
   })()`)) as TurnFigures;
 
   if (!result.turnStarted) throw new Error('the wheel never started turning');
-  const worst = Math.max(result.worstGap, result.worstLongFrame);
-  console.log(`spin turn at 412×915, CPU throttled ${THROTTLE}×:`);
+  if (!result.landedOn) throw new Error('the wheel never landed');
+  const worstTurn = Math.max(result.worstGap, result.worstLongFrame);
+  const worstLanding = Math.max(result.landingWorstGap, result.landingWorstLongFrame);
+  const worst = Math.max(worstTurn, worstLanding);
+  console.log(`spin turn and landing at 412×915, CPU throttled ${THROTTLE}×:`);
   console.log(`  frames in the 5 s turn:   ${result.frames}`);
   console.log(`  frames per second:        ${result.fps.toFixed(1)}   (goal ≥ ${GOAL_FPS})`);
   console.log(`  worst frame (rAF gap):    ${result.worstGap.toFixed(1)} ms`);
@@ -149,8 +172,12 @@ try {
     `  long animation frames:    ${result.longFrames}, worst ${result.worstLongFrame.toFixed(1)} ms   (goal: none over ${GOAL_WORST_MS} ms)`,
   );
   for (const line of result.detail) console.log(`    long frame at ${line}`);
-  // The result (snack bar, booking, credit) comes once the wheel is at rest: shown, not judged.
-  console.log(`  long frames after landing: ${result.landing.length ? result.landing.join(', ') : 'none'}`);
+  console.log(`  ${result.landedOn}`);
+  console.log(
+    `  landing (${LANDING_MS} ms after the turn): worst rAF gap ${result.landingWorstGap.toFixed(1)} ms, worst long frame ${result.landingWorstLongFrame.toFixed(1)} ms`,
+  );
+  for (const line of result.landing) console.log(`    long frame at end ${line}`);
+  console.log(`  worst frame, turn and landing: ${worst.toFixed(1)} ms   (goal ≤ ${GOAL_WORST_MS} ms)`);
   const met = worst <= GOAL_WORST_MS && result.fps >= GOAL_FPS;
   console.log(met ? '  goal met' : '  GOAL MISSED');
 } finally {

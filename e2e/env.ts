@@ -11,7 +11,6 @@ export const e2eServerEnv: Record<string, string> = {
   ZARVEL_SEED_DEMO: 'true',
   ZARVEL_SCRYPT_N: '1024',
   ZARVEL_AUTH_RATE_LIMIT: '10000',
-  // Until the app draws on the server: it still credits the slice it picked, without a receipt.
-  ZARVEL_CLIENT_CHOSEN_SPINS: 'true',
-  ZARVEL_REQUIRE_AD_RECEIPT: 'false',
+  ZARVEL_CLIENT_CHOSEN_SPINS: 'false',
+  ZARVEL_REQUIRE_AD_RECEIPT: 'true',
 };

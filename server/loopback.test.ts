@@ -37,12 +37,12 @@ const EMAIL = 'hina.aslam@example.com';
 const PASSWORD = 'hina-pass-1';
 
 beforeAll(async () => {
-  // The app still chooses its slice here: it speaks the original protocol.
+  // The server plays the ad network too, so the app's view reports bring receipts for its draws.
   app = await buildServer({
     dbFile: ENGINE === 'sqlite' ? ':memory:' : await freshDatabase(),
     seedDemo: true,
     scryptN: TEST_SCRYPT_N,
-    clientChosenSpins: true,
+    ads: 'simulated',
   });
   // The app's http layer sends with Node's global fetch, as a browser's fetch would.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -204,23 +204,46 @@ describe('the app against the reference backend', () => {
     }
   });
 
-  it('checks the limit, loads the wheel and credits two winning spins a day', async () => {
-    expect(await spins.checkSpinLimit()).toEqual({
+  it('checks the limit, reports watched ads, and has the server draw and credit two winning spins a day', async () => {
+    expect(await spins.checkSpinLimit()).toMatchObject({
       canSpin: true,
+      closesGate: false,
       message: 'You have 2 spin(s) left today.',
       remainingSpins: 2n,
+      resetsAt: expect.any(Date),
     });
     const items = await spins.fetchSpinItems();
     expect(items.map((i) => i.sequence)).toEqual([...items.map((i) => i.sequence)].sort((a, b) => a - b));
     expect(items.some((i) => i.name.toLowerCase().includes('try again') && i.value === 0)).toBe(true);
-    const win = items.find((i) => i.value > 0)!;
 
-    const before = Number((await users.fetchUserStats())?.get('coins'));
-    expect(await spins.sendSpinResult(win.value)).toBe(before + win.value);
-    expect(await spins.sendSpinResult(win.value)).toBe(before + 2 * win.value);
-    await expect(spins.sendSpinResult(win.value)).rejects.toThrow('You have used your 2 spins for today.');
-    await expect(spins.sendSpinResult(win.value + 0.5)).rejects.toThrow();
-    expect(await spins.checkSpinLimit()).toMatchObject({ canSpin: false, remainingSpins: 0n });
+    // Without a watched ad the draw waits for a receipt.
+    expect(await spins.drawSpin('ab'.repeat(16))).toMatchObject({ kind: 'noReceipt' });
+    let balance = Number((await users.fetchUserStats())?.get('coins'));
+    let wins = 0;
+    for (let n = 0; wins < 2 && n < 20; n++) {
+      expect(await spins.reportAdCompletion({ adUnitId: 'unit', customData: `view-${n}` })).toBe('stored');
+      const outcome = await spins.drawSpin(`${n}`.padStart(32, 'c'));
+      if (outcome.kind !== 'drawn') throw new Error(`not drawn: ${outcome.kind}`);
+      const { draw } = outcome;
+      expect(items.find((i) => i.id === draw.sliceId)?.value).toBe(draw.value);
+      if (draw.value === 0) continue;
+      wins++;
+      balance += draw.value;
+      expect(draw.coins).toBe(balance);
+      // The credit with the draw's id only confirms, as often as it is sent.
+      expect(await spins.sendSpinResult(draw.value, draw.spinId)).toBe(balance);
+      expect(await spins.sendSpinResult(draw.value, draw.spinId)).toBe(balance);
+    }
+    expect(wins).toBe(2);
+    await expect(spins.sendSpinResult(10)).rejects.toThrow('Spins are drawn by the server; update the app');
+    expect(await spins.drawSpin('ab'.repeat(16))).toMatchObject({ kind: 'limit' });
+    expect(await spins.checkSpinLimit()).toMatchObject({
+      canSpin: false,
+      closesGate: true,
+      remainingSpins: 0n,
+    });
+    const history = await spins.fetchHistory();
+    expect(history.filter((h) => h.value > 0)).toHaveLength(2);
   });
 
   it("ends the session on the app's side once the server stops answering its token", async () => {

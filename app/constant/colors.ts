@@ -17,6 +17,8 @@ export const SUCCESS_GREEN = '#2E7D32';
 export const FAILURE_RED = '#C62828';
 /** A spin that won nothing: orange, neither success nor failure. */
 export const TRY_AGAIN_ORANGE = '#B35C00';
+/** News that is neither success nor failure (a credit kept for later): grey 700. */
+export const NEUTRAL_GREY = '#616161';
 
 /** `#RRGGBB` at the given opacity, for tints and shadows. */
 export function withOpacity(hex: string, opacity: number): string {

@@ -16,11 +16,13 @@ export class SpinItemModel {
     readonly sequence: number,
     readonly name: string,
     readonly value: number,
+    /** The backend's id of the slice, which a server draw names; null when it sent none. */
+    readonly id: number | null = null,
   ) {}
 
   /** Reads the keys in the order id, sequence, name, value, user_id; a bad key fails the item. */
   static fromJson(json: JsonObject): SpinItemModel {
-    checkOptionalInt(json, 'id');
+    const id = member(json, 'id') === null ? null : checkOptionalInt(json, 'id');
     const sequence = checkOptionalInt(json, 'sequence');
     const rawName = member(json, 'name');
     if (rawName !== null && typeof rawName !== 'string') {
@@ -34,6 +36,6 @@ export class SpinItemModel {
     else if (typeof rawValue === 'number') value = rawValue;
     else throw new AnswerTypeError(`"value" is a ${describeType(rawValue)}, not a number`);
     checkOptionalInt(json, 'user_id');
-    return new SpinItemModel(sequence, rawName ?? '', value);
+    return new SpinItemModel(sequence, rawName ?? '', value, id);
   }
 }

@@ -25,10 +25,12 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: { xs: 8 + m.bottomInset } }}
         >
+          {/* The colour inline: a colour first used would add a style rule, and restyle the page. */}
           <SnackbarContent
             message={snack.text}
             data-testid="snackbar"
-            sx={{ backgroundColor: snack.background, color: '#FFFFFF', width: '100%', borderRadius: 1 }}
+            style={{ backgroundColor: snack.background }}
+            sx={{ color: '#FFFFFF', width: '100%', borderRadius: 1 }}
           />
         </Snackbar>
       )}

@@ -2,6 +2,7 @@
 // its own implementation of each piece.
 import type { MobileAdsSdk } from './ads/rewardedAds';
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { Transport } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
@@ -23,4 +24,6 @@ export interface Platform {
   readonly adsSdk: MobileAdsSdk;
   /** Absent on the web, which has no consent form to reopen. */
   readonly privacy?: PrivacyChoices;
+  /** Online or not; tests pass their own; otherwise the context makes one that start-up feeds. */
+  readonly connectivity?: Connectivity;
 }

@@ -36,9 +36,12 @@ export class AdService {
   state: AdState = 'Empty';
   /** The loaded ad not yet used; kept while it is on screen. */
   rewardedAd: RewardedAd | null = null;
+  /** Loads failed since the last one that filled: the retries have not brought an ad. */
+  failedLoadsInRow = 0;
 
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryStep = 0;
+  private onDismissed: (() => void) | null = null;
 
   constructor(
     private readonly sdk: MobileAdsSdk,
@@ -47,6 +50,7 @@ export class AdService {
     makeObservable<this, 'fire' | 'onLoaded' | 'onLoadFailed' | 'onClosed'>(this, {
       state: observable,
       rewardedAd: observableRef,
+      failedLoadsInRow: observable,
       isLoadingAd: computed,
       fire: action,
       onLoaded: action,
@@ -82,11 +86,12 @@ export class AdService {
       return;
     }
     this.rewardedAd = ad;
+    this.failedLoadsInRow = 0;
     this.stopRetry();
     // Handlers go on before the caller hears of the ad, so an ad shown from onAdLoaded is covered.
     ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: (shown) => this.onClosed(shown),
-      onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed),
+      onAdDismissedFullScreenContent: (shown) => this.onClosed(shown, true),
+      onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed, false),
     };
     onAdLoaded?.();
   }
@@ -94,12 +99,16 @@ export class AdService {
   private onLoadFailed(description: string): void {
     if (!this.fire('loadFailed')) return;
     this.rewardedAd = null;
+    this.failedLoadsInRow++;
     debugLog(`RewardedAd failed to load: ${description}`);
     this.scheduleRetry();
   }
 
-  private onClosed(ad: RewardedAd): void {
+  private onClosed(ad: RewardedAd, dismissed: boolean): void {
     if (ad !== this.rewardedAd) return;
+    const onDismissed = this.onDismissed;
+    this.onDismissed = null;
+    if (dismissed) onDismissed?.();
     ad.dispose();
     this.rewardedAd = null;
     // Showing → Empty, and the reload takes it straight on to Loading.
@@ -107,7 +116,12 @@ export class AdService {
     this.loadRewardedAd();
   }
 
-  showRewardedAd(onAdUnavailable: () => void, onRewardEarned: (reward: RewardItem) => void): void {
+  /** `onDismissed` runs when the user closes the ad (after the reward, if one was earned). */
+  showRewardedAd(
+    onAdUnavailable: () => void,
+    onRewardEarned: (reward: RewardItem) => void,
+    onDismissed?: () => void,
+  ): void {
     const ad = this.rewardedAd;
     if (ad === null) {
       onAdUnavailable();
@@ -115,6 +129,7 @@ export class AdService {
       return;
     }
     if (!this.fire('show')) return;
+    this.onDismissed = onDismissed ?? null;
     ad.show((_ad, reward) => onRewardEarned(reward));
   }
 

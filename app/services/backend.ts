@@ -15,6 +15,10 @@ export const Endpoint = {
   spinLimit: '/api/limitspincheck',
   spinItems: '/api/spin',
   spinResult: '/api/coin/store',
+  spinDraw: '/api/spin/draw',
+  spinHistory: '/api/spin/history',
+  spinSeedRotate: '/api/spin/seed/rotate',
+  simulatedAdComplete: '/api/dev/simulated-ad/complete',
 } as const;
 
 /** The proof of a prize's draw. */

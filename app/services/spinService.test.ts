@@ -26,7 +26,12 @@ describe('checkSpinLimit', () => {
     const { spin, backend } = await service({
       routes: { '/api/limitspincheck': ok('{"status":true,"remaining_spins":2}') },
     });
-    expect(await spin.checkSpinLimit()).toEqual({ canSpin: true, message: '', remainingSpins: 2n });
+    expect(await spin.checkSpinLimit()).toEqual({
+      canSpin: true,
+      closesGate: false,
+      message: '',
+      remainingSpins: 2n,
+    });
     expect(backend.requests[0]).toMatchObject({
       method: 'GET',
       url: 'https://api.test/api/limitspincheck',

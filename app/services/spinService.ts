@@ -1,9 +1,12 @@
-// The spin game's three backend calls. Each answer is read by its reader in readers/.
+// The spin game's backend calls. Each answer is read by its reader in readers/.
 import type { SpinItemModel } from '../data/spinItemModel';
-import { MissingTokenError, type ApiClient } from './api';
+import type { JsonValue } from '../platform/json';
+import { MissingTokenError, type ApiClient, type ApiResponse } from './api';
 import type { AuthService } from './authService';
 import { Endpoint } from './backend';
 import { readSpinCredit } from './readers/spinCredit';
+import { readSpinDraw, type SpinDrawOutcome } from './readers/spinDraw';
+import { readSpinHistory, type SpinHistoryEntry } from './readers/spinHistory';
 import { readSpinItems } from './readers/spinItems';
 import { LimitMessages, readSpinLimitBody, type SpinLimitAnswer } from './readers/spinLimit';
 
@@ -12,6 +15,27 @@ export type { SpinLimitAnswer };
 /** A failure of the item fetch or of the credit, with the text to show for it. */
 export class SpinServiceError extends Error {
   override name = 'SpinServiceError';
+}
+
+/** The backend answered and refused: sending the same again would be refused again. */
+export class SpinRefusedError extends SpinServiceError {
+  override name = 'SpinRefusedError';
+}
+
+/** What the simulated ad network is told of a finished view. */
+export interface AdCompletion {
+  readonly adUnitId: string;
+  readonly customData: string;
+}
+
+export type AdReportOutcome = 'stored' | 'notOffered' | 'refused';
+
+function bodyOrNull(response: ApiResponse): JsonValue {
+  try {
+    return response.json();
+  } catch {
+    return null;
+  }
 }
 
 export class SpinService {
@@ -46,12 +70,60 @@ export class SpinService {
     return outcome.items;
   }
 
-  /** Credits a won amount; resolves with the backend's coin figure. */
-  async sendSpinResult(amount: number): Promise<number> {
-    const response = await this.api.postJson(Endpoint.spinResult, [['coins', amount]], 'evenWithout');
-    if (response.status !== 200) throw new SpinServiceError(`Failed to send spin result: ${response.status}`);
+  /** Asks the backend to draw; a transport failure (offline) throws as the transport does. */
+  async drawSpin(clientSeed: string): Promise<SpinDrawOutcome> {
+    const response = await this.api.postJson(Endpoint.spinDraw, [['client_seed', clientSeed]], 'required');
+    return readSpinDraw(response.status, response.status === 200 ? response.json() : bodyOrNull(response));
+  }
+
+  /** Tells the simulated ad network of a finished view; a transport failure throws. */
+  async reportAdCompletion(view: AdCompletion): Promise<AdReportOutcome> {
+    const response = await this.api.postJson(
+      Endpoint.simulatedAdComplete,
+      [
+        ['ad_unit', view.adUnitId],
+        ['custom_data', view.customData],
+        ['reward_item', 'Spin'],
+        ['reward_amount', '1'],
+      ],
+      'required',
+    );
+    if (response.status === 404) return 'notOffered';
+    return response.status === 200 ? 'stored' : 'refused';
+  }
+
+  /**
+   * Credits a won amount (with the draw's id when the backend drew it); resolves with the
+   * backend's coin figure. A refusal throws SpinRefusedError; a transport failure throws as is.
+   */
+  async sendSpinResult(amount: number, spinId: string | null = null): Promise<number> {
+    const members: Array<[string, JsonValue]> = [['coins', amount]];
+    if (spinId !== null) members.push(['spin_id', spinId]);
+    const response = await this.api.postJson(Endpoint.spinResult, members, 'evenWithout');
+    if (response.status !== 200) {
+      const message = `Failed to send spin result: ${response.status}`;
+      throw response.status >= 500 ? new SpinServiceError(message) : new SpinRefusedError(message);
+    }
     const outcome = readSpinCredit(response.json());
-    if (outcome.kind === 'failed') throw new SpinServiceError(outcome.message);
+    if (outcome.kind === 'failed') throw new SpinRefusedError(outcome.message);
     return outcome.coins;
+  }
+
+  /** Reveals the account's current seed (a new one is committed to); false when not offered. */
+  async revealSeed(): Promise<boolean> {
+    const response = await this.api.send({
+      method: 'POST',
+      endpoint: Endpoint.spinSeedRotate,
+      bearer: 'required',
+    });
+    return response.status === 200;
+  }
+
+  async fetchHistory(): Promise<SpinHistoryEntry[]> {
+    const response = await this.api.get(Endpoint.spinHistory, 'required');
+    if (response.status !== 200) throw new SpinServiceError(`Could not load your spins (${response.status})`);
+    const outcome = readSpinHistory(response.json());
+    if (outcome.kind === 'refused') throw new SpinServiceError(outcome.message);
+    return outcome.spins;
   }
 }

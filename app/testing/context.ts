@@ -3,6 +3,7 @@
 import type { AppConfig } from '../config';
 import { createAppContext, type AppContext, type Platform } from '../context';
 import type { Clock } from '../platform/clock';
+import { Connectivity } from '../platform/connectivity';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import type { Messenger } from '../platform/messenger';
 import type { RandomSource } from '../platform/random';
@@ -50,6 +51,7 @@ export interface TestContext {
   readonly store: MemoryKeyValueStore;
   readonly ads: ScriptedAdsSdk;
   readonly clock: FakeClock;
+  readonly connectivity: Connectivity;
 }
 
 /** Builds a context over fakes and opens its session store. Nothing is started. */
@@ -66,6 +68,7 @@ export async function testContext(options: TestContextOptions = {}): Promise<Tes
     clock,
     random: new ScriptedRandom(),
     adsSdk: ads,
+    connectivity: new Connectivity(),
     ...options.platform,
   };
   const ctx = createAppContext(platform, {
@@ -81,6 +84,7 @@ export async function testContext(options: TestContextOptions = {}): Promise<Tes
     store: platform.keyValueStore instanceof MemoryKeyValueStore ? platform.keyValueStore : store,
     ads: platform.adsSdk instanceof ScriptedAdsSdk ? platform.adsSdk : ads,
     clock: platform.clock instanceof FakeClock ? platform.clock : clock,
+    connectivity: ctx.connectivity,
   };
 }
 

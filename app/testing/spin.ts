@@ -1,12 +1,12 @@
 // Builders for the spin game's tests: the backend's wheel, single slices, and a stand-in for the
 // spin controller as the wheel view reads it.
 import { makeAutoObservable } from 'mobx';
-import { DAILY_SPIN_LIMIT } from '../controllers/spinController';
+import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPick } from '../controllers/spinController';
 import { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../platform/json';
 import type { SpinWheelGame } from '../screens/spin/spinWheelState';
 
-/** The backend's wheel of three slices, out of order, one worth a text. */
+/** The backend's wheel of three slices, out of order, one worth a text. In wheel order: 10, 50, Try Again. */
 export const WHEEL_BODY =
   '{"status":"true","spinSet":[' +
   '{"id":1,"sequence":2,"name":"50 Coins","value":50},' +
@@ -36,6 +36,28 @@ export const EIGHT_SLICES: readonly SpinItemModel[] = [
   '30',
 ].map((name, i) => slice(name, i === 2 ? 0 : 10, i));
 
+/** A server draw's answer for the wheel above (slice 1 is "50 Coins"). */
+export function drawAnswer(values: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    status: true,
+    spin_id: 'spin-1',
+    slice_id: 1,
+    slice_index: 1,
+    slice_name: '50 Coins',
+    value: 50,
+    coins: 1050,
+    remaining_spins: 1,
+    resets_at: '2026-06-16T00:00:00+00:00',
+    server_seed_hash: 'ab'.repeat(32),
+    client_seed: '0'.repeat(32),
+    nonce: 0,
+    slice_count: 3,
+    ...values,
+  };
+}
+
+type GameValues = Partial<Omit<FakeSpinGame, 'showWatchAd' | 'set' | 'drawForSpin' | 'reopensAt'>>;
+
 /** The spin controller's face to the wheel view, with values the test sets; taps are counted. */
 export class FakeSpinGame implements SpinWheelGame {
   spinItems: readonly SpinItemModel[] = EIGHT_SLICES;
@@ -45,19 +67,38 @@ export class FakeSpinGame implements SpinWheelGame {
   limitReached = false;
   isCheckingLimit = false;
   spinsUsedToday = 0;
+  isOnline = true;
+  adUnavailable = false;
+  isDrawing = false;
+  limitMessage: string = SpinNotes.localLimit;
+  drawNote: string | null = null;
+  spinCue = 0;
+  reopensAtValue = new Date(2026, 5, 16);
+  /** What drawForSpin answers; the app picks by default. */
+  pick: SpinPick = { kind: 'local' };
   readonly dailySpinLimit = DAILY_SPIN_LIMIT;
   watchAdCalls = 0;
+  drawCalls = 0;
 
-  constructor(values: Partial<Omit<FakeSpinGame, 'showWatchAd' | 'set'>> = {}) {
+  constructor(values: GameValues = {}) {
     Object.assign(this, values);
     makeAutoObservable(this);
+  }
+
+  reopensAt(): Date {
+    return this.reopensAtValue;
   }
 
   showWatchAd(): void {
     this.watchAdCalls++;
   }
 
-  set(values: Partial<Omit<FakeSpinGame, 'showWatchAd' | 'set'>>): void {
+  async drawForSpin(): Promise<SpinPick> {
+    this.drawCalls++;
+    return this.pick;
+  }
+
+  set(values: GameValues): void {
     Object.assign(this, values);
   }
 }

@@ -1,10 +1,21 @@
 // The rewarded-ads SDK as the app uses it, modelled on the Google Mobile Ads API so that a native
 // ad-network adapter (Capacitor plugin) can implement it without changes to AdService.
 
+/**
+ * A finished view that the app reports to its backend itself. Only the simulated network sends
+ * one: a real network calls the backend's reward callback from its own servers.
+ */
+export interface AdViewReport {
+  readonly adUnitId: string;
+  /** A fresh nonce per view; it comes back as the callback's custom data. */
+  readonly customData: string;
+}
+
 /** The reward the user earned by watching to the end. */
 export interface RewardItem {
   readonly type: string;
   readonly amount: number;
+  readonly viewReport?: AdViewReport;
 }
 
 export interface AdError {

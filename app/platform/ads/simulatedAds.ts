@@ -26,6 +26,12 @@ const ANOTHER_SHOWING: AdError = {
 
 const REWARD: RewardItem = Object.freeze({ type: 'spin', amount: 1 });
 
+/** 32 hex digits from the platform's random source, one per view. */
+function viewNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface AdOverlay {
   open(options: AdOverlayOptions): AdOverlayHandle;
   isOpen(): boolean;
@@ -68,7 +74,12 @@ class SimulatedRewardedAd implements RewardedAd {
     this.phase = 'showing';
     this.overlayHandle = this.overlay.open({
       lengthMs: this.lengthMs,
-      onRewardEarned: () => onUserEarnedReward(this, REWARD),
+      // The backend plays the network here: the app reports the view, so a receipt can follow.
+      onRewardEarned: () =>
+        onUserEarnedReward(this, {
+          ...REWARD,
+          viewReport: { adUnitId: this.adUnitId, customData: viewNonce() },
+        }),
       onClosed: () => {
         this.overlayHandle = null;
         this.phase = 'shown';

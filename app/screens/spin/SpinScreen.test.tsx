@@ -38,7 +38,7 @@ describe('SpinScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading the wheel' })).toBeInTheDocument();
     expect(screen.queryByTestId('spin-button')).toBeNull();
     act(() => runInAction(() => (spin.isLoadingItems = false)));
-    expect(screen.getByTestId('spin-button')).toHaveTextContent('LIMIT REACHED');
+    expect(screen.getByTestId('spin-button')).toHaveTextContent('LOADING AD...');
   });
 
   it('feeds the wheel view from the spin controller and the ad service', async () => {
@@ -48,7 +48,6 @@ describe('SpinScreen', () => {
     expect(spin.fetchSpinLimit).toHaveBeenCalledOnce();
     act(() =>
       runInAction(() => {
-        spin.canSpin = true;
         spin.spinsUsedToday = 1;
       }),
     );
@@ -59,5 +58,18 @@ describe('SpinScreen', () => {
       ads.last.fill();
     });
     expect(screen.getByTestId('spin-button')).toHaveTextContent('WATCH AD & SPIN');
+  });
+});
+
+describe('the history icon', () => {
+  it('opens the spin history over the page, and closes it', async () => {
+    const { ctx } = await shown();
+    vi.spyOn(ctx.spinService, 'fetchHistory').mockResolvedValue([]);
+    renderWithContext(ctx, <SpinScreen />);
+    act(() => screen.getByRole('button', { name: 'Spin history' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Spin history' })).toBeInTheDocument();
+    expect(await screen.findByText('No spins in the last 30 days.')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'Close spin history' }).click());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Spin history' })).toBeNull());
   });
 });

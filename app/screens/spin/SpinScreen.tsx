@@ -1,15 +1,19 @@
 // The "Spin Game" page: the coin header and the wheel view, wired to the two controllers.
 import HistoryIcon from '@mui/icons-material/History';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, withOpacity } from '../../constant/colors';
 import { useScreenState } from '../../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
 import { rem } from '../../constant/sizes';
+
+// Loaded when first opened: the spin page's first paint does not wait for it.
+const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';
@@ -63,8 +67,9 @@ export const SpinScreen = observer(function SpinScreen() {
   );
 });
 
-const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenState }) {
-  const { isLoading, coins } = state.userController;
+// Not an observer: a new balance redraws only the figure, not the card and its button.
+function CoinHeader({ state }: { state: SpinScreenState }) {
+  const [historyOpen, setHistoryOpen] = useState(false);
   return (
     <Box
       sx={{
@@ -95,25 +100,37 @@ const CoinHeader = observer(function CoinHeader({ state }: { state: SpinScreenSt
         <MonetizationOnIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
-        {isLoading ? (
-          <CircularProgress
-            size={14}
-            thickness={6.3}
-            sx={{ color: COIN_DARK }}
-            aria-label="Loading balance"
-          />
-        ) : (
-          <Typography
-            aria-label={`Coins: ${coins}`}
-            data-testid="coin-balance"
-            sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
-          >
-            {coins}
-          </Typography>
-        )}
+        <Balance state={state} />
       </Box>
-      <HistoryIcon aria-hidden sx={{ fontSize: 20, color: appColors.grey }} />
+      <IconButton
+        aria-label="Spin history"
+        size="small"
+        onClick={() => setHistoryOpen(true)}
+        sx={{ m: -0.75 }}
+      >
+        <HistoryIcon sx={{ fontSize: 20, color: appColors.grey }} />
+      </IconButton>
+      {historyOpen && (
+        <Suspense fallback={null}>
+          <SpinHistory onClose={() => setHistoryOpen(false)} />
+        </Suspense>
+      )}
     </Box>
+  );
+}
+
+const Balance = observer(function Balance({ state }: { state: SpinScreenState }) {
+  const { isLoading, coins } = state.userController;
+  return isLoading ? (
+    <CircularProgress size={14} thickness={6.3} sx={{ color: COIN_DARK }} aria-label="Loading balance" />
+  ) : (
+    <Typography
+      aria-label={`Coins: ${coins}`}
+      data-testid="coin-balance"
+      sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
+    >
+      {coins}
+    </Typography>
   );
 });
 

@@ -107,6 +107,8 @@ const sheet = {
   '.zsw-root .zsw-button:focus-visible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
   '.zsw-root .zsw-busy-label': { marginLeft: 12, fontSize: rem(16), fontWeight: 700, letterSpacing: '1.1px' },
   '.zsw-root .zsw-icon-label': { marginLeft: 8, fontSize: rem(18), fontWeight: 900, letterSpacing: '1.2px' },
+  // A sentence, not a command: smaller, so it fits on one line of a phone's width.
+  '.zsw-root .zsw-note-label': { marginLeft: 8, fontSize: rem(14), fontWeight: 700 },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
@@ -124,8 +126,8 @@ export const SpinWheelWidget = observer(function SpinWheelWidget({
   game,
   onSpinComplete,
 }: SpinWheelWidgetProps) {
-  const { random } = useAppContext();
-  const state = useScreenState(() => new SpinWheelState({ game, onSpinComplete, random }));
+  const { random, clock } = useAppContext();
+  const state = useScreenState(() => new SpinWheelState({ game, onSpinComplete, random, clock }));
 
   // Each part observes what it shows, so the spin starting redraws only the chip and the button.
   return (
@@ -280,6 +282,11 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
           {chip.title}
         </p>
         <p className="zsw-chip-usage">{chip.usage}</p>
+        {chip.countdown && (
+          <p className="zsw-chip-usage" data-testid="spin-countdown">
+            {chip.countdown}
+          </p>
+        )}
       </div>
     </div>
   );
@@ -295,7 +302,15 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
   const { kind, label, enabled, look } = state.button;
   const busy = kind === 'spinning' || kind === 'loadingAd';
   const { background, color } = BUTTON_LOOKS[look];
-  const icon = kind === 'limit' ? 'lockClock' : kind === 'spinNow' ? 'playArrow' : 'playCircleFilled';
+  const icon =
+    kind === 'limit'
+      ? 'lockClock'
+      : kind === 'spinNow'
+        ? 'playArrow'
+        : kind === 'offline' || kind === 'noAd'
+          ? 'infoOutlined'
+          : 'playCircleFilled';
+  const labelClass = kind === 'noAd' ? 'zsw-note-label' : 'zsw-icon-label';
   return (
     // aria-disabled rather than disabled: the button keeps focus while the spin starts, so
     // neither keyboard nor screen-reader users are dropped to the top of the page.
@@ -319,8 +334,8 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
         </>
       ) : (
         <>
-          <Glyph name={icon} size={28} />
-          <span className="zsw-icon-label">{label}</span>
+          <Glyph name={icon} size={kind === 'noAd' ? 22 : 28} />
+          <span className={labelClass}>{label}</span>
         </>
       )}
     </button>

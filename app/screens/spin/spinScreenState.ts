@@ -4,12 +4,16 @@ import { FAILURE_RED } from '../../constant/colors';
 import type { SpinItemModel } from '../../data/spinItemModel';
 import { debugLog, describeError } from '../../platform/log';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { showSuccessMessage, showTryAgainMessage } from './spinActions';
+import { afterNextFrame } from '../../platform/wheelTurns';
+import type { SpinDraw } from '../../services/readers/spinDraw';
+import { showQueuedMessage, showSuccessMessage, showTryAgainMessage } from './spinActions';
 
 /** A losing slice: its name says "try again" in any letter case, or it is worth nothing. */
 export function isTryAgainSlice(item: SpinItemModel): boolean {
   return item.name.toLowerCase().includes('try again') || item.value === 0;
 }
+
+const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 
 export type SpinScreenDeps = Pick<AppContext, 'userController' | 'spinController' | 'messenger'>;
 
@@ -25,7 +29,7 @@ export class SpinScreenState implements ScreenLifecycle {
     this.messenger = deps.messenger;
   }
 
-  /** Each visit to the tab loads again; none of the three is awaited. */
+  /** Each visit to the tab loads again and tries what was kept; nothing here is awaited. */
   shown(): void {
     this.mounted = true;
     this.load();
@@ -44,7 +48,7 @@ export class SpinScreenState implements ScreenLifecycle {
       debugLog(`Error refreshing user data: ${describeError(error)}`);
     });
     if (withItems) void this.spinController.fetchSpinItems();
-    void this.spinController.fetchSpinLimit();
+    void this.spinController.fetchSpinLimit().then(() => this.spinController.resume());
   }
 
   hidden(): void {
@@ -52,26 +56,36 @@ export class SpinScreenState implements ScreenLifecycle {
   }
 
   /**
-   * The wheel's result. A win is congratulated and booked before the credit is answered; a credit
-   * that then fails must not lose the coins silently, so it says so in a red snack bar. Runs to its
-   * end after the page has gone too: the messages are the app's, and the balance lives on.
+   * Where the wheel landed. The booking (count, balance) lands with the wheel; the message and
+   * the credit request follow in later frames, so the landing frame stays short. Runs to its end
+   * after the page has gone too: the messages are the app's, and the balance lives on.
    */
-  readonly onSpinComplete = async (item: SpinItemModel): Promise<void> => {
-    if (isTryAgainSlice(item)) {
-      showTryAgainMessage(this.messenger);
+  readonly onSpinComplete = async (item: SpinItemModel, draw: SpinDraw | null): Promise<void> => {
+    const won = draw ? draw.value > 0 : !isTryAgainSlice(item);
+    if (!won) {
+      // The reward is kept: another spin needs no new ad.
+      void nextFrame().then(() => showTryAgainMessage(this.messenger));
       return;
     }
-    showSuccessMessage(this.messenger);
-    this.spinController.markAsSpun();
-    let coins: number;
-    try {
-      coins = await this.spinController.creditWin(item.value);
-    } catch (error) {
-      debugLog(`Error sending spin result: ${describeError(error)}`);
-      const reason = error instanceof Error && error.message ? error.message : String(error);
-      this.messenger.showSnackBar(`Your coins could not be credited: ${reason}`, { background: FAILURE_RED });
-      return;
-    }
-    this.userController.updateCoins(coins);
+    const amount = draw ? draw.value : item.value;
+    this.spinController.markAsSpun(draw);
+    void this.afterLanding(amount, draw);
   };
+
+  /** One change a frame: the balance, the message, then the request. */
+  private async afterLanding(amount: number, draw: SpinDraw | null): Promise<void> {
+    await nextFrame();
+    // A server draw credited at the draw: its balance is already the backend's.
+    if (draw?.coins != null) this.userController.updateCoins(draw.coins);
+    await nextFrame();
+    showSuccessMessage(this.messenger, amount);
+    await nextFrame();
+    const outcome = await this.spinController.creditWin(amount, draw?.spinId ?? null);
+    if (outcome.kind === 'credited') this.userController.updateCoins(outcome.coins);
+    else if (outcome.kind === 'refused') {
+      this.messenger.showSnackBar(`Your coins could not be credited: ${outcome.message}`, {
+        background: FAILURE_RED,
+      });
+    } else if (!draw) showQueuedMessage(this.messenger, amount);
+  }
 }

@@ -24,7 +24,15 @@ afterEach(() => vi.useRealTimers());
 
 describe('the button and the chip', () => {
   it.each<[string, GameValues, boolean, string, boolean, string, string | null]>([
-    ['a fresh start', { canSpin: false }, false, 'LIMIT REACHED', false, 'blocked', 'Watch Ad to Spin'],
+    [
+      'a closed gate',
+      { canSpin: false },
+      false,
+      'LIMIT REACHED',
+      false,
+      'blocked',
+      'You have used your 2 spins for today.',
+    ],
     ['a limit check under way', { isCheckingLimit: true }, false, 'WATCH AD & SPIN', false, 'faded', null],
     ['no ad yet', { isAdLoaded: false }, false, 'LOADING AD...', false, 'faded', 'Ready to Spin!'],
     ['an ad ready', {}, false, 'WATCH AD & SPIN', true, 'enabled', 'Ready to Spin!'],
@@ -45,7 +53,7 @@ describe('the button and the chip', () => {
       'LIMIT REACHED',
       false,
       'blocked',
-      'Watch Ad to Spin',
+      'You have used your 2 spins for today.',
     ],
     [
       'a reward while blocked',
@@ -54,7 +62,27 @@ describe('the button and the chip', () => {
       'LIMIT REACHED',
       false,
       'blocked',
-      'Ready to Spin!',
+      'You have used your 2 spins for today.',
+    ],
+    ['offline', { isOnline: false }, false, 'NO CONNECTION', false, 'blocked', 'You are offline'],
+    [
+      'no ad after the retries',
+      { isAdLoaded: false, adUnavailable: true },
+      false,
+      'No ad available right now. Try again later.',
+      false,
+      'blocked',
+      'No ad to watch yet',
+    ],
+    // Offline with a reward earned: the spin waits for the draw, and the chip says why.
+    [
+      'a kept reward',
+      { isOnline: false, hasEarnedReward: true, drawNote: 'No connection.' },
+      false,
+      'SPIN NOW',
+      true,
+      'enabled',
+      'No connection.',
     ],
     ['a spin under way', { hasEarnedReward: true }, true, 'SPINNING...', false, 'faded', 'Spinning...'],
   ])('%s', async (_, values, spinning, label, enabled, look, chip) => {
@@ -95,7 +123,7 @@ describe('the button and the chip', () => {
     const owed = view({ hasEarnedReward: true });
     owed.state.tap();
     expect(owed.game.watchAdCalls).toBe(0);
-    expect(owed.state.selectedIndex).toBe(0);
+    expect(owed.game.drawCalls).toBe(1);
 
     for (const values of [{ canSpin: false, limitReached: true }, { isAdLoaded: false }]) {
       const idle = view(values);
@@ -120,6 +148,7 @@ describe('the automatic start', () => {
     await vi.advanceTimersByTimeAsync(AUTO_START_MS - 1);
     expect(state.selectedIndex).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.selectedIndex).toBe(0);
   });
 
@@ -154,7 +183,7 @@ describe('the automatic start', () => {
     const { state, game } = view({}, random);
     game.set({ hasEarnedReward: true });
     state.tap();
-    await vi.advanceTimersByTimeAsync(AUTO_START_MS);
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS + 1);
     expect(random.bounds).toHaveLength(1);
     expect(state.selectedIndex).toBe(3);
   });
@@ -168,6 +197,7 @@ describe('a spin', () => {
     expect(state.idle).toBe('running');
 
     state.spin();
+    await vi.advanceTimersByTimeAsync(0);
     expect(turns).toEqual([4]);
     await vi.advanceTimersByTimeAsync(50);
     expect(state.isSpinning).toBe(true);
@@ -176,7 +206,7 @@ describe('a spin', () => {
     await vi.advanceTimersByTimeAsync(SPIN_MS - 51);
     expect(onSpinComplete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[4]);
+    expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[4], null);
     expect(state.landedLabel).toBe('100');
     expect(state.isSpinning).toBe(false);
     // The idle rotation never starts again.
@@ -214,7 +244,35 @@ describe('a spin', () => {
     state.spin();
     await vi.advanceTimersByTimeAsync(100);
     state.spin();
+    await vi.advanceTimersByTimeAsync(0);
     expect(random.bounds).toEqual([8]);
+  });
+
+  it("lands on the server's slice and hands its draw on", async () => {
+    const draw = { spinId: 's', sliceId: 9, value: 200, coins: 1, remainingSpins: 1, resetsAt: null };
+    const random = new ScriptedRandom([0]);
+    const { state, onSpinComplete } = view(
+      { hasEarnedReward: true, pick: { kind: 'server', index: 6, draw } },
+      random,
+    );
+    state.spin();
+    await vi.advanceTimersByTimeAsync(SPIN_MS + 10);
+    expect(state.selectedIndex).toBe(6);
+    expect(random.bounds).toEqual([]);
+    expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[6], draw);
+  });
+
+  it('a kept reward turns nothing, and starts again when the game cues it', async () => {
+    const { state, game, onSpinComplete } = view({ hasEarnedReward: true, pick: { kind: 'held' } });
+    state.spin();
+    // While the draw is asked for, the button already reads as spinning.
+    expect(state.button.label).toBe('SPINNING...');
+    await vi.advanceTimersByTimeAsync(SPIN_MS + 10);
+    expect([state.selectedIndex, state.isSpinning, state.button.label]).toEqual([null, false, 'SPIN NOW']);
+    expect(onSpinComplete).not.toHaveBeenCalled();
+    game.set({ pick: { kind: 'local' }, spinCue: 1 });
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS + SPIN_MS + 10);
+    expect(onSpinComplete).toHaveBeenCalledOnce();
   });
 
   it('asks for an ad instead when neither the gate is open nor a reward earned', () => {
@@ -230,7 +288,7 @@ describe('a spin', () => {
     expect(state.preparing).toBe(true);
     state.spin();
     await vi.advanceTimersByTimeAsync(SPIN_MS);
-    expect(onSpinComplete).toHaveBeenCalledWith(one[0]);
+    expect(onSpinComplete).toHaveBeenCalledWith(one[0], null);
     expect(state.isSpinning).toBe(false);
   });
 
@@ -260,7 +318,7 @@ describe('a spin', () => {
     const reloaded = [slice('A', 1), slice('B', 2), slice('C', 3)];
     game.set({ spinItems: reloaded });
     await vi.advanceTimersByTimeAsync(SPIN_MS);
-    expect(onSpinComplete).toHaveBeenCalledWith(reloaded[1]);
+    expect(onSpinComplete).toHaveBeenCalledWith(reloaded[1], null);
   });
 
   it('on the app’s random source picks each slice about equally often, whatever it is worth', async () => {
@@ -270,6 +328,7 @@ describe('a spin', () => {
     const runs = 8000;
     for (let n = 0; n < runs; n++) {
       state.spin();
+      await vi.advanceTimersByTimeAsync(0);
       counts[state.selectedIndex!]!++;
       await vi.advanceTimersByTimeAsync(SPIN_MS);
     }

@@ -1,12 +1,23 @@
 // The wheel view's own state: the spin under way, the button's press, the idle rotation and where
 // the wheel landed. Everything about the gate is read from the spin game it is given; an earned
 // reward starts the spin by itself.
-import { action, computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import {
+  action,
+  computedStruct,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  type IReactionDisposer,
+} from 'mobx';
+import type { SpinPick } from '../../controllers/spinController';
 import type { SpinItemModel } from '../../data/spinItemModel';
+import { systemClock, type Clock } from '../../platform/clock';
 import { debugLog, describeError } from '../../platform/log';
 import type { RandomSource } from '../../platform/random';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { afterNextFrame, WheelTurns } from '../../platform/wheelTurns';
+import type { SpinDraw } from '../../services/readers/spinDraw';
 
 export const SPIN_MS = 5000;
 export const AUTO_START_MS = 300;
@@ -23,27 +34,49 @@ export interface SpinWheelGame {
   readonly isCheckingLimit: boolean;
   readonly spinsUsedToday: number;
   readonly dailySpinLimit: number;
+  readonly isOnline: boolean;
+  /** The retries have brought no ad. */
+  readonly adUnavailable: boolean;
+  readonly isDrawing: boolean;
+  /** The status while the gate is closed. */
+  readonly limitMessage: string;
+  /** Why a kept reward has not been spun; null when nothing stands in the way. */
+  readonly drawNote: string | null;
+  /** Raised when a kept reward may be spun now. */
+  readonly spinCue: number;
+  /** When a closed gate opens by itself. */
+  reopensAt(): Date;
   showWatchAd(): void;
+  /** Where the earned reward's spin lands. */
+  drawForSpin(): Promise<SpinPick>;
 }
 
 export interface SpinWheelDeps {
   readonly game: SpinWheelGame;
-  /** Reports the winning slice; the view waits for it, whether it succeeds or fails. */
-  readonly onSpinComplete: (item: SpinItemModel) => Promise<void>;
+  /**
+   * Reports where the wheel landed, with the server's draw when it drew; the view waits for it,
+   * whether it succeeds or fails.
+   */
+  readonly onSpinComplete: (item: SpinItemModel, draw: SpinDraw | null) => Promise<void>;
   readonly random: RandomSource;
+  readonly clock?: Clock;
 }
 
-export type ButtonKind = 'spinning' | 'loadingAd' | 'limit' | 'spinNow' | 'watchAd';
+export type ButtonKind = 'spinning' | 'limit' | 'offline' | 'noAd' | 'loadingAd' | 'spinNow' | 'watchAd';
 
 /** Enabled; disabled while blocked (grey, whatever the label); disabled otherwise (faded green). */
 export type ButtonLook = 'enabled' | 'blocked' | 'faded';
 
 interface Conditions {
   readonly isSpinning: boolean;
-  readonly waitingForAd: boolean;
   readonly blocked: boolean;
+  readonly offlineForAd: boolean;
+  readonly noAd: boolean;
+  readonly waitingForAd: boolean;
   readonly readyToSpin: boolean;
 }
+
+export const NO_AD_TEXT = 'No ad available right now. Try again later.';
 
 /** The button by the gate: the first row whose condition holds. */
 export const BUTTON_TABLE: ReadonlyArray<{
@@ -52,11 +85,23 @@ export const BUTTON_TABLE: ReadonlyArray<{
   readonly when: (c: Conditions) => boolean;
 }> = [
   { kind: 'spinning', label: 'SPINNING...', when: (c) => c.isSpinning },
-  { kind: 'loadingAd', label: 'LOADING AD...', when: (c) => c.waitingForAd },
   { kind: 'limit', label: 'LIMIT REACHED', when: (c) => c.blocked },
+  { kind: 'offline', label: 'NO CONNECTION', when: (c) => c.offlineForAd },
+  { kind: 'noAd', label: NO_AD_TEXT, when: (c) => c.noAd },
+  { kind: 'loadingAd', label: 'LOADING AD...', when: (c) => c.waitingForAd },
   { kind: 'spinNow', label: 'SPIN NOW', when: (c) => c.readyToSpin },
   { kind: 'watchAd', label: 'WATCH AD & SPIN', when: () => true },
 ];
+
+/** "5 h 12 min", "12 min": whole minutes, rounded up, so it never reads 0 before the end. */
+export function countdownText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `Next spins in ${h > 0 ? `${h} h ${m} min` : `${m} min`}`;
+}
+
+const TICK_MS = 10_000;
 
 export type IdleRotation = 'never' | 'running' | 'stopped';
 
@@ -73,27 +118,41 @@ export class SpinWheelState implements ScreenLifecycle {
   /** What the wheel last stopped on, for screen readers. */
   landedLabel = '';
   mounted = false;
+  /** The spin waits for its draw: shown as spinning, so the turn's start changes nothing on screen. */
+  awaitingTurn = false;
+  /** The time the countdown is drawn for; moved on by a timer while shown. */
+  now: Date;
 
   private readonly game: SpinWheelGame;
   private readonly onSpinComplete: SpinWheelDeps['onSpinComplete'];
   private readonly random: RandomSource;
+  private readonly clock: Clock;
   /** A spin is under way: the guard, set at once; `isSpinning` shows it a frame later. */
   private busy = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private stopAutoStart: IReactionDisposer | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private stopReactions: IReactionDisposer[] = [];
 
-  constructor({ game, onSpinComplete, random }: SpinWheelDeps) {
+  constructor({ game, onSpinComplete, random, clock = systemClock }: SpinWheelDeps) {
     this.game = game;
     this.onSpinComplete = onSpinComplete;
     this.random = random;
+    this.clock = clock;
+    this.now = clock.now();
     this.idle = game.spinItems.length > 0 ? 'running' : 'never';
-    makeObservable<this, 'finishSpin' | 'stopIdle' | 'announce' | 'startSpinning' | 'release'>(this, {
+    makeObservable<
+      this,
+      'finishSpin' | 'stopIdle' | 'announce' | 'startSpinning' | 'release' | 'tick' | 'await'
+    >(this, {
       isSpinning: observable,
+      awaitingTurn: observable,
       idle: observable,
       pressed: observable,
       landedLabel: observable,
-      button: computed,
-      chip: computed,
+      now: observableRef,
+      // Compared by value: a change that draws the same button or chip redraws nothing.
+      button: computedStruct,
+      chip: computedStruct,
       spin: action,
       hidden: action,
       finishSpin: action,
@@ -101,33 +160,51 @@ export class SpinWheelState implements ScreenLifecycle {
       announce: action,
       startSpinning: action,
       release: action,
+      tick: action,
+      await: action,
     });
   }
 
   shown(): void {
     this.mounted = true;
     this.selectedIndices.reopen();
+    const startSoon = () => {
+      if (this.busy) return;
+      this.later(() => {
+        if (this.mounted && this.game.hasEarnedReward) this.spin();
+      }, AUTO_START_MS);
+    };
     // The reward turning true starts the spin by itself; one earned before the view came does not.
-    this.stopAutoStart = reaction(
-      () => this.game.hasEarnedReward,
-      (earned) => {
-        if (!earned || this.busy) return;
-        this.later(() => {
-          if (this.mounted && this.game.hasEarnedReward) this.spin();
-        }, AUTO_START_MS);
-      },
-    );
+    // A kept reward starts again when the game says nothing stands in its way any more.
+    this.stopReactions = [
+      reaction(
+        () => this.game.hasEarnedReward,
+        (earned) => earned && startSoon(),
+      ),
+      reaction(
+        () => this.game.spinCue,
+        () => startSoon(),
+      ),
+    ];
+    this.tick();
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
   /** The view has gone: pending starts are dropped; a spin under way still reports. */
   hidden(): void {
     this.mounted = false;
-    this.stopAutoStart?.();
-    this.stopAutoStart = null;
+    for (const stop of this.stopReactions) stop();
+    this.stopReactions = [];
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
     this.selectedIndices.close();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.pressed = false;
+  }
+
+  private tick(): void {
+    this.now = this.clock.now();
   }
 
   get items(): readonly SpinItemModel[] {
@@ -144,37 +221,64 @@ export class SpinWheelState implements ScreenLifecycle {
   get readyToSpin(): boolean {
     return this.game.hasEarnedReward && !this.blocked;
   }
+  get offlineForAd(): boolean {
+    return this.needsAd && !this.game.isOnline;
+  }
+  get noAd(): boolean {
+    return this.needsAd && this.game.adUnavailable;
+  }
   get waitingForAd(): boolean {
     return this.needsAd && !this.game.isAdLoaded;
   }
-  get inactive(): boolean {
-    return this.isSpinning || this.game.isCheckingLimit || this.blocked;
+  /** As the button shows it: the turn, or the draw before it. */
+  get showsSpinning(): boolean {
+    return this.isSpinning || this.awaitingTurn;
   }
-  get chipReady(): boolean {
-    return (this.game.canSpin || this.game.hasEarnedReward) && !this.isSpinning;
+  get inactive(): boolean {
+    return this.showsSpinning || this.game.isCheckingLimit || this.blocked;
   }
 
   get button(): { kind: ButtonKind; label: string; enabled: boolean; look: ButtonLook } {
-    const row = BUTTON_TABLE.find((r) => r.when(this))!;
-    const enabled = !this.inactive && !this.waitingForAd;
+    const conditions: Conditions = {
+      isSpinning: this.showsSpinning,
+      blocked: this.blocked,
+      offlineForAd: this.offlineForAd,
+      noAd: this.noAd,
+      waitingForAd: this.waitingForAd,
+      readyToSpin: this.readyToSpin,
+    };
+    const row = BUTTON_TABLE.find((r) => r.when(conditions))!;
+    const enabled = !this.inactive && !this.waitingForAd && !this.offlineForAd;
     return {
       kind: row.kind,
       label: row.label,
       enabled,
-      look: enabled ? 'enabled' : this.blocked ? 'blocked' : 'faded',
+      look: enabled
+        ? 'enabled'
+        : this.blocked || row.kind === 'offline' || row.kind === 'noAd'
+          ? 'blocked'
+          : 'faded',
     };
   }
 
-  get chip(): { ready: boolean; title: string; usage: string; visible: boolean } {
-    const { canSpin, hasEarnedReward, spinsUsedToday, dailySpinLimit, isCheckingLimit } = this.game;
-    const ready = this.chipReady;
-    const title = ready ? 'Ready to Spin!' : canSpin || hasEarnedReward ? 'Spinning...' : 'Watch Ad to Spin';
-    return {
-      ready,
-      title,
-      usage: `Spins Used: ${spinsUsedToday}/${dailySpinLimit}`,
-      visible: !isCheckingLimit,
-    };
+  /** The status chip, which says what the button says: why it waits, or that a spin is ready. */
+  get chip(): { ready: boolean; title: string; usage: string; countdown: string | null; visible: boolean } {
+    const { hasEarnedReward, spinsUsedToday, dailySpinLimit, isCheckingLimit, drawNote } = this.game;
+    const usage = `Spins Used: ${spinsUsedToday}/${dailySpinLimit}`;
+    const visible = !isCheckingLimit;
+    if (this.showsSpinning) return { ready: false, title: 'Spinning...', usage, countdown: null, visible };
+    if (this.blocked) {
+      const ms = this.game.reopensAt().getTime() - this.now.getTime();
+      return { ready: false, title: this.game.limitMessage, usage, countdown: countdownText(ms), visible };
+    }
+    if (hasEarnedReward && drawNote !== null) {
+      return { ready: false, title: drawNote, usage, countdown: null, visible };
+    }
+    if (this.offlineForAd) {
+      return { ready: false, title: 'You are offline', usage, countdown: null, visible };
+    }
+    if (this.noAd) return { ready: false, title: 'No ad to watch yet', usage, countdown: null, visible };
+    return { ready: true, title: 'Ready to Spin!', usage, countdown: null, visible };
   }
 
   /** Shown instead of the wheel while there are fewer than two slices. */
@@ -206,7 +310,22 @@ export class SpinWheelState implements ScreenLifecycle {
       this.finishSpin();
       return;
     }
-    const index = this.random.nextInt(count);
+    this.await(true);
+    let pick: SpinPick;
+    try {
+      pick = await this.game.drawForSpin();
+    } catch (error) {
+      debugLog(`Error drawing the spin: ${describeError(error)}`);
+      pick = { kind: 'held' };
+    }
+    if (pick.kind === 'held') {
+      // The reward is kept; the game says why and starts it again later.
+      this.finishSpin();
+      return;
+    }
+    const items = this.game.spinItems;
+    const index = pick.kind === 'server' ? pick.index : this.random.nextInt(items.length);
+    const draw = pick.kind === 'server' ? pick.draw : null;
     this.selectedIndex = index;
     this.selectedIndices.emit(index);
     // The turn is on the compositor from the frame after this task; the button, the chip and the
@@ -214,11 +333,11 @@ export class SpinWheelState implements ScreenLifecycle {
     afterNextFrame(() => this.startSpinning());
     // Not a tracked timer: a spin under way outlives the view and still reports its slice.
     await new Promise<void>((resolve) => setTimeout(resolve, SPIN_MS));
-    const item = this.game.spinItems[index];
+    const item = this.game.spinItems[index] ?? items[index];
     if (item) {
       this.announce(item.name);
       try {
-        await this.onSpinComplete(item);
+        await this.onSpinComplete(item, draw);
       } catch (error) {
         debugLog(`Error completing spin: ${describeError(error)}`);
       }
@@ -226,10 +345,15 @@ export class SpinWheelState implements ScreenLifecycle {
     this.finishSpin();
   }
 
+  private await(waiting: boolean): void {
+    if (this.mounted) this.awaitingTurn = waiting;
+  }
+
   private startSpinning(): void {
     if (!this.mounted || !this.busy) return;
     this.stopIdle();
     this.isSpinning = true;
+    this.awaitingTurn = false;
     this.pressed = true;
     this.later(() => this.release(), PRESS_MS);
   }
@@ -250,6 +374,7 @@ export class SpinWheelState implements ScreenLifecycle {
     // At the latest here: the frame that stops the idle rotation may never have come (hidden page).
     this.stopIdle();
     this.busy = false;
+    this.awaitingTurn = false;
     if (this.mounted) this.isSpinning = false;
   }
 

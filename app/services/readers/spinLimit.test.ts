@@ -7,17 +7,43 @@ import { readSpinLimitBody } from './spinLimit';
 
 describe('readSpinLimitBody', () => {
   it.each([
-    ['{"status":true,"remaining_spins":"1"}', { canSpin: true, message: '', remainingSpins: 1n }],
+    [
+      '{"status":true,"remaining_spins":"1"}',
+      { canSpin: true, closesGate: false, message: '', remainingSpins: 1n },
+    ],
     [
       '{"status":"true","message":"Go","remaining_spins":3}',
-      { canSpin: true, message: 'Go', remainingSpins: 3n },
+      { canSpin: true, closesGate: false, message: 'Go', remainingSpins: 3n },
     ],
-    ['{"status":"True","remaining_spins":"x"}', { canSpin: false, message: '', remainingSpins: 0n }],
-    ['{"status":1}', { canSpin: false, message: '', remainingSpins: 0n }],
+    [
+      '{"status":"True","remaining_spins":"x"}',
+      { canSpin: false, closesGate: false, message: '', remainingSpins: 0n },
+    ],
+    // A "no" without a count does not close the gate by itself.
+    ['{"status":1}', { canSpin: false, closesGate: false, message: '', remainingSpins: 0n }],
     // Passed on as they came; the controller decides what it accepts.
     [
       '{"status":false,"message":7,"remaining_spins":1.5}',
-      { canSpin: false, message: 7n, remainingSpins: 1.5 },
+      { canSpin: false, closesGate: false, message: 7n, remainingSpins: 1.5 },
+    ],
+    [
+      '{"status":false,"message":"Used","remaining_spins":0,"resets_at":"2025-03-11T00:00:00+05:00"}',
+      {
+        canSpin: false,
+        closesGate: true,
+        message: 'Used',
+        remainingSpins: 0n,
+        resetsAt: new Date('2025-03-10T19:00:00Z'),
+      },
+    ],
+    // An instant needs its offset: a local time or a bare date is no instant.
+    [
+      '{"status":true,"remaining_spins":2,"resets_at":"2025-03-11T00:00:00"}',
+      { canSpin: true, closesGate: false, message: '', remainingSpins: 2n },
+    ],
+    [
+      '{"status":true,"remaining_spins":2,"resets_at":"2025-03-11"}',
+      { canSpin: true, closesGate: false, message: '', remainingSpins: 2n },
     ],
   ])('%s', (text, expected) => {
     expect(readSpinLimitBody(decodeJson(text))).toEqual(expected);

@@ -1,5 +1,6 @@
-// The daily-limit check's answer (GET /api/limitspincheck). The gate follows the device's own count;
-// this answer is read for its message and the backend's remaining spins.
+// The daily-limit check's answer (GET /api/limitspincheck): the verdict, its message, the backend's
+// remaining spins and, from backends that say so, when the day's spins return.
+import { parseIsoDateTime } from '../../data/userModel';
 import type { JsonValue } from '../../platform/json';
 import { asObject, member, parseDecimalInteger, statusPassesEither } from '../backend';
 
@@ -9,6 +10,10 @@ export interface SpinLimitAnswer {
   /** Text on every path but success, where it is the answer's "message" as it came. */
   readonly message: JsonValue;
   readonly remainingSpins?: JsonValue;
+  /** The backend says no with 0 remaining spins: its verdict closes the gate. */
+  readonly closesGate?: boolean;
+  /** "resets_at" read as an instant; absent when missing or unreadable. */
+  readonly resetsAt?: Date;
 }
 
 /** The fixed answers of the paths that read no body. */
@@ -23,10 +28,21 @@ export const LimitMessages = {
 export function readSpinLimitBody(body: JsonValue): SpinLimitAnswer {
   const object = asObject(body);
   const remaining = member(object, 'remaining_spins');
+  const resetsAt = readInstant(member(object, 'resets_at'));
+  const canSpin = statusPassesEither(member(object, 'status'));
+  const noneLeft = remaining === 0n || remaining === 0 || remaining === '0';
   return {
-    canSpin: statusPassesEither(member(object, 'status')),
+    canSpin,
+    closesGate: !canSpin && noneLeft,
     message: member(object, 'message') ?? '',
     remainingSpins:
       typeof remaining === 'string' ? (parseDecimalInteger(remaining) ?? 0n) : (remaining ?? 0n),
+    ...(resetsAt ? { resetsAt } : {}),
   };
+}
+
+/** An ISO 8601 instant; a text without an offset or anything else is no instant. */
+export function readInstant(value: JsonValue): Date | null {
+  if (typeof value !== 'string' || !/[T ]\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(value)) return null;
+  return parseIsoDateTime(value);
 }

@@ -1,0 +1,80 @@
+// The day's spin count as stored on the device: it belongs to one account and to one day, which
+// ends at the backend's "resets_at" when that is known and at local midnight otherwise.
+import { localDateKey, type Clock } from '../platform/clock';
+import type { JsonObject } from '../platform/json';
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+const LAST_SPIN_DATE = 'last_spin_date';
+const SPINS_USED_TODAY = 'spins_used_today';
+const SPINS_ACCOUNT = 'spins_account';
+const SPINS_DAY_ENDS = 'spins_day_ends_at';
+
+/** The signed-in account's id from the cached user record; null when it is not known. */
+export function accountIdOf(session: { getUserData(): JsonObject | null }): string | null {
+  try {
+    const id = session.getUserData()?.get('id');
+    if (typeof id === 'bigint' || typeof id === 'number') return String(id);
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The next local midnight after `now`. */
+export function nextLocalMidnight(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+}
+
+interface StoredDay {
+  readonly account: string | null;
+  readonly date: string | null;
+  readonly used: number;
+  readonly endsAt: number;
+}
+
+export class SpinDayStore {
+  /** The last count written: reads see it before the store's writes have finished. */
+  private latest: StoredDay | null = null;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: Clock,
+  ) {}
+
+  private stored(): StoredDay {
+    if (this.latest) return this.latest;
+    const store = this.store;
+    const ends = store.getString(SPINS_DAY_ENDS);
+    return {
+      account: store.getString(SPINS_ACCOUNT),
+      date: store.getString(LAST_SPIN_DATE),
+      used: store.getInt(SPINS_USED_TODAY) ?? 0,
+      endsAt: ends === null ? NaN : Date.parse(ends),
+    };
+  }
+
+  /** The count stored for this account's current day: 0 for another account or a day gone by. */
+  read(account: string | null): number {
+    const day = this.stored();
+    if (account === null || day.account !== account) return 0;
+    const now = this.clock.now();
+    const sameDay = Number.isNaN(day.endsAt) ? day.date === localDateKey(now) : now.getTime() < day.endsAt;
+    return sameDay ? Math.max(0, day.used) : 0;
+  }
+
+  /**
+   * Stores the count with its account and the day's end. Without an account nothing is stored:
+   * a count nobody owns could only be inherited by the next account.
+   */
+  async write(account: string | null, used: number, dayEndsAt: Date | null): Promise<void> {
+    const store = this.store;
+    if (account === null) return;
+    const date = localDateKey(this.clock.now());
+    this.latest = { account, date, used, endsAt: dayEndsAt === null ? NaN : dayEndsAt.getTime() };
+    await store.setString(SPINS_ACCOUNT, account);
+    await store.setString(LAST_SPIN_DATE, date);
+    await store.setInt(SPINS_USED_TODAY, used);
+    if (dayEndsAt === null) await store.remove(SPINS_DAY_ENDS);
+    else await store.setString(SPINS_DAY_ENDS, dayEndsAt.toISOString());
+  }
+}

@@ -1,0 +1,129 @@
+// The spin history sheet, over the spin page: one line per spin of the last 30 days, newest first,
+// each server draw with the app's own check of its proof.
+import CloseIcon from '@mui/icons-material/Close';
+import {
+  Box,
+  CircularProgress,
+  Dialog,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  Typography,
+} from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { observer } from 'mobx-react-lite';
+import { useAppContext } from '../../AppContextProvider';
+import { appColors, FAILURE_RED } from '../../constant/colors';
+import { useScreenState } from '../../platform/useScreenState';
+import { coinsText } from './spinActions';
+import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
+
+const when = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+export interface SpinHistoryProps {
+  readonly onClose: () => void;
+}
+
+export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistoryProps) {
+  const { spinController, spinService } = useAppContext();
+  const state = useScreenState(
+    () => new SpinHistoryState({ spinService, wheel: () => spinController.spinItems }),
+  );
+  return (
+    <Dialog open fullScreen onClose={onClose} aria-labelledby="spin-history-title">
+      <DialogTitle
+        id="spin-history-title"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          backgroundColor: appColors.primaryGreen,
+          color: '#FFFFFF',
+        }}
+      >
+        <Box component="span" sx={{ flex: 1, fontWeight: 800 }}>
+          Spin history
+        </Box>
+        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+          <CloseIcon />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent sx={{ backgroundColor: appColors.paleGreen, px: 2 }}>
+        {state.isLoading && state.rows.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Loading your spins" />
+          </Box>
+        ) : state.errorMessage ? (
+          <Typography role="alert" sx={{ pt: 4, textAlign: 'center', color: FAILURE_RED }}>
+            {state.errorMessage}
+          </Typography>
+        ) : state.rows.length === 0 ? (
+          <Typography sx={{ pt: 4, textAlign: 'center', color: grey[700] }}>
+            No spins in the last 30 days.
+          </Typography>
+        ) : (
+          <List aria-label="Your spins" sx={{ pt: 2 }}>
+            {state.rows.map((row) => (
+              <HistoryLine key={row.key} row={row} />
+            ))}
+          </List>
+        )}
+      </DialogContent>
+    </Dialog>
+  );
+});
+
+function HistoryLine({ row }: { row: HistoryRow }) {
+  const { entry, verdict } = row;
+  const won = entry.value > 0;
+  const status = !won ? 'No win' : entry.credited ? 'Credited' : 'Pending';
+  return (
+    <ListItem
+      data-testid="spin-history-row"
+      sx={{
+        mb: 1.5,
+        borderRadius: '16px',
+        backgroundColor: '#FFFFFF',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: grey[900] }}>
+          {entry.sliceName ?? coinsText(entry.value)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: grey[600] }}>
+          {entry.createdAt ? when.format(entry.createdAt) : 'Unknown date'} · {status}
+        </Typography>
+        <Verdict verdict={verdict} />
+      </Box>
+      <Typography sx={{ fontWeight: 800, color: won ? appColors.primaryGreen : grey[500] }}>
+        {won ? `+${entry.value}` : '0'}
+      </Typography>
+    </ListItem>
+  );
+}
+
+function Verdict({ verdict }: { verdict: HistoryRow['verdict'] }) {
+  if (verdict === null) return null;
+  const [text, color] =
+    verdict === 'verifies'
+      ? ['✓ Fair draw verified', appColors.primaryGreen]
+      : verdict === 'fails'
+        ? ['does not verify', FAILURE_RED]
+        : ['Checked once its seed is revealed', grey[600]];
+  return (
+    <Typography data-testid="spin-proof" sx={{ fontSize: 12, fontWeight: 700, color }}>
+      {text}
+    </Typography>
+  );
+}
