@@ -3,7 +3,16 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { admin, expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
+import {
+  admin,
+  expect,
+  registerUser,
+  shot,
+  signIn,
+  test,
+  useUpSpinsElsewhere,
+  type TestUser,
+} from './fixtures';
 
 /** Lets one-off transitions end (screen entry, snack bar slide-in), so colours are read as shown. */
 async function settle(page: Page): Promise<void> {
@@ -58,17 +67,6 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function useSimulatedAds(page: Page, lengthMs: number): Promise<void> {
   const settings = JSON.stringify({ fill: 'always', loadDelayMs: 200, lengthMs });
   await page.addInitScript((value) => localStorage.setItem('zarvel.simulatedAds', value), settings);
-}
-
-/** The device's spin count of today at the limit, as two won spins leave it. */
-async function useUpSpins(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-    localStorage.setItem('zarvel.last_spin_date', `s:${today}`);
-    localStorage.setItem('zarvel.spins_used_today', 'i:2');
-  });
 }
 
 async function addPrize(name: string, coins: number): Promise<void> {
@@ -209,16 +207,14 @@ test('the purchase dialog and its answers', async ({ page, request }) => {
 
 test('the spin limit state', async ({ page, request }) => {
   const user = await registerUser(request);
-  await useUpSpins(page);
+  await useUpSpinsElsewhere(request, user);
   await signIn(page, user.email, user.password);
   await openTab(page, 'Spin Game');
   await expect(page.getByTestId('spin-button')).toHaveText('LIMIT REACHED');
   await expectNoViolations(page, 'the spin tab at the limit');
 });
 
-// TODO: the "You're offline" banner is built with the offline shell work in another tree; take
-// the fixme off once it is merged here.
-test.fixme('the offline banner', async ({ page, context, request }) => {
+test('the offline banner', async ({ page, context, request }) => {
   const user = await registerUser(request);
   await signIn(page, user.email, user.password);
   await context.setOffline(true);

@@ -58,9 +58,7 @@ test('logout tells the server first, and reaches the sign-in screen whatever it 
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
 });
 
-// DELETE /api/user lands with the backend's account-deletion work; this tree's backend answers 404.
-// Enable once it answers.
-test.fixme('deleting the account ends the session, and the account no longer signs in', async ({
+test('deleting the account ends the session, and the account no longer signs in', async ({
   page,
   request,
 }) => {
@@ -72,7 +70,9 @@ test.fixme('deleting the account ends the session, and the account no longer sig
   await dialog.getByLabel('Password').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Delete account' }).click();
   await expect(dialog.getByRole('alert')).not.toBeEmpty();
-  await expect(page.getByRole('main', { name: 'Profile' })).toBeVisible();
+  // Still signed in: the dialog stays open over the profile.
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toHaveCount(0);
 
   await dialog.getByLabel('Password').fill(user.password);
   await dialog.getByLabel('Password').press('Enter');

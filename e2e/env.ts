@@ -10,6 +10,8 @@ export const e2eServerEnv: Record<string, string> = {
   ZARVEL_APP_DIR: resolve('dist'),
   ZARVEL_SEED_DEMO: 'true',
   ZARVEL_SCRYPT_N: '1024',
+  // Access lines would bury the test report; warnings and errors still show.
+  ZARVEL_LOG_LEVEL: 'warn',
   ZARVEL_AUTH_RATE_LIMIT: '10000',
   ZARVEL_CLIENT_CHOSEN_SPINS: 'false',
   ZARVEL_REQUIRE_AD_RECEIPT: 'true',

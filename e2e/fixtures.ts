@@ -33,6 +33,29 @@ export async function registerUser(request: APIRequestContext, fullName = 'Test 
   return { fullName, email, password, token: body.token };
 }
 
+export const bearer = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
+
+/**
+ * Uses up the account's spins of today from "another device": simulated-ad receipts, then server
+ * draws, until none remain.
+ */
+export async function useUpSpinsElsewhere(request: APIRequestContext, user: TestUser): Promise<void> {
+  for (let tries = 0; tries < 12; tries++) {
+    const complete = await request.post('/api/dev/simulated-ad/complete', {
+      headers: bearer(user),
+      data: { ad_unit: 'other-device', custom_data: `nonce-${tries}` },
+    });
+    expect(complete.status()).toBe(200);
+    const draw = await request.post('/api/spin/draw', {
+      headers: bearer(user),
+      data: { client_seed: 'ab'.repeat(16) },
+    });
+    expect(draw.status(), await draw.text()).toBe(200);
+    if (((await draw.json()) as { remaining_spins: number }).remaining_spins === 0) return;
+  }
+  throw new Error('the spins of today were not used up');
+}
+
 /** Opens the app and signs in through the login screen; resolves on the home shell. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');

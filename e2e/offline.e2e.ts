@@ -119,7 +119,9 @@ test('offline after sign-in every tab and a snack bar show content under the ban
   // Pages never shown before load their code from the worker.
   await openTab(page, 'Spin Game');
   await expect(page.getByRole('main', { name: 'Spin Game' })).not.toBeEmpty();
-  await expect(page.getByRole('button', { name: /WATCH AD & SPIN|LIMIT REACHED/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: /WATCH AD & SPIN|LIMIT REACHED|NO CONNECTION/ }),
+  ).toBeVisible();
   await openTab(page, 'Lottery Tickets');
   await expect(page.getByRole('main', { name: 'Lottery Tickets' }).getByRole('alert')).toHaveText(
     'Error loading prizes',

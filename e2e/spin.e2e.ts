@@ -1,13 +1,20 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
+import {
+  bearer,
+  expect,
+  registerUser,
+  shot,
+  signIn,
+  test,
+  useUpSpinsElsewhere,
+  type TestUser,
+} from './fixtures';
 
 /** Short simulated ads, set before the app loads (read once by the ads layer). */
 async function useSimulatedAds(page: Page, fill: string, lengthMs = 1500): Promise<void> {
   const settings = JSON.stringify({ fill, loadDelayMs: 200, lengthMs });
   await page.addInitScript((value) => localStorage.setItem('zarvel.simulatedAds', value), settings);
 }
-
-const bearer = (user: TestUser) => ({ Authorization: `Bearer ${user.token}` });
 
 /** Slice name → coins, from the backend's own wheel. */
 async function sliceValues(request: APIRequestContext, user: TestUser): Promise<Map<string, number>> {
@@ -155,20 +162,7 @@ test('spins used on another device close the gate before any ad, with the countd
   request,
 }) => {
   const user = await registerUser(request);
-  // The "other device": receipts through the simulated network, then draws, until none remain.
-  for (let tries = 0; tries < 12; tries++) {
-    const complete = await request.post('/api/dev/simulated-ad/complete', {
-      headers: bearer(user),
-      data: { ad_unit: 'other-device', custom_data: `nonce-${tries}` },
-    });
-    expect(complete.status()).toBe(200);
-    const draw = await request.post('/api/spin/draw', {
-      headers: bearer(user),
-      data: { client_seed: 'ab'.repeat(16) },
-    });
-    expect(draw.status(), await draw.text()).toBe(200);
-    if (((await draw.json()) as { remaining_spins: number }).remaining_spins === 0) break;
-  }
+  await useUpSpinsElsewhere(request, user);
 
   await useSimulatedAds(page, 'always');
   await openSpinGame(page, user);
