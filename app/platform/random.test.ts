@@ -43,9 +43,10 @@ describe('cryptoRandom.nextInt', () => {
     const runs = 60_000;
     const counts = new Array<number>(bound).fill(0);
     for (let i = 0; i < runs; i++) counts[cryptoRandom.nextInt(bound)]!++;
-    // Chi-square with 5 degrees of freedom: 20.5 is the 0.1 % critical value.
+    // Chi-square with 5 degrees of freedom: 35.9 is the one-in-a-million critical value, so a fair
+    // source fails about once in a million runs (the bias itself is pinned by the test above).
     const expected = runs / bound;
     const chi = counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0);
-    expect(chi).toBeLessThan(20.5);
+    expect(chi).toBeLessThan(35.9);
   });
 });

@@ -332,9 +332,9 @@ describe('a spin', () => {
       counts[state.selectedIndex!]!++;
       await vi.advanceTimersByTimeAsync(SPIN_MS);
     }
-    // Chi-square with 7 degrees of freedom: 24.3 is the 0.1 % critical value.
+    // Chi-square with 7 degrees of freedom: 40.5 is the one-in-a-million critical value.
     const expected = runs / EIGHT_SLICES.length;
     const chi = counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0);
-    expect(chi).toBeLessThan(24.3);
+    expect(chi).toBeLessThan(40.5);
   }, 30_000);
 });
