@@ -72,8 +72,10 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // A waiting version takes over only once every window of the app has closed (no half-updated
+        // app); on the first visit the new worker claims the page, so tabs not shown yet open offline.
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
   ],

@@ -98,9 +98,9 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function signedInUnderWorker(page: Page, request: Parameters<typeof registerUser>[0]) {
   const user = await registerUser(request);
   await signIn(page, user.email, user.password);
+  // No reload: on a first visit the worker takes the page over once it has cached the app.
   await workerReady(page);
-  await page.reload();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 5000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(page.getByRole('main', { name: 'Profile' })).toContainText(user.fullName);
   return user;
 }
@@ -172,29 +172,34 @@ test('offline the lists loaded before stay on screen; back online the shown page
   await expect(page.getByTestId('prize-cell').first()).toBeVisible();
 });
 
-test('a page whose code cannot load shows "Try again", which loads it once the network is back', async ({
-  page,
-  context,
-  request,
-}) => {
-  // A first visit, not yet served by the worker: the page's code needs the network.
-  const user = await registerUser(request);
-  await signIn(page, user.email, user.password);
-  await context.setOffline(true);
-  await openTab(page, 'Winners');
-  await expect(page.getByRole('main', { name: 'Winners' }).getByRole('alert')).toContainText(
-    'This page could not be loaded.',
-  );
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-  await shot(page, 'error-boundary');
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  await context.setOffline(false);
-  await page.getByRole('button', { name: 'Try again' }).click();
-  // Chromium keeps the failed import for the page's life: the app starts again, signed in, and
-  // the page then loads (a browser that imports anew shows it at once).
-  const winners = page.getByTestId('winners-column').or(page.getByText('No entries to display yet!'));
-  await expect(winners.or(page.getByRole('main', { name: 'Profile' }))).toBeVisible({ timeout: 10_000 });
-  if (!(await winners.isVisible())) await openTab(page, 'Winners');
-  await expect(winners).toBeVisible();
-  await expect(page.getByRole('main', { name: 'Profile' })).toHaveCount(0);
+  test('a page whose code cannot load shows "Try again", which loads it once the network is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    // Without the worker (a browser that has none, or before it has cached the app) the page's code
+    // needs the network.
+    const user = await registerUser(request);
+    await signIn(page, user.email, user.password);
+    await context.setOffline(true);
+    await openTab(page, 'Winners');
+    await expect(page.getByRole('main', { name: 'Winners' }).getByRole('alert')).toContainText(
+      'This page could not be loaded.',
+    );
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await shot(page, 'error-boundary');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    // Chromium keeps the failed import for the page's life: the app starts again, signed in, and
+    // the page then loads (a browser that imports anew shows it at once).
+    const winners = page.getByTestId('winners-column').or(page.getByText('No entries to display yet!'));
+    await expect(winners.or(page.getByRole('main', { name: 'Profile' }))).toBeVisible({ timeout: 10_000 });
+    if (!(await winners.isVisible())) await openTab(page, 'Winners');
+    await expect(winners).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Profile' })).toHaveCount(0);
+  });
 });
