@@ -74,6 +74,14 @@ const CSS = `
   font-size: ${rem(14)};
   font-weight: 300;
 }
+.zm-warm {
+  position: fixed;
+  top: 0;
+  left: 0;
+  opacity: 0;
+  pointer-events: none;
+  font-size: ${rem(14)};
+}
 @media (min-width: 600px) {
   .zm-snack {
     flex-grow: 0;
@@ -199,6 +207,11 @@ export const MessengerView = observer(function MessengerView({ m }: { m: Messeng
   return (
     <>
       <style>{CSS}</style>
+      {/* The emoji font is looked up on its first glyph, a long layout on a slow phone: one drawn
+          unseen here, at the mount, keeps that off the frame a message with an emoji appears on. */}
+      <span className="zm-warm" aria-hidden="true">
+        🎉
+      </span>
       <div role="status" aria-live="polite" aria-atomic="true">
         {snack && <SnackBarBox key={snack.id} m={m} snack={snack} />}
       </div>
