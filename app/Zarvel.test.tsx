@@ -52,7 +52,10 @@ describe('offline', () => {
     await screen.findByRole('main', { name: 'Zarvel is starting' }, { timeout: 5000 });
     expect(screen.queryByText("You're offline")).toBeNull();
     act(() => t.ctx.connectivity.setOnline(false));
-    expect(screen.getByRole('status')).toHaveTextContent("You're offline");
+    // Its own live region: the messenger's sit beside it.
+    const region = screen.getByTestId('offline-banner').parentElement;
+    expect(region).toHaveAttribute('role', 'status');
+    expect(region).toHaveTextContent("You're offline");
     expect(document.querySelector('.zarvel-screen')).toHaveStyle({ top: '1.75rem' });
     act(() => t.ctx.connectivity.setOnline(true));
     expect(screen.queryByText("You're offline")).toBeNull();

@@ -3,7 +3,8 @@
 // Animation Frames API and a requestAnimationFrame counter. The spin is drawn by the server after
 // the simulated ad's report, as in the app.
 // Goal: no frame over 50 ms, turn and landing together, and at least 57 frames per second.
-//   npx tsx bench/spin.bench.ts            (builds dist/ first when it is missing)
+//   npx tsx bench/spin.bench.ts            (builds dist/ first when it is missing; ZARVEL_BENCH_PORT,
+//                                           default any free port)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -45,7 +46,7 @@ const server = await buildServer({
   scryptN: 1024,
   ads: 'simulated',
 });
-await server.listen({ host: '127.0.0.1', port: 0 });
+await server.listen({ host: '127.0.0.1', port: Number(process.env.ZARVEL_BENCH_PORT ?? 0) });
 const address = server.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
@@ -129,7 +130,12 @@ try {
     watch.observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
   await spinButton.click();
-  await page.waitForFunction('window.__bench.turnStart > 0', undefined, { polling: 250, timeout: 20_000 });
+  // Polled from here: waitForFunction evaluates its text with eval, which the app's CSP refuses.
+  const waitUntil = Date.now() + 20_000;
+  while (!(await page.evaluate('window.__bench.turnStart > 0'))) {
+    if (Date.now() > waitUntil) throw new Error('the wheel did not start within 20 s');
+    await page.waitForTimeout(250);
+  }
   await page.waitForTimeout(SPIN_MS + LANDING_MS + 500);
 
   const result = (await page.evaluate(`(() => {

@@ -95,7 +95,7 @@ test('the splash, sign-in and sign-up screens, empty and with errors', async ({ 
   await expectTouchTarget(page.getByRole('button', { name: 'Sign Up' }));
 
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('alert').or(page.getByRole('status'))).not.toHaveCount(0);
+  await expect(page.getByRole('status').getByTestId('snackbar')).toBeVisible();
   await expectNoViolations(page, 'sign-in with its snack bar');
 
   const user = await registerUser(request);

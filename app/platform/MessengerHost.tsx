@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 import type { Messenger } from './messenger';
 import { retryableLazy } from './retryableLazy';
+import { afterNextFrame } from './wheelTurns';
 
-// The view loads with the first message, so the first screen does not wait for it.
+// The view loads once the first screen has been drawn, so the first screen does not wait for it,
+// and then stays mounted: a message costs no load and no mount of the view on the frame raising it.
 const MessengerView = retryableLazy(() => import('./MessengerView').then((m) => m.MessengerView));
 
 /** How long a failed load of the view waits before it is tried again. */
@@ -20,7 +22,15 @@ function RetryLater({ retry }: { retry: () => void }) {
 }
 
 export const MessengerHost = observer(function MessengerHost({ m }: { m: Messenger }) {
-  if (!m.currentSnackBar && !m.currentNotice) return null;
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => live && setDrawn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!drawn && !m.currentSnackBar && !m.currentNotice) return null;
   // A failure here must not take the screen with it: the messages wait until the view loads.
   return (
     <ErrorBoundary onRetry={() => MessengerView.reload()} fallback={(retry) => <RetryLater retry={retry} />}>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from './messenger';
 import { MessengerHost } from './MessengerHost';
@@ -70,12 +70,73 @@ describe('snack bars', () => {
     expect(screen.getByText('Lottery purchased successfully')).toBeInTheDocument();
   });
 
-  it('shows notices with their title and message', () => {
+  it('says each message in a polite live region that was in place before it', () => {
     const m = new Messenger();
     render(<MessengerView m={m} />);
-    act(() => m.showNotice('Ad not ready', 'Please wait'));
-    expect(screen.getByRole('status')).toHaveTextContent('Ad not ready');
-    expect(screen.getByRole('status')).toHaveTextContent('Please wait');
+    const [snackRegion, noticeRegion] = screen.getAllByRole('status');
+    expect(snackRegion).toBeEmptyDOMElement();
+    expect(noticeRegion).toBeEmptyDOMElement();
+    act(() => {
+      m.showSnackBar('Login Successful', { background: '#4CAF50' });
+      m.showNotice('Ad not ready', 'Please wait');
+    });
+    expect(screen.getAllByRole('status')).toEqual([snackRegion, noticeRegion]);
+    for (const region of [snackRegion, noticeRegion]) {
+      expect(region).toHaveAttribute('aria-live', 'polite');
+      expect(region).toHaveAttribute('aria-atomic', 'true');
+    }
+    expect(snackRegion).toHaveTextContent('Login Successful');
+    expect(noticeRegion).toHaveTextContent('Ad not readyPlease wait');
+  });
+
+  it('draws a snack bar white on its colour, above the bottom bar; a tap elsewhere leaves it', async () => {
+    const m = new Messenger();
+    render(<MessengerView m={m} />);
+    act(() => {
+      m.setBottomInset(60);
+      m.showSnackBar('Login Successful', { background: '#4CAF50' });
+      m.showNotice('Ad Loading', 'Please wait');
+    });
+    const bar = screen.getByTestId('snackbar');
+    expect(bar).toHaveStyle({ backgroundColor: '#4CAF50', color: '#FFFFFF', fontSize: '0.875rem' });
+    expect(bar.parentElement).toHaveStyle({ position: 'fixed', bottom: '68px' });
+    expect(screen.getByTestId('notice').parentElement).toHaveStyle({ position: 'fixed', bottom: '84px' });
+    act(() => m.setBottomInset(72));
+    expect(bar.parentElement).toHaveStyle({ bottom: '80px' });
+    fireEvent.mouseDown(document.body);
+    fireEvent.click(document.body);
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(m.snackBarLeaving).toBe(false);
+    expect(screen.getByTestId('snackbar')).toHaveClass('zm-snack');
+    expect(screen.getByTestId('snackbar')).not.toHaveClass('zm-leaving');
+  });
+
+  it('holds the time while the window is in the background, then gives half; Escape ends it', async () => {
+    const m = new Messenger();
+    render(<MessengerView m={m} />);
+    act(() => m.showSnackBar('Login Successful', { background: '#4CAF50', durationMs: 4000 }));
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+      window.dispatchEvent(new Event('blur'));
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(m.snackBarLeaving).toBe(false);
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+      vi.advanceTimersByTime(1999);
+    });
+    expect(m.snackBarLeaving).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(m.snackBarLeaving).toBe(true);
+    expect(screen.getByTestId('snackbar')).toHaveClass('zm-leaving');
+
+    act(() => m.showNotice('Ad Loading', 'Please wait'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('draws every notice rounded 15, padded 16, 10 from the sides, an extra-bold title over a light message', () => {
@@ -140,11 +201,23 @@ describe('the snack bar queue', () => {
 });
 
 describe('MessengerHost', () => {
-  it('draws nothing until the first message, then loads the view for it', async () => {
+  it('loads the view once the first frame is drawn, and keeps it for the messages to come', async () => {
     const m = new Messenger();
     const { container } = render(<MessengerHost m={m} />);
     expect(container).toBeEmptyDOMElement();
+    // The live regions are in place before any message.
+    const regions = await screen.findAllByRole('status');
+    expect(regions).toHaveLength(2);
     act(() => m.showSnackBar('Hello', { background: '#4CAF50' }));
+    expect(regions[0]).toHaveTextContent('Hello');
+    act(() => m.clear());
+    expect(screen.getAllByRole('status')).toEqual(regions);
+  });
+
+  it('loads the view at once for a message raised before the first frame', async () => {
+    const m = new Messenger();
+    m.showSnackBar('Hello', { background: '#4CAF50' });
+    render(<MessengerHost m={m} />);
     expect(await screen.findByText('Hello')).toBeInTheDocument();
   });
 });
