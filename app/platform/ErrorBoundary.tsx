@@ -1,7 +1,6 @@
 // Catches a screen that fails to load (its code chunk cannot be fetched) or to render, so the app
 // shows a short message with "Try again" in its place instead of a blank page.
-import { Box, Button, Typography } from '@mui/material';
-import { Component, type ReactNode } from 'react';
+import { Component, type CSSProperties, type ReactNode } from 'react';
 import { appColors } from '../constant/colors';
 import { debugLog, describeError } from './log';
 
@@ -37,41 +36,46 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   }
 }
 
+// Plain elements: this view is part of the first screen, which stays small.
+const boxStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '0.75rem',
+  padding: 24,
+  textAlign: 'center',
+  backgroundColor: '#FFFFFF',
+  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+};
+
+const buttonStyle: CSSProperties = {
+  marginTop: 8,
+  minHeight: 48,
+  padding: '6px 16px',
+  border: 'none',
+  borderRadius: 4,
+  backgroundColor: appColors.primaryGreen,
+  color: appColors.offWhite,
+  font: 'inherit',
+  fontSize: '0.875rem',
+  fontWeight: 500,
+  letterSpacing: '0.02857em',
+  cursor: 'pointer',
+};
+
 /** The message in place of a screen or a page that failed. */
 export function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-        backgroundColor: '#FFFFFF',
-      }}
-    >
-      <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 700, color: '#212121' }}>
+    <div role="alert" style={boxStyle}>
+      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: '#212121' }}>
         {SCREEN_FAILED_TEXT}
-      </Typography>
-      <Typography sx={{ fontSize: '0.875rem', color: '#5F5F5F' }}>{SCREEN_FAILED_HINT}</Typography>
-      <Button
-        variant="contained"
-        disableElevation
-        onClick={onRetry}
-        sx={{
-          mt: 1,
-          minHeight: 48,
-          backgroundColor: appColors.primaryGreen,
-          color: appColors.offWhite,
-          textTransform: 'none',
-        }}
-      >
+      </h2>
+      <p style={{ margin: 0, fontSize: '0.875rem', color: '#5F5F5F' }}>{SCREEN_FAILED_HINT}</p>
+      <button type="button" className="zarvel-retry" onClick={onRetry} style={buttonStyle}>
         Try again
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 // A slim bar above every screen while the platform reports no network.
-import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { Connectivity } from './connectivity';
 
@@ -16,9 +15,9 @@ export const OfflineBanner = observer(function OfflineBanner({
   return (
     <div role="status" aria-live="polite">
       {!connectivity.online && (
-        <Box
+        <div
           data-testid="offline-banner"
-          sx={{
+          style={{
             position: 'fixed',
             top: 0,
             left: 0,
@@ -31,11 +30,12 @@ export const OfflineBanner = observer(function OfflineBanner({
             backgroundColor: '#303030',
             color: '#FFFFFF',
             fontSize: '0.8125rem',
+            fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
             fontWeight: 500,
           }}
         >
           {OFFLINE_TEXT}
-        </Box>
+        </div>
       )}
     </div>
   );
