@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors } from '../../constant/colors';
+import { appColors, FAILURE_RED } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
 import { HeldTicketsContext, PrizeCell } from './PrizeCard';
@@ -132,7 +132,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else if (state.errorMessage !== null) {
     content = (
       <Box sx={{ ...centred, flexDirection: 'column', gap: 2, textAlign: 'center' }}>
-        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: rem(16) }}>
+        <Typography role="alert" sx={{ color: FAILURE_RED, fontSize: rem(16) }}>
           {state.errorMessage}
         </Typography>
         <Button

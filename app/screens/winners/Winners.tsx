@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors } from '../../constant/colors';
+import { appColors, FAILURE_RED } from '../../constant/colors';
 import type { JsonObject } from '../../platform/json';
 import { useScreenState } from '../../platform/useScreenState';
 import { drawReferenceOf } from '../../services/readers/drawProof';
@@ -141,7 +141,7 @@ export const Winners = observer(function Winners() {
   if (state.errorMessage !== null) {
     return (
       <Box sx={centred}>
-        <Typography role="alert" sx={{ color: '#D32F2F', fontSize: rem(16) }}>
+        <Typography role="alert" sx={{ color: FAILURE_RED, fontSize: rem(16) }}>
           {state.errorMessage}
         </Typography>
         <Button
