@@ -31,11 +31,26 @@ export class WheelTurns {
   }
 }
 
-/** Runs `fn` once the next frame has been drawn (two animation frames on; a timer without them). */
+/** Frames stop in a hidden page; work deferred to "after the next frame" must still run there. */
+export const FRAME_FALLBACK_MS = 250;
+
+/**
+ * Runs `fn` once the next frame has been drawn (two animation frames on), or after
+ * FRAME_FALLBACK_MS when no frame comes (a hidden page), whichever is first; a timer without
+ * animation frames at all.
+ */
 export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(fn, 0);
     return;
   }
-  requestAnimationFrame(() => requestAnimationFrame(() => fn()));
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    fn();
+  };
+  const fallback = setTimeout(run, FRAME_FALLBACK_MS);
+  requestAnimationFrame(() => requestAnimationFrame(run));
 }
