@@ -3,8 +3,8 @@
 // controllers receive what they use in their constructor; views read the context through
 // AppContextProvider. Nothing here is a module global.
 import type { AppConfig } from './config';
-import { accountIdOf } from './controllers/spinDay';
-import { SpinController } from './controllers/spinController';
+import type { SpinController } from './controllers/spinController';
+import type { SpinParts } from './controllers/spinParts';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
 import type { Clock } from './platform/clock';
@@ -21,7 +21,7 @@ import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
 import { PageMemory } from './services/pageMemory';
 import { SessionEnder } from './services/sessionEnder';
-import { SpinService } from './services/spinService';
+import type { SpinService } from './services/spinService';
 
 export type { Platform, PrivacyChoices };
 
@@ -39,6 +39,13 @@ export interface AppContext {
   readonly messenger: Messenger;
   readonly navigator: AppNavigator;
   readonly userController: UserController;
+  /** The spin game's parts, loaded on first use (start-up asks at once); tried again after a failed load. */
+  loadSpin(): Promise<SpinParts>;
+  /** Runs `run` with the spin game's parts once a load of them succeeds (at once when loaded). */
+  whenSpinLoaded(run: (parts: SpinParts) => void): void;
+  /** True once `loadSpin()` has resolved. */
+  readonly spinLoaded: boolean;
+  /** Read once `loadSpin()` has resolved; before that they throw. */
   readonly spinController: SpinController;
   readonly spinService: SpinService;
   /** The "Privacy choices" of the ad network's consent form; native shells only. */
@@ -71,18 +78,38 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
   const userController = new UserController(new UserService(api, session));
-  const spinService = new SpinService(api, session);
-  const spinController = new SpinController({
-    spinService,
-    ads,
-    store: platform.keyValueStore,
-    clock: platform.clock,
-    messenger,
-    random: platform.random,
-    connectivity,
-    accountId: () => accountIdOf(session),
-    onBalance: (coins) => userController.updateCoins(coins),
-  });
+  let spin: SpinParts | null = null;
+  let loading: Promise<SpinParts> | null = null;
+  const waiting: Array<(parts: SpinParts) => void> = [];
+  const loadSpin = (): Promise<SpinParts> => {
+    loading ??= import('./controllers/spinParts').then(
+      ({ createSpinParts }) => {
+        spin ??= createSpinParts({
+          api,
+          session,
+          ads,
+          store: platform.keyValueStore,
+          clock: platform.clock,
+          messenger,
+          random: platform.random,
+          connectivity,
+          onBalance: (coins) => userController.updateCoins(coins),
+        });
+        waiting.splice(0).forEach((run) => run(spin!));
+        return spin;
+      },
+      (error: unknown) => {
+        // The next use imports anew.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const loaded = (): SpinParts => {
+    if (!spin) throw new Error('The spin game is not loaded yet');
+    return spin;
+  };
   return {
     config,
     platform,
@@ -95,8 +122,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     messenger,
     navigator,
     userController,
-    spinController,
-    spinService,
+    loadSpin,
+    whenSpinLoaded(run) {
+      if (spin) run(spin);
+      else waiting.push(run);
+    },
+    get spinLoaded() {
+      return spin !== null;
+    },
+    get spinController() {
+      return loaded().spinController;
+    },
+    get spinService() {
+      return loaded().spinService;
+    },
     privacy: platform.privacy,
     connectivity,
     shownScreens,

@@ -9,7 +9,6 @@ import { Endpoint } from '../services/backend';
 import { readCoinCount } from '../services/readers/coins';
 import { findUserRecord } from '../services/readers/profile';
 import { readTicketCount } from '../services/readers/tickets';
-import { countWins, winnerRecordsForStats } from '../services/readers/winners';
 import { UserModel } from './userModel';
 
 export type StatKey = 'coins' | 'tickets' | 'wins';
@@ -68,6 +67,8 @@ export class UserService {
       const winnersAnswer = await this.api.get(Endpoint.winners, 'required');
       let wins = 0;
       if (winnersAnswer.status === 200) {
+        // Loaded here: the first screen does not need the winners reader.
+        const { countWins, winnerRecordsForStats } = await import('../services/readers/winners');
         const records = winnerRecordsForStats(winnersAnswer.json());
         // Read only now: the profile fetch running beside us may just have stored a fresh record.
         const cached = this.readCachedRecord('Error parsing user data for win filtering: ');

@@ -54,7 +54,7 @@ export interface TestContext {
   readonly connectivity: Connectivity;
 }
 
-/** Builds a context over fakes and opens its session store. Nothing is started. */
+/** Builds a context over fakes, opens its session store and loads the spin game. Nothing is started. */
 export async function testContext(options: TestContextOptions = {}): Promise<TestContext> {
   const backend = fakeBackend(options.routes);
   const storage = new MemoryProtectedStorage(options.session ?? { token: TEST_TOKEN });
@@ -77,6 +77,8 @@ export async function testContext(options: TestContextOptions = {}): Promise<Tes
     ...options.config,
   });
   await ctx.session.init();
+  // The spin game's parts, loaded as start-up would, so tests read them at once.
+  await ctx.loadSpin();
   return {
     ctx,
     backend,

@@ -1,6 +1,6 @@
 // The browser's implementations of the platform pieces.
 import type { Platform } from '../platform';
-import { SimulatedMobileAds } from '../ads/simulatedAds';
+import { LazySimulatedAds } from '../ads/lazySimulatedAds';
 import { readSimulatedAdsSettings } from '../ads/simulatedAdsSettings';
 import { systemClock } from '../clock';
 import { fetchTransport } from '../http';
@@ -18,6 +18,6 @@ export function webPlatform(): Platform {
     ...browserBasics(),
     protectedStorage: new WebCryptoProtectedStorage(),
     keyValueStore: new LocalKeyValueStore(),
-    adsSdk: new SimulatedMobileAds(readSimulatedAdsSettings()),
+    adsSdk: new LazySimulatedAds(readSimulatedAdsSettings()),
   };
 }

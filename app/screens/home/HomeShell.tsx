@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { Suspense, use, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
@@ -74,6 +74,8 @@ const pageFallback = (
 
 export const HomeShell = observer(function HomeShell() {
   const context = useAppContext();
+  // The spin game's parts load from start-up; until then the shell waits as its own load does.
+  if (!context.spinLoaded) use(context.loadSpin());
   const state = useScreenState(() => new HomeShellState(context));
   useBackGuard(
     context.navigator,

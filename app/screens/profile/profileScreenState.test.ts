@@ -71,8 +71,8 @@ describe('ProfileScreenState', () => {
     state.shown();
     expect(backend.sentTo('/api/user')).toHaveLength(1);
     hold.resolve(json(500, null));
-    await new Promise((r) => setTimeout(r, 0));
-    expect([state.isLoading, state.name]).toEqual([false, 'Guest']);
+    // The stats read the winners through a lazily loaded reader: more than one turn.
+    await vi.waitFor(() => expect([state.isLoading, state.name]).toEqual([false, 'Guest']));
   });
 
   it('logs out to the login screen as the only screen; a back press then leaves the app', async () => {
