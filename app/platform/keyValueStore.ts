@@ -30,33 +30,43 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-const PREFIX = 'zarvel.';
+/** Prefix of the app's keys in a store shared with others (localStorage, Preferences). */
+export const KEY_PREFIX = 'zarvel.';
 
-/** localStorage keeps texts only, so each value is stored with a type tag. */
+// Stores that keep texts only hold each value with a type tag: "s:<text>" or "i:<integer>".
+export function encodeTagged(value: string | number): string {
+  return typeof value === 'string' ? `s:${value}` : `i:${Math.trunc(value)}`;
+}
+
+/** The tagged value, or null for anything that is not one. */
+export function decodeTagged(raw: string | null): string | number | null {
+  if (raw === null || raw.length < 2 || raw[1] !== ':') return null;
+  const body = raw.slice(2);
+  if (raw[0] === 's') return body;
+  if (raw[0] !== 'i') return null;
+  const n = Number(body);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 export class LocalKeyValueStore implements KeyValueStore {
-  private read(key: string): { t: 's' | 'i'; v: string } | null {
-    const raw = localStorage.getItem(PREFIX + key);
-    if (raw === null || raw.length < 2 || raw[1] !== ':') return null;
-    const t = raw[0];
-    return t === 's' || t === 'i' ? { t, v: raw.slice(2) } : null;
+  private read(key: string): string | number | null {
+    return decodeTagged(localStorage.getItem(KEY_PREFIX + key));
   }
   getString(key: string): string | null {
-    const e = this.read(key);
-    return e?.t === 's' ? e.v : null;
+    const v = this.read(key);
+    return typeof v === 'string' ? v : null;
   }
   getInt(key: string): number | null {
-    const e = this.read(key);
-    if (e?.t !== 'i') return null;
-    const n = Number(e.v);
-    return Number.isSafeInteger(n) ? n : null;
+    const v = this.read(key);
+    return typeof v === 'number' ? v : null;
   }
   async setString(key: string, value: string): Promise<void> {
-    localStorage.setItem(PREFIX + key, `s:${value}`);
+    localStorage.setItem(KEY_PREFIX + key, encodeTagged(value));
   }
   async setInt(key: string, value: number): Promise<void> {
-    localStorage.setItem(PREFIX + key, `i:${Math.trunc(value)}`);
+    localStorage.setItem(KEY_PREFIX + key, encodeTagged(value));
   }
   async remove(key: string): Promise<void> {
-    localStorage.removeItem(PREFIX + key);
+    localStorage.removeItem(KEY_PREFIX + key);
   }
 }

@@ -173,7 +173,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
         </Typography>
         <Typography
           data-testid="balance"
-          sx={{ color: appColors.primaryGreen, fontSize: 14, fontWeight: 700, mt: 0.5 }}
+          sx={{ color: appColors.primaryGreen, fontSize: rem(14), fontWeight: 700, mt: 0.5 }}
         >
           {state.balance}
         </Typography>

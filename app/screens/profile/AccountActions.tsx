@@ -19,6 +19,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactElement } from 'react';
 import { appColors, withOpacity } from '../../constant/colors';
+import { rem } from '../../constant/sizes';
 import type { DeleteAccountState } from './deleteAccountState';
 import { NEAR_BLACK } from './profileParts';
 import type { ProfileScreenState } from './profileScreenState';
@@ -73,7 +74,7 @@ function ActionTile({
       >
         {icon}
       </Box>
-      <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color }}>{label}</Typography>
+      <Typography sx={{ flex: 1, fontSize: rem(15), fontWeight: 600, color }}>{label}</Typography>
       <ChevronRightRounded aria-hidden sx={{ color: '#9E9E9E' }} />
     </ButtonBase>
   );

@@ -19,6 +19,7 @@ import { appColors, FAILURE_RED } from '../../constant/colors';
 import { useScreenState } from '../../platform/useScreenState';
 import { coinsText } from './spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
+import { rem } from '../../constant/sizes';
 
 const when = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
@@ -101,7 +102,7 @@ function HistoryLine({ row }: { row: HistoryRow }) {
         <Typography sx={{ fontWeight: 700, color: grey[900] }}>
           {entry.sliceName ?? coinsText(entry.value)}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>
+        <Typography sx={{ fontSize: rem(12), color: grey[600] }}>
           {entry.createdAt ? when.format(entry.createdAt) : 'Unknown date'} · {status}
         </Typography>
         <Verdict verdict={verdict} />

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { DrawReference } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
+import { rem } from '../../constant/sizes';
 
 export const VERIFIED_TEXT = 'Verified draw ✓';
 export const FAILED_TEXT = 'does not verify';
@@ -28,7 +29,7 @@ export const DrawProofLine = observer(function DrawProofLine({
       aria-haspopup="dialog"
       sx={{ mt: '6px', borderRadius: 1, px: 0.5, mx: -0.5, minHeight: 24 }}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: verified ? VERIFIED_GREEN : FAILED_RED }}>
+      <Typography sx={{ fontSize: rem(12), fontWeight: 700, color: verified ? VERIFIED_GREEN : FAILED_RED }}>
         {verified ? VERIFIED_TEXT : FAILED_TEXT}
       </Typography>
     </ButtonBase>

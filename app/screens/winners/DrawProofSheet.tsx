@@ -5,6 +5,7 @@ import { appColors } from '../../constant/colors';
 import type { DrawProof } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
 import { FAILED_RED, VERIFIED_GREEN, VERIFIED_TEXT } from './DrawProofLine';
+import { rem } from '../../constant/sizes';
 
 export const CHECK_EXPLAINED =
   'Before the draw, the backend published a commitment: the SHA-256 of a secret seed. ' +
@@ -14,8 +15,10 @@ export const CHECK_EXPLAINED =
 function Value({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ mt: 1.5 }}>
-      <Typography sx={{ fontSize: 12, color: appColors.secondaryText }}>{label}</Typography>
-      <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: '#212121', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: rem(12), color: appColors.secondaryText }}>{label}</Typography>
+      <Typography
+        sx={{ fontFamily: 'monospace', fontSize: rem(13), color: '#212121', overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -69,15 +72,15 @@ export const DrawProofSheet = observer(function DrawProofSheet({ draws }: { draw
             component="h2"
             sx={{
               fontWeight: 700,
-              fontSize: 18,
+              fontSize: rem(18),
               color: shown.kind === 'verified' ? VERIFIED_GREEN : FAILED_RED,
             }}
           >
             {shown.kind === 'verified' ? VERIFIED_TEXT : 'This draw does not verify'}
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: 14, color: '#424242' }}>{CHECK_EXPLAINED}</Typography>
+          <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{CHECK_EXPLAINED}</Typography>
           {shown.kind === 'failed' && (
-            <Box component="ul" sx={{ mt: 1, mb: 0, pl: 2.5, color: FAILED_RED, fontSize: 14 }}>
+            <Box component="ul" sx={{ mt: 1, mb: 0, pl: 2.5, color: FAILED_RED, fontSize: rem(14) }}>
               {shown.problems.map((problem) => (
                 <li key={problem}>{problem}</li>
               ))}
