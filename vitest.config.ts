@@ -9,9 +9,13 @@ if (!withPostgres) {
   console.warn('PostgreSQL not found (apt-get install postgresql): the server-pg tests are skipped.');
 }
 
+// Backend tests hash passwords at full cost, make databases and start processes: on a busy CI
+// machine one takes seconds, so the limits are for hangs, not for speed (that is the benchmarks').
 const server = {
   include: ['server/**/*.test.ts'],
   environment: 'node' as const,
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
 };
 
 export default defineConfig({
@@ -24,6 +28,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          testTimeout: 15_000,
           setupFiles: ['./app/testSetup.ts'],
         },
       },

@@ -280,6 +280,7 @@ describe('several servers on one database', () => {
     }
   });
 
+  // Six cold Node processes compiling TypeScript at once: slow on a busy machine.
   it('start together on a new database: migrations and the demo seed run once', async () => {
     const dbFile = await freshDatabase();
     const starts = Array.from({ length: 6 }, () => runNode(['server/testing/startOnce.ts', dbFile]));
@@ -292,7 +293,7 @@ describe('several servers on one database', () => {
     expect(await count('wheel_slices')).toBe(8);
     expect(await count('prizes')).toBe(9);
     expect(await count('winners')).toBe(6);
-  });
+  }, 120_000);
 });
 
 function runNode(args: string[]): Promise<{ code: number | null; output: string }> {
