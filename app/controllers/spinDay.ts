@@ -71,10 +71,15 @@ export class SpinDayStore {
     if (account === null) return;
     const date = localDateKey(this.clock.now());
     this.latest = { account, date, used, endsAt: dayEndsAt === null ? NaN : dayEndsAt.getTime() };
-    await store.setString(SPINS_ACCOUNT, account);
-    await store.setString(LAST_SPIN_DATE, date);
-    await store.setInt(SPINS_USED_TODAY, used);
-    if (dayEndsAt === null) await store.remove(SPINS_DAY_ENDS);
-    else await store.setString(SPINS_DAY_ENDS, dayEndsAt.toISOString());
+    // Only what changed (mostly the count alone): each write is a synchronous storage call, and
+    // this one runs as the wheel lands.
+    if (store.getString(SPINS_ACCOUNT) !== account) await store.setString(SPINS_ACCOUNT, account);
+    if (store.getString(LAST_SPIN_DATE) !== date) await store.setString(LAST_SPIN_DATE, date);
+    if (store.getInt(SPINS_USED_TODAY) !== used) await store.setInt(SPINS_USED_TODAY, used);
+    const ends = dayEndsAt === null ? null : dayEndsAt.toISOString();
+    if (store.getString(SPINS_DAY_ENDS) !== ends) {
+      if (ends === null) await store.remove(SPINS_DAY_ENDS);
+      else await store.setString(SPINS_DAY_ENDS, ends);
+    }
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testContext } from '../../testing/context';
 import { renderWithContext } from '../../testing/render';
 import { FakeSpinGame, slice } from '../../testing/spin';
-import { AUTO_START_MS } from './spinWheelState';
+import { AUTO_START_MS, LANDED_MS } from './spinWheelState';
 import { SpinWheelWidget } from './SpinWheelWidget';
 
 // jsdom lays nothing out; the wheel measures its box to draw.
@@ -92,7 +92,7 @@ describe('SpinWheelWidget', () => {
     expect(button()).toHaveTextContent('SPINNING...');
     expect(screen.getByTestId('spin-status-chip')).toHaveTextContent('Spinning...');
     expect(screen.getByTestId('fortune-wheel').parentElement).toHaveAttribute('data-rotation', 'zero');
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await act(() => vi.advanceTimersByTimeAsync(LANDED_MS));
     expect(done).toHaveBeenCalledOnce();
     expect(screen.getByText(/^The wheel stopped on /)).toBeInTheDocument();
     expect(screen.getByTestId('fortune-wheel').parentElement).toHaveAttribute('data-rotation', 'stopped');

@@ -112,12 +112,14 @@ const sheet = {
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
+  // Contained: the landing's announcement lays out this box alone, not the page.
   '.zsw-root .zsw-live': {
     position: 'absolute',
     width: 1,
     height: 1,
     overflow: 'hidden',
     clip: 'rect(0 0 0 0)',
+    contain: 'strict',
     margin: 0,
   },
 };

@@ -4,7 +4,7 @@ import { FAILURE_RED } from '../../constant/colors';
 import type { SpinItemModel } from '../../data/spinItemModel';
 import { debugLog, describeError } from '../../platform/log';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { afterNextFrame } from '../../platform/wheelTurns';
+import { nextFrame } from '../../platform/wheelTurns';
 import type { SpinDraw } from '../../services/readers/spinDraw';
 import { showQueuedMessage, showSuccessMessage, showTryAgainMessage } from './spinActions';
 
@@ -12,8 +12,6 @@ import { showQueuedMessage, showSuccessMessage, showTryAgainMessage } from './sp
 export function isTryAgainSlice(item: SpinItemModel): boolean {
   return item.name.toLowerCase().includes('try again') || item.value === 0;
 }
-
-const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 
 export type SpinScreenDeps = Pick<AppContext, 'userController' | 'spinController' | 'messenger'>;
 
@@ -56,8 +54,8 @@ export class SpinScreenState implements ScreenLifecycle {
   }
 
   /**
-   * Where the wheel landed. The booking (count, balance) lands with the wheel; the message and
-   * the credit request follow in later frames, so the landing frame stays short. Runs to its end
+   * Where the wheel landed: books the spin at once; the balance, the message and the credit
+   * request follow in frames of their own, so no frame of the landing grows long. Runs to its end
    * after the page has gone too: the messages are the app's, and the balance lives on.
    */
   readonly onSpinComplete = async (item: SpinItemModel, draw: SpinDraw | null): Promise<void> => {

@@ -3,7 +3,8 @@ import type { RandomSource } from '../../platform/random';
 import { webPlatform } from '../../platform/web/webPlatform';
 import { ScriptedRandom, testContext } from '../../testing/context';
 import { EIGHT_SLICES, FakeSpinGame, slice } from '../../testing/spin';
-import { AUTO_START_MS, SPIN_MS, SpinWheelState } from './spinWheelState';
+import { FRAME_FALLBACK_MS } from '../../platform/wheelTurns';
+import { AUTO_START_MS, LANDED_MS, SPIN_MS, SpinWheelState } from './spinWheelState';
 
 type GameValues = ConstructorParameters<typeof FakeSpinGame>[0];
 
@@ -20,7 +21,10 @@ function view(
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('the button and the chip', () => {
   it.each<[string, GameValues, boolean, string, boolean, string, string | null]>([
@@ -106,12 +110,12 @@ describe('the button and the chip', () => {
       vi.fn(() => new Promise<void>((resolve) => (credit = resolve))),
     );
     state.spin();
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(SPIN_MS + FRAME_FALLBACK_MS);
     // The win is booked and closes the gate while the credit request waits.
     game.set({ hasEarnedReward: false, canSpin: false, limitReached: true, spinsUsedToday: 2 });
     expect(state.button).toMatchObject({ label: 'SPINNING...', enabled: false, look: 'blocked' });
     credit();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(state.button).toMatchObject({ label: 'LIMIT REACHED', look: 'blocked' });
   });
 
@@ -190,7 +194,14 @@ describe('the automatic start', () => {
 });
 
 describe('a spin', () => {
-  it('turns to the picked slice, reports it after 5 s and returns to idle', async () => {
+  it('turns to the picked slice, lands after 5 s, then books it and returns to idle a frame each', async () => {
+    const frames: FrameRequestCallback[] = [];
+    let frameTime = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const drawFrames = async (count: number) => {
+      for (let n = 0; n < count; n++) for (const cb of frames.splice(0)) cb(++frameTime);
+      await vi.advanceTimersByTimeAsync(0);
+    };
     const { state, onSpinComplete } = view({ hasEarnedReward: true }, new ScriptedRandom([4]));
     const turns: number[] = [];
     state.selectedIndices.listen((i) => turns.push(i));
@@ -199,15 +210,19 @@ describe('a spin', () => {
     state.spin();
     await vi.advanceTimersByTimeAsync(0);
     expect(turns).toEqual([4]);
-    await vi.advanceTimersByTimeAsync(50);
+    await drawFrames(2);
     expect(state.isSpinning).toBe(true);
     expect(state.idle).toBe('stopped');
 
-    await vi.advanceTimersByTimeAsync(SPIN_MS - 51);
-    expect(onSpinComplete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(SPIN_MS - 1);
+    expect(state.landedLabel).toBe('');
     await vi.advanceTimersByTimeAsync(1);
-    expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[4], null);
     expect(state.landedLabel).toBe('100');
+    expect(onSpinComplete).not.toHaveBeenCalled();
+    await drawFrames(2);
+    expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[4], null);
+    expect(state.isSpinning).toBe(true);
+    await drawFrames(2);
     expect(state.isSpinning).toBe(false);
     // The idle rotation never starts again.
     expect(state.idle).toBe('stopped');
@@ -217,9 +232,8 @@ describe('a spin', () => {
     vi.stubGlobal('requestAnimationFrame', () => 0);
     const { state } = view({ hasEarnedReward: true }, new ScriptedRandom([1]));
     state.spin();
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(state.idle).toBe('stopped');
-    vi.unstubAllGlobals();
   });
 
   it('waits for the result handler, and leaves spinning even when it fails', async () => {
@@ -230,10 +244,10 @@ describe('a spin', () => {
       vi.fn(() => new Promise<void>((_, reject) => (fail = () => reject(new Error('credit failed'))))),
     );
     state.spin();
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(state.isSpinning).toBe(true);
     fail();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS);
     expect(state.isSpinning).toBe(false);
   });
 
@@ -256,7 +270,7 @@ describe('a spin', () => {
       random,
     );
     state.spin();
-    await vi.advanceTimersByTimeAsync(SPIN_MS + 10);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(state.selectedIndex).toBe(6);
     expect(random.bounds).toEqual([]);
     expect(onSpinComplete).toHaveBeenCalledWith(EIGHT_SLICES[6], draw);
@@ -271,7 +285,7 @@ describe('a spin', () => {
     expect([state.selectedIndex, state.isSpinning, state.button.label]).toEqual([null, false, 'SPIN NOW']);
     expect(onSpinComplete).not.toHaveBeenCalled();
     game.set({ pick: { kind: 'local' }, spinCue: 1 });
-    await vi.advanceTimersByTimeAsync(AUTO_START_MS + SPIN_MS + 10);
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS + LANDED_MS);
     expect(onSpinComplete).toHaveBeenCalledOnce();
   });
 
@@ -282,12 +296,12 @@ describe('a spin', () => {
     expect(state.selectedIndex).toBeNull();
   });
 
-  it('with one slice picks it and reports it after 5 s, with nothing to turn', async () => {
+  it('with one slice picks it and reports it after the turn, with nothing to turn', async () => {
     const one = [slice('Only', 5)];
     const { state, onSpinComplete } = view({ spinItems: one, hasEarnedReward: true });
     expect(state.preparing).toBe(true);
     state.spin();
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(onSpinComplete).toHaveBeenCalledWith(one[0], null);
     expect(state.isSpinning).toBe(false);
   });
@@ -307,7 +321,7 @@ describe('a spin', () => {
     state.spin();
     await vi.advanceTimersByTimeAsync(100);
     state.hidden();
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(onSpinComplete).toHaveBeenCalledOnce();
     expect(state.isSpinning).toBe(true);
   });
@@ -317,7 +331,7 @@ describe('a spin', () => {
     state.spin();
     const reloaded = [slice('A', 1), slice('B', 2), slice('C', 3)];
     game.set({ spinItems: reloaded });
-    await vi.advanceTimersByTimeAsync(SPIN_MS);
+    await vi.advanceTimersByTimeAsync(LANDED_MS);
     expect(onSpinComplete).toHaveBeenCalledWith(reloaded[1], null);
   });
 
@@ -330,7 +344,7 @@ describe('a spin', () => {
       state.spin();
       await vi.advanceTimersByTimeAsync(0);
       counts[state.selectedIndex!]!++;
-      await vi.advanceTimersByTimeAsync(SPIN_MS);
+      await vi.advanceTimersByTimeAsync(LANDED_MS);
     }
     // Chi-square with 7 degrees of freedom: 40.5 is the one-in-a-million critical value.
     const expected = runs / EIGHT_SLICES.length;

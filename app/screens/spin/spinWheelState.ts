@@ -16,10 +16,15 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { debugLog, describeError } from '../../platform/log';
 import type { RandomSource } from '../../platform/random';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { afterNextFrame, WheelTurns } from '../../platform/wheelTurns';
+import { afterNextFrame, FRAME_FALLBACK_MS, nextFrame, WheelTurns } from '../../platform/wheelTurns';
 import type { SpinDraw } from '../../services/readers/spinDraw';
 
 export const SPIN_MS = 5000;
+/**
+ * A spin whose result handler answers at once is over by then: the turn, then the booking and the
+ * button a frame each.
+ */
+export const LANDED_MS = SPIN_MS + 2 * FRAME_FALLBACK_MS;
 export const AUTO_START_MS = 300;
 export const PRESS_MS = 150;
 
@@ -335,13 +340,17 @@ export class SpinWheelState implements ScreenLifecycle {
     await new Promise<void>((resolve) => setTimeout(resolve, SPIN_MS));
     const item = this.game.spinItems[index] ?? items[index];
     if (item) {
+      // The result as the wheel comes to rest; the booking and the button follow in frames of
+      // their own: together they made the landing frame long on a slow phone.
       this.announce(item.name);
+      await nextFrame();
       try {
         await this.onSpinComplete(item, draw);
       } catch (error) {
         debugLog(`Error completing spin: ${describeError(error)}`);
       }
     }
+    await nextFrame();
     this.finishSpin();
   }
 
