@@ -1,15 +1,9 @@
 // The spin game's service and controller, built apart from the rest of the context: they load by
 // dynamic import, so the first screen does not carry the draw, the outbox and the spin readers.
-import type { Clock } from '../platform/clock';
-import type { Connectivity } from '../platform/connectivity';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { Messenger } from '../platform/messenger';
-import type { RandomSource } from '../platform/random';
-import type { AdService } from '../services/adService';
 import type { ApiClient } from '../services/api';
 import type { AuthService } from '../services/authService';
 import { SpinService } from '../services/spinService';
-import { SpinController } from './spinController';
+import { SpinController, type SpinControllerDeps } from './spinController';
 import { accountIdOf } from './spinDay';
 
 export interface SpinParts {
@@ -17,30 +11,18 @@ export interface SpinParts {
   readonly spinController: SpinController;
 }
 
-export interface SpinPartsDeps {
+/** The controller's own dependencies, less the two built here from the API client and the session. */
+export interface SpinPartsDeps extends Omit<SpinControllerDeps, 'spinService' | 'accountId'> {
   readonly api: ApiClient;
   readonly session: AuthService;
-  readonly ads: AdService;
-  readonly store: KeyValueStore;
-  readonly clock: Clock;
-  readonly messenger: Messenger;
-  readonly random: RandomSource;
-  readonly connectivity: Connectivity;
-  readonly onBalance: (coins: number) => void;
 }
 
-export function createSpinParts(deps: SpinPartsDeps): SpinParts {
-  const spinService = new SpinService(deps.api, deps.session);
+export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinParts {
+  const spinService = new SpinService(api, session);
   const spinController = new SpinController({
+    ...deps,
     spinService,
-    ads: deps.ads,
-    store: deps.store,
-    clock: deps.clock,
-    messenger: deps.messenger,
-    random: deps.random,
-    connectivity: deps.connectivity,
-    accountId: () => accountIdOf(deps.session),
-    onBalance: deps.onBalance,
+    accountId: () => accountIdOf(session),
   });
   return { spinService, spinController };
 }
