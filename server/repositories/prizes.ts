@@ -77,16 +77,6 @@ export async function closePrize(db: Db, id: number, now: Date): Promise<boolean
   return result.numUpdatedRows > 0n;
 }
 
-export async function ticketHolders(db: Db, prizeId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('participations')
-    .select('user_id')
-    .where('prize_id', '=', prizeId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.user_id);
-}
-
 export type PurchaseRefusal = 'no-prize' | 'closed' | 'already-bought' | 'not-enough-coins';
 
 export type Purchase =
