@@ -114,3 +114,38 @@ export function prizeWinnerIndex(
 ): Promise<number> {
   return uniformIndex(hexToBytes(seedHex), `${prizeId}:${listHash}`, participantCount);
 }
+
+/** The winner's position when a beacon round seals the draw: nobody knew its randomness before. */
+export function beaconWinnerIndex(
+  seedHex: string,
+  prizeId: number,
+  listHash: string,
+  randomnessHex: string,
+  participantCount: number,
+): Promise<number> {
+  return uniformIndex(hexToBytes(seedHex), `${prizeId}:${listHash}:${randomnessHex}`, participantCount);
+}
+
+export interface WheelSlice {
+  readonly id: number;
+  readonly value: number;
+  readonly name: string;
+}
+
+/**
+ * The canonical text of a wheel: one "id:value:name" line per slice in wheel order, joined by "\n".
+ * The value is written as JavaScript writes a number (50, 25.5), so 50 and 50.0 on the wire agree.
+ */
+export function wheelText(slices: readonly WheelSlice[]): string {
+  return slices.map((s) => `${s.id}:${String(s.value)}:${s.name}`).join('\n');
+}
+
+/** The commitment to a wheel, announced before a draw and carried by its proof. */
+export function wheelHash(slices: readonly WheelSlice[]): Promise<string> {
+  return sha256Hex(wheelText(slices));
+}
+
+/** A losing slice: its name says "try again" in any letter case, or it is worth nothing. */
+export function isLosingSlice(slice: { readonly name: string; readonly value: number }): boolean {
+  return slice.name.toLowerCase().includes('try again') || !(slice.value > 0);
+}
