@@ -1,7 +1,7 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
 import type { Ticket } from '../shared/fairness.js';
 import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
-import type { CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
+import type { Announcement, CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -21,6 +21,23 @@ export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt
     client_seed: draw.client_seed,
     nonce: draw.nonce,
     slice_count: draw.slice_count,
+    wheel_hash: draw.wheel_hash,
+    wins: outcome.wins,
+    repeated: outcome.repeated,
+  };
+}
+
+export const STALE_MESSAGE = 'The wheel was announced again. Please spin again.';
+
+/** A draw whose nonce is not the announced one: the announcement as it is now, to spin again with. */
+export function staleAnswer(current: Announcement) {
+  return {
+    status: false,
+    reason: 'stale',
+    message: STALE_MESSAGE,
+    server_seed_hash: current.seedHash,
+    nonce: current.nonce,
+    wheel_hash: current.wheelHash,
   };
 }
 
@@ -38,6 +55,7 @@ interface HistoryEntry {
     nonce: number;
     slice_index: number;
     slice_count: number;
+    wheel_hash: string | null;
   } | null;
 }
 
@@ -58,6 +76,7 @@ export function historyAnswer(draws: DrawListing[], credits: CreditListing[], se
         nonce: d.nonce,
         slice_index: d.slice_index,
         slice_count: d.slice_count,
+        wheel_hash: d.wheel_hash,
       },
     })),
     // Credits whose amount an older client chose: nothing to prove.
