@@ -64,10 +64,7 @@ export async function verifyRound(chain: BeaconChain, round: number, signatureHe
 }
 
 /** A test chain: a key pair of its own that signs rounds as quicknet would. */
-export function testChain(
-  genesisTime: number,
-  period = 3,
-): {
+export function testChain(genesisTime: number, period = 3): {
   chain: BeaconChain;
   sign(round: number): Promise<string>;
 } {
