@@ -1,5 +1,6 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
 import type { Ticket } from '../shared/fairness.js';
+import type { Commitment } from './repositories/drawProofs.js';
 import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
 import type { Announcement, CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
 
@@ -100,6 +101,15 @@ export function historyAnswer(draws: DrawListing[], credits: CreditListing[], se
   };
 }
 
+/** What a prize record publishes of its draw before any ticket: the seed's hash and the sealing round. */
+export function commitmentMembers(commitment: Commitment | undefined) {
+  return {
+    draw_commitment: commitment?.commitment ?? null,
+    beacon_round: commitment?.beaconRound ?? null,
+    beacon_chain_hash: commitment?.beaconChainHash ?? null,
+  };
+}
+
 /** "Ayesha Khan" → "A*** K***": enough to recognise oneself, not to identify others. */
 export function maskName(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
@@ -119,8 +129,10 @@ export function prizeDrawAnswer(
     prize_name: prize.name,
     draw_commitment: proof.commitment,
     committed_at: iso(proof.committed_at),
+    closes_at: prize.closes_at === null ? null : iso(prize.closes_at),
     drawn,
     drawn_at: drawn ? iso(proof.drawn_at!) : null,
+    first_ticket_at: proof.first_ticket_at === null ? null : iso(proof.first_ticket_at),
     // Revealed only once the list is frozen: before that it would let anyone predict the winner.
     seed: drawn ? proof.seed : null,
     participant_list_hash: proof.list_hash,
@@ -134,5 +146,14 @@ export function prizeDrawAnswer(
     winner_position: proof.winner_index,
     winner_ticket_id: proof.winner_ticket_id,
     winner_user_id: proof.winner_user_id,
+    beacon:
+      proof.beacon_round === null
+        ? null
+        : {
+            chain_hash: proof.beacon_chain_hash,
+            round: proof.beacon_round,
+            signature: proof.beacon_signature,
+            randomness: proof.beacon_randomness,
+          },
   };
 }
