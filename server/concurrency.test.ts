@@ -104,6 +104,8 @@ it.each([
     };
     await storeReceipt(a!.app.db, receipt, a!.clock.now());
   }
+  // The limit check announces the seed the draws use.
+  await a!.as(token, { url: '/api/limitspincheck' });
   const answers = await burst(50, (s, i) =>
     s.as(token, {
       method: 'POST',
