@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
 import type { ServerOptions } from '../app.js';
+import { storeReceipt } from '../repositories/receipts.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
 import { DAY_MS, testServer, type TestServer } from '../testing.js';
 
@@ -261,6 +262,39 @@ describe('commitments made before the draw', () => {
       repeated: true,
     });
     expect((await history(token)).spins).toHaveLength(2);
+  });
+
+  it('draws once for the same client seed and nonce sent at once, and uses no receipt to repeat', async () => {
+    const { token, id } = await start(WINNING_WHEEL, { requireAdReceipt: true });
+    for (const transactionId of ['tx-1', 'tx-2']) {
+      await storeReceipt(
+        server.app.db,
+        {
+          transactionId,
+          userId: id,
+          adNetwork: 'test',
+          adUnit: 'unit',
+          rewardAmount: '1',
+          rewardItem: 'Spin',
+          customData: transactionId,
+          keyId: '1',
+          signedAt: server.clock.time,
+        },
+        server.clock.now(),
+      );
+    }
+    const answers = (await Promise.all(Array.from({ length: 5 }, () => draw(token, CLIENT_SEED, 0)))).map(
+      (r) => r.json(),
+    );
+    expect(new Set(answers.map((a) => a.spin_id)).size).toBe(1);
+    expect(answers.filter((a) => !a.repeated)).toHaveLength(1);
+    expect(await balance(token)).toBe(answers[0].value);
+    const unused = await server.app.db
+      .selectFrom('ad_receipts')
+      .select('id')
+      .where('used_at', 'is', null)
+      .execute();
+    expect(unused).toHaveLength(1);
   });
 
   it('commits the next seed before revealing the current one, on rotation and on a new day', async () => {
