@@ -10,9 +10,11 @@ import { allDraws } from './repositories/spinDraws.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { listUsers, findUserByEmail } from './repositories/users.js';
 import { replaceSlices, type SliceInput } from './repositories/wheel.js';
-import { drawWinner } from './repositories/winners.js';
+import { drawWinner, type Draw, type DrawRefusal } from './repositories/winners.js';
 import { writeTransaction } from './db/database.js';
-import { DEFAULT_DB_FILE } from './settings.js';
+import { roundTime } from '../shared/beacon.js';
+import { BeaconUnavailable, beaconSource, type BeaconSource } from './beacon/relay.js';
+import { beaconUrl, DEFAULT_DB_FILE, SettingsError } from './settings.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -22,15 +24,19 @@ Works on the PostgreSQL database in DATABASE_URL, else on the SQLite file in ZAR
 Commands:
   users                 list the users with their coins and tickets
   prizes                list the prizes, open and closed
-  prize-add --name NAME --coins N [--image URL]
+  prize-add --name NAME --coins N [--image URL] [--closes-at INSTANT]
                         offer a new prize at N coins a ticket; URL is an http(s) address or a
                         built-in picture /media/prizes/PICTURE.svg (default: gift), PICTURE one of
-                        ${PICTURE_NAMES.join(', ')}
+                        ${PICTURE_NAMES.join(', ')}; INSTANT (ISO 8601 with Z or an offset,
+                        e.g. 2026-09-15T11:00:00Z) ends ticket sales, and the draw then waits for
+                        the drand beacon's first round after it (required for a verifiable prize)
   prize-close ID        stop selling tickets for a prize
   wheel-set FILE.json   replace the wheel with the slices in FILE.json, an array
                         of {"sequence": 1, "name": "10 Coins", "value": 10}
   draw PRIZE_ID         draw a ticket holder as the verified winner (closes
-                        the prize) and print the draw's proof
+                        the prize) and print the draw's proof; a prize with a close time
+                        fetches its beacon round from ZARVEL_BEACON_URL (default
+                        https://api.drand.sh)
   verify-draw PRIZE_ID  recompute a prize's draw from its revealed seed and
                         frozen participant list
   spins EMAIL           list a user's server-drawn spins with their proofs
@@ -48,7 +54,27 @@ export interface AdminIo {
   now: () => Date;
   /** The account a command acted on, for the audit line. */
   actedOn?: (userId: number) => void;
+  /** The beacon that seals prize draws: drand quicknet from https://api.drand.sh unless given. */
+  beacon?: BeaconSource;
 }
+
+const beaconOf = (io: AdminIo) => io.beacon ?? beaconSource();
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO 8601 instant in the future: a time without a zone would mean a different moment on each machine. */
+function closeTime(raw: string, now: Date): number {
+  const at = INSTANT.test(raw) ? Date.parse(raw) : NaN;
+  if (Number.isNaN(at)) {
+    throw new AdminError(
+      `--closes-at must be an ISO 8601 instant such as 2026-09-15T11:00:00Z, not "${raw}".`,
+    );
+  }
+  if (at <= now.getTime()) throw new AdminError(`--closes-at must be in the future, not "${raw}".`);
+  return at;
+}
+
+const isoOf = (ms: number) => new Date(ms).toISOString();
 
 function table(rows: (string | number)[][]): string[] {
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => String(r[col]).length)));
@@ -127,19 +153,31 @@ export async function prizesCommand(db: Db, io: AdminIo): Promise<void> {
     p.participants,
     p.closed_at === null ? 'open' : 'closed',
     p.image,
+    p.closes_at === null ? '-' : isoOf(p.closes_at),
   ]);
-  table([['ID', 'NAME', 'COINS', 'TICKETS', 'STATE', 'IMAGE'], ...rows]).forEach(io.out);
+  table([['ID', 'NAME', 'COINS', 'TICKETS', 'STATE', 'IMAGE', 'CLOSES'], ...rows]).forEach(io.out);
 }
 
 export async function prizeAddCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
-  const options = flags(args, ['name', 'coins', 'image']);
+  const options = flags(args, ['name', 'coins', 'image', 'closes-at']);
   const name = options.get('name')?.trim() ?? '';
   if (name === '' || name.length > 100) throw new AdminError('--name is required (at most 100 characters).');
   const price = positiveInteger(options.get('coins'), '--coins');
   const image = checkImage(options.get('image') ?? picturePath('gift'));
-  const { prize, proof } = await createCommittedPrize(db, { name, image, price }, io.now());
+  const rawClose = options.get('closes-at');
+  const closesAt = rawClose === undefined ? undefined : closeTime(rawClose, io.now());
+  const { chain } = beaconOf(io);
+  const { prize, proof } = await createCommittedPrize(db, { name, image, price, closesAt }, chain, io.now());
   io.out(`Added prize ${prize.id}: ${prize.name} for ${prize.price} coins.`);
   io.out(`Draw commitment (SHA-256 of its secret seed): ${proof.commitment}`);
+  if (proof.beacon_round === null) {
+    io.out('No close time: the draw is not sealed by the beacon (add --closes-at for a verifiable prize).');
+  } else {
+    io.out(`Ticket sales close at ${isoOf(prize.closes_at!)}.`);
+    io.out(
+      `Sealed by beacon round ${proof.beacon_round} of chain ${proof.beacon_chain_hash}, published at ${isoOf(roundTime(chain, proof.beacon_round))}.`,
+    );
+  }
 }
 
 export async function prizeCloseCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
@@ -196,12 +234,22 @@ export async function wheelSetCommand(db: Db, io: AdminIo, args: string[]): Prom
 
 export async function drawCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
   const id = positiveInteger(args[0], 'The prize ID');
-  const draw = await drawWinner(db, id, io.now());
+  const beacon = beaconOf(io);
+  let draw: Draw;
+  try {
+    draw = await drawWinner(db, id, io.now(), beacon);
+  } catch (error) {
+    if (error instanceof BeaconUnavailable) throw new AdminError(`No draw: ${error.message}.`);
+    throw error;
+  }
   if (!draw.ok) {
-    const reasons = {
+    const reasons: Record<DrawRefusal, string> = {
       'no-prize': `No prize with ID ${id}.`,
       'already-drawn': `Prize ${id} has been drawn already.`,
       'no-tickets': `Nobody holds a ticket for prize ${id}.`,
+      'not-published': "The draw's randomness is not published yet",
+      'invalid-beacon': `The beacon relay at ${beacon.url} answered a round that does not verify; no draw was made.`,
+      'other-chain': `Prize ${id} is sealed by another beacon chain than ${beacon.chain.chainHash}.`,
     };
     throw new AdminError(reasons[draw.reason]);
   }
@@ -212,21 +260,32 @@ export async function drawCommand(db: Db, io: AdminIo, args: string[]): Promise<
   io.out(`  seed              ${proof.seed}`);
   io.out(`  participants      ${proof.participant_count} tickets in ascending ticket id`);
   io.out(`  list hash         ${proof.list_hash}`);
+  if (proof.beacon_round !== null) {
+    io.out(`  beacon round      ${proof.beacon_round} of chain ${proof.beacon_chain_hash}`);
+    io.out(`  signature         ${proof.beacon_signature}`);
+    io.out(`  randomness        ${proof.beacon_randomness}`);
+  }
   io.out(`  winner            position ${proof.winner_index} (from 0), ticket ${proof.winner_ticket_id}`);
   io.out(`  check             npm run admin -- verify-draw ${id}`);
 }
 
 export async function verifyDrawCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
   const id = positiveInteger(args[0], 'The prize ID');
-  const check = await verifyDraw(db, id);
+  const check = await verifyDraw(db, id, beaconOf(io).chain);
   if (!check.ok)
     throw new AdminError(`The draw of prize ${id} does not verify: ${check.problems.join('; ')}.`);
   const { proof } = check;
   io.out(`The draw of prize ${id} verifies:`);
   io.out(`  SHA-256(seed) = commitment ${proof.commitment}`);
   io.out(`  SHA-256(list of ${proof.participant_count} tickets) = ${proof.list_hash}`);
+  if (proof.beacon_round !== null) {
+    io.out(
+      `  round ${proof.beacon_round}: signature verifies, SHA-256(signature) = ${proof.beacon_randomness}`,
+    );
+  }
+  const message = proof.beacon_round === null ? `${id}:<list hash>` : `${id}:<list hash>:<randomness>`;
   io.out(
-    `  HMAC-SHA256(seed, "${id}:<list hash>") → position ${proof.winner_index}, ticket ${proof.winner_ticket_id}, user ${proof.winner_user_id}`,
+    `  HMAC-SHA256(seed, "${message}") → position ${proof.winner_index}, ticket ${proof.winner_ticket_id}, user ${proof.winner_user_id}`,
   );
 }
 
@@ -313,6 +372,14 @@ async function main(): Promise<number> {
     process.stderr.write(`Unknown command "${argv[0]}".\n\n${USAGE}`);
     return 2;
   }
+  let relay: string;
+  try {
+    relay = beaconUrl(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`Error: ${error.message}\n`);
+    return 2;
+  }
   const location = process.env.DATABASE_URL?.trim() || process.env.ZARVEL_DB_FILE?.trim() || DEFAULT_DB_FILE;
   const db = await openDatabase(location);
   // The audit trail of admin commands goes to standard error as JSON lines, like the server's log.
@@ -322,6 +389,7 @@ async function main(): Promise<number> {
     out: (line) => console.log(line),
     now: () => new Date(),
     actedOn: (id) => (userId = id),
+    beacon: beaconSource(relay),
   };
   try {
     await runAdmin(argv, db, io);

@@ -36,6 +36,7 @@ export function prizeAnswer(prize: OpenPrize, held: boolean, origin: string | nu
     coin: priceText(prize.price),
     status: held ? TICKET_HELD : NO_TICKET,
     participants: Number(prize.participants),
+    closes_at: prize.closes_at === null ? null : iso(prize.closes_at),
   };
 }
 
@@ -73,6 +74,8 @@ export function winnerAnswer(winner: WinnerListing) {
     info: maskEmail(winner.email),
     // Where a client finds the draw's proof: GET /api/lottery/{lottery_id}/draw.
     lottery_id: winner.prize_id,
+    // True only when that endpoint answers a drawn proof: clients ask for no other.
+    proof: winner.proved,
   };
 }
 

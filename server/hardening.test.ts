@@ -291,8 +291,8 @@ describe('several servers on one database', () => {
       (await server.app.db.selectFrom(table).select('id').execute()).length;
     expect(await count('users')).toBe(6);
     expect(await count('wheel_slices')).toBe(8);
-    expect(await count('prizes')).toBe(9);
-    expect(await count('winners')).toBe(6);
+    expect(await count('prizes')).toBe(10);
+    expect(await count('winners')).toBe(7);
   }, 120_000);
 });
 

@@ -1,7 +1,8 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
 import type { Ticket } from '../shared/fairness.js';
+import type { Commitment } from './repositories/drawProofs.js';
 import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
-import type { CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
+import type { Announcement, CreditListing, DrawListing, DrawOutcome } from './repositories/spinDraws.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -21,6 +22,23 @@ export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt
     client_seed: draw.client_seed,
     nonce: draw.nonce,
     slice_count: draw.slice_count,
+    wheel_hash: draw.wheel_hash,
+    wins: outcome.wins,
+    repeated: outcome.repeated,
+  };
+}
+
+export const STALE_MESSAGE = 'The wheel was announced again. Please spin again.';
+
+/** A draw whose nonce is not the announced one: the announcement as it is now, to spin again with. */
+export function staleAnswer(current: Announcement) {
+  return {
+    status: false,
+    reason: 'stale',
+    message: STALE_MESSAGE,
+    server_seed_hash: current.seedHash,
+    nonce: current.nonce,
+    wheel_hash: current.wheelHash,
   };
 }
 
@@ -38,6 +56,7 @@ interface HistoryEntry {
     nonce: number;
     slice_index: number;
     slice_count: number;
+    wheel_hash: string | null;
   } | null;
 }
 
@@ -58,6 +77,7 @@ export function historyAnswer(draws: DrawListing[], credits: CreditListing[], se
         nonce: d.nonce,
         slice_index: d.slice_index,
         slice_count: d.slice_count,
+        wheel_hash: d.wheel_hash,
       },
     })),
     // Credits whose amount an older client chose: nothing to prove.
@@ -81,6 +101,15 @@ export function historyAnswer(draws: DrawListing[], credits: CreditListing[], se
   };
 }
 
+/** What a prize record publishes of its draw before any ticket: the seed's hash and the sealing round. */
+export function commitmentMembers(commitment: Commitment | undefined) {
+  return {
+    draw_commitment: commitment?.commitment ?? null,
+    beacon_round: commitment?.beaconRound ?? null,
+    beacon_chain_hash: commitment?.beaconChainHash ?? null,
+  };
+}
+
 /** "Ayesha Khan" → "A*** K***": enough to recognise oneself, not to identify others. */
 export function maskName(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
@@ -100,8 +129,10 @@ export function prizeDrawAnswer(
     prize_name: prize.name,
     draw_commitment: proof.commitment,
     committed_at: iso(proof.committed_at),
+    closes_at: prize.closes_at === null ? null : iso(prize.closes_at),
     drawn,
     drawn_at: drawn ? iso(proof.drawn_at!) : null,
+    first_ticket_at: proof.first_ticket_at === null ? null : iso(proof.first_ticket_at),
     // Revealed only once the list is frozen: before that it would let anyone predict the winner.
     seed: drawn ? proof.seed : null,
     participant_list_hash: proof.list_hash,
@@ -115,5 +146,14 @@ export function prizeDrawAnswer(
     winner_position: proof.winner_index,
     winner_ticket_id: proof.winner_ticket_id,
     winner_user_id: proof.winner_user_id,
+    beacon:
+      proof.beacon_round === null
+        ? null
+        : {
+            chain_hash: proof.beacon_chain_hash,
+            round: proof.beacon_round,
+            signature: proof.beacon_signature,
+            randomness: proof.beacon_randomness,
+          },
   };
 }

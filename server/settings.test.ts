@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.js';
+import { beaconUrl, readSettings } from './settings.js';
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -82,5 +82,25 @@ describe('settings', () => {
     [{ ZARVEL_AD_KEYS_URL: 'http://keys.example.com/k.json' }, /https/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('the beacon relay address', () => {
+  it.each([
+    [{}, 'https://api.drand.sh'],
+    [{ ZARVEL_BEACON_URL: 'https://relay.example.com/drand/' }, 'https://relay.example.com/drand'],
+    [{ ZARVEL_BEACON_URL: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
+    [{ ZARVEL_BEACON_URL: 'http://[::1]:9000' }, 'http://[::1]:9000'],
+  ])('takes %o as %s', (env, url) => {
+    expect(beaconUrl(env)).toBe(url);
+  });
+
+  it.each([
+    ['http://api.drand.sh', /must be an https:\/\/ address/],
+    ['ftp://relay.example.com', /must be an https:\/\/ address/],
+    ['not an address', /is not an address/],
+    ['https://user:pw@relay.example.com', /without a query or credentials/],
+  ])('refuses %s', (raw, message) => {
+    expect(() => beaconUrl({ ZARVEL_BEACON_URL: raw })).toThrow(message);
   });
 });

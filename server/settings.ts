@@ -2,6 +2,7 @@ export { isLoopback } from './http/hosts.js';
 import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
 import { isIP } from 'node:net';
 import { isTimeZone } from './days.js';
+import { DEFAULT_BEACON_URL } from './beacon/relay.js';
 import { isLoopback } from './http/hosts.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -104,23 +105,36 @@ function trustProxy(env: Env): number | string[] | undefined {
   return entries;
 }
 
-function adKeysUrl(env: Env): string | undefined {
-  const raw = text(env, 'ZARVEL_AD_KEYS_URL', '');
-  if (raw === '') return undefined;
+/** An address fetched for something that decides outcomes: only over TLS, or from this machine. */
+function secureUrl(name: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`ZARVEL_AD_KEYS_URL: "${raw}" is not an address.`);
+    throw new SettingsError(`${name}: "${raw}" is not an address.`);
   }
-  // The keys decide which rewards are real: only over TLS, or from this machine.
   if (
     url.protocol !== 'https:' &&
     !(url.protocol === 'http:' && isLoopback(url.hostname.replace(/^\[|\]$/g, '')))
   ) {
-    throw new SettingsError('ZARVEL_AD_KEYS_URL must be an https:// address (http:// only on this machine).');
+    throw new SettingsError(`${name} must be an https:// address (http:// only on this machine).`);
   }
-  return url.href;
+  return url;
+}
+
+function adKeysUrl(env: Env): string | undefined {
+  const raw = text(env, 'ZARVEL_AD_KEYS_URL', '');
+  // The keys decide which rewards are real.
+  return raw === '' ? undefined : secureUrl('ZARVEL_AD_KEYS_URL', raw).href;
+}
+
+/** The drand relay prize draws fetch their round from (the admin command line draws). */
+export function beaconUrl(env: Env): string {
+  const url = secureUrl('ZARVEL_BEACON_URL', text(env, 'ZARVEL_BEACON_URL', DEFAULT_BEACON_URL));
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError('ZARVEL_BEACON_URL must be a relay address without a query or credentials.');
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 /** Reads and checks every setting, so a bad value stops the start with a message naming it. */

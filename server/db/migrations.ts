@@ -252,6 +252,35 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0013_commitments': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The seed each player's next rotation promotes, committed (hash stored) before the current
+      // one is revealed: one per player.
+      await db.schema
+        .createTable('spin_next_seeds')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('seed', 'text', (c) => c.notNull())
+        .addColumn('seed_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .execute();
+      // The wheel a draw used, committed as its hash; null for draws made before it was kept.
+      await db.schema.alterTable('spin_draws').addColumn('wheel_hash', 'text').execute();
+      // A lost draw answer is asked again with the same client seed and nonce.
+      await db.schema
+        .createIndex('spin_draws_user_client_seed')
+        .on('spin_draws')
+        .columns(['user_id', 'client_seed', 'nonce'])
+        .execute();
+
+      await db.schema.alterTable('prizes').addColumn('closes_at', t.time).execute();
+      await db.schema.alterTable('prize_draws').addColumn('beacon_chain_hash', 'text').execute();
+      await db.schema.alterTable('prize_draws').addColumn('beacon_round', 'integer').execute();
+      await db.schema.alterTable('prize_draws').addColumn('beacon_signature', 'text').execute();
+      await db.schema.alterTable('prize_draws').addColumn('beacon_randomness', 'text').execute();
+      await db.schema.alterTable('prize_draws').addColumn('first_ticket_at', t.time).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

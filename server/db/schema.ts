@@ -80,6 +80,8 @@ export interface PrizesTable {
   price: number;
   created_at: number;
   closed_at: number | null;
+  /** Ticket sales end here; the draw then waits for the beacon round after it. Null: no close time. */
+  closes_at: Generated<number | null>;
 }
 
 export interface ParticipationsTable {
@@ -114,6 +116,14 @@ export interface SpinSeedsTable {
   revealed_at: number | null;
 }
 
+/** The seed a player's next rotation promotes: its hash exists before the current seed is revealed. */
+export interface SpinNextSeedsTable {
+  user_id: number;
+  seed: string;
+  seed_hash: string;
+  created_at: number;
+}
+
 /** Every server-drawn spin, losing ones included, with what is needed to recompute it. */
 export interface SpinDrawsTable {
   /** The public spin id. */
@@ -133,6 +143,8 @@ export interface SpinDrawsTable {
   credit_row_id: number | null;
   receipt_id: number | null;
   created_at: number;
+  /** SHA-256 of the wheel the draw used (see shared/fairness.ts wheelText); null in older rows. */
+  wheel_hash: Generated<string | null>;
 }
 
 /** Rewarded-ad receipts: verified server-side callbacks of the ad network. */
@@ -176,6 +188,14 @@ export interface PrizeDrawsTable {
   winner_index: number | null;
   winner_ticket_id: number | null;
   winner_user_id: number | null;
+  /** The beacon round that seals the draw, fixed at commitment; null for prizes without a close time. */
+  beacon_chain_hash: Generated<string | null>;
+  beacon_round: Generated<number | null>;
+  /** The round's signature and its SHA-256 (the randomness), once drawn. */
+  beacon_signature: Generated<string | null>;
+  beacon_randomness: Generated<string | null>;
+  /** The earliest ticket of the frozen list. */
+  first_ticket_at: Generated<number | null>;
 }
 
 export interface Database {
@@ -190,6 +210,7 @@ export interface Database {
   participations: ParticipationsTable;
   winners: WinnersTable;
   spin_seeds: SpinSeedsTable;
+  spin_next_seeds: SpinNextSeedsTable;
   spin_draws: SpinDrawsTable;
   ad_receipts: AdReceiptsTable;
   dev_ad_keys: DevAdKeysTable;
@@ -203,6 +224,7 @@ export type WheelSliceRow = Selectable<WheelSlicesTable>;
 export type CoinRecordRow = Selectable<CoinRecordsTable>;
 export type ParticipationRow = Selectable<ParticipationsTable>;
 export type SpinSeedRow = Selectable<SpinSeedsTable>;
+export type SpinNextSeedRow = Selectable<SpinNextSeedsTable>;
 export type SpinDrawRow = Selectable<SpinDrawsTable>;
 export type AdReceiptRow = Selectable<AdReceiptsTable>;
 export type PrizeDrawRow = Selectable<PrizeDrawsTable>;

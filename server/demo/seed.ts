@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { QUICKNET } from '../../shared/beacon.js';
+import { beaconWinnerIndex, participantListText, seedHash, sha256Hex } from '../../shared/fairness.js';
 import { DISABLED_PASSWORD, hashPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { serialiseWith } from '../db/dialect.js';
@@ -80,6 +83,94 @@ const WINS: [number, string, boolean, number][] = [
   [3, 'Bluetooth Speaker', false, 1],
   [4, 'Wireless Earbuds', false, 0],
 ];
+
+// A prize drawn as every sealed prize is: its seed committed before the first ticket, sales closed
+// at 11:00:00Z, and the winner taken with quicknet round 657413 (published 11:00:03Z), the real
+// round anyone can fetch from https://api.drand.sh, so its proof verifies without a command.
+const SEALED_PRIZE = { key: 'gift-card', name: 'Shopping Voucher', price: 200 };
+const SEALED_ROUND = {
+  round: 657413,
+  signature:
+    'b713718a38ae728dfd477991af2822e08d2f305e47718cef9f7848ce4050e7be41076862b98fad56e91a6b85b89cd97b',
+  randomness: 'fc1873a13f3545aeade8401532ef5519920652eee6b0d2b19ca12643b87b3587',
+};
+const SEALED_TIMES = {
+  committed: Date.parse('2023-09-01T09:00:00Z'),
+  firstTicket: Date.parse('2023-09-04T16:20:00Z'),
+  closes: Date.parse('2023-09-15T11:00:00Z'),
+  drawn: Date.parse('2023-09-15T11:05:00Z'),
+};
+// [player index, hours after the first ticket]; -1 is the demo account.
+const SEALED_TICKETS: [number, number][] = [
+  [2, 0],
+  [-1, 26],
+  [0, 70],
+  [4, 150],
+];
+
+/** Adds the sealed prize, its tickets, its drawn proof and its winner. In the seeding transaction. */
+async function seedSealedDraw(trx: Db, who: (index: number) => number | undefined): Promise<void> {
+  const prize = await trx
+    .insertInto('prizes')
+    .values({
+      name: SEALED_PRIZE.name,
+      image: picturePath(SEALED_PRIZE.key),
+      price: SEALED_PRIZE.price,
+      created_at: SEALED_TIMES.committed,
+      closes_at: SEALED_TIMES.closes,
+      closed_at: SEALED_TIMES.drawn,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tickets = [];
+  for (const [index, hours] of SEALED_TICKETS) {
+    const userId = who(index);
+    if (userId === undefined) continue;
+    const createdAt = SEALED_TIMES.firstTicket + hours * 60 * 60 * 1000;
+    const row = await trx
+      .insertInto('participations')
+      .values({ user_id: userId, prize_id: prize.id, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    tickets.push({ ticketId: row.id, userId, createdAt });
+  }
+  const seed = randomBytes(32).toString('hex');
+  const participants = participantListText(tickets);
+  const listHash = await sha256Hex(participants);
+  const index = await beaconWinnerIndex(seed, prize.id, listHash, SEALED_ROUND.randomness, tickets.length);
+  const winner = tickets[index]!;
+  await trx
+    .insertInto('prize_draws')
+    .values({
+      prize_id: prize.id,
+      seed,
+      commitment: await seedHash(seed),
+      committed_at: SEALED_TIMES.committed,
+      drawn_at: SEALED_TIMES.drawn,
+      participants,
+      list_hash: listHash,
+      participant_count: tickets.length,
+      winner_index: index,
+      winner_ticket_id: winner.ticketId,
+      winner_user_id: winner.userId,
+      beacon_chain_hash: QUICKNET.chainHash,
+      beacon_round: SEALED_ROUND.round,
+      beacon_signature: SEALED_ROUND.signature,
+      beacon_randomness: SEALED_ROUND.randomness,
+      first_ticket_at: Math.min(...tickets.map((t) => t.createdAt)),
+    })
+    .execute();
+  await trx
+    .insertInto('winners')
+    .values({
+      user_id: winner.userId,
+      prize_id: prize.id,
+      prize_name: SEALED_PRIZE.name,
+      verified: 1,
+      created_at: SEALED_TIMES.drawn,
+    })
+    .execute();
+}
 
 async function isEmpty(db: Db, table: 'wheel_slices' | 'prizes'): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst();
@@ -203,5 +294,6 @@ export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise
         })
         .execute();
     }
+    await seedSealedDraw(trx, who);
   });
 }

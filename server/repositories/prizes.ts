@@ -9,6 +9,7 @@ export interface OpenPrize {
   name: string;
   image: string;
   price: number;
+  closes_at: number | null;
   participants: number;
 }
 
@@ -21,6 +22,7 @@ export function openPrizes(db: Db): Promise<OpenPrize[]> {
       'p.name',
       'p.image',
       'p.price',
+      'p.closes_at',
       sql<number>`(select count(*) from participations t where t.prize_id = p.id)`.as('participants'),
     ])
     .where('p.closed_at', 'is', null)
@@ -56,12 +58,13 @@ export function findPrize(db: Db, id: number): Promise<PrizeRow | undefined> {
 
 export function createPrize(
   db: Db,
-  prize: { name: string; image: string; price: number },
+  prize: { name: string; image: string; price: number; closesAt?: number },
   now: Date,
 ): Promise<PrizeRow> {
+  const { closesAt, ...fields } = prize;
   return db
     .insertInto('prizes')
-    .values({ ...prize, created_at: now.getTime(), closed_at: null })
+    .values({ ...fields, closes_at: closesAt ?? null, created_at: now.getTime(), closed_at: null })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -77,7 +80,7 @@ export async function closePrize(db: Db, id: number, now: Date): Promise<boolean
   return result.numUpdatedRows > 0n;
 }
 
-export type PurchaseRefusal = 'no-prize' | 'closed' | 'already-bought' | 'not-enough-coins';
+export type PurchaseRefusal = 'no-prize' | 'closed' | 'sales-closed' | 'already-bought' | 'not-enough-coins';
 
 export type Purchase =
   | { ok: true; participation: ParticipationRow; coinRecord: CoinRecordRow }
@@ -102,6 +105,8 @@ export async function buyTicket(db: Db, userId: number, prizeId: number, now: Da
         const prize = await findPrize(trx, prizeId);
         if (!prize) throw new Refused('no-prize');
         if (prize.closed_at !== null) throw new Refused('closed');
+        // At the close the draw's beacon round is still to come: no ticket may follow it.
+        if (prize.closes_at !== null && now.getTime() >= prize.closes_at) throw new Refused('sales-closed');
         const participation = await trx
           .insertInto('participations')
           .values({ user_id: userId, prize_id: prizeId, created_at: now.getTime() })

@@ -1,17 +1,26 @@
 import { randomUUID } from 'node:crypto';
-import { spinSliceIndex } from '../../shared/fairness.js';
+import { isLosingSlice, spinSliceIndex } from '../../shared/fairness.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { SpinDrawRow } from '../db/schema.js';
 import { changeBalance } from './coins.js';
 import { usableReceipt, useReceipt } from './receipts.js';
-import { seedOfDay, takeNonce } from './seeds.js';
+import { currentSeed, ensureSeed, takeNonce } from './seeds.js';
 import { coinBalance } from './users.js';
-import { DAILY_SPIN_LIMIT, listSlices, spinsOnDay } from './wheel.js';
+import { DAILY_SPIN_LIMIT, hashOfWheel, listSlices, spinsOnDay } from './wheel.js';
 
-export type DrawRefusal = 'limit' | 'no-receipt' | 'no-wheel';
+export type DrawRefusal = 'limit' | 'no-receipt' | 'no-wheel' | 'stale';
 
 export type DrawOutcome =
-  | { ok: true; draw: SpinDrawRow; seedHash: string; balance: number; remaining: number }
+  | {
+      ok: true;
+      draw: SpinDrawRow;
+      seedHash: string;
+      balance: number;
+      remaining: number;
+      wins: boolean;
+      /** The same client seed and nonce were drawn before: this is that spin, not a new one. */
+      repeated: boolean;
+    }
   | { ok: false; reason: DrawRefusal };
 
 class Refused extends Error {
@@ -23,37 +32,72 @@ class Refused extends Error {
 export interface DrawRequest {
   userId: number;
   clientSeed: string;
+  /** The nonce the player was announced; without it the current seed's next nonce is taken. */
+  nonce?: number;
   day: string;
   requireReceipt: boolean;
 }
 
+/** The player's earlier draw with this client seed and nonce, with its seed's hash. */
+function earlierDraw(trx: Db, userId: number, clientSeed: string, nonce: number) {
+  return trx
+    .selectFrom('spin_draws as d')
+    .innerJoin('spin_seeds as s', 's.id', 'd.seed_id')
+    .selectAll('d')
+    .select('s.seed_hash')
+    .where('d.user_id', '=', userId)
+    .where('d.client_seed', '=', clientSeed)
+    .where('d.nonce', '=', nonce)
+    .orderBy('d.created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /**
  * Draws one spin: checks the daily limit (and an unused ad receipt when required), takes the next
- * nonce of the player's seed, derives the slice, and for a winning slice takes the day's next slot,
- * credits the coins and uses the receipt, all in one transaction. A slice worth 0 is recorded but
- * uses up neither a slot nor the receipt, so the earned reward draws again. A player's draws and
- * credits take turns on the player's lock: on PostgreSQL the loser of a race waits and then sees
- * the winner's spin (a refusal at the limit), instead of failing on the nonce or the slot.
+ * nonce of the player's current seed, derives the slice, and for a winning slice takes the day's
+ * next slot, credits the coins and uses the receipt, all in one transaction. A losing slice (the
+ * shared rule) is recorded but credits nothing and uses up neither a slot nor the receipt, so the
+ * earned reward draws again. The draw never makes a seed: without a current seed, or with a nonce
+ * that is not the announced one, it is refused as stale. A request repeating an earlier draw's
+ * client seed and nonce gets that draw back. A player's draws and credits take turns on the
+ * player's lock: on PostgreSQL the loser of a race waits and then sees the winner's spin.
  */
 export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise<DrawOutcome> {
-  const { userId, clientSeed, day } = request;
+  const { userId, clientSeed, day, nonce: announced } = request;
   try {
     return await writeTransaction(
       db,
       async (trx): Promise<DrawOutcome> => {
         const used = await spinsOnDay(trx, userId, day);
+        if (announced !== undefined) {
+          const earlier = await earlierDraw(trx, userId, clientSeed, announced);
+          if (earlier) {
+            const { seed_hash: seedHash, ...draw } = earlier;
+            return {
+              ok: true,
+              draw,
+              seedHash,
+              balance: await coinBalance(trx, userId),
+              remaining: Math.max(0, DAILY_SPIN_LIMIT - used),
+              wins: draw.credit_row_id !== null,
+              repeated: true,
+            };
+          }
+        }
         if (used >= DAILY_SPIN_LIMIT) throw new Refused('limit');
         const receipt = request.requireReceipt ? await usableReceipt(trx, userId, now) : undefined;
         if (request.requireReceipt && !receipt) throw new Refused('no-receipt');
         const slices = await listSlices(trx);
         if (slices.length === 0) throw new Refused('no-wheel');
+        const seed = await currentSeed(trx, userId);
+        if (!seed || (announced !== undefined && announced !== seed.next_nonce)) throw new Refused('stale');
 
-        const seed = await seedOfDay(trx, userId, day, now);
         const nonce = await takeNonce(trx, seed);
         const index = await spinSliceIndex(seed.seed, clientSeed, nonce, slices.length);
         const slice = slices[index]!;
         const id = randomUUID();
-        const wins = slice.value > 0;
+        const wins = !isLosingSlice(slice);
 
         let creditRowId: number | null = null;
         let balance: number;
@@ -92,11 +136,12 @@ export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise
             credit_row_id: creditRowId,
             receipt_id: wins && receipt ? receipt.id : null,
             created_at: now.getTime(),
+            wheel_hash: await hashOfWheel(slices),
           })
           .returningAll()
           .executeTakeFirstOrThrow();
         const remaining = DAILY_SPIN_LIMIT - used - (wins ? 1 : 0);
-        return { ok: true, draw, seedHash: seed.seed_hash, balance, remaining };
+        return { ok: true, draw, seedHash: seed.seed_hash, balance, remaining, wins, repeated: false };
       },
       { lockUser: userId },
     );
@@ -104,6 +149,18 @@ export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise
     if (error instanceof Refused) return { ok: false, reason: error.reason };
     throw error;
   }
+}
+
+export interface Announcement {
+  seedHash: string;
+  nonce: number;
+  wheelHash: string;
+}
+
+/** What the next draw will use: the current seed's hash and next nonce, and the wheel's hash. */
+export async function announcement(db: Db, userId: number, day: string, now: Date): Promise<Announcement> {
+  const [seed, slices] = await Promise.all([ensureSeed(db, userId, day, now), listSlices(db)]);
+  return { seedHash: seed.seed_hash, nonce: seed.next_nonce, wheelHash: await hashOfWheel(slices) };
 }
 
 export function findDraw(db: Db, id: string): Promise<SpinDrawRow | undefined> {

@@ -45,6 +45,7 @@ export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
       for (const table of [
         'spin_draws',
         'spin_seeds',
+        'spin_next_seeds',
         'ad_receipts',
         'access_tokens',
         'participations',

@@ -1,3 +1,4 @@
+import { wheelHash } from '../../shared/fairness.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
@@ -14,6 +15,11 @@ export interface SliceInput {
 
 export function listSlices(db: Db): Promise<WheelSliceRow[]> {
   return db.selectFrom('wheel_slices').selectAll().orderBy('sequence').execute();
+}
+
+/** The wheel's commitment: the hash of its slices in the order GET /api/spin lists them. */
+export function hashOfWheel(slices: readonly WheelSliceRow[]): Promise<string> {
+  return wheelHash(slices.map((s) => ({ id: s.id, value: s.value, name: s.name })));
 }
 
 /** Replaces the whole wheel at once: players never see half of an old and half of a new wheel. */

@@ -65,12 +65,15 @@ function signedQuery(pair: { keyId: number; privateKey: KeyObject }, params: [st
 
 const callback = (query: string) => server.app.inject({ url: `/api/ads/reward-callback?${query}` });
 const receipts = () => server.app.db.selectFrom('ad_receipts').selectAll().execute();
-const draw = (token: string) =>
-  server.as(token, {
+// As the app does: the limit check announces the seed, then the draw.
+const draw = async (token: string) => {
+  await server.as(token, { url: '/api/limitspincheck' });
+  return server.as(token, {
     method: 'POST',
     url: '/api/spin/draw',
     payload: { client_seed: '0123456789abcdef0123456789abcdef' },
   });
+};
 
 describe('rewarded-ad callbacks', () => {
   it('stores a verified receipt once, and answers a replay without storing it again', async () => {

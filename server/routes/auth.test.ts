@@ -461,6 +461,7 @@ describe('deleting an account', () => {
       url: '/api/spin/draw',
       payload: { client_seed: 'ab'.repeat(16) },
     } as const;
+    await server.as(token, { url: '/api/limitspincheck' });
     expect((await server.as(token, spin)).statusCode).toBe(200);
 
     const res = await remove(token, { password: 'right-pass' });
@@ -470,7 +471,14 @@ describe('deleting an account', () => {
     expect(
       await server.app.db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute(),
     ).toEqual([]);
-    for (const table of ['coin_records', 'spins', 'spin_draws', 'spin_seeds', 'ad_receipts'] as const) {
+    for (const table of [
+      'coin_records',
+      'spins',
+      'spin_draws',
+      'spin_seeds',
+      'spin_next_seeds',
+      'ad_receipts',
+    ] as const) {
       const left = await server.app.db
         .selectFrom(table)
         .select('user_id')

@@ -54,7 +54,10 @@ describe('prize list', () => {
           coin: '500.00',
           status: 4,
           participants: 1,
+          closes_at: null,
           draw_commitment: null,
+          beacon_round: null,
+          beacon_chain_hash: null,
         },
         {
           id: card.id,
@@ -63,7 +66,10 @@ describe('prize list', () => {
           coin: '250.00',
           status: 0,
           participants: 0,
+          closes_at: null,
           draw_commitment: null,
+          beacon_round: null,
+          beacon_chain_hash: null,
         },
       ],
     });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { ReadCache } from '../db/readCache.js';
-import { commitments } from '../repositories/drawProofs.js';
+import { commitmentMembers } from '../proofAnswers.js';
+import { commitments, type Commitment } from '../repositories/drawProofs.js';
 import {
   buyTicket,
   heldPrizeIds,
@@ -15,6 +16,7 @@ import { audit, objectBody, type RouteContext } from './context.js';
 const REFUSALS: Record<PurchaseRefusal, string> = {
   'no-prize': 'This prize does not exist.',
   closed: 'This prize is no longer on offer.',
+  'sales-closed': 'Ticket sales for this prize have closed.',
   'already-bought': 'You already have a ticket for this prize.',
   'not-enough-coins': 'You do not have enough coins for this ticket.',
 };
@@ -34,7 +36,7 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // Every visit of the lottery page asks for the list; it changes only when the database does.
   const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
   const held = new ReadCache<number, Set<number>>(db);
-  const committed = new ReadCache<'all', Map<number, string>>(db, 1);
+  const committed = new ReadCache<'all', Map<number, Commitment>>(db, 1);
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
   app.get('/api/lottery', guarded, async (request) => {
@@ -49,7 +51,7 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
       status: 'true',
       lottery: open.map((p) => ({
         ...prizeAnswer(p, mine.has(p.id), origin),
-        draw_commitment: commitment.get(p.id) ?? null,
+        ...commitmentMembers(commitment.get(p.id)),
       })),
     };
   });

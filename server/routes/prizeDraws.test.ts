@@ -118,6 +118,7 @@ describe('admin spins', () => {
     const { token, email } = await server.signUp();
     const draw = () =>
       server.as(token, { method: 'POST', url: '/api/spin/draw', payload: { client_seed: 'ab'.repeat(16) } });
+    await server.as(token, { url: '/api/limitspincheck' });
     const spin = (await draw()).json();
     await admin('spins', email);
     expect(lines[0]).toMatch(

@@ -52,6 +52,7 @@ describe('wheel and spins', () => {
       resets_at: '2025-03-11T00:00:00+00:00',
       server_seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
       nonce: 0,
+      wheel_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
 
     expect((await credit(token, '{"coins":25.0}')).json()).toEqual({ status: 'true', coins: 25 });

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { sliceAnswer } from '../answers.js';
 import { resetsAt } from '../days.js';
+import { ReadCache } from '../db/readCache.js';
 import { ApiError } from '../http/errors.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
-import { creditSpin, DAILY_SPIN_LIMIT, listSlices, spinDay, spinsOnDay } from '../repositories/wheel.js';
+import {
+  creditSpin,
+  DAILY_SPIN_LIMIT,
+  hashOfWheel,
+  listSlices,
+  spinDay,
+  spinsOnDay,
+} from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 
 export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
@@ -13,6 +21,8 @@ const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
 
 export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now, dayTimeZone: zone } = ctx;
+  // Every limit check announces the wheel; it changes only with wheel-set.
+  const wheel = new ReadCache<'hash', string>(db, 1);
 
   app.get(
     '/api/limitspincheck',
@@ -22,8 +32,11 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const day = spinDay(at, zone);
       const used = await spinsOnDay(db, request.userId, day);
       const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
-      // The seed the next draw will use is committed to here, before the player spins.
-      const seed = await ensureSeed(db, request.userId, day, at);
+      // The seed and the wheel the next draw will use are committed to here, before the player spins.
+      const [seed, wheelHash] = await Promise.all([
+        ensureSeed(db, request.userId, day, at),
+        wheel.get('hash', async () => hashOfWheel(await listSlices(db))),
+      ]);
       return {
         status: remaining > 0,
         remaining_spins: remaining,
@@ -31,6 +44,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         resets_at: resetsAt(zone, at),
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
+        wheel_hash: wheelHash,
       };
     },
   );

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { seedHash, spinSliceIndex } from '../../shared/fairness.js';
+import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
 import type { ServerOptions } from '../app.js';
+import { storeReceipt } from '../repositories/receipts.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
 import { DAY_MS, testServer, type TestServer } from '../testing.js';
 
@@ -16,14 +17,21 @@ const WINNING_WHEEL: SliceInput[] = [
 ];
 const CLIENT_SEED = '00112233445566778899aabbccddeeff';
 
+/** A player who has opened the spin page: the limit check has announced the seed. */
 async function start(wheel: SliceInput[] = WINNING_WHEEL, options: Partial<ServerOptions> = {}) {
   server = await testServer({ requireAdReceipt: false, ...options });
   await replaceSlices(server.app.db, wheel);
-  return server.signUp();
+  const player = await server.signUp();
+  await limit(player.token);
+  return player;
 }
 
-const draw = (token: string, clientSeed = CLIENT_SEED) =>
-  server.as(token, { method: 'POST', url: '/api/spin/draw', payload: { client_seed: clientSeed } });
+const draw = (token: string, clientSeed = CLIENT_SEED, nonce?: number) =>
+  server.as(token, {
+    method: 'POST',
+    url: '/api/spin/draw',
+    payload: nonce === undefined ? { client_seed: clientSeed } : { client_seed: clientSeed, nonce },
+  });
 const credit = (token: string, payload: object) =>
   server.as(token, { method: 'POST', url: '/api/coin/store', payload });
 const balance = async (token: string) => (await server.as(token, { url: '/api/coin' })).json().coin;
@@ -98,14 +106,21 @@ describe('server-drawn spins', () => {
     expect(await balance(other.token)).toBe(0);
   });
 
-  it('records a losing slice without using up a spin', async () => {
-    const { token } = await start([
-      { sequence: 1, name: 'Try Again', value: 0 },
-      { sequence: 2, name: 'Try Again', value: 0 },
-    ]);
+  it.each([
+    ['worth nothing', { sequence: 1, name: 'Nothing', value: 0 }],
+    ['named "Try again" though worth 10', { sequence: 1, name: 'Try again', value: 10 }],
+    ['named "TRY AGAIN!" though worth 25', { sequence: 1, name: 'TRY AGAIN!', value: 25 }],
+  ])('records a losing slice %s without crediting it or using up a spin', async (_case, slice) => {
+    const { token } = await start([slice, { ...slice, sequence: 2 }]);
     for (let i = 0; i < 3; i++) {
-      expect((await draw(token)).json()).toMatchObject({ value: 0, coins: 0, remaining_spins: 2 });
+      expect((await draw(token)).json()).toMatchObject({
+        value: slice.value,
+        wins: false,
+        coins: 0,
+        remaining_spins: 2,
+      });
     }
+    expect(await balance(token)).toBe(0);
     expect(await limit(token)).toMatchObject({ status: true, remaining_spins: 2, nonce: 3 });
     const { spins } = await history(token);
     expect(spins).toHaveLength(3);
@@ -167,6 +182,167 @@ describe('server-drawn spins', () => {
     const res = await server.as(token, { method: 'POST', url: '/api/spin/draw', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message: 'Send a client_seed of 32 hex digits.' });
+  });
+});
+
+const spinSet = async (token: string) => (await server.as(token, { url: '/api/spin' })).json().spinSet;
+const seedsOf = (userId: number) =>
+  server.app.db.selectFrom('spin_seeds').selectAll().where('user_id', '=', userId).execute();
+const nextSeedOf = (userId: number) =>
+  server.app.db
+    .selectFrom('spin_next_seeds')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+
+describe('commitments made before the draw', () => {
+  it('never makes a seed in a draw: without an announcement it is stale, and the announced one is used', async () => {
+    server = await testServer({ requireAdReceipt: false });
+    await replaceSlices(server.app.db, WINNING_WHEEL);
+    const { token, id } = await server.signUp();
+
+    const unannounced = await draw(token);
+    expect(unannounced.statusCode).toBe(409);
+    const announced = unannounced.json();
+    expect(announced).toEqual({
+      status: false,
+      reason: 'stale',
+      message: 'The wheel was announced again. Please spin again.',
+      server_seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      nonce: 0,
+      wheel_hash: await wheelHash(await spinSet(token)),
+    });
+    const seeds = await seedsOf(id);
+    expect(seeds).toHaveLength(1);
+
+    const drawn = (await draw(token, CLIENT_SEED, 0)).json();
+    expect(drawn).toMatchObject({
+      server_seed_hash: announced.server_seed_hash,
+      nonce: 0,
+      wheel_hash: announced.wheel_hash,
+      wins: true,
+      repeated: false,
+    });
+    expect(await seedsOf(id)).toEqual([{ ...seeds[0], next_nonce: 1 }]);
+  });
+
+  it.each([
+    ['a nonce already used', 0],
+    ['a nonce not yet announced', 5],
+  ])('refuses %s as stale with the current announcement', async (_case, nonce) => {
+    const { token } = await start();
+    await draw(token, 'aa'.repeat(16), 0);
+    const res = await draw(token, CLIENT_SEED, nonce);
+    expect(res.statusCode).toBe(409);
+    const current = await limit(token);
+    expect(res.json()).toMatchObject({
+      reason: 'stale',
+      server_seed_hash: current.server_seed_hash,
+      nonce: 1,
+      wheel_hash: current.wheel_hash,
+    });
+    expect(await balance(token)).toBe((await history(token)).spins[0].value);
+  });
+
+  it('answers a draw asked again with the same client seed and nonce with the same spin', async () => {
+    const { token, id } = await start();
+    const first = (await draw(token, CLIENT_SEED, 0)).json();
+    const again = await draw(token, CLIENT_SEED, 0);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ ...first, repeated: true });
+    expect(await balance(token)).toBe(first.value);
+    expect(await seedsOf(id)).toMatchObject([{ next_nonce: 1 }]);
+
+    // A second spin and then the first asked again: the balance and count are today's.
+    const second = (await draw(token, 'bb'.repeat(16), 1)).json();
+    expect((await draw(token, CLIENT_SEED, 0)).json()).toMatchObject({
+      spin_id: first.spin_id,
+      coins: first.value + second.value,
+      remaining_spins: 0,
+      repeated: true,
+    });
+    expect((await history(token)).spins).toHaveLength(2);
+  });
+
+  it('draws once for the same client seed and nonce sent at once, and uses no receipt to repeat', async () => {
+    const { token, id } = await start(WINNING_WHEEL, { requireAdReceipt: true });
+    for (const transactionId of ['tx-1', 'tx-2']) {
+      await storeReceipt(
+        server.app.db,
+        {
+          transactionId,
+          userId: id,
+          adNetwork: 'test',
+          adUnit: 'unit',
+          rewardAmount: '1',
+          rewardItem: 'Spin',
+          customData: transactionId,
+          keyId: '1',
+          signedAt: server.clock.time,
+        },
+        server.clock.now(),
+      );
+    }
+    const answers = (await Promise.all(Array.from({ length: 5 }, () => draw(token, CLIENT_SEED, 0)))).map(
+      (r) => r.json(),
+    );
+    expect(new Set(answers.map((a) => a.spin_id)).size).toBe(1);
+    expect(answers.filter((a) => !a.repeated)).toHaveLength(1);
+    expect(await balance(token)).toBe(answers[0].value);
+    const unused = await server.app.db
+      .selectFrom('ad_receipts')
+      .select('id')
+      .where('used_at', 'is', null)
+      .execute();
+    expect(unused).toHaveLength(1);
+  });
+
+  it('commits the next seed before revealing the current one, on rotation and on a new day', async () => {
+    const { token, id } = await start();
+    const next = await nextSeedOf(id);
+    server.clock.advance(1000);
+    const rotated = (await server.as(token, { method: 'POST', url: '/api/spin/seed/rotate' })).json();
+    expect(rotated.server_seed_hash).toBe(next.seed_hash);
+    const revealedAt = (await seedsOf(id)).find((s) => s.revealed_at !== null)!.revealed_at!;
+    expect(next.created_at).toBeLessThan(revealedAt);
+    expect((await nextSeedOf(id)).seed_hash).not.toBe(next.seed_hash);
+
+    await draw(token);
+    const tomorrow = await nextSeedOf(id);
+    server.clock.advance(DAY_MS);
+    // The history is the first to see the new day: it reveals the old seed and promotes the next.
+    const { spins, server_seed_hash } = await history(token);
+    expect(server_seed_hash).toBe(tomorrow.seed_hash);
+    expect(await seedHash(spins[0].proof.server_seed)).toBe(rotated.server_seed_hash);
+  });
+
+  it('announces the wheel it draws on, and wheel-set changes it', async () => {
+    const { token } = await start();
+    const before = await limit(token);
+    expect(before.wheel_hash).toBe(await wheelHash(await spinSet(token)));
+    const drawn = (await draw(token)).json();
+    expect(drawn.wheel_hash).toBe(before.wheel_hash);
+
+    await replaceSlices(server.app.db, [...WINNING_WHEEL, { sequence: 4, name: '99 Coins', value: 99 }]);
+    const after = await limit(token);
+    expect(after.wheel_hash).toBe(await wheelHash(await spinSet(token)));
+    expect(after.wheel_hash).not.toBe(before.wheel_hash);
+    expect((await draw(token, 'cc'.repeat(16))).json().wheel_hash).toBe(after.wheel_hash);
+    const { spins } = await history(token);
+    expect(spins.map((s: { proof: { wheel_hash: string } }) => s.proof.wheel_hash)).toEqual([
+      after.wheel_hash,
+      before.wheel_hash,
+    ]);
+  });
+
+  it('answers a nonce that is not a whole number by 400', async () => {
+    const { token } = await start();
+    const res = await server.as(token, {
+      method: 'POST',
+      url: '/api/spin/draw',
+      payload: { client_seed: CLIENT_SEED, nonce: '0' },
+    });
+    expect(res.statusCode).toBe(400);
   });
 });
 

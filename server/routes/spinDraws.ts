@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { drawAnswer, historyAnswer } from '../proofAnswers.js';
+import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
 import { resetsAt } from '../days.js';
 import { ApiError } from '../http/errors.js';
-import { currentSeed, rotateSeed } from '../repositories/seeds.js';
-import { clientChosenSince, drawSpin, drawsSince, type DrawRefusal } from '../repositories/spinDraws.js';
+import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
+import {
+  announcement,
+  clientChosenSince,
+  drawSpin,
+  drawsSince,
+  type DrawRefusal,
+} from '../repositories/spinDraws.js';
 import { spinDay } from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 import { LIMIT_REACHED } from './spin.js';
@@ -15,7 +21,7 @@ const CLIENT_SEED = /^[0-9a-fA-F]{16,64}$/;
 
 export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a moment.';
 
-const REFUSALS: Record<DrawRefusal, { code: number; message: string }> = {
+const REFUSALS: Record<Exclude<DrawRefusal, 'stale'>, { code: number; message: string }> = {
   limit: { code: 403, message: LIMIT_REACHED },
   'no-receipt': { code: 409, message: NO_RECEIPT },
   'no-wheel': { code: 503, message: 'The wheel is not ready yet. Please try again later.' },
@@ -26,23 +32,34 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
   app.post('/api/spin/draw', guarded, async (request, reply) => {
-    const clientSeed = objectBody(request.body)?.client_seed;
+    const body = objectBody(request.body);
+    const clientSeed = body?.client_seed;
     if (typeof clientSeed !== 'string' || !CLIENT_SEED.test(clientSeed)) {
       throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
     }
+    const nonce = body?.nonce ?? undefined;
+    if (nonce !== undefined && (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0)) {
+      throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
+    }
     const at = now();
+    const day = spinDay(at, zone);
     const outcome = await drawSpin(
       db,
-      { userId: request.userId, clientSeed, day: spinDay(at, zone), requireReceipt: ctx.requireAdReceipt },
+      { userId: request.userId, clientSeed, nonce, day, requireReceipt: ctx.requireAdReceipt },
       at,
     );
     audit(
       request,
       'credit',
-      outcome.ok ? `drawn spin, ${outcome.draw.value} coins` : `drawn spin refused: ${outcome.reason}`,
+      outcome.ok
+        ? `${outcome.repeated ? 'drawn spin repeated' : 'drawn spin'}, ${outcome.wins ? outcome.draw.value : 0} coins`
+        : `drawn spin refused: ${outcome.reason}`,
       request.userId,
     );
     if (!outcome.ok) {
+      if (outcome.reason === 'stale') {
+        return reply.code(409).send(staleAnswer(await announcement(db, request.userId, day, at)));
+      }
       const refusal = REFUSALS[outcome.reason];
       const extra = outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: resetsAt(zone, at) } : {};
       return reply
@@ -55,10 +72,11 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/spin/history', guarded, async (request) => {
     const at = now();
     const since = at.getTime() - HISTORY_DAYS * DAY_MS;
-    const [draws, credits, seed] = await Promise.all([
+    // A new day seen here reveals the old day's seed, so its spins can be checked at once.
+    const seed = await ensureSeed(db, request.userId, spinDay(at, zone), at);
+    const [draws, credits] = await Promise.all([
       drawsSince(db, request.userId, since),
       clientChosenSince(db, request.userId, since),
-      currentSeed(db, request.userId),
     ]);
     return historyAnswer(draws, credits, seed);
   });

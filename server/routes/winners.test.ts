@@ -1,3 +1,4 @@
+import { beaconSource } from '../beacon/relay.js';
 import { afterEach, expect, it } from 'vitest';
 import { maskEmail } from '../answers.js';
 import { createPrize } from '../repositories/prizes.js';
@@ -48,6 +49,7 @@ it("lists winners newest first with name, prize, date and flag, and no one's con
         Valid: false,
         info: 'ay***@example.com',
         lottery_id: null,
+        proof: false,
       },
       {
         id: 1,
@@ -58,6 +60,8 @@ it("lists winners newest first with name, prize, date and flag, and no one's con
         Valid: true,
         info: 'ay***@example.com',
         lottery_id: expect.any(Number),
+        // Listed as won, but no draw proof was recorded: clients ask for none.
+        proof: false,
       },
     ],
   });
@@ -97,7 +101,7 @@ it('answers a client holding the current list with 304, and a new list after a d
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: `lottery_id=${prize.id}`,
   });
-  expect((await drawWinner(server.app.db, prize.id, server.clock.now())).ok).toBe(true);
+  expect((await drawWinner(server.app.db, prize.id, server.clock.now(), beaconSource())).ok).toBe(true);
   const after = await server.as(token, { url: '/api/LotteryWinner', headers: { 'if-none-match': etag } });
   expect(after.statusCode).toBe(200);
   expect(after.headers.etag).not.toBe(etag);
