@@ -99,6 +99,11 @@ export interface ServerOptions {
   ads?: AdsMode;
   /** Where the ad network publishes its verification keys. */
   adKeysUrl?: string;
+  /**
+   * Our rewarded ad units: callbacks for any other unit are refused, since the network's keys sign
+   * every publisher's callbacks. Unset: any unit (the settings require it for a real network).
+   */
+  adUnits?: string[];
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
   now?: () => Date;
@@ -195,7 +200,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
   securityHeaders(app, publicUrl ? [publicUrl] : [], scriptHashes);
-  refuseForeignOrigins(app, origins, publicUrl);
+  const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
+  refuseForeignOrigins(app, origins, publicUrl, isKnownHost);
   // Before the static files, so its hook also covers them (the built app and JSON answers).
   await app.register(compress);
   await app.register(formbody);
@@ -214,7 +220,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
   const ctx: RouteContext = {
     db,
     now,
@@ -240,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await adRoutes(app, ctx, {
     mode: options.ads ?? 'network',
     keysUrl: options.adKeysUrl,
+    adUnits: options.adUnits?.length ? new Set(options.adUnits) : null,
     fetch: options.fetch ?? fetch,
   });
   mediaRoutes(app);

@@ -158,22 +158,22 @@ describe('floods of sign-ins', () => {
 
 describe('requests from other sites', () => {
   it('refuses state-changing requests from a foreign page, and takes the own and listed origins', async () => {
-    server = await testServer({ corsOrigins: ['capacitor://localhost'] });
+    server = await testServer({ corsOrigins: ['capacitor://localhost'], allowedHosts: ['zarvel.test'] });
     const posted = (fields: Record<string, string>, headers: Record<string, string>) => {
       const body = form(fields);
       return { ...body, headers: { ...body.headers, ...headers } };
     };
-    const login = (origin?: string) =>
+    const login = (origin?: string, host = 'zarvel.test') =>
       server.app.inject({
         method: 'POST',
         url: '/api/login',
-        ...posted(
-          { email: 'x@y.zz', password: 'whatever' },
-          { host: 'zarvel.test', ...(origin ? { origin } : {}) },
-        ),
+        ...posted({ email: 'x@y.zz', password: 'whatever' }, { host, ...(origin ? { origin } : {}) }),
       });
     const foreign = await login('https://evil.example');
     expect(foreign.statusCode).toBe(403);
+    // A name re-pointed at this server (DNS rebinding) sends a Host that matches its Origin.
+    expect((await login('http://evil.example', 'evil.example')).statusCode).toBe(403);
+    expect((await login('http://127.evil.example', '127.evil.example')).statusCode).toBe(403);
     expect(foreign.json()).toEqual({ status: false, message: expect.any(String) });
     const register = await server.app.inject({
       method: 'POST',
@@ -324,7 +324,7 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('does not freeze reads while a write waits for it', async () => {
     const dbFile = join(dir, 'locked.db');
-    server = await testServer({ dbFile, seedDemo: true, clientChosenSpins: true });
+    server = await testServer({ dbFile, seedDemo: true, clientChosenSpins: true, requireAdReceipt: false });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1000);
     await lock.locked;
@@ -344,7 +344,13 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('answers 503 when the lock is held longer than a request waits', async () => {
     const dbFile = join(dir, 'locked-long.db');
-    server = await testServer({ dbFile, seedDemo: true, lockWaitMs: 200, clientChosenSpins: true });
+    server = await testServer({
+      dbFile,
+      seedDemo: true,
+      lockWaitMs: 200,
+      clientChosenSpins: true,
+      requireAdReceipt: false,
+    });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1500);
     await lock.locked;

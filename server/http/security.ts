@@ -88,20 +88,31 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * origin is configured (the native shells, an app served elsewhere); the app's own page, and
  * clients that send no Origin (native HTTP stacks, curl), go on.
  */
-export function refuseForeignOrigins(app: FastifyInstance, allowed: string[], publicUrl?: string): void {
+export function refuseForeignOrigins(
+  app: FastifyInstance,
+  allowed: string[],
+  publicUrl: string | undefined,
+  isKnownHost: (host: string) => boolean,
+): void {
   const listed = new Set(allowed);
   if (publicUrl) listed.add(publicUrl);
   app.addHook('onRequest', async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
     const origin = request.headers.origin;
-    if (origin === undefined || listed.has(origin) || isSameHost(origin, request)) return;
+    if (origin === undefined || listed.has(origin) || isOwnPage(origin, request, isKnownHost)) return;
     throw new ApiError(403, 'Requests from other sites are not accepted.');
   });
 }
 
-function isSameHost(origin: string, request: FastifyRequest): boolean {
+/**
+ * The app's own page: its origin is this request's host and a host this server knows (its listen
+ * addresses, loopback, the configured hosts). The Host alone proves nothing: a page on a name that
+ * an attacker re-points at this server (DNS rebinding) sends a matching Host too.
+ */
+function isOwnPage(origin: string, request: FastifyRequest, isKnownHost: (host: string) => boolean): boolean {
   try {
-    return new URL(origin).host === request.host;
+    const { host } = new URL(origin);
+    return host === request.host && isKnownHost(host);
   } catch {
     return false;
   }

@@ -76,7 +76,7 @@ describe('rewarded-ad callbacks', () => {
   it('stores a verified receipt once, and answers a replay without storing it again', async () => {
     const key = keyPair(101);
     published = [key];
-    const { id } = await start();
+    const { id } = await start({ adUnits: ['1234567890'] });
     const query = signedQuery(key, callbackParams(id));
     expect((await callback(query)).json()).toEqual({ status: true, stored: true });
     expect((await callback(query)).json()).toEqual({ status: true, stored: false });
@@ -157,11 +157,30 @@ describe('rewarded-ad callbacks', () => {
       ({ key, id }) => signedQuery(key, callbackParams(id)).replace('custom_data=', 'custom_data=%E0%A4%A'),
     ],
     ['a repeated member', ({ key, id }) => signedQuery(key, [...callbackParams(id), ['user_id', '1']])],
+    [
+      'a member the network does not send',
+      ({ key, id }) => signedQuery(key, [...callbackParams(id), ['zz', '1']]),
+    ],
+    [
+      // One leaked callback re-read with members smuggled in a value, pre-dated for another day.
+      'members smuggled in custom_data',
+      ({ key, id, at }) =>
+        signedQuery(
+          key,
+          callbackParams(id, {
+            custom_data: `x&timestamp=${at + 20 * HOUR}&transaction_id=EVIL1&user_id=${id}&zz=`,
+          }),
+        ),
+    ],
+    [
+      "another publisher's ad unit",
+      ({ key, id }) => signedQuery(key, callbackParams(id, { ad_unit: '9999999999' })),
+    ],
     ['nothing at all', () => ''],
   ])('refuses %s with a 4xx and stores nothing', async (_case, build) => {
     const key = keyPair(104);
     published = [key];
-    const { id } = await start();
+    const { id } = await start({ adUnits: ['1234567890'] });
     await server.signUp();
     const res = await callback(build({ key, other: keyPair(999), id, at: server.clock.time }));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
@@ -252,6 +271,31 @@ describe('draws unlocked by receipts', () => {
     for (const p of players) {
       expect((await server.as(p.token, { url: '/api/coin' })).json().coin).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('credits of an amount the client chose', () => {
+  it('are paid only for a verified ad, one credit per receipt', async () => {
+    const { token } = await start({ ads: 'simulated', adKeysUrl: undefined, clientChosenSpins: true });
+    const store = () =>
+      server.as(token, {
+        method: 'POST',
+        url: '/api/coin/store',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"coins":20.0}',
+      });
+    expect((await store()).json()).toEqual({
+      status: 'false',
+      message: expect.stringMatching(/confirm your ad/),
+    });
+    await server.as(token, {
+      method: 'POST',
+      url: '/api/dev/simulated-ad/complete',
+      payload: { ad_unit: 'simulated-rewarded', custom_data: 'c1' },
+    });
+    expect((await store()).json()).toEqual({ status: 'true', coins: 20 });
+    expect((await store()).json()).toMatchObject({ status: 'false' });
+    expect((await receipts()).map((r) => r.used_at !== null)).toEqual([true]);
   });
 });
 
