@@ -13,6 +13,7 @@ import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './demo/seed.js';
 import { authenticate } from './http/authenticate.js';
+import { clientKey } from './http/clientKey.js';
 import { knownHosts } from './http/hosts.js';
 import { databaseWindowStore } from './http/rateLimitStore.js';
 import {
@@ -209,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     store: databaseWindowStore(db, now),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
   });
   if (origins.length > 0) {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import { clientKey } from './clientKey.js';
 
 /** Answers a client must never keep: every API answer carries a token or someone's data. */
 const NO_STORE = 'no-store';
@@ -152,16 +153,17 @@ export function capConnectionsPerAddress(app: FastifyInstance, max: number, prox
     const address = socket.remoteAddress ?? '';
     const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
     if (proxies?.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4')) return;
-    const count = (open.get(address) ?? 0) + 1;
+    const key = clientKey(address);
+    const count = (open.get(key) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
+    open.set(key, count);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
     });
   });
 }

@@ -161,6 +161,19 @@ describe('login', () => {
       expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
     });
 
+    it('count one IPv6 /64 as one address, and the address limit too', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 3 }, authRateLimitPerMinute: 5 });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 1; i <= 3; i++) await attempt(email, 'wrong-pass', `2001:db8:7:7::${i}`);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:ffff::1')).statusCode).toBe(429);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:8::1')).statusCode).toBe(200);
+      // Five requests a minute per client: the sixth from the same /64 is refused, whatever its address.
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:abcd::9')).statusCode).toBe(429);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:abcd::9')).json().message).toMatch(
+        /wait a minute/,
+      );
+    });
+
     it('slow down every failing address when the account is attacked from many, never a clean one', async () => {
       server = await testServer({ loginLimits: { perAddressPerHour: 100, accountBackoffAfter: 5 } });
       const { email } = await server.signUp({ password: 'right-pass' });
@@ -512,6 +525,20 @@ describe('deleting an account', () => {
     expect(res.statusCode).toBe(code);
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
     expect((await server.as(token, { url: '/api/user' })).json().user.id).toBe(id);
+  });
+
+  it('counts wrong passwords with the sign-in failures, so a token cannot guess past them', async () => {
+    server = await testServer({ loginLimits: { perAddressPerHour: 3 } });
+    const { token, email } = await server.signUp({ password: 'right-pass' });
+    for (let i = 0; i < 3; i++)
+      expect((await remove(token, { password: `guess-${i}` })).statusCode).toBe(403);
+    expect((await remove(token, { password: 'right-pass' })).statusCode).toBe(429);
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(429);
   });
 
   it('takes the password as a form field too', async () => {

@@ -3,6 +3,7 @@ import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
+import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
 import {
   clearLoginFailures,
@@ -85,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw new ApiError(401, 'Invalid email or password.');
     }
     const key = emailKey(email);
-    const address = request.ip;
+    const address = clientKey(request.ip);
     const at = now().getTime();
     // The same answer whether or not the account exists.
     const wait = loginWait(
