@@ -90,6 +90,9 @@ describe('slow and oversized requests', () => {
     const response = await raw.closed;
     expect(response).toMatch(/^HTTP\/1.1 431 /);
     expect(bodyOf(response)).toEqual({ status: false, message: expect.any(String) });
+    // The parser's refusal, which no hook sees, carries the security headers too.
+    expect(response).toMatch(/^X-Content-Type-Options: nosniff\r$/im);
+    expect(response).toMatch(/^X-Frame-Options: DENY\r$/im);
   });
 
   it('answers a malformed address without echoing it', async () => {
@@ -213,6 +216,7 @@ describe('security headers', () => {
     expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['permissions-policy']).toMatch(/camera=\(\)/);
     expect(page.headers['strict-transport-security']).toBeUndefined();
     for (const res of [

@@ -45,6 +45,8 @@ function helmetHeaders(connectOrigins: string[], scriptHashes: string[]): Record
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' as const },
+    // As the CSP's frame-ancestors 'none' says, for browsers that read only this header.
+    frameguard: { action: 'deny' as const },
   };
   helmet(options)({} as IncomingMessage, response, () => undefined);
   headers['permissions-policy'] =
