@@ -201,13 +201,40 @@ describe('rewarded-ad callbacks', () => {
     expect((await callback(signedQuery(rotated, callbackParams(id)))).json().stored).toBe(true);
     expect(keyFetches).toBe(2);
 
-    // Unknown ids cannot make the server fetch on every request.
-    expect((await callback(signedQuery(keyPair(203), callbackParams(id)))).statusCode).toBe(403);
+    // Unknown ids cannot make the server fetch on every request; the network is asked to retry.
+    expect((await callback(signedQuery(keyPair(203), callbackParams(id)))).statusCode).toBe(503);
     expect(keyFetches).toBe(2);
     // A day later the cached set is stale and is fetched anew.
     server.clock.advance(24 * HOUR);
     expect((await callback(signedQuery(first, callbackParams(id)))).json().stored).toBe(true);
     expect(keyFetches).toBe(3);
+  });
+
+  it('keeps verifying with the cached keys when a day-old set cannot be fetched again', async () => {
+    const key = keyPair(211);
+    published = [key];
+    let up = true;
+    const flaky = (async (...args: Parameters<typeof fetch>) =>
+      up ? fakeFetch(...args) : new Response('down', { status: 500 })) as typeof fetch;
+    const { id } = await start({ fetch: flaky });
+    expect((await callback(signedQuery(key, callbackParams(id)))).json().stored).toBe(true);
+    up = false;
+    server.clock.advance(25 * 60 * 60 * 1000);
+    expect((await callback(signedQuery(key, callbackParams(id)))).json().stored).toBe(true);
+  });
+
+  it('refuses a key set larger than its cap without reading it whole', async () => {
+    let pulled = 0;
+    const huge = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(64 * 1024).fill(32));
+        if (pulled > 1000) controller.close();
+      },
+    });
+    await start({ fetch: (async () => new Response(huge)) as unknown as typeof fetch });
+    expect((await callback(signedQuery(keyPair(212), callbackParams(1)))).statusCode).toBe(503);
+    expect(pulled).toBeLessThan(20);
   });
 
   it('answers 503 while the key set cannot be fetched, so the network retries', async () => {
