@@ -109,7 +109,8 @@ describe('settings', () => {
   it.each([
     [{ ZARVEL_PORT: 'eighty' }, /ZARVEL_PORT/],
     [{ ZARVEL_PORT: '70000' }, /ZARVEL_PORT/],
-    [{ ZARVEL_SCRYPT_N: '1000' }, /power of two/],
+    [{ ZARVEL_SCRYPT_N: '3000' }, /power of two/],
+    [{ ZARVEL_SCRYPT_N: '2' }, /ZARVEL_SCRYPT_N must be a whole number from 1024/],
     [{ ZARVEL_SEED_DEMO: 'maybe' }, /ZARVEL_SEED_DEMO/],
     [{ ZARVEL_TOKEN_TTL_DAYS: '0' }, /ZARVEL_TOKEN_TTL_DAYS/],
     [{ ZARVEL_AUTH_RATE_LIMIT: '-5' }, /ZARVEL_AUTH_RATE_LIMIT/],

@@ -166,7 +166,7 @@ function unsafeForDeployment(server: Settings['server']): string | null {
  * and refuses the demo's unsafe ones.
  */
 export function readSettings(env: Env): Settings {
-  const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
+  const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if (!isValidScryptN(scryptN)) {
     throw new SettingsError(`ZARVEL_SCRYPT_N must be a power of two, not ${scryptN}.`);
   }

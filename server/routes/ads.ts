@@ -45,6 +45,8 @@ function text(value: unknown, name: string, fallback?: string): string {
 export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options: AdOptions): Promise<void> {
   const { db, now } = ctx;
   const devKey = options.mode === 'simulated' ? await ensureDevKey(db, now()) : undefined;
+  // With a real network the development key must not linger: it could still sign callbacks.
+  if (!devKey) await db.deleteFrom('dev_ad_keys').execute();
   const loader: KeySetLoader =
     devKey && options.keysUrl === undefined
       ? async () => devKeySet(devKey)

@@ -361,6 +361,17 @@ describe('password hashes', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(await hash()).toMatch(/^scrypt\$32\$/);
+
+    // A lowered setting leaves the stronger hash as it is.
+    await server.app.close();
+    server = await testServer({ dbFile, scryptN: 16 });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(await hash()).toMatch(/^scrypt\$32\$/);
   });
 });
 
