@@ -18,6 +18,7 @@ import { knownHosts } from './http/hosts.js';
 import { databaseWindowStore } from './http/rateLimitStore.js';
 import {
   capConnectionsPerAddress,
+  warnOfUntrustedForwarding,
   inlineScriptHashes,
   isApiPath,
   proxyList,
@@ -168,11 +169,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   app.decorate('prune', () => prune(db, now()));
   app.decorateRequest('userId', 0);
-  capConnectionsPerAddress(
-    app,
-    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-    proxyList(options.trustProxy),
-  );
+  // Behind a hop count every connection comes from a proxy, which carries everyone: no cap there.
+  if (typeof options.trustProxy !== 'number') {
+    capConnectionsPerAddress(
+      app,
+      options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      proxyList(options.trustProxy),
+    );
+  }
+  if (options.trustProxy === undefined) warnOfUntrustedForwarding(app);
 
   const pruning = setInterval(() => {
     app.prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));

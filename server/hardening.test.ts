@@ -115,6 +115,16 @@ describe('slow and oversized requests', () => {
     a.socket.destroy();
     b.socket.destroy();
   });
+
+  it('does not cap the proxy of a hop count, which carries every user', async () => {
+    server = await testServer({ maxConnectionsPerAddress: 2, trustProxy: 1 });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const raws = [await openRaw(address), await openRaw(address), await openRaw(address)];
+    const third = raws[2]!;
+    third.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await third.received(/"status":"ok"/)).toMatch(/^HTTP\/1.1 200 /);
+    for (const raw of raws) raw.socket.destroy();
+  });
 });
 
 describe('floods of sign-ins', () => {
@@ -254,6 +264,15 @@ describe('behind a proxy', () => {
       (await from('198.51.100.2')).statusCode,
     ];
   };
+
+  it('says once, loudly, that a proxy is in front while trust is unset', async () => {
+    const lines: string[] = [];
+    server = await testServer({ logger: { level: 'warn', stream: { write: (l: string) => lines.push(l) } } });
+    for (let i = 0; i < 3; i++) {
+      await server.app.inject({ url: '/health', headers: { 'x-forwarded-for': '198.51.100.1' } });
+    }
+    expect(lines.filter((l) => l.includes('ZARVEL_TRUST_PROXY'))).toHaveLength(1);
+  });
 
   it('counts each forwarded client apart only when the proxy is trusted', async () => {
     expect(await attempts(1)()).toEqual([401, 401, 401]);

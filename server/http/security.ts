@@ -121,6 +121,22 @@ function isOwnPage(origin: string, request: FastifyRequest, isKnownHost: (host: 
   }
 }
 
+/**
+ * A proxy in front while ZARVEL_TRUST_PROXY is unset makes every user one address to the limits:
+ * said once, loudly, with what to set. Forwarded addresses are still not believed.
+ */
+export function warnOfUntrustedForwarding(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    request.log.warn(
+      'A request came through a proxy (X-Forwarded-For) but ZARVEL_TRUST_PROXY is unset: every user shares ' +
+        "the proxy's address in the limits. Set ZARVEL_TRUST_PROXY to the number of proxies or their addresses.",
+    );
+  });
+}
+
 /** ZARVEL_TRUST_PROXY: a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
 export type TrustProxy = number | string[];
 
