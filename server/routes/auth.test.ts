@@ -161,6 +161,26 @@ describe('login', () => {
       expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
     });
 
+    it('are limited per address, and malformed requests spend none of the allowance', async () => {
+      server = await testServer({ authRateLimitPerMinute: 2 });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      // Empty bodies are refused before any hashing, however many come.
+      for (let i = 0; i < 31; i++) {
+        const empty = await server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '203.0.113.9',
+          payload: {},
+        });
+        expect(empty.statusCode).toBe(422);
+      }
+      expect((await attempt(email, 'right-pass', '203.0.113.9')).statusCode).toBe(200);
+      expect((await attempt(email, 'right-pass', '203.0.113.9')).statusCode).toBe(200);
+      const third = await attempt(email, 'right-pass', '203.0.113.9');
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    });
+
     it('count one IPv6 /64 as one address, and the address limit too', async () => {
       server = await testServer({ loginLimits: { perAddressPerHour: 3 }, authRateLimitPerMinute: 5 });
       const { email } = await server.signUp({ password: 'right-pass' });
