@@ -196,8 +196,8 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError(`ZARVEL_DEMO_EMAIL must be an e-mail address, not "${demoEmail}".`);
   }
   const demoPassword = env.ZARVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  if (demoPassword.length < 6) {
-    throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 6 characters.');
+  if (demoPassword.length < 8) {
+    throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 8 characters.');
   }
 
   const dayTimeZone = text(env, 'ZARVEL_DAY_TIMEZONE', 'UTC');

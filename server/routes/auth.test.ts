@@ -51,7 +51,13 @@ describe('registration', () => {
     ['a field of spaces', { full_name: '   ' }, 'The full name is required.'],
     ['a field that is not text', { national_id: 12345 }, 'The national ID must be text.'],
     ['a malformed e-mail', { email: 'not-an-email' }, 'Enter a valid e-mail address.'],
-    ['a password under 6 characters', { password: '12345' }, 'The password must be at least 6 characters.'],
+    ['a password under 8 characters', { password: '1234567' }, 'The password must be at least 8 characters.'],
+    ['a common password', { password: 'Password1' }, 'This password is too common. Choose another.'],
+    [
+      'a common password of 8 digits',
+      { password: '12345678' },
+      'This password is too common. Choose another.',
+    ],
     ['a gender other than male or female', { gender: 'Male' }, 'The gender must be male or female.'],
     ['an oversized field', { full_name: 'x'.repeat(101) }, 'The full name must be at most 100 characters.'],
   ])('refuses %s with 422 and "msg"', async (_case, change, msg) => {

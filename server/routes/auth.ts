@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
+import { isCommonPassword } from '../auth/commonPasswords.js';
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
@@ -18,7 +19,7 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 /** No control, format, private-use or unassigned characters. */
 const PRINTABLE = /^\P{C}+$/u;
-const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
 
 const REGISTRATION_FIELDS = [
@@ -134,6 +135,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/api/register', { config: { answer: 'msg' } }, async (request, reply) => {
     const input = readRegistration(request.body);
+    if (await isCommonPassword(input.password)) {
+      refuseRegistration('This password is too common. Choose another.');
+    }
     await spendAuthAllowance(request);
     if (await findUserByEmail(db, input.email)) {
       audit(request, 'register', 'address taken');
