@@ -44,7 +44,7 @@ test('an empty sign-up shows the five messages and stays', async ({ page }) => {
   for (const message of [
     'Full Name is required',
     'Email is required',
-    'Password must be at least 6 characters',
+    'Password must be at least 8 characters',
     'Phone Number is required',
     'National ID (CNIC) is required',
   ]) {

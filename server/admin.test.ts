@@ -70,9 +70,13 @@ describe('admin commands', () => {
   });
 
   it('grants coins and lists users with their balances', async () => {
-    const { email } = await server.signUp({ full_name: 'Sara Malik' });
+    const { email, id } = await server.signUp({ full_name: 'Sara Malik' });
+    const audited: unknown[] = [];
+    io.actedOn = (userId, detail) => audited.push({ userId, ...detail });
     await admin('grant', email.toUpperCase(), '250');
     expect(lines).toEqual([`Granted 250 coins to ${email}; balance 250.`]);
+    // The audit line says how much was granted, not only to whom.
+    expect(audited).toEqual([{ userId: id, coins: 250, balance: 250 }]);
     lines = [];
     await admin('users');
     expect(lines[1]).toMatch(new RegExp(`^1\\s+Sara Malik\\s+${email}\\s+250\\s+0\\s+2025-03-10$`));

@@ -52,8 +52,8 @@ export class AdminError extends Error {
 export interface AdminIo {
   out: (line: string) => void;
   now: () => Date;
-  /** The account a command acted on, for the audit line. */
-  actedOn?: (userId: number) => void;
+  /** The account a command acted on, and what it changed there, for the audit line. */
+  actedOn?: (userId: number, detail?: Record<string, number>) => void;
   /** The beacon that seals prize draws: drand quicknet from https://api.drand.sh unless given. */
   beacon?: BeaconSource;
 }
@@ -323,7 +323,7 @@ export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise
   const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()), {
     lockUser: user.id,
   });
-  io.actedOn?.(user.id);
+  io.actedOn?.(user.id, { coins, balance: record?.balance ?? 0 });
   io.out(`Granted ${coins} coins to ${user.email}; balance ${record?.balance}.`);
 }
 
@@ -385,15 +385,19 @@ async function main(): Promise<number> {
   // The audit trail of admin commands goes to standard error as JSON lines, like the server's log.
   const log = pino({ base: { source: 'admin' } }, pino.destination(2));
   let userId: number | undefined;
+  let detail: Record<string, number> | undefined;
   const io: AdminIo = {
     out: (line) => console.log(line),
     now: () => new Date(),
-    actedOn: (id) => (userId = id),
+    actedOn: (id, what) => {
+      userId = id;
+      detail = what;
+    },
     beacon: beaconSource(relay),
   };
   try {
     await runAdmin(argv, db, io);
-    log.info({ audit: 'admin', command: argv[0], userId, outcome: 'done' }, 'admin command');
+    log.info({ audit: 'admin', command: argv[0], userId, ...detail, outcome: 'done' }, 'admin command');
     return 0;
   } catch (error) {
     // The message may name an e-mail address: the audit line keeps only whether it failed.

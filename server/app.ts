@@ -13,10 +13,12 @@ import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 import { openDatabase, type Db } from './db/database.js';
 import { seedDemo } from './demo/seed.js';
 import { authenticate } from './http/authenticate.js';
+import { clientKey } from './http/clientKey.js';
 import { knownHosts } from './http/hosts.js';
 import { databaseWindowStore } from './http/rateLimitStore.js';
 import {
   capConnectionsPerAddress,
+  warnOfUntrustedForwarding,
   inlineScriptHashes,
   isApiPath,
   proxyList,
@@ -99,6 +101,11 @@ export interface ServerOptions {
   ads?: AdsMode;
   /** Where the ad network publishes its verification keys. */
   adKeysUrl?: string;
+  /**
+   * Our rewarded ad units: callbacks for any other unit are refused, since the network's keys sign
+   * every publisher's callbacks. Unset: any unit (the settings require it for a real network).
+   */
+  adUnits?: string[];
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
   now?: () => Date;
@@ -162,11 +169,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   app.decorate('prune', () => prune(db, now()));
   app.decorateRequest('userId', 0);
-  capConnectionsPerAddress(
-    app,
-    options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-    proxyList(options.trustProxy),
-  );
+  // Behind a hop count every connection comes from a proxy, which carries everyone: no cap there.
+  if (typeof options.trustProxy !== 'number') {
+    capConnectionsPerAddress(
+      app,
+      options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      proxyList(options.trustProxy),
+    );
+  }
+  if (options.trustProxy === undefined) warnOfUntrustedForwarding(app);
 
   const pruning = setInterval(() => {
     app.prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
@@ -195,7 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
   securityHeaders(app, publicUrl ? [publicUrl] : [], scriptHashes);
-  refuseForeignOrigins(app, origins, publicUrl);
+  const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
+  refuseForeignOrigins(app, origins, publicUrl, isKnownHost);
   // Before the static files, so its hook also covers them (the built app and JSON answers).
   await app.register(compress);
   await app.register(formbody);
@@ -203,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     store: databaseWindowStore(db, now),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts. Please wait a minute and try again.'),
   });
   if (origins.length > 0) {
@@ -214,7 +227,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
   const ctx: RouteContext = {
     db,
     now,
@@ -240,6 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await adRoutes(app, ctx, {
     mode: options.ads ?? 'network',
     keysUrl: options.adKeysUrl,
+    adUnits: options.adUnits?.length ? new Set(options.adUnits) : null,
     fetch: options.fetch ?? fetch,
   });
   mediaRoutes(app);

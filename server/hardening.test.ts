@@ -90,6 +90,9 @@ describe('slow and oversized requests', () => {
     const response = await raw.closed;
     expect(response).toMatch(/^HTTP\/1.1 431 /);
     expect(bodyOf(response)).toEqual({ status: false, message: expect.any(String) });
+    // The parser's refusal, which no hook sees, carries the security headers too.
+    expect(response).toMatch(/^X-Content-Type-Options: nosniff\r$/im);
+    expect(response).toMatch(/^X-Frame-Options: DENY\r$/im);
   });
 
   it('answers a malformed address without echoing it', async () => {
@@ -111,6 +114,16 @@ describe('slow and oversized requests', () => {
     expect(await a.received(/"status":"ok"/)).toMatch(/^HTTP\/1.1 200 /);
     a.socket.destroy();
     b.socket.destroy();
+  });
+
+  it('does not cap the proxy of a hop count, which carries every user', async () => {
+    server = await testServer({ maxConnectionsPerAddress: 2, trustProxy: 1 });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const raws = [await openRaw(address), await openRaw(address), await openRaw(address)];
+    const third = raws[2]!;
+    third.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await third.received(/"status":"ok"/)).toMatch(/^HTTP\/1.1 200 /);
+    for (const raw of raws) raw.socket.destroy();
   });
 });
 
@@ -158,22 +171,22 @@ describe('floods of sign-ins', () => {
 
 describe('requests from other sites', () => {
   it('refuses state-changing requests from a foreign page, and takes the own and listed origins', async () => {
-    server = await testServer({ corsOrigins: ['capacitor://localhost'] });
+    server = await testServer({ corsOrigins: ['capacitor://localhost'], allowedHosts: ['zarvel.test'] });
     const posted = (fields: Record<string, string>, headers: Record<string, string>) => {
       const body = form(fields);
       return { ...body, headers: { ...body.headers, ...headers } };
     };
-    const login = (origin?: string) =>
+    const login = (origin?: string, host = 'zarvel.test') =>
       server.app.inject({
         method: 'POST',
         url: '/api/login',
-        ...posted(
-          { email: 'x@y.zz', password: 'whatever' },
-          { host: 'zarvel.test', ...(origin ? { origin } : {}) },
-        ),
+        ...posted({ email: 'x@y.zz', password: 'whatever' }, { host, ...(origin ? { origin } : {}) }),
       });
     const foreign = await login('https://evil.example');
     expect(foreign.statusCode).toBe(403);
+    // A name re-pointed at this server (DNS rebinding) sends a Host that matches its Origin.
+    expect((await login('http://evil.example', 'evil.example')).statusCode).toBe(403);
+    expect((await login('http://127.evil.example', '127.evil.example')).statusCode).toBe(403);
     expect(foreign.json()).toEqual({ status: false, message: expect.any(String) });
     const register = await server.app.inject({
       method: 'POST',
@@ -213,6 +226,7 @@ describe('security headers', () => {
     expect(csp).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['permissions-policy']).toMatch(/camera=\(\)/);
     expect(page.headers['strict-transport-security']).toBeUndefined();
     for (const res of [
@@ -250,6 +264,15 @@ describe('behind a proxy', () => {
       (await from('198.51.100.2')).statusCode,
     ];
   };
+
+  it('says once, loudly, that a proxy is in front while trust is unset', async () => {
+    const lines: string[] = [];
+    server = await testServer({ logger: { level: 'warn', stream: { write: (l: string) => lines.push(l) } } });
+    for (let i = 0; i < 3; i++) {
+      await server.app.inject({ url: '/health', headers: { 'x-forwarded-for': '198.51.100.1' } });
+    }
+    expect(lines.filter((l) => l.includes('ZARVEL_TRUST_PROXY'))).toHaveLength(1);
+  });
 
   it('counts each forwarded client apart only when the proxy is trusted', async () => {
     expect(await attempts(1)()).toEqual([401, 401, 401]);
@@ -324,7 +347,7 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('does not freeze reads while a write waits for it', async () => {
     const dbFile = join(dir, 'locked.db');
-    server = await testServer({ dbFile, seedDemo: true, clientChosenSpins: true });
+    server = await testServer({ dbFile, seedDemo: true, clientChosenSpins: true, requireAdReceipt: false });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1000);
     await lock.locked;
@@ -344,7 +367,13 @@ describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock
 
   it('answers 503 when the lock is held longer than a request waits', async () => {
     const dbFile = join(dir, 'locked-long.db');
-    server = await testServer({ dbFile, seedDemo: true, lockWaitMs: 200, clientChosenSpins: true });
+    server = await testServer({
+      dbFile,
+      seedDemo: true,
+      lockWaitMs: 200,
+      clientChosenSpins: true,
+      requireAdReceipt: false,
+    });
     const { token } = await server.signUp();
     const lock = holdLock(dbFile, 1500);
     await lock.locked;

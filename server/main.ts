@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
-import { isLoopback, readSettings, SettingsError } from './settings.js';
+import { buildServer } from './app.js';
+import { readSettings, SettingsError } from './settings.js';
 
 /** How long a shutdown waits for requests under way before it ends the process anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
@@ -14,18 +14,6 @@ async function main(): Promise<void> {
   if (server.appDir && !existsSync(join(server.appDir, 'index.html'))) {
     app.log.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }
-  if (server.seedDemo && server.demoPassword === DEFAULT_DEMO_PASSWORD && !isLoopback(host)) {
-    app.log.warn(
-      'The demo account uses the default password on a reachable address: set ZARVEL_DEMO_PASSWORD.',
-    );
-  }
-
-  if (server.ads === 'simulated' && !isLoopback(host)) {
-    app.log.warn(
-      'Rewarded ads are simulated (ZARVEL_ADS=simulated): anyone can earn spins without an ad. Set ZARVEL_ADS=network.',
-    );
-  }
-
   // SIGTERM (an orchestrator, a deploy): stop accepting, let requests under way finish, close the
   // database, and exit.
   const shutdown = (signal: string) => {

@@ -27,7 +27,7 @@ describe('settings', () => {
   it('reads each variable', () => {
     const { host, port, server } = readSettings({
       ZARVEL_PORT: '9000',
-      ZARVEL_HOST: '0.0.0.0',
+      ZARVEL_HOST: 'localhost',
       ZARVEL_DB_FILE: '/tmp/z.db',
       ZARVEL_SEED_DEMO: 'false',
       ZARVEL_CORS_ORIGINS: 'capacitor://localhost, http://localhost ,https://app.example.com/',
@@ -37,14 +37,15 @@ describe('settings', () => {
       ZARVEL_AUTH_RATE_LIMIT: '10000',
       ZARVEL_DEMO_EMAIL: 'me@example.com',
       ZARVEL_DEMO_PASSWORD: 'long-secret',
-      ZARVEL_PUBLIC_URL: 'https://zarvel.example.com/',
+      ZARVEL_PUBLIC_URL: 'http://localhost:9000/',
       ZARVEL_DAY_TIMEZONE: 'Asia/Karachi',
       ZARVEL_CLIENT_CHOSEN_SPINS: 'true',
       ZARVEL_REQUIRE_AD_RECEIPT: 'false',
       ZARVEL_ADS: 'network',
+      ZARVEL_AD_UNITS: 'ca-app-pub-1/11, ca-app-pub-1/12',
       ZARVEL_AD_KEYS_URL: 'https://keys.example.com/verifier-keys.json',
     });
-    expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 });
+    expect({ host, port }).toEqual({ host: 'localhost', port: 9000 });
     expect(server).toMatchObject({
       dbFile: '/tmp/z.db',
       seedDemo: false,
@@ -55,19 +56,61 @@ describe('settings', () => {
       authRateLimitPerMinute: 10000,
       demoEmail: 'me@example.com',
       demoPassword: 'long-secret',
-      publicUrl: 'https://zarvel.example.com',
+      publicUrl: 'http://localhost:9000',
       dayTimeZone: 'Asia/Karachi',
       clientChosenSpins: true,
       requireAdReceipt: false,
       ads: 'network',
+      adUnits: ['ca-app-pub-1/11', 'ca-app-pub-1/12'],
       adKeysUrl: 'https://keys.example.com/verifier-keys.json',
     });
+  });
+
+  const deployed = {
+    ZARVEL_ADS: 'network',
+    ZARVEL_AD_UNITS: 'ca-app-pub-1/11',
+    ZARVEL_SEED_DEMO: 'false',
+  };
+
+  it.each([
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['ZARVEL_PUBLIC_URL', { ZARVEL_PUBLIC_URL: 'https://zarvel.example.com' }],
+    ['ZARVEL_HOST=0.0.0.0', { ZARVEL_HOST: '0.0.0.0' }],
+    ['ZARVEL_HOST=127.evil.example', { ZARVEL_HOST: '127.evil.example' }],
+    ['ZARVEL_TRUST_PROXY', { ZARVEL_TRUST_PROXY: '1' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://db.internal/zarvel' }],
+  ])('a deployment (%s) defaults to the safe values and names each unsafe one', (sign, env) => {
+    expect(readSettings({ ...deployed, ...env }).deployment).toContain(sign);
+    // Nothing set at all: network ads are the default there, and they need our ad units.
+    expect(() => readSettings(env)).toThrow(/ZARVEL_AD_UNITS/);
+    expect(readSettings({ ZARVEL_AD_UNITS: 'u', ...env }).server).toMatchObject({
+      ads: 'network',
+      seedDemo: false,
+    });
+    for (const [unsafe, pattern] of [
+      [{ ZARVEL_ADS: 'simulated' }, /ZARVEL_ADS=simulated/],
+      [{ ZARVEL_SEED_DEMO: 'true' }, /ZARVEL_SEED_DEMO=true/],
+      [{ ZARVEL_SCRYPT_N: '16384' }, /ZARVEL_SCRYPT_N=16384/],
+      [{ ZARVEL_REQUIRE_AD_RECEIPT: 'false' }, /ZARVEL_REQUIRE_AD_RECEIPT=false/],
+    ] as const) {
+      expect(() => readSettings({ ...deployed, ...env, ...unsafe })).toThrow(pattern);
+    }
+  });
+
+  it('keeps the demo on this machine as it was', () => {
+    const { deployment, server } = readSettings({
+      ZARVEL_SCRYPT_N: '1024',
+      ZARVEL_REQUIRE_AD_RECEIPT: 'false',
+    });
+    expect(deployment).toEqual([]);
+    expect(server).toMatchObject({ ads: 'simulated', seedDemo: true, scryptN: 1024 });
   });
 
   it.each([
     [{ ZARVEL_PORT: 'eighty' }, /ZARVEL_PORT/],
     [{ ZARVEL_PORT: '70000' }, /ZARVEL_PORT/],
-    [{ ZARVEL_SCRYPT_N: '1000' }, /power of two/],
+    [{ ZARVEL_SCRYPT_N: '3000' }, /power of two/],
+    [{ ZARVEL_SCRYPT_N: '2' }, /ZARVEL_SCRYPT_N must be a whole number from 1024/],
     [{ ZARVEL_SEED_DEMO: 'maybe' }, /ZARVEL_SEED_DEMO/],
     [{ ZARVEL_TOKEN_TTL_DAYS: '0' }, /ZARVEL_TOKEN_TTL_DAYS/],
     [{ ZARVEL_AUTH_RATE_LIMIT: '-5' }, /ZARVEL_AUTH_RATE_LIMIT/],

@@ -30,7 +30,10 @@ export interface Settings {
     clientChosenSpins: boolean;
     requireAdReceipt: boolean;
     ads: AdsMode;
+    adUnits: string[];
   };
+  /** What made this start look like a deployment (empty for the local demo). */
+  deployment: string[];
 }
 
 export class SettingsError extends Error {
@@ -137,9 +140,47 @@ export function beaconUrl(env: Env): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** Reads and checks every setting, so a bad value stops the start with a message naming it. */
+/** The signs that a start serves real users rather than the demo on this machine. */
+function deploymentSigns(env: Env, host: string, publicUrl: string | undefined): string[] {
+  const signs: string[] = [];
+  if (env.NODE_ENV?.trim() === 'production') signs.push('NODE_ENV=production');
+  if (publicUrl !== undefined && !isLoopback(new URL(publicUrl).hostname.replace(/^\[|\]$/g, ''))) {
+    signs.push('ZARVEL_PUBLIC_URL');
+  }
+  if (!isLoopback(host)) signs.push(`ZARVEL_HOST=${host}`);
+  if ((env.ZARVEL_TRUST_PROXY?.trim() ?? '') !== '') signs.push('ZARVEL_TRUST_PROXY');
+  if ((env.DATABASE_URL?.trim() ?? '') !== '') signs.push('DATABASE_URL');
+  return signs;
+}
+
+/** Scrypt cost below which a deployment refuses to start. */
+export const MIN_DEPLOYED_SCRYPT_N = 2 ** 15;
+
+/** The first setting that must not reach real users, as the line that says what to change. */
+function unsafeForDeployment(server: Settings['server']): string | null {
+  if (server.ads === 'simulated') {
+    return 'ZARVEL_ADS=simulated lets anyone earn spins without an ad: set ZARVEL_ADS=network and ZARVEL_AD_UNITS.';
+  }
+  if (server.seedDemo) {
+    return 'ZARVEL_SEED_DEMO=true adds a public demo account and made-up winners: set ZARVEL_SEED_DEMO=false.';
+  }
+  const scryptN = server.scryptN ?? DEFAULT_SCRYPT_N;
+  if (scryptN < MIN_DEPLOYED_SCRYPT_N) {
+    return `ZARVEL_SCRYPT_N=${scryptN} makes passwords cheap to guess: use ${MIN_DEPLOYED_SCRYPT_N} or more.`;
+  }
+  if (!server.requireAdReceipt) {
+    return 'ZARVEL_REQUIRE_AD_RECEIPT=false pays spins without a verified ad: set it to true.';
+  }
+  return null;
+}
+
+/**
+ * Reads and checks every setting, so a bad value stops the start with a message naming it. The
+ * defaults are the local demo's; a start that looks like a deployment defaults to the safe values
+ * and refuses the demo's unsafe ones.
+ */
 export function readSettings(env: Env): Settings {
-  const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 2 ** 20);
+  const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if (!isValidScryptN(scryptN)) {
     throw new SettingsError(`ZARVEL_SCRYPT_N must be a power of two, not ${scryptN}.`);
   }
@@ -169,8 +210,8 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError(`ZARVEL_DEMO_EMAIL must be an e-mail address, not "${demoEmail}".`);
   }
   const demoPassword = env.ZARVEL_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  if (demoPassword.length < 6) {
-    throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 6 characters.');
+  if (demoPassword.length < 8) {
+    throw new SettingsError('ZARVEL_DEMO_PASSWORD must be at least 8 characters.');
   }
 
   const dayTimeZone = text(env, 'ZARVEL_DAY_TIMEZONE', 'UTC');
@@ -179,18 +220,28 @@ export function readSettings(env: Env): Settings {
       `ZARVEL_DAY_TIMEZONE must be a time zone name such as Asia/Karachi, not "${dayTimeZone}".`,
     );
   }
-  const ads = text(env, 'ZARVEL_ADS', 'simulated');
+  const host = text(env, 'ZARVEL_HOST', '127.0.0.1');
+  const deployment = deploymentSigns(env, host, publicUrl);
+  const deployed = deployment.length > 0;
+  const ads = text(env, 'ZARVEL_ADS', deployed ? 'network' : 'simulated');
   if (ads !== 'simulated' && ads !== 'network') {
     throw new SettingsError(`ZARVEL_ADS must be simulated or network, not "${ads}".`);
   }
 
-  return {
-    host: text(env, 'ZARVEL_HOST', '127.0.0.1'),
+  const adUnits = list(env, 'ZARVEL_AD_UNITS');
+  if (ads === 'network' && adUnits.length === 0) {
+    throw new SettingsError(
+      'ZARVEL_AD_UNITS must list the rewarded ad unit ids of our apps (comma-separated) with ZARVEL_ADS=network.',
+    );
+  }
+
+  const settings: Settings = {
+    host,
     port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
     logLevel,
     server: {
       dbFile: databaseUrl || text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
-      seedDemo: flag(env, 'ZARVEL_SEED_DEMO', true),
+      seedDemo: flag(env, 'ZARVEL_SEED_DEMO', !deployed),
       appDir: text(env, 'ZARVEL_APP_DIR', 'dist'),
       corsOrigins,
       scryptN,
@@ -213,7 +264,14 @@ export function readSettings(env: Env): Settings {
       clientChosenSpins: flag(env, 'ZARVEL_CLIENT_CHOSEN_SPINS', false),
       requireAdReceipt: flag(env, 'ZARVEL_REQUIRE_AD_RECEIPT', true),
       ads,
+      adUnits,
       adKeysUrl: adKeysUrl(env),
     },
+    deployment,
   };
+  const unsafe = deployed ? unsafeForDeployment(settings.server) : null;
+  if (unsafe !== null) {
+    throw new SettingsError(`${unsafe} (This start looks like a deployment: ${deployment.join(', ')}.)`);
+  }
+  return settings;
 }

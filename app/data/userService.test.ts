@@ -42,7 +42,7 @@ describe('fetchUserProfile', () => {
   it('sends GET /api/user with the bearer header and logs the answer', async () => {
     const { service, backend } = await profileService(
       { token: TOKEN },
-      raw(200, '{"status":true,"user":{"id":1}}'),
+      raw(200, '{"status":true,"user":{"id":1,"phone":"0300 1234567"}}'),
     );
     await service.fetchUserProfile();
     expect(backend.requests).toEqual([
@@ -52,7 +52,8 @@ describe('fetchUserProfile', () => {
         headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
       },
     ]);
-    expect(log.lines).toEqual(['User Profile API Response: 200 - {"status":true,"user":{"id":1}}']);
+    // The size only: the profile's phone number and national id stay out of the log.
+    expect(log.lines).toEqual(['User Profile API Response: 200 - 54 bytes']);
   });
 
   // The record each rule finds is what gets cached and read.

@@ -107,9 +107,13 @@ export class UserService {
   }
 }
 
+/**
+ * The body's size, never its text: the profile carries a phone number and a national id, which a
+ * debug log (turned on in a build, read off a device) must not keep.
+ */
 function bodyForLog(response: ApiResponse): string {
   try {
-    return response.text();
+    return `${new TextEncoder().encode(response.text()).byteLength} bytes`;
   } catch (error) {
     // Only a 200 answer is ever parsed; a body the log cannot show must not fail the others.
     return `<${describeError(error)}>`;

@@ -20,6 +20,8 @@ export interface SignedCallback {
   fields: RewardCallback;
 }
 
+// The network's documented members, in the order it signs them; a console test callback leaves out
+// the two the app sets (user_id, custom_data).
 const FIELDS = [
   'ad_network',
   'ad_unit',
@@ -30,6 +32,8 @@ const FIELDS = [
   'transaction_id',
   'user_id',
 ] as const;
+type Field = (typeof FIELDS)[number];
+const OPTIONAL: ReadonlySet<Field> = new Set(['custom_data', 'user_id']);
 const MAX_FIELD = 512;
 
 /**
@@ -38,6 +42,39 @@ const MAX_FIELD = 512;
  */
 export function formDecode(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/**
+ * The signed members, read strictly: only documented names, each once, no decoded value holding
+ * "&" or "=", and the members joined again must be the signed text. Otherwise a value could smuggle
+ * members of its own ("x&transaction_id=…") past a signature made over the decoded whole.
+ */
+function readFields(signed: string, message: string): Record<Field, string> | null {
+  const value: Partial<Record<Field, string>> = {};
+  const rejoined: string[] = [];
+  for (const part of signed.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) return null;
+    const name = part.slice(0, eq) as Field;
+    if (!(FIELDS as readonly string[]).includes(name) || value[name] !== undefined) return null;
+    let decoded: string;
+    try {
+      decoded = formDecode(part.slice(eq + 1));
+    } catch {
+      return null;
+    }
+    if (decoded.length > MAX_FIELD || /[&=]/.test(decoded)) return null;
+    value[name] = decoded;
+    rejoined.push(`${name}=${decoded}`);
+  }
+  if (rejoined.join('&') !== message) return null;
+  for (const name of FIELDS) {
+    if (value[name] === undefined) {
+      if (!OPTIONAL.has(name)) return null;
+      value[name] = '';
+    }
+  }
+  return value as Record<Field, string>;
 }
 
 /** Splits a callback's raw query into what was signed and the signature; null when malformed. */
@@ -56,27 +93,21 @@ export function readCallback(rawQuery: string): SignedCallback | null {
   } catch {
     return null;
   }
-  const params = new URLSearchParams(signed);
-  const value: Partial<Record<(typeof FIELDS)[number], string>> = {};
-  for (const name of FIELDS) {
-    const all = params.getAll(name);
-    if (all.length > 1 || (all[0]?.length ?? 0) > MAX_FIELD) return null;
-    value[name] = all[0] ?? '';
-  }
-  if (!/^\d{1,15}$/.test(value.timestamp!) || value.transaction_id === '') return null;
+  const value = readFields(signed, message);
+  if (!value || !/^\d{1,15}$/.test(value.timestamp) || value.transaction_id === '') return null;
   return {
     message,
     signature: Buffer.from(signatureText, 'base64url'),
     keyId,
     fields: {
-      adNetwork: value.ad_network!,
-      adUnit: value.ad_unit!,
-      customData: value.custom_data!,
-      rewardAmount: value.reward_amount!,
-      rewardItem: value.reward_item!,
+      adNetwork: value.ad_network,
+      adUnit: value.ad_unit,
+      customData: value.custom_data,
+      rewardAmount: value.reward_amount,
+      rewardItem: value.reward_item,
       timestamp: Number(value.timestamp),
-      transactionId: value.transaction_id!,
-      userId: value.user_id!,
+      transactionId: value.transaction_id,
+      userId: value.user_id,
     },
   };
 }

@@ -46,10 +46,27 @@ export function urlLoader(url: string, fetchImpl: typeof fetch): KeySetLoader {
       signal: AbortSignal.timeout(5000),
     });
     if (!res.ok) throw new Error(`the key set answered ${res.status}`);
-    const text = await res.text();
-    if (text.length > MAX_KEY_SET_BYTES) throw new Error('the key set is too large');
-    return JSON.parse(text) as unknown;
+    return JSON.parse(await cappedText(res, MAX_KEY_SET_BYTES)) as unknown;
   };
+}
+
+/** The body as text, read no further than `max` bytes: a huge answer is never held whole. */
+async function cappedText(res: Response, max: number): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      throw new Error('the key set is too large');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The network's keys, kept at most a day and fetched again once when a callback names a new one. */
@@ -89,11 +106,17 @@ export class KeySetCache {
         keys = await this.refresh();
         fresh = true;
       } catch (error) {
-        throw new KeySetUnavailable(error instanceof Error ? error.message : String(error));
+        // A day-old set still verifies what it verified yesterday; refuse only without any.
+        if (keys === null) {
+          throw new KeySetUnavailable(error instanceof Error ? error.message : String(error));
+        }
       }
     }
     const found = keys.get(keyId);
-    if (found || fresh || at - this.unknownRefetchAt < REFETCH_GAP_MS) return found;
+    if (found || fresh) return found;
+    // A key we have not seen while the last fetch is too recent to repeat: perhaps a key the
+    // network has just rotated in. Ask it to retry (503) rather than refuse its callback for good.
+    if (at - this.unknownRefetchAt < REFETCH_GAP_MS) throw new KeySetUnavailable('key not seen yet');
     this.unknownRefetchAt = at;
     try {
       return (await this.refresh()).get(keyId);

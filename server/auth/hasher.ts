@@ -77,6 +77,7 @@ export class PasswordHasher {
   /** A hash made at another cost than the current one: re-hashed at the next sign-in. */
   isOutdated(stored: string): boolean {
     const cost = scryptCost(stored);
-    return cost !== undefined && cost !== this.scryptN;
+    // Upwards only: a lowered setting (a test value left in place) must not weaken stored hashes.
+    return cost !== undefined && cost < this.scryptN;
   }
 }

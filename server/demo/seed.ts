@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { QUICKNET } from '../../shared/beacon.js';
 import { beaconWinnerIndex, participantListText, seedHash, sha256Hex } from '../../shared/fairness.js';
-import { DISABLED_PASSWORD, hashPassword } from '../auth/passwords.js';
+import { DISABLED_PASSWORD, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { serialiseWith } from '../db/dialect.js';
 import { changeBalance } from '../repositories/coins.js';
@@ -185,10 +185,18 @@ async function isEmpty(db: Db, table: 'wheel_slices' | 'prizes'): Promise<boolea
 export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise<void> {
   const existing = await db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'password_hash'])
     .where('email_key', '=', emailKey(account.email))
     .executeTakeFirst();
   const demoHash = existing ? null : await hashPassword(account.password, account.scryptN);
+  // The demo password follows the setting: one changed since the account was made takes effect now.
+  if (existing && !(await verifyPassword(account.password, existing.password_hash))) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(account.password, account.scryptN) })
+      .where('id', '=', existing.id)
+      .execute();
+  }
   const at = now.getTime();
 
   await writeTransaction(db, async (trx) => {

@@ -98,6 +98,12 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
  * Refusals by Node's HTTP parser, before there is a request (a body or headers that came too
  * slowly, headers too large, a malformed request line): written to the socket in the same shape.
  */
+// The parser's refusals never reach the framework's hooks: they carry the strictest headers of their own.
+const RAW_SECURITY_HEADERS =
+  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
+  'X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\n' +
+  'Cache-Control: no-store\r\n';
+
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const code =
@@ -106,7 +112,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

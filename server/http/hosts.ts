@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
@@ -34,6 +35,8 @@ export function knownHosts(app: FastifyInstance, configured: string[]): (host: s
   };
 }
 
+/** The loopback addresses 127.0.0.0/8 and ::1, and the name localhost; never a name like 127.evil.example. */
 export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+  const lower = host.toLowerCase();
+  return lower === 'localhost' || lower === '::1' || (isIPv4(lower) && lower.startsWith('127.'));
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import { clientKey } from './clientKey.js';
 
 /** Answers a client must never keep: every API answer carries a token or someone's data. */
 const NO_STORE = 'no-store';
@@ -44,6 +45,8 @@ function helmetHeaders(connectOrigins: string[], scriptHashes: string[]): Record
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' as const },
+    // As the CSP's frame-ancestors 'none' says, for browsers that read only this header.
+    frameguard: { action: 'deny' as const },
   };
   helmet(options)({} as IncomingMessage, response, () => undefined);
   headers['permissions-policy'] =
@@ -88,23 +91,50 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * origin is configured (the native shells, an app served elsewhere); the app's own page, and
  * clients that send no Origin (native HTTP stacks, curl), go on.
  */
-export function refuseForeignOrigins(app: FastifyInstance, allowed: string[], publicUrl?: string): void {
+export function refuseForeignOrigins(
+  app: FastifyInstance,
+  allowed: string[],
+  publicUrl: string | undefined,
+  isKnownHost: (host: string) => boolean,
+): void {
   const listed = new Set(allowed);
   if (publicUrl) listed.add(publicUrl);
   app.addHook('onRequest', async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
     const origin = request.headers.origin;
-    if (origin === undefined || listed.has(origin) || isSameHost(origin, request)) return;
+    if (origin === undefined || listed.has(origin) || isOwnPage(origin, request, isKnownHost)) return;
     throw new ApiError(403, 'Requests from other sites are not accepted.');
   });
 }
 
-function isSameHost(origin: string, request: FastifyRequest): boolean {
+/**
+ * The app's own page: its origin is this request's host and a host this server knows (its listen
+ * addresses, loopback, the configured hosts). The Host alone proves nothing: a page on a name that
+ * an attacker re-points at this server (DNS rebinding) sends a matching Host too.
+ */
+function isOwnPage(origin: string, request: FastifyRequest, isKnownHost: (host: string) => boolean): boolean {
   try {
-    return new URL(origin).host === request.host;
+    const { host } = new URL(origin);
+    return host === request.host && isKnownHost(host);
   } catch {
     return false;
   }
+}
+
+/**
+ * A proxy in front while ZARVEL_TRUST_PROXY is unset makes every user one address to the limits:
+ * said once, loudly, with what to set. Forwarded addresses are still not believed.
+ */
+export function warnOfUntrustedForwarding(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    request.log.warn(
+      'A request came through a proxy (X-Forwarded-For) but ZARVEL_TRUST_PROXY is unset: every user shares ' +
+        "the proxy's address in the limits. Set ZARVEL_TRUST_PROXY to the number of proxies or their addresses.",
+    );
+  });
 }
 
 /** ZARVEL_TRUST_PROXY: a number of proxy hops, or the proxies' addresses (CIDR ranges allowed). */
@@ -141,16 +171,17 @@ export function capConnectionsPerAddress(app: FastifyInstance, max: number, prox
     const address = socket.remoteAddress ?? '';
     const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
     if (proxies?.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4')) return;
-    const count = (open.get(address) ?? 0) + 1;
+    const key = clientKey(address);
+    const count = (open.get(key) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
+    open.set(key, count);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
     });
   });
 }

@@ -1,4 +1,5 @@
 import { wheelHash } from '../../shared/fairness.js';
+import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
@@ -59,7 +60,8 @@ const insertSpin = prepared(
       .values({ user_id: a.userId, day: a.day, slot: a.slot, amount: a.amount, created_at: a.at }),
 );
 
-export type SpinCredit = { ok: true; balance: number } | { ok: false; reason: 'limit' | 'not-on-wheel' };
+export type SpinCredit =
+  { ok: true; balance: number } | { ok: false; reason: 'limit' | 'not-on-wheel' | 'no-receipt' };
 
 class LimitReached extends Error {}
 
@@ -73,6 +75,7 @@ export async function creditSpin(
   amount: number,
   now: Date,
   zone = 'UTC',
+  requireReceipt = false,
 ): Promise<SpinCredit> {
   // Slice values are whole coins; any other number can be on no slice.
   if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
@@ -85,6 +88,9 @@ export async function creditSpin(
         if (!slice) return { ok: false, reason: 'not-on-wheel' };
         const used = await spinsOnDay(trx, userId, day);
         if (used >= DAILY_SPIN_LIMIT) return { ok: false, reason: 'limit' };
+        // A chosen amount is paid only for a verified ad too, or it is coins for nothing.
+        const receipt = requireReceipt ? await usableReceipt(trx, userId, now) : undefined;
+        if (requireReceipt && !receipt) return { ok: false, reason: 'no-receipt' };
         await insertSpin(trx, { userId, day, slot: used + 1, amount, at: now.getTime() }).catch(
           (error: unknown) => {
             // Another credit took this slot first (another process): the limit decides.
@@ -93,6 +99,7 @@ export async function creditSpin(
         );
         const record = await changeBalance(trx, userId, amount, 'spin', now);
         if (!record) throw new Error('spin credit found no user');
+        if (receipt) await useReceipt(trx, receipt.id, `credit:${day}:${used + 1}`, now);
         return { ok: true, balance: record.balance };
       },
       { lockUser: userId },

@@ -79,7 +79,7 @@ describe('rewarded-ad callbacks', () => {
   it('stores a verified receipt once, and answers a replay without storing it again', async () => {
     const key = keyPair(101);
     published = [key];
-    const { id } = await start();
+    const { id } = await start({ adUnits: ['1234567890'] });
     const query = signedQuery(key, callbackParams(id));
     expect((await callback(query)).json()).toEqual({ status: true, stored: true });
     expect((await callback(query)).json()).toEqual({ status: true, stored: false });
@@ -160,11 +160,30 @@ describe('rewarded-ad callbacks', () => {
       ({ key, id }) => signedQuery(key, callbackParams(id)).replace('custom_data=', 'custom_data=%E0%A4%A'),
     ],
     ['a repeated member', ({ key, id }) => signedQuery(key, [...callbackParams(id), ['user_id', '1']])],
+    [
+      'a member the network does not send',
+      ({ key, id }) => signedQuery(key, [...callbackParams(id), ['zz', '1']]),
+    ],
+    [
+      // One leaked callback re-read with members smuggled in a value, pre-dated for another day.
+      'members smuggled in custom_data',
+      ({ key, id, at }) =>
+        signedQuery(
+          key,
+          callbackParams(id, {
+            custom_data: `x&timestamp=${at + 20 * HOUR}&transaction_id=EVIL1&user_id=${id}&zz=`,
+          }),
+        ),
+    ],
+    [
+      "another publisher's ad unit",
+      ({ key, id }) => signedQuery(key, callbackParams(id, { ad_unit: '9999999999' })),
+    ],
     ['nothing at all', () => ''],
   ])('refuses %s with a 4xx and stores nothing', async (_case, build) => {
     const key = keyPair(104);
     published = [key];
-    const { id } = await start();
+    const { id } = await start({ adUnits: ['1234567890'] });
     await server.signUp();
     const res = await callback(build({ key, other: keyPair(999), id, at: server.clock.time }));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
@@ -185,13 +204,40 @@ describe('rewarded-ad callbacks', () => {
     expect((await callback(signedQuery(rotated, callbackParams(id)))).json().stored).toBe(true);
     expect(keyFetches).toBe(2);
 
-    // Unknown ids cannot make the server fetch on every request.
-    expect((await callback(signedQuery(keyPair(203), callbackParams(id)))).statusCode).toBe(403);
+    // Unknown ids cannot make the server fetch on every request; the network is asked to retry.
+    expect((await callback(signedQuery(keyPair(203), callbackParams(id)))).statusCode).toBe(503);
     expect(keyFetches).toBe(2);
     // A day later the cached set is stale and is fetched anew.
     server.clock.advance(24 * HOUR);
     expect((await callback(signedQuery(first, callbackParams(id)))).json().stored).toBe(true);
     expect(keyFetches).toBe(3);
+  });
+
+  it('keeps verifying with the cached keys when a day-old set cannot be fetched again', async () => {
+    const key = keyPair(211);
+    published = [key];
+    let up = true;
+    const flaky = (async (...args: Parameters<typeof fetch>) =>
+      up ? fakeFetch(...args) : new Response('down', { status: 500 })) as typeof fetch;
+    const { id } = await start({ fetch: flaky });
+    expect((await callback(signedQuery(key, callbackParams(id)))).json().stored).toBe(true);
+    up = false;
+    server.clock.advance(25 * 60 * 60 * 1000);
+    expect((await callback(signedQuery(key, callbackParams(id)))).json().stored).toBe(true);
+  });
+
+  it('refuses a key set larger than its cap without reading it whole', async () => {
+    let pulled = 0;
+    const huge = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(64 * 1024).fill(32));
+        if (pulled > 1000) controller.close();
+      },
+    });
+    await start({ fetch: (async () => new Response(huge)) as unknown as typeof fetch });
+    expect((await callback(signedQuery(keyPair(212), callbackParams(1)))).statusCode).toBe(503);
+    expect(pulled).toBeLessThan(20);
   });
 
   it('answers 503 while the key set cannot be fetched, so the network retries', async () => {
@@ -255,6 +301,31 @@ describe('draws unlocked by receipts', () => {
     for (const p of players) {
       expect((await server.as(p.token, { url: '/api/coin' })).json().coin).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('credits of an amount the client chose', () => {
+  it('are paid only for a verified ad, one credit per receipt', async () => {
+    const { token } = await start({ ads: 'simulated', adKeysUrl: undefined, clientChosenSpins: true });
+    const store = () =>
+      server.as(token, {
+        method: 'POST',
+        url: '/api/coin/store',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"coins":20.0}',
+      });
+    expect((await store()).json()).toEqual({
+      status: 'false',
+      message: expect.stringMatching(/confirm your ad/),
+    });
+    await server.as(token, {
+      method: 'POST',
+      url: '/api/dev/simulated-ad/complete',
+      payload: { ad_unit: 'simulated-rewarded', custom_data: 'c1' },
+    });
+    expect((await store()).json()).toEqual({ status: 'true', coins: 20 });
+    expect((await store()).json()).toMatchObject({ status: 'false' });
+    expect((await receipts()).map((r) => r.used_at !== null)).toEqual([true]);
   });
 });
 

@@ -23,6 +23,8 @@ const FUTURE_SKEW_MS = 60 * 1000;
 export interface AdOptions {
   mode: AdsMode;
   keysUrl: string | undefined;
+  /** The ad units whose callbacks pay; null: any. */
+  adUnits: ReadonlySet<string> | null;
   fetch: typeof fetch;
 }
 
@@ -33,8 +35,9 @@ function rawQuery(request: FastifyRequest): string {
 
 function text(value: unknown, name: string, fallback?: string): string {
   if (value === undefined && fallback !== undefined) return fallback;
-  if (typeof value !== 'string' || value.trim() === '' || value.length > 200) {
-    throw new ApiError(400, `Send ${name} as a text of 1 to 200 characters.`);
+  // "&" and "=" would read as members of their own in the signed callback, which refuses them.
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 200 || /[&=]/.test(value)) {
+    throw new ApiError(400, `Send ${name} as a text of 1 to 200 characters, without "&" or "=".`);
   }
   return value;
 }
@@ -42,6 +45,8 @@ function text(value: unknown, name: string, fallback?: string): string {
 export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options: AdOptions): Promise<void> {
   const { db, now } = ctx;
   const devKey = options.mode === 'simulated' ? await ensureDevKey(db, now()) : undefined;
+  // With a real network the development key must not linger: it could still sign callbacks.
+  if (!devKey) await db.deleteFrom('dev_ad_keys').execute();
   const loader: KeySetLoader =
     devKey && options.keysUrl === undefined
       ? async () => devKeySet(devKey)
@@ -75,6 +80,8 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     if (fields.timestamp < at - MAX_AGE_MS || fields.timestamp > at + FUTURE_SKEW_MS) {
       return refuse(403, 'timestamp out of range');
     }
+    // Another publisher's app, its callback pointed at us: signed by the same network keys.
+    if (options.adUnits && !options.adUnits.has(fields.adUnit)) return refuse(403, 'foreign ad unit');
     // The network's console sends a test callback without an account: it is answered, not kept.
     const userId = /^\d{1,15}$/.test(fields.userId) ? Number(fields.userId) : null;
     const owner = userId === null ? undefined : await findUserById(db, userId);

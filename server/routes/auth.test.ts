@@ -51,7 +51,13 @@ describe('registration', () => {
     ['a field of spaces', { full_name: '   ' }, 'The full name is required.'],
     ['a field that is not text', { national_id: 12345 }, 'The national ID must be text.'],
     ['a malformed e-mail', { email: 'not-an-email' }, 'Enter a valid e-mail address.'],
-    ['a password under 6 characters', { password: '12345' }, 'The password must be at least 6 characters.'],
+    ['a password under 8 characters', { password: '1234567' }, 'The password must be at least 8 characters.'],
+    ['a common password', { password: 'Password1' }, 'This password is too common. Choose another.'],
+    [
+      'a common password of 8 digits',
+      { password: '12345678' },
+      'This password is too common. Choose another.',
+    ],
     ['a gender other than male or female', { gender: 'Male' }, 'The gender must be male or female.'],
     ['an oversized field', { full_name: 'x'.repeat(101) }, 'The full name must be at most 100 characters.'],
   ])('refuses %s with 422 and "msg"', async (_case, change, msg) => {
@@ -159,6 +165,39 @@ describe('login', () => {
       // ...and the failing address gets its allowance back after the hour.
       server.clock.advance(60 * 60 * 1000 + 1);
       expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
+    });
+
+    it('are limited per address, and malformed requests spend none of the allowance', async () => {
+      server = await testServer({ authRateLimitPerMinute: 2 });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      // Empty bodies are refused before any hashing, however many come.
+      for (let i = 0; i < 31; i++) {
+        const empty = await server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '203.0.113.9',
+          payload: {},
+        });
+        expect(empty.statusCode).toBe(422);
+      }
+      expect((await attempt(email, 'right-pass', '203.0.113.9')).statusCode).toBe(200);
+      expect((await attempt(email, 'right-pass', '203.0.113.9')).statusCode).toBe(200);
+      const third = await attempt(email, 'right-pass', '203.0.113.9');
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    });
+
+    it('count one IPv6 /64 as one address, and the address limit too', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 3 }, authRateLimitPerMinute: 5 });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let i = 1; i <= 3; i++) await attempt(email, 'wrong-pass', `2001:db8:7:7::${i}`);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:ffff::1')).statusCode).toBe(429);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:8::1')).statusCode).toBe(200);
+      // Five requests a minute per client: the sixth from the same /64 is refused, whatever its address.
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:abcd::9')).statusCode).toBe(429);
+      expect((await attempt(email, 'right-pass', '2001:db8:7:7:abcd::9')).json().message).toMatch(
+        /wait a minute/,
+      );
     });
 
     it('slow down every failing address when the account is attacked from many, never a clean one', async () => {
@@ -348,6 +387,17 @@ describe('password hashes', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(await hash()).toMatch(/^scrypt\$32\$/);
+
+    // A lowered setting leaves the stronger hash as it is.
+    await server.app.close();
+    server = await testServer({ dbFile, scryptN: 16 });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(await hash()).toMatch(/^scrypt\$32\$/);
   });
 });
 
@@ -520,6 +570,20 @@ describe('deleting an account', () => {
     expect(res.statusCode).toBe(code);
     expect(res.json()).toEqual({ status: false, message: expect.any(String) });
     expect((await server.as(token, { url: '/api/user' })).json().user.id).toBe(id);
+  });
+
+  it('counts wrong passwords with the sign-in failures, so a token cannot guess past them', async () => {
+    server = await testServer({ loginLimits: { perAddressPerHour: 3 } });
+    const { token, email } = await server.signUp({ password: 'right-pass' });
+    for (let i = 0; i < 3; i++)
+      expect((await remove(token, { password: `guess-${i}` })).statusCode).toBe(403);
+    expect((await remove(token, { password: 'right-pass' })).statusCode).toBe(429);
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'right-pass' },
+    });
+    expect(login.statusCode).toBe(429);
   });
 
   it('takes the password as a form field too', async () => {

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
+import { isCommonPassword } from '../auth/commonPasswords.js';
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
+import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
 import {
   clearLoginFailures,
@@ -17,7 +19,7 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 /** No control, format, private-use or unassigned characters. */
 const PRINTABLE = /^\P{C}+$/u;
-const MIN_PASSWORD = 6;
+export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
 
 const REGISTRATION_FIELDS = [
@@ -68,13 +70,23 @@ function readRegistration(body: unknown): Registration {
 
 export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now, passwords } = ctx;
-  const rateLimit = {
+  // Spent only by requests that get as far as a password check: a malformed one costs the server
+  // nothing, and must not use up the allowance of everyone behind a shared address. The key is the
+  // one the "auth" group's route limits use (account deletion), so all three share it.
+  const authAllowance = app.createRateLimit({
     max: ctx.authRateLimitPerMinute,
     timeWindow: 60_000,
-    groupId: 'auth',
+    keyGenerator: (request) => `${clientKey(request.ip)}auth`,
+  });
+  const spendAuthAllowance = async (request: FastifyRequest) => {
+    const verdict = await authAllowance(request);
+    // "isAllowed" is the allow list's answer; the count's is "isExceeded".
+    if (!verdict.isAllowed && verdict.isExceeded) {
+      throw new ApiError(429, 'Too many attempts. Please wait a minute and try again.', verdict.ttlInSeconds);
+    }
   };
 
-  app.post('/api/login', { config: { answer: 'boolean', rateLimit } }, async (request) => {
+  app.post('/api/login', { config: { answer: 'boolean' } }, async (request) => {
     const fields = objectBody(request.body);
     const email = fields?.email;
     const password = fields?.password;
@@ -84,8 +96,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (email.length > 254 || password.length > MAX_PASSWORD) {
       throw new ApiError(401, 'Invalid email or password.');
     }
+    await spendAuthAllowance(request);
     const key = emailKey(email);
-    const address = request.ip;
+    const address = clientKey(request.ip);
     const at = now().getTime();
     // The same answer whether or not the account exists.
     const wait = loginWait(
@@ -120,8 +133,12 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { status: true, message: 'Login successful', token, user: userAnswer(user) };
   });
 
-  app.post('/api/register', { config: { answer: 'msg', rateLimit } }, async (request, reply) => {
+  app.post('/api/register', { config: { answer: 'msg' } }, async (request, reply) => {
     const input = readRegistration(request.body);
+    if (await isCommonPassword(input.password)) {
+      refuseRegistration('This password is too common. Choose another.');
+    }
+    await spendAuthAllowance(request);
     if (await findUserByEmail(db, input.email)) {
       audit(request, 'register', 'address taken');
       refuseRegistration('This e-mail address is already registered.');

@@ -9,7 +9,7 @@ afterEach(async () => {
 
 // Credits whose amount the client chose: the original protocol, behind a setting.
 async function withWheel() {
-  server = await testServer({ clientChosenSpins: true });
+  server = await testServer({ clientChosenSpins: true, requireAdReceipt: false });
   // Stored out of order: the answer must sort by sequence.
   await replaceSlices(server.app.db, [
     { sequence: 3, name: 'Try Again', value: 0 },

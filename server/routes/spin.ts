@@ -17,6 +17,7 @@ import {
 import { audit, objectBody, type RouteContext } from './context.js';
 
 export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
+export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a moment.';
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
 
 export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -83,12 +84,17 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         audit(request, 'credit', 'client-chosen', request.userId);
         return { status: 'false', message: DRAWN_BY_SERVER };
       }
-      const credit = await creditSpin(db, request.userId, coins, now(), zone);
+      const credit = await creditSpin(db, request.userId, coins, now(), zone, ctx.requireAdReceipt);
       audit(request, 'credit', credit.ok ? `${coins} coins` : credit.reason, request.userId);
       if (!credit.ok) {
         return {
           status: 'false',
-          message: credit.reason === 'limit' ? LIMIT_REACHED : 'This amount is not a prize on the wheel.',
+          message:
+            credit.reason === 'limit'
+              ? LIMIT_REACHED
+              : credit.reason === 'no-receipt'
+                ? NO_RECEIPT
+                : 'This amount is not a prize on the wheel.',
         };
       }
       return { status: 'true', coins: credit.balance };

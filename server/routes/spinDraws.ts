@@ -12,14 +12,12 @@ import {
 } from '../repositories/spinDraws.js';
 import { spinDay } from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
-import { LIMIT_REACHED } from './spin.js';
+import { LIMIT_REACHED, NO_RECEIPT } from './spin.js';
 
 const HISTORY_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Hex only: the seed is joined to the nonce with ":" in the derived message.
 const CLIENT_SEED = /^[0-9a-fA-F]{16,64}$/;
-
-export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a moment.';
 
 const REFUSALS: Record<Exclude<DrawRefusal, 'stale'>, { code: number; message: string }> = {
   limit: { code: 403, message: LIMIT_REACHED },

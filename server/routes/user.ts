@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth/tokens.js';
 import { userAnswer } from '../answers.js';
+import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
+import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import { recentLoginFailures, recordLoginFailure } from '../repositories/loginFailures.js';
 import { revokeToken } from '../repositories/tokens.js';
-import { coinBalance, deleteAccount, findUserById } from '../repositories/users.js';
+import { coinBalance, deleteAccount, emailKey, findUserById } from '../repositories/users.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 
 export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -44,7 +47,21 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
+      // A stolen token must not become a way to guess the password past the sign-in limits.
+      const key = emailKey(user.email);
+      const address = clientKey(request.ip);
+      const at = now().getTime();
+      const failures = await recentLoginFailures(db, key, address, at - FAILURE_WINDOW_MS);
+      const wait = loginWait(failures, at, ctx.loginLimits);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          'Too many failed sign-in attempts for this account. Please try again later.',
+          Math.ceil(wait / 1000),
+        );
+      }
       if (!(await ctx.passwords.verify(password, user.password_hash))) {
+        await recordLoginFailure(db, key, address, at);
         audit(request, 'delete account', 'wrong password', user.id);
         throw new ApiError(403, 'The password is not correct.');
       }

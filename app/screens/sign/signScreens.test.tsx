@@ -75,7 +75,7 @@ describe('SignUp view', () => {
     for (const [label, message] of [
       ['Full Name', 'Full Name is required'],
       ['Email', 'Email is required'],
-      ['Password', 'Password must be at least 6 characters'],
+      ['Password', 'Password must be at least 8 characters'],
       ['Phone Number', 'Phone Number is required'],
       ['National ID (CNIC)', 'National ID (CNIC) is required'],
     ] as const) {
@@ -111,7 +111,7 @@ describe('SignUp view', () => {
     show(<SignUp />);
     await user.type(screen.getByLabelText('Full Name'), 'Ayesha Khan');
     await user.type(screen.getByLabelText('Email'), 'ayesha@example.com');
-    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.type(screen.getByLabelText('Password'), 'secret-pass');
     await user.type(screen.getByLabelText('Phone Number'), '03001234567');
     await user.type(screen.getByLabelText('National ID (CNIC)'), '3520212345671');
     await user.click(screen.getByRole('button', { name: 'Female' }));

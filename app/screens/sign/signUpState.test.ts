@@ -26,7 +26,7 @@ beforeEach(async () => {
 const filled: Record<SignUpField, string> = {
   fullName: 'Ayesha Khan',
   email: 'ayesha@example.com',
-  password: 'secret',
+  password: 'secret-pass',
   phone: '03001234567',
   nationalId: '3520212345671',
 };
@@ -57,7 +57,7 @@ describe('the form checks', () => {
     expect(state.errors).toEqual({
       fullName: 'Full Name is required',
       email: 'Email is required',
-      password: 'Password must be at least 6 characters',
+      password: 'Password must be at least 8 characters',
       phone: 'Phone Number is required',
       nationalId: 'National ID (CNIC) is required',
     });
@@ -67,11 +67,11 @@ describe('the form checks', () => {
   });
 
   it.each<[string, Partial<Record<SignUpField, string>>, SignUpField | null]>([
-    ['a 6-character password', { password: 'abcdef' }, null],
-    ['a 5-character password', { password: 'abcde' }, 'password'],
-    ['spaces counted in the length', { password: ' abcd ' }, null],
-    ['length in UTF-16 units (3 emoji are 6)', { password: '😀😀😀' }, null],
-    ['5 accented letters', { password: 'ééééé' }, 'password'],
+    ['an 8-character password', { password: 'abcdefgh' }, null],
+    ['a 7-character password', { password: 'abcdefg' }, 'password'],
+    ['spaces counted in the length', { password: ' abcdef ' }, null],
+    ['length in UTF-16 units (4 emoji are 8)', { password: '😀😀😀😀' }, null],
+    ['7 accented letters', { password: 'ééééééé' }, 'password'],
     ['a name of only spaces', { fullName: '   ' }, null],
     ['an empty phone number', { phone: '' }, 'phone'],
   ])('%s', (_name, fields, failing) => {

@@ -20,7 +20,8 @@ export const SIGN_UP_LABELS: Readonly<Record<SignUpField, string>> = {
   nationalId: 'National ID (CNIC)',
 };
 
-export const MIN_PASSWORD_LENGTH = 6;
+// Shorter passwords fall to guessing in hours; the backend refuses them too.
+export const MIN_PASSWORD_LENGTH = 8;
 
 // The checks look at the text as typed: spaces count, and length is in UTF-16 units.
 export function requiredCheck(label: string, text: string): string | null {
@@ -28,7 +29,9 @@ export function requiredCheck(label: string, text: string): string | null {
 }
 
 export function passwordCheck(text: string): string | null {
-  return text.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 6 characters' : null;
+  return text.length < MIN_PASSWORD_LENGTH
+    ? `Password must be at least ${MIN_PASSWORD_LENGTH} characters`
+    : null;
 }
 
 export class SignUpState implements ScreenLifecycle {
