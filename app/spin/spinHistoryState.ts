@@ -2,12 +2,12 @@
 // recomputed here. A proof whose seed is still in use is revealed first (the backend commits to a
 // new seed for the next draws), so every drawn spin can be checked.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { seedHash, spinSliceIndex } from '../../../shared/fairness';
-import type { SpinItemModel } from '../../data/spinItemModel';
-import { debugLog, describeError } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import type { SpinHistoryEntry, SpinProof } from '../../services/readers/spinHistory';
-import type { SpinService } from '../../services/spinService';
+import { seedHash, spinSliceIndex } from '../../shared/fairness';
+import type { SpinItemModel } from '../data/spinItemModel';
+import { debugLog, describeError } from '../platform/log';
+import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import type { SpinHistoryEntry, SpinProof } from './spinHistoryReader';
+import type { SpinService } from '../services/spinService';
 
 /** A drawn spin's check: it verifies, it does not, or its seed is not revealed yet. */
 export type ProofVerdict = 'verifies' | 'fails' | 'unrevealed';

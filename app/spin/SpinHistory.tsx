@@ -14,12 +14,12 @@ import {
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED } from '../../constant/colors';
-import { useScreenState } from '../../platform/useScreenState';
-import { coinsText } from './spinActions';
+import { useAppContext } from '../AppContextProvider';
+import { appColors, FAILURE_RED } from '../constant/colors';
+import { useScreenState } from '../platform/useScreenState';
+import { coinsText } from '../screens/spin/spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
-import { rem } from '../../constant/sizes';
+import { rem } from '../constant/sizes';
 
 const when = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',

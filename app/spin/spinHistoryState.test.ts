@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { seedHash, spinSliceIndex } from '../../../shared/fairness';
-import type { SpinHistoryEntry, SpinProof } from '../../services/readers/spinHistory';
+import { seedHash, spinSliceIndex } from '../../shared/fairness';
+import type { SpinHistoryEntry, SpinProof } from './spinHistoryReader';
 import { checkProof, SpinHistoryState } from './spinHistoryState';
 
 const SEED = '5e'.repeat(32);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { toJson } from '../../testing/json';
-import { AnswerTypeError } from '../backend';
-import { readSpinHistory } from './spinHistory';
+import { toJson } from '../testing/json';
+import { AnswerTypeError } from '../services/backend';
+import { readSpinHistory } from './spinHistoryReader';
 
 const proof = {
   server_seed_hash: 'aa',
