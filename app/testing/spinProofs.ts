@@ -27,9 +27,9 @@ export interface HonestSpin {
 export const wins = (slice: KeptSlice) => !isLosingSlice(slice);
 export const loses = (slice: KeptSlice) => isLosingSlice(slice);
 
-/** The spin of the first nonce from 3 on whose slice `lands` accepts (by default, a winning one). */
-export async function honestSpin(lands = wins, spinId = 's1'): Promise<HonestSpin> {
-  for (let nonce = 3; ; nonce++) {
+/** The spin of the first nonce from `fromNonce` on whose slice `lands` accepts (by default, a winning one). */
+export async function honestSpin(lands = wins, spinId = 's1', fromNonce = 3): Promise<HonestSpin> {
+  for (let nonce = fromNonce; ; nonce++) {
     const index = await spinSliceIndex(SPIN_SEED, CLIENT_SEED, nonce, KEPT_WHEEL.length);
     const slice = KEPT_WHEEL[index]!;
     if (!lands(slice)) continue;
