@@ -100,6 +100,12 @@ const cases: Case[] = [
     shows: "does not verify: the coins credited are not the slice's value",
   },
   {
+    name: 'a seed still in use',
+    fake: (s) => withProof(s, { server_seed: null }),
+    kept: true,
+    shows: 'Checked once its seed is revealed',
+  },
+  {
     name: 'drawn before this device kept draws',
     fake: (s) => s,
     kept: false,

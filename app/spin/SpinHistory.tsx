@@ -65,7 +65,8 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
           <CloseIcon />
         </IconButton>
       </DialogTitle>
-      <DialogContent sx={{ backgroundColor: appColors.paleGreen, px: 2 }}>
+      {/* Focusable, so a long list scrolls by keyboard: the rows hold no control of their own. */}
+      <DialogContent tabIndex={0} sx={{ backgroundColor: appColors.paleGreen, px: 2 }}>
         {state.isLoading && state.rows.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Loading your spins" />
