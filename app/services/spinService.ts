@@ -6,7 +6,7 @@ import type { AuthService } from './authService';
 import { Endpoint } from './backend';
 import { readSpinCredit } from './readers/spinCredit';
 import { readSpinDraw, type SpinDrawOutcome } from './readers/spinDraw';
-import { readSpinHistory, type SpinHistoryEntry } from './readers/spinHistory';
+import { readSpinHistory, type SpinHistoryEntry } from '../spin/spinHistoryReader';
 import { readSpinItems } from './readers/spinItems';
 import { LimitMessages, readSpinLimitBody, type SpinLimitAnswer } from './readers/spinLimit';
 

@@ -13,7 +13,7 @@ import { SpinWheelWidget } from './SpinWheelWidget';
 import { rem } from '../../constant/sizes';
 
 // Loaded when first opened: the spin page's first paint does not wait for it.
-const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
+const SpinHistory = lazy(() => import('../../spin/SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';

@@ -1,5 +1,5 @@
 // The spin history sheet, over the spin page: one line per spin of the last 30 days, newest first,
-// each server draw with the app's own check of its proof.
+// each server draw with the app's own check of its proof against what this device kept.
 import CloseIcon from '@mui/icons-material/Close';
 import {
   Box,
@@ -14,12 +14,15 @@ import {
 } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
-import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED } from '../../constant/colors';
-import { useScreenState } from '../../platform/useScreenState';
-import { coinsText } from './spinActions';
+import { useAppContext } from '../AppContextProvider';
+import { appColors, FAILURE_RED } from '../constant/colors';
+import { rem } from '../constant/sizes';
+import { accountIdOf } from '../controllers/spinDay';
+import { useScreenState } from '../platform/useScreenState';
+import { coinsText } from '../screens/spin/spinActions';
+import { KeptDraws } from './keptDraws';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
-import { rem } from '../../constant/sizes';
+import type { SpinProofVerdict } from './spinProof';
 
 const when = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
@@ -34,9 +37,15 @@ export interface SpinHistoryProps {
 }
 
 export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistoryProps) {
-  const { spinController, spinService } = useAppContext();
+  const { spinService, session, keyValueStore } = useAppContext();
   const state = useScreenState(
-    () => new SpinHistoryState({ spinService, wheel: () => spinController.spinItems }),
+    () =>
+      new SpinHistoryState({
+        spinService,
+        // Over the same storage as the spin game's own, so it reads every draw kept there.
+        keptDraws: new KeptDraws(keyValueStore),
+        accountId: () => accountIdOf(session),
+      }),
   );
   return (
     <Dialog open fullScreen onClose={onClose} aria-labelledby="spin-history-title">
@@ -56,7 +65,8 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
           <CloseIcon />
         </IconButton>
       </DialogTitle>
-      <DialogContent sx={{ backgroundColor: appColors.paleGreen, px: 2 }}>
+      {/* Focusable, so a long list scrolls by keyboard: the rows hold no control of their own. */}
+      <DialogContent tabIndex={0} sx={{ backgroundColor: appColors.paleGreen, px: 2 }}>
         {state.isLoading && state.rows.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Loading your spins" />
@@ -114,16 +124,24 @@ function HistoryLine({ row }: { row: HistoryRow }) {
   );
 }
 
+function verdictLook(verdict: SpinProofVerdict): [text: string, color: string] {
+  switch (verdict.kind) {
+    case 'verified':
+      return ['✓ Fair draw verified', appColors.primaryGreen];
+    case 'fails':
+      return [`does not verify: ${verdict.reason}`, FAILURE_RED];
+    case 'not-checkable':
+      return ['not checkable on this device', grey[600]];
+    case 'unrevealed':
+      return ['Checked once its seed is revealed', grey[600]];
+  }
+}
+
 function Verdict({ verdict }: { verdict: HistoryRow['verdict'] }) {
   if (verdict === null) return null;
-  const [text, color] =
-    verdict === 'verifies'
-      ? ['✓ Fair draw verified', appColors.primaryGreen]
-      : verdict === 'fails'
-        ? ['does not verify', FAILURE_RED]
-        : ['Checked once its seed is revealed', grey[600]];
+  const [text, color] = verdictLook(verdict);
   return (
-    <Typography data-testid="spin-proof" sx={{ fontSize: 12, fontWeight: 700, color }}>
+    <Typography data-testid="spin-proof" sx={{ fontSize: rem(12), fontWeight: 700, color }}>
       {text}
     </Typography>
   );

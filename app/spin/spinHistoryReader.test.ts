@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { toJson } from '../../testing/json';
-import { AnswerTypeError } from '../backend';
-import { readSpinHistory } from './spinHistory';
+import { toJson } from '../testing/json';
+import { AnswerTypeError } from '../services/backend';
+import { readSpinHistory } from './spinHistoryReader';
 
 const proof = {
   server_seed_hash: 'aa',
@@ -10,6 +10,7 @@ const proof = {
   nonce: 4,
   slice_index: 2,
   slice_count: 8,
+  wheel_hash: 'ee',
 };
 const drawn = {
   spin_id: 's1',
@@ -49,6 +50,7 @@ describe('readSpinHistory', () => {
             nonce: 4,
             sliceIndex: 2,
             sliceCount: 8,
+            wheelHash: 'ee',
           },
         },
         {
@@ -62,6 +64,16 @@ describe('readSpinHistory', () => {
         },
       ],
     });
+  });
+
+  const { wheel_hash: _hash, ...withoutWheel } = proof;
+  it.each([
+    ['missing', withoutWheel],
+    ['null', { ...proof, wheel_hash: null }],
+    ['not a text', { ...proof, wheel_hash: 7 }],
+  ])('reads a wheel hash that is %s as none, keeping the rest of the proof', (_case, given) => {
+    const outcome = readSpinHistory(toJson({ status: true, spins: [{ ...drawn, proof: given }] }));
+    expect(outcome.kind === 'spins' && outcome.spins[0]!.proof).toMatchObject({ nonce: 4, wheelHash: null });
   });
 
   it('passes a refusal on', () => {

@@ -1,7 +1,7 @@
 // The user's spins of the last 30 days (GET /api/spin/history), newest first, with each server
 // draw's proof.
-import { parseIsoDateTime } from '../../data/userModel';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
+import { parseIsoDateTime } from '../data/userModel';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import {
   AnswerTypeError,
   asObject,
@@ -9,7 +9,7 @@ import {
   intToNumber,
   member,
   statusPassesBoolean,
-} from '../backend';
+} from '../services/backend';
 
 export interface SpinProof {
   readonly serverSeedHash: string;
@@ -19,6 +19,8 @@ export interface SpinProof {
   readonly nonce: number;
   readonly sliceIndex: number;
   readonly sliceCount: number;
+  /** The wheel the draw was made on; null from a backend that does not send it (or not as a text). */
+  readonly wheelHash: string | null;
 }
 
 export interface SpinHistoryEntry {
@@ -64,6 +66,12 @@ function amount(object: JsonObject, key: string): number {
   throw wrong(key, value, 'number');
 }
 
+/** Read leniently: older backends leave it out, and a proof without it simply cannot show its wheel. */
+function optionalHash(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  return typeof value === 'string' ? value : null;
+}
+
 function readProof(value: JsonValue): SpinProof | null {
   if (value === null) return null;
   if (!isJsonObject(value)) throw wrong('proof', value, 'Map');
@@ -74,6 +82,7 @@ function readProof(value: JsonValue): SpinProof | null {
     nonce: whole(value, 'nonce'),
     sliceIndex: whole(value, 'slice_index'),
     sliceCount: whole(value, 'slice_count'),
+    wheelHash: optionalHash(value, 'wheel_hash'),
   };
 }
 

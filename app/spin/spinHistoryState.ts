@@ -1,0 +1,88 @@
+// The spin history page: the last 30 days of spins, newest first, with each server draw's proof
+// checked against the draw this device kept before it (spinProof). A proof whose seed is still in
+// use is revealed first (the backend commits to a new seed for the next draws), so every drawn spin
+// can be checked.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { debugLog, describeError } from '../platform/log';
+import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import type { SpinService } from '../services/spinService';
+import type { KeptDraw, KeptDraws } from './keptDraws';
+import type { SpinHistoryEntry } from './spinHistoryReader';
+import { keptDrawOf, PROOF_FAILURES, verifySpinProof, type SpinProofVerdict } from './spinProof';
+
+export interface HistoryRow {
+  readonly key: string;
+  readonly entry: SpinHistoryEntry;
+  /** null for a spin whose amount the app chose: nothing to prove. */
+  readonly verdict: SpinProofVerdict | null;
+}
+
+export interface SpinHistoryDeps {
+  readonly spinService: Pick<SpinService, 'fetchHistory' | 'revealSeed'>;
+  readonly keptDraws: Pick<KeptDraws, 'findBySpinId' | 'find'>;
+  /** The signed-in account, whose kept draws the proofs are held against; null while unknown. */
+  readonly accountId: () => string | null;
+}
+
+async function verdictOf(entry: SpinHistoryEntry, kept: KeptDraw | undefined): Promise<SpinProofVerdict> {
+  try {
+    return await verifySpinProof(entry, kept);
+  } catch (error) {
+    debugLog(`A spin proof could not be checked: ${describeError(error)}`);
+    return { kind: 'fails', reason: PROOF_FAILURES.slice };
+  }
+}
+
+export class SpinHistoryState implements ScreenLifecycle {
+  isLoading = false;
+  errorMessage: string | null = null;
+  rows: HistoryRow[] = [];
+  mounted = false;
+
+  constructor(private readonly deps: SpinHistoryDeps) {
+    makeAutoObservable<this, 'deps'>(this, { deps: false, mounted: false });
+  }
+
+  shown(): void {
+    this.mounted = true;
+    void this.load();
+  }
+
+  hidden(): void {
+    this.mounted = false;
+  }
+
+  async load(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    try {
+      let entries = await this.deps.spinService.fetchHistory();
+      if (entries.some((e) => e.proof !== null && e.proof.serverSeed === null)) {
+        if (await this.deps.spinService.revealSeed()) entries = await this.deps.spinService.fetchHistory();
+      }
+      const account = this.deps.accountId();
+      // One kept draw answers for one spin: a second entry claiming it has nothing of its own.
+      const claimed = new Set<string>();
+      const keptFor = (entry: SpinHistoryEntry): KeptDraw | undefined => {
+        const kept = keptDrawOf(this.deps.keptDraws, account, entry);
+        const id = kept && `${kept.clientSeed}:${kept.nonce}`;
+        if (id === undefined || claimed.has(id)) return undefined;
+        claimed.add(id);
+        return kept;
+      };
+      const rows = await Promise.all(
+        entries.map(async (entry, i) => ({
+          key: `${entry.spinId ?? 'credit'}-${i}`,
+          entry,
+          verdict: entry.proof === null ? null : await verdictOf(entry, keptFor(entry)),
+        })),
+      );
+      runInAction(() => (this.rows = rows));
+    } catch (error) {
+      debugLog(`Error loading the spin history: ${describeError(error)}`);
+      runInAction(() => (this.errorMessage = 'Could not load your spins. Please try again later.'));
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+}
