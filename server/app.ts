@@ -53,6 +53,8 @@ import { winnerRoutes } from './routes/winners.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
+/** Two spins a day with their retries fit well inside this. */
+export const DEFAULT_DRAW_RATE_LIMIT = 30;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -73,6 +75,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Login and registration requests per client address per minute, together. */
   authRateLimitPerMinute?: number;
+  /** Spin draws per account per minute (ten times as many per client address). */
+  drawRateLimitPerMinute?: number;
   /** Limits on failed sign-ins (per account and address; the account-wide back-off). */
   loginLimits?: Partial<LoginLimits>;
   /** Password hashes computed at once, and sign-ins that may wait for one (then 503). */
@@ -234,6 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwords,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     authRateLimitPerMinute: options.authRateLimitPerMinute ?? DEFAULT_AUTH_RATE_LIMIT,
+    drawRateLimitPerMinute: options.drawRateLimitPerMinute ?? DEFAULT_DRAW_RATE_LIMIT,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     publicUrl,
     pictureOrigin: (request) => requestOrigin(request, publicUrl, isKnownHost),

@@ -94,6 +94,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     dbFile,
     scryptN: TEST_SCRYPT_N,
     authRateLimitPerMinute: 10_000,
+    drawRateLimitPerMinute: 10_000,
     now: clock.now,
     ...options,
   });

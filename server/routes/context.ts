@@ -15,6 +15,7 @@ export interface RouteContext {
   passwords: PasswordHasher;
   tokenTtlMs: number;
   authRateLimitPerMinute: number;
+  drawRateLimitPerMinute: number;
   loginLimits: LoginLimits;
   publicUrl: string | undefined;
   /** The origin for this server's own absolute URLs in an answer to `request`, if any is safe. */

@@ -346,6 +346,21 @@ describe('commitments made before the draw', () => {
   });
 });
 
+describe('a flood of draws', () => {
+  it('is throttled per account, and the player next door still draws', async () => {
+    const { token } = await start(WINNING_WHEEL, { drawRateLimitPerMinute: 3, requireAdReceipt: true });
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await draw(token, CLIENT_SEED)).statusCode);
+    // Refused for want of a receipt, then refused before any work is done.
+    expect(codes).toEqual([409, 409, 409, 429, 429]);
+    const other = await server.signUp();
+    await limit(other.token);
+    expect((await draw(other.token)).statusCode).toBe(409);
+    server.clock.advance(61_000);
+    expect((await draw(token, CLIENT_SEED)).statusCode).toBe(409);
+  });
+});
+
 describe('the game day in a configured time zone', () => {
   it('starts the day at midnight in that zone, not in UTC', async () => {
     // Karachi is UTC+5: 18:59 UTC is 23:59 there.

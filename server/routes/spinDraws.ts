@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
 import { resetsAt } from '../days.js';
+import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
 import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
 import {
@@ -29,43 +30,69 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now, dayTimeZone: zone } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
-  app.post('/api/spin/draw', guarded, async (request, reply) => {
-    const body = objectBody(request.body);
-    const clientSeed = body?.client_seed;
-    if (typeof clientSeed !== 'string' || !CLIENT_SEED.test(clientSeed)) {
-      throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
-    }
-    const nonce = body?.nonce ?? undefined;
-    if (nonce !== undefined && (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0)) {
-      throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
-    }
-    const at = now();
-    const day = spinDay(at, zone);
-    const outcome = await drawSpin(
-      db,
-      { userId: request.userId, clientSeed, nonce, day, requireReceipt: ctx.requireAdReceipt },
-      at,
-    );
-    audit(
-      request,
-      'credit',
-      outcome.ok
-        ? `${outcome.repeated ? 'drawn spin repeated' : 'drawn spin'}, ${outcome.wins ? outcome.draw.value : 0} coins`
-        : `drawn spin refused: ${outcome.reason}`,
-      request.userId,
-    );
-    if (!outcome.ok) {
-      if (outcome.reason === 'stale') {
-        return reply.code(409).send(staleAnswer(await announcement(db, request.userId, day, at)));
-      }
-      const refusal = REFUSALS[outcome.reason];
-      const extra = outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: resetsAt(zone, at) } : {};
-      return reply
-        .code(refusal.code)
-        .send({ status: false, reason: outcome.reason, message: refusal.message, ...extra });
-    }
-    return drawAnswer(outcome, resetsAt(zone, at));
+  // Refused draws are cheap to ask for but each takes the player's lock and a transaction: one
+  // account (or one address with many) sending thousands would slow everyone.
+  const drawsPerAccount = {
+    max: ctx.drawRateLimitPerMinute,
+    timeWindow: 60_000,
+    groupId: 'spin-draw',
+    keyGenerator: (request: FastifyRequest) => `account:${request.userId}`,
+  };
+  const drawsPerAddress = app.createRateLimit({
+    max: 10 * ctx.drawRateLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `${clientKey(request.ip)}spin-draw-address`,
   });
+
+  app.post(
+    '/api/spin/draw',
+    { ...guarded, config: { ...guarded.config, rateLimit: drawsPerAccount } },
+    async (request, reply) => {
+      const fromAddress = await drawsPerAddress(request);
+      if (!fromAddress.isAllowed && fromAddress.isExceeded) {
+        throw new ApiError(
+          429,
+          'Too many attempts. Please wait a minute and try again.',
+          fromAddress.ttlInSeconds,
+        );
+      }
+      const body = objectBody(request.body);
+      const clientSeed = body?.client_seed;
+      if (typeof clientSeed !== 'string' || !CLIENT_SEED.test(clientSeed)) {
+        throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
+      }
+      const nonce = body?.nonce ?? undefined;
+      if (nonce !== undefined && (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0)) {
+        throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
+      }
+      const at = now();
+      const day = spinDay(at, zone);
+      const outcome = await drawSpin(
+        db,
+        { userId: request.userId, clientSeed, nonce, day, requireReceipt: ctx.requireAdReceipt },
+        at,
+      );
+      audit(
+        request,
+        'credit',
+        outcome.ok
+          ? `${outcome.repeated ? 'drawn spin repeated' : 'drawn spin'}, ${outcome.wins ? outcome.draw.value : 0} coins`
+          : `drawn spin refused: ${outcome.reason}`,
+        request.userId,
+      );
+      if (!outcome.ok) {
+        if (outcome.reason === 'stale') {
+          return reply.code(409).send(staleAnswer(await announcement(db, request.userId, day, at)));
+        }
+        const refusal = REFUSALS[outcome.reason];
+        const extra = outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: resetsAt(zone, at) } : {};
+        return reply
+          .code(refusal.code)
+          .send({ status: false, reason: outcome.reason, message: refusal.message, ...extra });
+      }
+      return drawAnswer(outcome, resetsAt(zone, at));
+    },
+  );
 
   app.get('/api/spin/history', guarded, async (request) => {
     const at = now();
