@@ -40,6 +40,8 @@ export const bearer = (user: TestUser) => ({ Authorization: `Bearer ${user.token
  * draws, until none remain.
  */
 export async function useUpSpinsElsewhere(request: APIRequestContext, user: TestUser): Promise<void> {
+  // As a device would: the limit check announces the seed before any draw.
+  expect((await request.get('/api/limitspincheck', { headers: bearer(user) })).status()).toBe(200);
   for (let tries = 0; tries < 12; tries++) {
     const complete = await request.post('/api/dev/simulated-ad/complete', {
       headers: bearer(user),
