@@ -42,6 +42,7 @@ async function serve(dbFile: string | undefined): Promise<void> {
     authRateLimitPerMinute: 1e6,
     // The credit measured is the amount-on-the-wheel one; drawn spins need receipts.
     clientChosenSpins: true,
+    requireAdReceipt: false,
     now: () => new Date(start + readings++ * 6 * 3600_000),
   });
   const login = await app.inject({

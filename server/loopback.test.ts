@@ -72,6 +72,7 @@ function screenDeps() {
       userController: ctx.userController,
       connectivity: ctx.connectivity,
       pageMemory: ctx.pageMemory,
+      keyValueStore: ctx.keyValueStore,
     },
     nav: navigator,
     messages: messenger,

@@ -9,36 +9,43 @@ export class HashingBusy extends Error {
 }
 
 /**
- * Runs at most `concurrency` tasks at once and lets at most `maxWaiting` wait. Each scrypt at the
- * default cost takes about half a second and 128 MiB in Node's thread pool, which also serves the
- * file system: unbounded, a flood of sign-ins starves static files and grows memory without end.
+ * Runs at most `concurrency` tasks at once and lets at most `maxWaiting` wait in each of two lanes.
+ * Each scrypt at the default cost takes about half a second and 128 MiB in Node's thread pool,
+ * which also serves the file system: unbounded, a flood of sign-ins starves static files and grows
+ * memory without end. Waiting sign-ins take one of three lanes, and a freed slot goes to the first
+ * lane that has one: a device the account signed in from before, then an address with no recent
+ * failures, then the rest. A flood of wrong passwords fills the last lane (and, with fresh
+ * addresses, the middle one), never the first: the owner on a known device does not wait behind it.
  */
 export class BoundedQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Record<Lane, (() => void)[]> = { device: [], clean: [], other: [] };
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, lane: Lane = 'other'): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const queue = this.waiting[lane];
+      if (queue.length >= this.maxWaiting) throw new HashingBusy();
+      await new Promise<void>((resolve) => queue.push(resolve));
     } else {
       this.running += 1;
     }
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next waiter, if any.
-      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter, by lane.
+      const next = this.waiting.device.shift() ?? this.waiting.clean.shift() ?? this.waiting.other.shift();
       if (next) next();
       else this.running -= 1;
     }
   }
 }
+
+export type Lane = 'device' | 'clean' | 'other';
 
 export interface HasherOptions {
   scryptN?: number;
@@ -59,18 +66,18 @@ export class PasswordHasher {
     this.queue = new BoundedQueue(options.concurrency ?? 2, options.maxWaiting ?? 64);
   }
 
-  hash(password: string): Promise<string> {
-    return this.queue.run(() => hashPassword(password, this.scryptN));
+  hash(password: string, lane: Lane = 'other'): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.scryptN), lane);
   }
 
   /**
    * Checks a password against a stored hash, or against a decoy at the current cost when there
    * is none, so that a refusal takes as long whether or not the account exists.
    */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, lane: Lane = 'other'): Promise<boolean> {
     this.decoy ??= hashPassword('decoy password', this.scryptN);
     const against = stored ?? (await this.decoy);
-    const matches = await this.queue.run(() => verifyPassword(password, against));
+    const matches = await this.queue.run(() => verifyPassword(password, against), lane);
     return stored !== undefined && matches;
   }
 

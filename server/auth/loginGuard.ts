@@ -18,14 +18,20 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 /**
- * How long this address must wait before trying this account's password again (0: try now).
- * An address without failures on the account is never held back, so a flood of wrong passwords
- * from elsewhere cannot keep the owner out; addresses that have failed are limited per account
- * and, when the account as a whole is under attack, slowed by a back-off that doubles with each
- * further failure.
+ * How long this request must wait before trying this account's password again (0: try now).
+ * A device the account signed in from before (its device token) is held back only by its own
+ * failures, so a flood of wrong passwords from elsewhere never keeps the owner out. Any other
+ * device is limited per address, and while the account is under attack (its failures from
+ * unknown devices reach the threshold) it waits a back-off that doubles with each further
+ * failure, whatever its address: new addresses cost an attacker nothing.
  */
-export function loginWait(counts: FailureCounts, at: number, limits: LoginLimits): number {
-  if (counts.fromAddress === 0) return 0;
+export function loginWait(
+  counts: FailureCounts,
+  at: number,
+  limits: LoginLimits,
+  knownDevice = false,
+): number {
+  if (knownDevice) return counts.fromDevice >= limits.perAddressPerHour ? FAILURE_WINDOW_MS : 0;
   if (counts.fromAddress >= limits.perAddressPerHour) return FAILURE_WINDOW_MS;
   const excess = counts.account - limits.accountBackoffAfter;
   if (excess < 0) return 0;

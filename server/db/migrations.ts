@@ -281,6 +281,28 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('prize_draws').addColumn('first_ticket_at', t.time).execute();
     },
   },
+  '0014_known_devices': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // Devices an account has signed in from (a device token, stored as its hash): while the
+      // account is under attack they are let through, and their failures are counted apart.
+      await db.schema
+        .createTable('known_devices')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('known_devices_user').on('known_devices').column('user_id').execute();
+      await db.schema.alterTable('login_failures').addColumn('device_id', 'integer').execute();
+      await db.schema
+        .createIndex('login_failures_address_at')
+        .on('login_failures')
+        .columns(['address', 'at'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -34,7 +34,17 @@ export interface LoginFailuresTable {
   email_key: string;
   /** The client address the attempt came from (null in rows older than this column). */
   address: string | null;
+  /** The known device that failed; null for an unknown one. */
+  device_id: number | null;
   at: number;
+}
+
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  used_at: number;
 }
 
 export interface RateWindowsTable {
@@ -202,6 +212,7 @@ export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   login_failures: LoginFailuresTable;
+  known_devices: KnownDevicesTable;
   rate_windows: RateWindowsTable;
   wheel_slices: WheelSlicesTable;
   spins: SpinsTable;

@@ -2,22 +2,37 @@ import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 
 export interface FailureCounts {
-  /** Failures of this account from this address. */
+  /** Failures of this account from this address, on devices it does not know. */
   fromAddress: number;
-  /** Failures of this account from every address. */
+  /** Failures of this account on devices it does not know, from every address. */
   account: number;
-  /** The latest failure of this account, from any address (0 when none). */
+  /** The latest of those (0 when none). */
   latestAt: number;
+  /** Failures of this account on the known device the request shows (0 without one). */
+  fromDevice: number;
 }
 
-const countFailures = prepared((db, a: { key: string; address: string; since: number }) =>
+const countFailures = prepared((db, a: { key: string; address: string; device: number; since: number }) =>
   db
     .selectFrom('login_failures')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('account'),
-      eb.fn.sum<number>(eb.case().when('address', '=', a.address).then(1).else(0).end()).as('fromAddress'),
-      eb.fn.max<number>('at').as('latestAt'),
-    ])
+    .select((eb) => {
+      const unknown = eb('device_id', 'is', null);
+      return [
+        eb.fn.sum<number>(eb.case().when(unknown).then(1).else(0).end()).as('account'),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([unknown, eb('address', '=', a.address)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('fromAddress'),
+        eb.fn.max<number>(eb.case().when(unknown).then(eb.ref('at')).end()).as('latestAt'),
+        eb.fn.sum<number>(eb.case().when('device_id', '=', a.device).then(1).else(0).end()).as('fromDevice'),
+      ];
+    })
     .where('email_key', '=', a.key)
     .where('at', '>', a.since),
 );
@@ -27,17 +42,41 @@ export async function recentLoginFailures(
   key: string,
   address: string,
   since: number,
+  deviceId: number | null = null,
 ): Promise<FailureCounts> {
-  const [row] = await countFailures(db, { key, address, since });
+  // Ids start at 1: -1 matches no device.
+  const [row] = await countFailures(db, { key, address, device: deviceId ?? -1, since });
   return {
     fromAddress: Number(row?.fromAddress ?? 0),
     account: Number(row?.account ?? 0),
     latestAt: Number(row?.latestAt ?? 0),
+    fromDevice: Number(row?.fromDevice ?? 0),
   };
 }
 
-export async function recordLoginFailure(db: Db, key: string, address: string, at: number): Promise<void> {
-  await db.insertInto('login_failures').values({ email_key: key, address, at }).execute();
+/** Whether this address has failed a sign-in on any account lately. */
+export async function addressHasFailed(db: Db, address: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('id')
+    .where('address', '=', address)
+    .where('at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function recordLoginFailure(
+  db: Db,
+  key: string,
+  address: string,
+  at: number,
+  deviceId: number | null = null,
+): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values({ email_key: key, address, at, device_id: deviceId })
+    .execute();
 }
 
 /** Drops the failures of an account and address after a correct password from it. */

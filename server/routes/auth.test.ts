@@ -200,19 +200,47 @@ describe('login', () => {
       );
     });
 
-    it('slow down every failing address when the account is attacked from many, never a clean one', async () => {
+    it('under attack, hold back every unknown device, and never the owner on a known one', async () => {
       server = await testServer({ loginLimits: { perAddressPerHour: 100, accountBackoffAfter: 5 } });
       const { email } = await server.signUp({ password: 'right-pass' });
+      const before = await attempt(email, 'right-pass', '192.0.2.44');
+      const deviceToken = before.json().device_token as string;
+      expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const fromDevice = (password: string, remoteAddress: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress,
+          payload: { email, password, device_token: deviceToken },
+        });
+
       for (let i = 0; i < 200; i++) {
         await attempt(email, 'wrong-pass', `10.0.${Math.floor(i / 100)}.${i % 100}`);
       }
-      // An attacking address is slowed even with the right password...
-      const slowed = await attempt(email, 'right-pass', '10.0.0.1');
-      expect(slowed.statusCode).toBe(429);
-      // ...while the owner's own address, with no failures, signs in at once.
-      expect((await attempt(email, 'right-pass', '192.0.2.44')).statusCode).toBe(200);
-      const failures = await server.app.db.selectFrom('login_failures').select('address').execute();
-      expect(failures.length).toBeLessThanOrEqual(200);
+      // An attacking address is slowed even with the right password, and so is a fresh one:
+      // new addresses cost an attacker nothing.
+      expect((await attempt(email, 'right-pass', '10.0.0.1')).statusCode).toBe(429);
+      expect((await attempt(email, 'right-pass', '198.51.100.77')).statusCode).toBe(429);
+      // The owner on the known device signs in at once, from any address, even after a typo;
+      // a known device is told no new token.
+      expect((await fromDevice('typo-pass', '203.0.113.50')).statusCode).toBe(401);
+      const owner = await fromDevice('right-pass', '203.0.113.50');
+      expect(owner.statusCode).toBe(200);
+      expect(owner.json().device_token).toBeUndefined();
+      // A token from another account's device is no device of this one.
+      const other = await server.signUp();
+      const stranger = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: other.email, password: 'secret-pass' },
+      });
+      const foreign = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: '198.51.100.78',
+        payload: { email, password: 'right-pass', device_token: stranger.json().device_token },
+      });
+      expect(foreign.statusCode).toBe(429);
     });
   });
 

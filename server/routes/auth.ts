@@ -6,7 +6,9 @@ import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import { knownDevice, rememberDevice } from '../repositories/knownDevices.js';
 import {
+  addressHasFailed,
   clearLoginFailures,
   recentLoginFailures,
   recordLoginFailure,
@@ -100,11 +102,15 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const key = emailKey(email);
     const address = clientKey(request.ip);
     const at = now().getTime();
+    const since = at - FAILURE_WINDOW_MS;
+    const user = await findUserByEmail(db, email);
+    const deviceId = user ? await knownDevice(db, user.id, fields?.device_token) : null;
     // The same answer whether or not the account exists.
     const wait = loginWait(
-      await recentLoginFailures(db, key, address, at - FAILURE_WINDOW_MS),
+      await recentLoginFailures(db, key, address, since, deviceId),
       at,
       ctx.loginLimits,
+      deviceId !== null,
     );
     if (wait > 0) {
       audit(request, 'login', 'held back');
@@ -114,23 +120,32 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
         Math.ceil(wait / 1000),
       );
     }
-    const user = await findUserByEmail(db, email);
     const stored = user && user.password_hash !== DISABLED_PASSWORD ? user.password_hash : undefined;
+    const lane =
+      deviceId !== null ? 'device' : (await addressHasFailed(db, address, since)) ? 'other' : 'clean';
     // Hashed even for an unknown address (against a decoy), so both refusals take as long.
-    const matches = await passwords.verify(password, stored);
+    const matches = await passwords.verify(password, stored, lane);
     if (!user || !matches) {
-      await recordLoginFailure(db, key, address, at);
+      await recordLoginFailure(db, key, address, at, deviceId);
       audit(request, 'login', 'wrong password', user?.id);
       throw new ApiError(401, 'Invalid email or password.');
     }
     await clearLoginFailures(db, key, address);
     // A hash made at an older cost setting would time differently from an unknown address's.
     if (passwords.isOutdated(user.password_hash)) {
-      await setPasswordHash(db, user.id, await passwords.hash(password));
+      await setPasswordHash(db, user.id, await passwords.hash(password, lane));
     }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
+    const deviceToken = await rememberDevice(db, user.id, deviceId, now());
     audit(request, 'login', 'signed in', user.id);
-    return { status: true, message: 'Login successful', token, user: userAnswer(user) };
+    return {
+      status: true,
+      message: 'Login successful',
+      token,
+      user: userAnswer(user),
+      // A device already known keeps the token it holds.
+      ...(deviceToken === null ? {} : { device_token: deviceToken }),
+    };
   });
 
   app.post('/api/register', { config: { answer: 'msg' } }, async (request, reply) => {
@@ -143,7 +158,9 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       audit(request, 'register', 'address taken');
       refuseRegistration('This e-mail address is already registered.');
     }
-    const passwordHash = await passwords.hash(input.password);
+    const since = now().getTime() - FAILURE_WINDOW_MS;
+    const lane = (await addressHasFailed(db, clientKey(request.ip), since)) ? 'other' : 'clean';
+    const passwordHash = await passwords.hash(input.password, lane);
     let user;
     try {
       user = await createUser(db, {
@@ -166,6 +183,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
     audit(request, 'register', 'registered', user.id);
-    return reply.code(201).send({ token, user: userAnswer(user) });
+    const deviceToken = await rememberDevice(db, user.id, null, now());
+    return reply.code(201).send({ token, user: userAnswer(user), device_token: deviceToken });
   });
 }

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context';
 export const ACCOUNT_SNACK_MS = 4000;
 
 /** What an account screen's state uses from the app context. */
-export type SignDeps = Pick<AppContext, 'api' | 'session' | 'navigator' | 'messenger'>;
+export type SignDeps = Pick<AppContext, 'api' | 'session' | 'navigator' | 'messenger' | 'keyValueStore'>;
 
 /** The content of one text field, owned by a screen's state. */
 export class EditableText {

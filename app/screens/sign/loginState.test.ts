@@ -265,3 +265,24 @@ describe('loginApi with any answer', () => {
     );
   });
 });
+
+describe('the known device', () => {
+  const body = (i: number) => JSON.parse(t.backend.requests[i]!.body!) as Record<string, unknown>;
+
+  it('keeps the device token a sign-in answers with and sends it with the next sign-in of that account', async () => {
+    await signIn(json(200, { status: true, token: 'tok-1', device_token: 'dev-token-of-a' }), 'A@B.c');
+    expect(body(0)).toEqual({ email: 'A@B.c', password: 'secret' });
+    await signIn(json(200, { status: true, token: 'tok-2' }), ' a@b.c ');
+    expect(body(1)).toEqual({ email: 'a@b.c', password: 'secret', device_token: 'dev-token-of-a' });
+    // Another account on this phone is another device to the backend.
+    await signIn(json(200, { status: true, token: 'tok-3' }), 'other@b.c');
+    expect(body(2)).toEqual({ email: 'other@b.c', password: 'secret' });
+  });
+
+  it('keeps nothing from a refusal or a token that is not text', async () => {
+    await signIn(json(401, { status: false, message: 'Invalid email or password.', device_token: 'x' }));
+    await signIn(json(200, { status: true, token: 'tok-1', device_token: 42 }));
+    await signIn(json(200, { status: true, token: 'tok-2' }));
+    expect(body(2)).toEqual({ email: 'a@b.c', password: 'secret' });
+  });
+});

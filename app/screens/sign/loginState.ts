@@ -8,6 +8,7 @@ import { Endpoint } from '../../services/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readLoginAnswer } from '../../services/readers/signIn';
 import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';
+import { deviceTokenFor, keepDeviceToken } from './knownDevice';
 
 export class LoginState implements ScreenLifecycle {
   readonly emailController = new EditableText();
@@ -41,9 +42,12 @@ export class LoginState implements ScreenLifecycle {
   async loginApi(): Promise<void> {
     this.isLoading = true;
     try {
+      const email = this.emailController.text.trim();
+      const deviceToken = deviceTokenFor(this.deps.keyValueStore, email);
       const response = await this.deps.api.postJson(Endpoint.login, [
-        ['email', this.emailController.text.trim()],
+        ['email', email],
         ['password', this.passwordController.text.trim()],
+        ...(deviceToken === null ? [] : ([['device_token', deviceToken]] as const)),
       ]);
       const answer = response.json();
       // The status only: the body carries the token.
@@ -53,6 +57,7 @@ export class LoginState implements ScreenLifecycle {
         const { session } = this.deps;
         await session.saveToken(outcome.token);
         if (outcome.user) await session.saveUserData(outcome.user);
+        await keepDeviceToken(this.deps.keyValueStore, email, answer);
         if (this.mounted) {
           this.snack('Login Successful', SUCCESS_GREEN);
           this.deps.navigator.replace('HomeShell');

@@ -7,6 +7,7 @@ import { Endpoint } from '../../services/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readRegisterAnswer } from '../../services/readers/registration';
 import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';
+import { keepDeviceToken } from './knownDevice';
 
 export type Gender = 'Male' | 'Female';
 
@@ -107,9 +108,11 @@ export class SignUpState implements ScreenLifecycle {
         ['gender', this.selectedGender.toLowerCase()],
         ['password', this.passwordController.text.trim()],
       ]);
-      const outcome = readRegisterAnswer(response.status, response.json());
+      const answer = response.json();
+      const outcome = readRegisterAnswer(response.status, answer);
       if (outcome.kind === 'registered') {
         await this.deps.session.saveToken(outcome.token);
+        await keepDeviceToken(this.deps.keyValueStore, this.emailController.text, answer);
         if (this.mounted) {
           this.snack('Account Created Successfully', SUCCESS_GREEN);
           this.deps.navigator.replaceAll('HomeShell');
