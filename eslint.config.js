@@ -6,6 +6,13 @@ import globals from 'globals';
 
 const screenFolders = ['home', 'sign', 'profile', 'spin', 'lottery', 'winners'];
 
+// Old paths that only forward to the spin game's modules, for importers that have not moved yet.
+const forwardingModules = [
+  'app/services/spinService.ts',
+  'app/services/readers/spinLimit.ts',
+  'app/screens/spin/spinActions.ts',
+];
+
 const browserApis = [
   { name: 'fetch', message: 'Only app/platform talks to the network.' },
   { name: 'localStorage', message: 'Only app/platform touches storage.' },
@@ -75,10 +82,10 @@ export default tseslint.config(
     },
   },
   {
-    // Layers: screens import services, data and controllers, never the reverse; a screen folder
-    // never imports another screen folder's files.
+    // Layers: features (the screens, and the spin game in app/spin) import services, data,
+    // controllers and platform, never the reverse; a feature never imports another's files.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/**/*.test.{ts,tsx}', 'app/testSetup.ts'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/testSetup.ts', ...forwardingModules],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -89,17 +96,38 @@ export default tseslint.config(
               from: 'app/**/*.tsx',
               message: 'A plain module never imports a view (.tsx) module.',
             },
-            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].map((layer) => ({
-              target: `app/${layer}`,
-              from: 'app/screens',
-              except: ['./routes.ts'],
-              message: 'Screens import services, data and controllers, never the reverse.',
-            })),
+            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].flatMap((layer) => [
+              {
+                target: `app/${layer}`,
+                from: 'app/screens',
+                except: ['./routes.ts'],
+                message: 'Screens import services, data and controllers, never the reverse.',
+              },
+              {
+                target: `app/${layer}`,
+                from: 'app/spin',
+                message: 'The spin game imports the layers below it, never the reverse.',
+              },
+            ]),
             ...screenFolders.map((folder) => ({
               target: `app/screens/${folder}`,
               from: screenFolders.filter((other) => other !== folder).map((other) => `app/screens/${other}`),
               message: "A screen folder never imports another screen folder's files.",
             })),
+            {
+              // The screen table is where the home shell meets the spin page.
+              target: 'app/screens',
+              from: 'app/spin',
+              except: ['./SpinScreen.tsx'],
+              message: "A screen never imports the spin game's files.",
+            },
+            {
+              // The spin history still lives under screens/spin until it moves into app/spin.
+              target: 'app/spin',
+              from: 'app/screens',
+              except: ['./routes.ts', './spin/SpinHistory.tsx'],
+              message: "The spin game never imports a screen's files.",
+            },
           ],
         },
       ],

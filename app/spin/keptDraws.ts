@@ -78,7 +78,9 @@ export class KeptDraws {
   /** Before the draw is sent. */
   keep(account: string, draw: Omit<KeptDraw, 'spinId' | 'landedIndex' | 'creditedValue'>): Promise<void> {
     const entry: KeptDraw = { ...draw, spinId: null, landedIndex: null, creditedValue: null };
-    const rest = this.list(account).filter((d) => !(d.clientSeed === draw.clientSeed && d.nonce === draw.nonce));
+    const rest = this.list(account).filter(
+      (d) => !(d.clientSeed === draw.clientSeed && d.nonce === draw.nonce),
+    );
     return this.write(account, [...rest, entry].slice(-KEPT_DRAWS_CAP));
   }
 

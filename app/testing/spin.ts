@@ -1,10 +1,10 @@
 // Builders for the spin game's tests: the backend's wheel, single slices, and a stand-in for the
 // spin controller as the wheel view reads it.
 import { makeAutoObservable } from 'mobx';
-import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPick } from '../controllers/spinController';
+import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPick } from '../spin/spinController';
 import { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../platform/json';
-import type { SpinWheelGame } from '../screens/spin/spinWheelState';
+import type { SpinWheelGame } from '../spin/spinWheelState';
 
 /** The backend's wheel of three slices, out of order, one worth a text. In wheel order: 10, 50, Try Again. */
 export const WHEEL_BODY =

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { FAILURE_RED, NEUTRAL_GREY, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../../constant/colors';
-import { snackBars, testContext } from '../../testing/context';
-import { networkDown, ok, raw, type Reply } from '../../testing/fakeBackend';
-import { slice } from '../../testing/spin';
+import { FAILURE_RED, NEUTRAL_GREY, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
+import { snackBars, testContext } from '../testing/context';
+import { networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
+import { slice } from '../testing/spin';
 import { isTryAgainSlice, SpinScreenState } from './spinScreenState';
 
 /** A spin page's state over a fresh context; the credit answers as given. */

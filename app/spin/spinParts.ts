@@ -2,7 +2,7 @@
 // dynamic import, so the first screen does not carry the draw, the outbox and the spin readers.
 import type { ApiClient } from '../services/api';
 import type { AuthService } from '../services/authService';
-import { SpinService } from '../services/spinService';
+import { SpinService } from './spinService';
 import { SpinController, type SpinControllerDeps } from './spinController';
 import { accountIdOf } from './spinDay';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_RED } from '../constant/colors';
 import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
 import { captureLog } from '../platform/log';
-import { SpinWheelState } from '../screens/spin/spinWheelState';
+import { SpinWheelState } from './spinWheelState';
 import { notices, snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { json, networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
 import { jsonValue } from '../testing/json';

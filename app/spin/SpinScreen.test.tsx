@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { testContext } from '../../testing/context';
-import { renderWithContext } from '../../testing/render';
+import { testContext } from '../testing/context';
+import { renderWithContext } from '../testing/render';
 import { SpinScreen } from './SpinScreen';
 
 /** The page over a fresh context whose loads the test drives itself. */

@@ -1,7 +1,7 @@
 // A spin drawn by the backend (POST /api/spin/draw): the slice, the new balance and the proof's
 // inputs, or why no draw was made.
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import { asObject, intToNumber, member, statusPassesBoolean } from '../backend';
+import { asObject, intToNumber, member, statusPassesBoolean } from '../../services/backend';
 import { readInstant } from './spinLimit';
 
 export interface SpinDraw {

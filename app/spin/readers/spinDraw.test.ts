@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../platform/json';
 import { drawAnswer } from '../../testing/spin';
 import { toJson } from '../../testing/json';
-import { AnswerTypeError } from '../backend';
+import { AnswerTypeError } from '../../services/backend';
 import { readSpinDraw } from './spinDraw';
 
 const read = (status: number, body: unknown) => readSpinDraw(status, body === null ? null : toJson(body));

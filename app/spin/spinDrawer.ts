@@ -5,8 +5,8 @@ import { delay } from '../platform/clock';
 import { debugLog, describeError } from '../platform/log';
 import type { RandomSource } from '../platform/random';
 import { MissingTokenError } from '../services/api';
-import type { SpinDraw } from '../services/readers/spinDraw';
-import type { SpinService } from '../services/spinService';
+import type { SpinDraw } from './readers/spinDraw';
+import type { SpinService } from './spinService';
 
 /** Waits before the draw is asked again after "no receipt yet". */
 export const NO_RECEIPT_RETRY_MS: readonly number[] = [1000, 2000, 4000];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RandomSource } from '../../platform/random';
-import { webPlatform } from '../../platform/web/webPlatform';
-import { ScriptedRandom, testContext } from '../../testing/context';
-import { EIGHT_SLICES, FakeSpinGame, slice } from '../../testing/spin';
-import { FRAME_FALLBACK_MS } from '../../platform/wheelTurns';
+import type { RandomSource } from '../platform/random';
+import { webPlatform } from '../platform/web/webPlatform';
+import { ScriptedRandom, testContext } from '../testing/context';
+import { EIGHT_SLICES, FakeSpinGame, slice } from '../testing/spin';
+import { FRAME_FALLBACK_MS } from '../platform/frames';
 import { AUTO_START_MS, LANDED_MS, SPIN_MS, SpinWheelState } from './spinWheelState';
 
 type GameValues = ConstructorParameters<typeof FakeSpinGame>[0];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, FRAME_FALLBACK_MS } from './wheelTurns';
+import { afterNextFrame, FRAME_FALLBACK_MS } from './frames';
 
 describe('afterNextFrame', () => {
   afterEach(() => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { json, networkDown, ok, raw, TEST_API, type Reply } from '../testing/fakeBackend';
 import { testContext } from '../testing/context';
 import { WHEEL_BODY } from '../testing/spin';
-import { ApiClient } from './api';
+import { ApiClient } from '../services/api';
 import { SpinService } from './spinService';
 
 /** The service's own handling: over a client of its own, without the app's end of a session. */

@@ -10,14 +10,15 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import type { SpinPick } from '../../controllers/spinController';
-import type { SpinItemModel } from '../../data/spinItemModel';
-import { systemClock, type Clock } from '../../platform/clock';
-import { debugLog, describeError } from '../../platform/log';
-import type { RandomSource } from '../../platform/random';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { afterNextFrame, FRAME_FALLBACK_MS, nextFrame, WheelTurns } from '../../platform/wheelTurns';
-import type { SpinDraw } from '../../services/readers/spinDraw';
+import type { SpinPick } from './spinController';
+import type { SpinItemModel } from '../data/spinItemModel';
+import { systemClock, type Clock } from '../platform/clock';
+import { debugLog, describeError } from '../platform/log';
+import type { RandomSource } from '../platform/random';
+import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { afterNextFrame, FRAME_FALLBACK_MS, nextFrame } from '../platform/frames';
+import { WheelTurns } from './wheel/wheelTurns';
+import type { SpinDraw } from './readers/spinDraw';
 
 export const SPIN_MS = 5000;
 /**

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testContext } from '../../testing/context';
-import { renderWithContext } from '../../testing/render';
-import { FakeSpinGame, slice } from '../../testing/spin';
+import { testContext } from '../testing/context';
+import { renderWithContext } from '../testing/render';
+import { FakeSpinGame, slice } from '../testing/spin';
 import { AUTO_START_MS, LANDED_MS } from './spinWheelState';
 import { SpinWheelWidget } from './SpinWheelWidget';
 

@@ -5,15 +5,17 @@ import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
-import { useAppContext } from '../../AppContextProvider';
-import { appColors, withOpacity } from '../../constant/colors';
-import { useScreenState } from '../../platform/useScreenState';
+import { useAppContext } from '../AppContextProvider';
+import { appColors, withOpacity } from '../constant/colors';
+import { useScreenState } from '../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
-import { rem } from '../../constant/sizes';
+import { rem } from '../constant/sizes';
 
 // Loaded when first opened: the spin page's first paint does not wait for it.
-const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
+const SpinHistory = lazy(() =>
+  import('../screens/spin/SpinHistory').then((m) => ({ default: m.SpinHistory })),
+);
 
 const AMBER = '#FFC107';
 const COIN_DARK = '#FDB931';

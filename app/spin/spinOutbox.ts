@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
 import type { Messenger } from '../platform/messenger';
 import { AnswerTypeError } from '../services/backend';
-import { SpinRefusedError, type SpinService } from '../services/spinService';
+import { SpinRefusedError, type SpinService } from './spinService';
 
 const OUTBOX = 'spin_credit_outbox';
 

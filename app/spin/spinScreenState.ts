@@ -1,11 +1,11 @@
 // The spin page's state: the two controllers it shows, its loads, and what a finished spin leads to.
-import type { AppContext } from '../../context';
-import { FAILURE_RED } from '../../constant/colors';
-import type { SpinItemModel } from '../../data/spinItemModel';
-import { debugLog, describeError } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { nextFrame } from '../../platform/wheelTurns';
-import type { SpinDraw } from '../../services/readers/spinDraw';
+import type { AppContext } from '../context';
+import { FAILURE_RED } from '../constant/colors';
+import type { SpinItemModel } from '../data/spinItemModel';
+import { debugLog, describeError } from '../platform/log';
+import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { nextFrame } from '../platform/frames';
+import type { SpinDraw } from './readers/spinDraw';
 import { showQueuedMessage, showSuccessMessage, showTryAgainMessage } from './spinActions';
 
 /** A losing slice: its name says "try again" in any letter case, or it is worth nothing. */
