@@ -94,6 +94,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
           random: platform.random,
           connectivity,
           onBalance: (coins) => userController.updateCoins(coins),
+          readBalance: () => {
+            userController.refreshUserData().catch(() => {});
+          },
         });
         waiting.splice(0).forEach((run) => run(spin!));
         return spin;

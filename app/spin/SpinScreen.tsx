@@ -1,4 +1,5 @@
-// The "Spin Game" page: the coin header and the wheel view, wired to the two controllers.
+// The "Spin Game" page: the coin header and the wheel view, over the user controller and the spin
+// game's owner.
 import HistoryIcon from '@mui/icons-material/History';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -108,7 +109,7 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
         aria-label="Spin history"
         size="small"
         onClick={() => setHistoryOpen(true)}
-        sx={{ m: -0.75 }}
+        sx={{ m: -0.75, '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' } }}
       >
         <HistoryIcon sx={{ fontSize: 20, color: appColors.grey }} />
       </IconButton>
@@ -143,7 +144,7 @@ const WheelArea = observer(function WheelArea({ state }: { state: SpinScreenStat
   }
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <SpinWheelWidget game={spin} onSpinComplete={state.onSpinComplete} />
+      <SpinWheelWidget game={spin} />
     </Box>
   );
 });

@@ -1,6 +1,6 @@
 // The wheel view: status chip, the wheel in its ring, and the one button of the gate. It reads the
-// spin game itself; its own state keeps only what is the view's (the spin under way, the press, the
-// idle rotation, where it landed).
+// spin game's owner; its own state keeps only what is the view's (the press, the idle rotation or
+// upright stance, the turn handed to the wheel).
 import { GlobalStyles } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
@@ -9,6 +9,7 @@ import { useAppContext } from '../AppContextProvider';
 import { AppColors, withOpacity } from '../constant/colors';
 import { FortuneWheelView, type WheelSlice } from './wheel/FortuneWheelView';
 import { RotatingBox } from './wheel/RotatingBox';
+import { prefersReducedMotion } from '../platform/motion';
 import { useScreenState } from '../platform/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
@@ -19,7 +20,7 @@ const AMBER = '#FFC107';
 const MATERIAL_GREEN = '#4CAF50';
 const IDLE_TURN_MS = 20_000;
 
-export type SpinWheelWidgetProps = Pick<SpinWheelDeps, 'game' | 'onSpinComplete'>;
+export type SpinWheelWidgetProps = Pick<SpinWheelDeps, 'game'>;
 
 // All styles sit in one style sheet, added once, and the parts are plain elements with class
 // names: when a spin starts or ends, the parts redraw without styling work and without adding a
@@ -112,6 +113,7 @@ const sheet = {
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
   '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
   '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
+  '@media (prefers-reduced-motion: reduce)': { '.zsw-root .zsw-button': { transition: 'none' } },
   // Contained: the landing's announcement lays out this box alone, not the page.
   '.zsw-root .zsw-live': {
     position: 'absolute',
@@ -124,12 +126,11 @@ const sheet = {
   },
 };
 
-export const SpinWheelWidget = observer(function SpinWheelWidget({
-  game,
-  onSpinComplete,
-}: SpinWheelWidgetProps) {
-  const { random, clock } = useAppContext();
-  const state = useScreenState(() => new SpinWheelState({ game, onSpinComplete, random, clock }));
+export const SpinWheelWidget = observer(function SpinWheelWidget({ game }: SpinWheelWidgetProps) {
+  const { clock } = useAppContext();
+  const state = useScreenState(
+    () => new SpinWheelState({ game, clock, reducedMotion: prefersReducedMotion() }),
+  );
 
   // Each part observes what it shows, so the spin starting redraws only the chip and the button.
   return (
@@ -160,7 +161,7 @@ interface PartProps {
 const Announcer = observer(function Announcer({ state }: { state: SpinWheelState }) {
   return (
     <p className="zsw-live" aria-live="polite">
-      {state.landedLabel && `The wheel stopped on ${state.landedLabel}`}
+      {state.landedText}
     </p>
   );
 });
@@ -248,10 +249,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
           <p>Preparing Wheel...</p>
         </div>
       ) : (
-        <RotatingBox
-          mode={state.isSpinning ? 'zero' : state.idle === 'running' ? 'running' : 'stopped'}
-          periodMs={IDLE_TURN_MS}
-        >
+        <RotatingBox mode={state.stance === 'idling' ? 'running' : 'upright'} periodMs={IDLE_TURN_MS}>
           <MemoWheel
             slices={slices}
             selected={state.selectedIndices}
@@ -302,7 +300,7 @@ const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = 
 
 const SpinButton = observer(function SpinButton({ state }: PartProps) {
   const { kind, label, enabled, look } = state.button;
-  const busy = kind === 'spinning' || kind === 'loadingAd';
+  const busy = kind === 'spinning' || kind === 'loadingAd' || kind === 'watchingAd';
   const { background, color } = BUTTON_LOOKS[look];
   const icon =
     kind === 'limit'

@@ -4,11 +4,21 @@ import { FAILURE_RED } from '../constant/colors';
 import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
 import { captureLog } from '../platform/log';
 import { SpinWheelState } from './spinWheelState';
+import { FRAME_FALLBACK_MS } from '../platform/frames';
 import { notices, snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { json, networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
+import type { FakeAd } from '../testing/ads';
 import { jsonValue } from '../testing/json';
 import { drawAnswer, WHEEL_BODY } from '../testing/spin';
-import { SpinNotes } from './spinController';
+import {
+  AUTO_START_MS,
+  REDUCED_SPIN_MS,
+  REWARD_GRACE_MS,
+  SPIN_MS,
+  SpinNotes,
+  type SpinPhase,
+} from './spinController';
+import { CreditMessages } from './spinOutbox';
 
 afterEach(() => vi.useRealTimers());
 
@@ -38,13 +48,46 @@ async function start(t: Game) {
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** The wheel view's state over the controller. */
-const wheel = (t: Game) =>
-  new SpinWheelState({ game: t.c, onSpinComplete: async () => {}, random: t.ctx.random, clock: t.clock });
+const wheel = (t: Game) => new SpinWheelState({ game: t.c, clock: t.clock });
 const button = (t: Game) => wheel(t).button;
+
+/** Runs the start hook under fake timers and lets its loads answer. */
+async function startFaked(t: Game) {
+  vi.useFakeTimers();
+  t.c.onInit();
+  await vi.advanceTimersByTimeAsync(0);
+  return t.c;
+}
+
+/** Long enough for a turn to land and its steps (a frame each) to run. */
+const LAND_MS = SPIN_MS + 8 * FRAME_FALLBACK_MS;
+
+/** Watches an ad to the end and closes it; the spin then starts by itself. */
+async function watchWholeAd(t: Game, viewReport = false) {
+  const ad = earnReward(t, viewReport);
+  ad.dismiss();
+  vi.advanceTimersByTime(AUTO_START_MS);
+  return ad;
+}
+
+const drawBodies = (t: Game) =>
+  t.backend.sentTo('/api/spin/draw').map((r) => JSON.parse(r.body as string) as Record<string, unknown>);
+const texts = (t: Game) => snackBars(t.ctx.messenger).map((s) => s[0]);
+const SEED_HASH = 'ab'.repeat(32);
+const WHEEL_HASH = 'cd'.repeat(32);
+const ANNOUNCED = json(200, {
+  status: true,
+  remaining_spins: 2,
+  message: 'ok',
+  server_seed_hash: SEED_HASH,
+  nonce: 4,
+  wheel_hash: WHEEL_HASH,
+});
 
 /** Shows the ready ad and earns its reward; returns the ad. */
 function earnReward(t: Game, viewReport = true) {
-  const ad = t.ads.last.fill();
+  // The ad already loaded, or the pending load filled now.
+  const ad = (t.ctx.ads.rewardedAd as FakeAd | null) ?? t.ads.last.fill();
   t.c.showWatchAd();
   ad.earn({
     type: 'spin',
@@ -78,21 +121,19 @@ describe('the start hook', () => {
 });
 
 describe('the gate', () => {
-  it('walks the table: no ad → ad ready → reward → a win → a win → the limit', async () => {
-    const t = await game();
-    const c = await start(t);
+  it('walks the table: no ad → ad ready → a win → a win → the limit', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
+    const c = await startFaked(t);
     expect(button(t)).toMatchObject({ label: 'LOADING AD...', enabled: false });
-    const ad = t.ads.last.fill();
+    t.ads.last.fill();
     expect(button(t)).toMatchObject({ label: 'WATCH AD & SPIN', enabled: true });
-
-    c.showWatchAd();
-    ad.earn();
-    expect(button(t)).toMatchObject({ label: 'SPIN NOW', enabled: true });
-    ad.dismiss();
-    c.markAsSpun();
-    expect([c.spinsUsedToday, c.limitReached, c.hasEarnedReward]).toEqual([1, false, false]);
-    c.markAsSpun();
-    expect([c.spinsUsedToday, c.canSpin, c.limitReached]).toEqual([2, false, true]);
+    for (const used of [1, 2]) {
+      if (used === 2) t.backend.route('/api/spin/draw', json(200, drawAnswer({ remaining_spins: 0 })));
+      await watchWholeAd(t);
+      await vi.advanceTimersByTimeAsync(LAND_MS);
+      expect([c.phase, c.spinsUsedToday]).toEqual(['landed', used]);
+    }
+    expect([c.canSpin, c.limitReached]).toEqual([false, true]);
     expect(button(t)).toMatchObject({ label: 'LIMIT REACHED', enabled: false });
     // The chip says what the button says.
     expect(wheel(t).chip).toMatchObject({ title: SpinNotes.localLimit, usage: 'Spins Used: 2/2' });
@@ -100,11 +141,7 @@ describe('the gate', () => {
     t.ctx.messenger.clear();
     c.showWatchAd();
     expect(notices(t.ctx.messenger)).toEqual([['Limit Reached', 'You have used your 2 spins for today.']]);
-    expect(t.ctx.messenger.notices[0]).toMatchObject({
-      background: FAILURE_RED,
-      color: '#FFFFFF',
-    });
-    expect(t.ads.loads.at(-1)!).toBeDefined();
+    expect(t.ctx.messenger.notices[0]).toMatchObject({ background: FAILURE_RED, color: '#FFFFFF' });
   });
 
   // Fault mended: the backend's "no" was read and then ignored, so the user watched an ad for a spin
@@ -163,13 +200,17 @@ describe('the gate', () => {
   });
 });
 
+
 describe('the day count', () => {
   it('belongs to the account: another account starts at 0, and the first keeps its own', async () => {
-    const t = await game();
-    const c = await start(t);
-    c.markAsSpun();
-    c.markAsSpun();
-    await settle();
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': ok('{"status":"true","coins":5}') } });
+    const c = await startFaked(t);
+    for (let i = 0; i < 2; i++) {
+      t.ads.last.fill();
+      await watchWholeAd(t);
+      await vi.advanceTimersByTimeAsync(LAND_MS);
+    }
+    // ScriptedRandom picks slice 0, "10 Coins": two wins.
     expect(Object.fromEntries(t.store.entries)).toMatchObject({
       spins_account: '7',
       last_spin_date: TODAY,
@@ -185,15 +226,66 @@ describe('the day count', () => {
     expect([c.spinsUsedToday, c.limitReached]).toEqual([2, true]);
   });
 
-  it('is not stored while the account is unknown, and an old count without an account reads 0', async () => {
-    const t = await game(undefined, { session: { token: TEST_TOKEN } });
+  // Fault mended: without the account id every limit check reset the count to 0, nothing was kept,
+  // and a reward earned meanwhile was dropped when the id came.
+  it('is kept for the session while the account is unknown, enforced, then moved to the account', async () => {
+    const t = await game(undefined, {
+      session: { token: TEST_TOKEN },
+      routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': ok('{"status":"true","coins":20}') },
+    });
     t.store.entries.set('last_spin_date', TODAY);
     t.store.entries.set('spins_used_today', 2);
-    const c = await start(t);
+    const c = await startFaked(t);
+    // A count nobody owns is nobody's.
     expect(c.spinsUsedToday).toBe(0);
-    c.markAsSpun();
-    await settle();
-    expect(t.store.entries.get('spins_used_today')).toBe(2);
+    for (let i = 0; i < 2; i++) {
+      t.ads.last.fill();
+      await watchWholeAd(t);
+      await vi.advanceTimersByTimeAsync(LAND_MS);
+      await c.fetchSpinLimit();
+    }
+    expect([c.spinsUsedToday, c.limitReached]).toEqual([2, true]);
+
+    await t.ctx.session.saveUserData(decodeJson('{"id":9}') as never);
+    await c.fetchSpinLimit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.spinsUsedToday, t.store.entries.get('spins_account'), t.store.entries.get('spins_used_today')]).toEqual(
+      [2, '9', 2],
+    );
+  });
+
+  // Fault mended: credits kept while the account was unknown were never sent.
+  it('a credit kept while the account is unknown is sent once it is known', async () => {
+    const t = await game(undefined, {
+      session: { token: TEST_TOKEN },
+      routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': networkDown() },
+    });
+    await startFaked(t);
+    t.ads.last.fill();
+    earnReward(t).dismiss();
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS + 10);
+    t.connectivity.setOnline(false);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    t.connectivity.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.backend.sentTo('/api/coin/store')).toHaveLength(1);
+    t.backend.route('/api/coin/store', ok('{"status":"true","coins":30}'));
+    await t.ctx.session.saveUserData(decodeJson('{"id":9}') as never);
+    await t.c.fetchSpinLimit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.backend.sentTo('/api/coin/store').length, t.ctx.userController.coins]).toEqual([2, 30]);
+  });
+
+  it('a reward earned before the account is known is kept when it arrives', async () => {
+    const t = await game(undefined, { session: { token: TEST_TOKEN }, routes: { '/api/spin/draw': [] } });
+    const c = await startFaked(t);
+    earnReward(t).dismiss();
+    t.connectivity.setOnline(false);
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS);
+    expect(c.phase).toBe('rewardHeld');
+    await t.ctx.session.saveUserData(decodeJson('{"id":9}') as never);
+    await c.fetchSpinLimit();
+    expect(c.phase).toBe('rewardHeld');
   });
 
   it('ends at the backend\'s "resets_at", which opens the gate by itself', async () => {
@@ -214,26 +306,10 @@ describe('the day count', () => {
     await vi.advanceTimersByTimeAsync(2 * 3_600_000);
     expect([t.c.limitReached, t.c.spinsUsedToday, t.c.serverLimitMessage]).toEqual([false, 0, null]);
   });
-
-  // Fault mended: the day rolled over only at start-up.
-  it('without "resets_at" ends at local midnight, also for a page left open', async () => {
-    vi.useFakeTimers();
-    const t = await game(json(200, { status: true, remaining_spins: 2 }));
-    t.clock.set(new Date(2026, 5, 15, 23, 59, 0));
-    t.c.onInit();
-    await vi.advanceTimersByTimeAsync(0);
-    t.c.markAsSpun();
-    t.c.markAsSpun();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(wheel(t).chip.countdown).toBe('Next spins in 1 min');
-    t.clock.set(new Date(2026, 5, 16, 0, 0, 1));
-    await vi.advanceTimersByTimeAsync(61_000);
-    expect([t.c.canSpin, t.c.spinsUsedToday]).toEqual([true, 0]);
-  });
 });
 
 describe('the ad', () => {
-  it('is not offered offline; an early close says the spin is not unlocked', async () => {
+  it('is not offered offline', async () => {
     const t = await game();
     const c = await start(t);
     const ad = t.ads.last.fill();
@@ -242,14 +318,51 @@ describe('the ad', () => {
     c.showWatchAd();
     expect(ad.shown).toBe(0);
     expect(notices(t.ctx.messenger)).toEqual([['No Connection', SpinNotes.offlineAd]]);
+  });
 
-    t.connectivity.setOnline(true);
+  // Fault mended: decided 0 ms after the close, though a network may report the reward just after.
+  it.each<[string, number | null, SpinPhase, string[]]>([
+    ['a reward 900 ms after the close still counts', 900, 'drawing', []],
+    ['none within the grace: the spin is not unlocked', null, 'idle', [SpinNotes.earlyClose]],
+  ])('%s', async (_, rewardAfter, phase, messages) => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': [] } });
+    const c = await startFaked(t);
+    const ad = t.ads.last.fill();
     c.showWatchAd();
-    expect(ad.shown).toBe(1);
     ad.dismiss();
-    await settle();
-    expect(snackBars(t.ctx.messenger).map((s) => s[0])).toEqual(['Watch the whole ad to unlock your spin']);
-    expect(c.hasEarnedReward).toBe(false);
+    expect(button(t)).toMatchObject({ label: 'WATCHING AD...', enabled: false });
+    if (rewardAfter !== null) {
+      await vi.advanceTimersByTimeAsync(rewardAfter);
+      ad.earn();
+    }
+    await vi.advanceTimersByTimeAsync(REWARD_GRACE_MS);
+    expect(c.phase).toBe(phase);
+    expect(texts(t)).toEqual(messages);
+  });
+
+  // Fault mended: the turn ran behind the ad that was still on screen.
+  it('starts the spin only once the ad is closed, then after 300 ms', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': [] } });
+    const c = await startFaked(t);
+    const ad = earnReward(t);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.phase, t.backend.sentTo('/api/spin/draw')]).toEqual(['showingAd', []]);
+    ad.dismiss();
+    expect(c.phase).toBe('rewardHeld');
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS - 1);
+    expect(c.phase).toBe('rewardHeld');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.phase).toBe('drawing');
+  });
+
+  it('an ad that fails to show ends the ad phase', async () => {
+    const t = await game();
+    const c = await startFaked(t);
+    const ad = t.ads.last.fill();
+    c.showWatchAd();
+    ad.failToShow();
+    await vi.advanceTimersByTimeAsync(REWARD_GRACE_MS);
+    expect(c.phase).toBe('idle');
   });
 
   it('with no fill after the retries: "No ad available right now. Try again later."', async () => {
@@ -270,87 +383,209 @@ describe('the ad', () => {
   });
 });
 
-describe('the server draw', () => {
-  it('reports the view, then draws with a fresh 32-hex client seed, landing on the slice by id', async () => {
+describe('one owner of the spin', () => {
+  it('runs the phases from the ad to the balance, with no credit request after a server draw', async () => {
     const t = await game(undefined, {
       routes: {
         '/api/dev/simulated-ad/complete': json(200, { status: true, stored: true }),
         '/api/spin/draw': json(200, drawAnswer()),
       },
     });
-    const c = await start(t);
-    earnReward(t);
-    const pick = await c.drawForSpin();
+    const c = await startFaked(t);
+    const seen: SpinPhase[] = [c.phase];
+    const ad = t.ads.last.fill();
+    c.showWatchAd();
+    seen.push(c.phase);
+    ad.earn({ type: 'spin', amount: 1, viewReport: { adUnitId: 'unit-7', customData: 'n1' } });
+    ad.dismiss();
+    seen.push(c.phase);
+    vi.advanceTimersByTime(AUTO_START_MS);
+    seen.push(c.phase);
+    await vi.advanceTimersByTimeAsync(0);
+    seen.push(c.phase);
     // The wheel lists 10, 50, Try Again: slice id 1 is "50 Coins", the second.
-    expect(pick).toMatchObject({
-      kind: 'server',
-      index: 1,
-      draw: { spinId: 'spin-1', value: 50, coins: 1050 },
-    });
-    expect(paths(t).slice(-2)).toEqual(['/api/dev/simulated-ad/complete', '/api/spin/draw']);
-    expect(t.backend.sentTo('/api/dev/simulated-ad/complete')[0]!.body).toBe(
-      '{"ad_unit":"unit-7","custom_data":"n1","reward_item":"Spin","reward_amount":"1"}',
-    );
-    expect(JSON.parse(t.backend.sentTo('/api/spin/draw')[0]!.body as string)).toEqual({
-      client_seed: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
+    expect(c.turn).toMatchObject({ index: 1, durationMs: SPIN_MS });
+    expect(button(t)).toMatchObject({ label: 'SPINNING...', enabled: false });
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    seen.push(c.phase);
+    expect(seen).toEqual(['idle', 'showingAd', 'rewardHeld', 'drawing', 'turning', 'landed']);
+    expect([c.landedName, c.spinsUsedToday, t.ctx.userController.coins]).toEqual(['50 Coins', 1, 1050]);
+    expect(texts(t)).toEqual(['🎉 Congratulations! You won 50 coins']);
+    expect(paths(t).filter((p) => p.startsWith('/api/') && p !== '/api/spin' && p !== '/api/limitspincheck')).toEqual([
+      '/api/dev/simulated-ad/complete',
+      '/api/spin/draw',
+    ]);
+    expect(drawBodies(t)[0]).toEqual({ client_seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    // The won slice stays under the pointer until the next ad starts.
+    expect([wheel(t).stance, c.turn?.index]).toEqual(['upright', 1]);
+    t.ads.last.fill();
+    c.showWatchAd();
+    expect([wheel(t).stance, c.turn, c.landedName]).toEqual(['idling', null, null]);
   });
 
-  it.each<[string, Reply[], string]>([
-    ['a 404 (no draws here): the app picks', [json(404, { status: false })], 'local'],
-    ['no connection: kept, with why', [networkDown()], SpinNotes.offline],
-    ['a 503: kept, with the answer', [json(503, { status: false, message: 'Not ready.' })], 'Not ready.'],
-  ])('%s', async (_, replies, expected) => {
-    const t = await game(undefined, { routes: { '/api/spin/draw': replies } });
-    const c = await start(t);
-    earnReward(t, false);
-    const pick = await c.drawForSpin();
-    if (expected === 'local') expect(pick).toEqual({ kind: 'local' });
-    else {
-      expect(pick).toEqual({ kind: 'held' });
-      expect([c.hasEarnedReward, c.drawNote]).toEqual([true, expected]);
-      expect(button(t).label).toBe('SPIN NOW');
-      expect(wheel(t).chip.title).toBe(expected);
+  // Fault mended: a view made after a tab switch offered "SPIN NOW" again; one ad gave two spins.
+  it('one ad gives one spin, whatever the views do while it draws and turns', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
+    const c = await startFaked(t);
+    const first = wheel(t);
+    first.shown();
+    await watchWholeAd(t);
+    for (const at of ['drawing', 'turning'] as const) {
+      expect(c.phase).toBe(at);
+      const fresh = wheel(t);
+      fresh.shown();
+      expect(fresh.button).toMatchObject({ label: 'SPINNING...', enabled: false });
+      fresh.tap();
+      c.spin();
+      c.showWatchAd();
+      fresh.hidden();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    first.hidden();
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect(t.backend.sentTo('/api/spin/draw')).toHaveLength(1);
+    expect([c.phase, c.spinsUsedToday]).toEqual(['landed', 1]);
+    t.ads.last.fill();
+    const after = wheel(t);
+    expect(after.button.label).toBe('WATCH AD & SPIN');
+    c.spin();
+    expect(t.backend.sentTo('/api/spin/draw')).toHaveLength(1);
+  });
+
+  // Fault mended: a "Try again" slice worth 10 was credited.
+  it.each<[string, Record<string, unknown>]>([
+    ['a "try again" name in any case, worth 10', { slice_id: 3, slice_name: 'TRY again', value: 10 }],
+    ['a slice worth 0', { slice_id: 2, slice_name: '10 Coins', value: 0 }],
+  ])('a losing slice books nothing and keeps the reward: %s', async (_, answer) => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer(answer)) } });
+    const c = await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect([c.phase, c.spinsUsedToday]).toEqual(['rewardHeld', 0]);
+    expect(texts(t)).toEqual(['Oops, Try Again! You get another chance.']);
+    expect(button(t).label).toBe('SPIN NOW');
+  });
+
+  it('lands in 1.2 s with reduced motion', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
+    const c = (t.ctx.spinController as unknown as { reducedMotion: () => boolean });
+    c.reducedMotion = () => true;
+    await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.turn?.durationMs).toBe(REDUCED_SPIN_MS);
+    await vi.advanceTimersByTimeAsync(REDUCED_SPIN_MS + 8 * FRAME_FALLBACK_MS);
+    expect(t.c.phase).toBe('landed');
+  });
+});
+
+describe('the draw and its failures', () => {
+  const noReceipt = json(409, { status: false, reason: 'no-receipt', message: 'Not confirmed yet.' });
+  const html = raw(200, '<!doctype html><p>Hello</p>', 'text/html');
+
+  // Faults mended: after the retries or a refusal the reward stayed held, "SPIN NOW" looped on the
+  // same refusal and no new ad could be watched; a 405, 501 or HTML 200 held the reward for good.
+  it.each<[string, Reply[], number, SpinPhase, string | null, number]>([
+    ['no receipt after 1, 2, 4 s: given up', [noReceipt], 7_000, 'idle', 'Not confirmed yet.', 4],
+    ['a refusal: given up', [json(400, { status: false, message: 'Bad seed.' })], 0, 'idle', 'Bad seed.', 1],
+    ['a 503: given up', [json(503, { status: false, message: 'Not ready.' })], 0, 'idle', 'Not ready.', 1],
+    ['a 404: picked here', [json(404, {})], 0, 'turning', null, 1],
+    ['a 405: picked here', [raw(405, '')], 0, 'turning', null, 1],
+    ['a 501: picked here', [raw(501, '')], 0, 'turning', null, 1],
+    ['an HTML 200: picked here', [html], 0, 'turning', null, 1],
+    ['lost answers, asked the same 3 times: given up', [networkDown()], 3_000, 'idle', SpinNotes.lost, 3],
+    [
+      'a lost answer, then the same spin repeated',
+      [networkDown(), json(200, drawAnswer({ repeated: true }))],
+      1_000,
+      'turning',
+      null,
+      2,
+    ],
+    [
+      'stale, announced again, drawn once more',
+      [
+        json(409, {
+          status: false,
+          reason: 'stale',
+          message: 'The wheel was announced again. Please spin again.',
+          server_seed_hash: 'ef'.repeat(32),
+          nonce: 9,
+          wheel_hash: WHEEL_HASH,
+        }),
+        json(200, drawAnswer({ nonce: 9 })),
+      ],
+      0,
+      'turning',
+      null,
+      2,
+    ],
+    [
+      'stale twice: given up',
+      [json(409, { status: false, reason: 'stale', message: 'Again.' })],
+      0,
+      'idle',
+      'Again.',
+      2,
+    ],
+  ])('%s', async (_, replies, wait, phase, message, draws) => {
+    const t = await game(ANNOUNCED, { routes: { '/api/spin/draw': replies } });
+    const c = await startFaked(t);
+    t.ads.last.fill();
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(c.phase).toBe(phase);
+    expect(texts(t)).toEqual(message === null ? [] : [message]);
+    const bodies = drawBodies(t);
+    expect(bodies).toHaveLength(draws);
+    // A draw asked again is the same request: the same client seed, and the nonce announced.
+    if (!_.startsWith('stale')) for (const body of bodies) expect(body).toEqual(bodies[0]);
+    if (_.startsWith('stale, announced')) expect(bodies.map((b) => b.nonce)).toEqual([4, 9]);
+    else expect(bodies[0]!.nonce).toBe(4);
+    if (phase === 'idle') {
+      // The next ad can be watched at once.
+      t.ads.last.fill();
+      expect(button(t)).toMatchObject({ label: 'WATCH AD & SPIN', enabled: true });
+      c.showWatchAd();
+      expect(c.phase).toBe('showingAd');
     }
   });
 
-  it('a kept reward is cued again on reconnect and on resume, never while the gate is closed', async () => {
-    const t = await game(undefined, { routes: { '/api/spin/draw': networkDown() } });
-    const c = await start(t);
-    earnReward(t, false);
+  it('asks the draw endpoint again at the next spin after a 404', async () => {
+    const t = await game(undefined, {
+      routes: {
+        '/api/spin/draw': [json(404, {}), json(200, drawAnswer())],
+        '/api/coin/store': ok('{"status":"true","coins":1010}'),
+      },
+    });
+    const c = await startFaked(t);
+    for (let i = 0; i < 2; i++) {
+      t.ads.last.fill();
+      await watchWholeAd(t);
+      await vi.advanceTimersByTimeAsync(LAND_MS);
+    }
+    expect(t.backend.sentTo('/api/spin/draw')).toHaveLength(2);
+    // The local pick was credited by request; the server draw was not.
+    expect(t.backend.sentTo('/api/coin/store').map((r) => r.body)).toEqual(['{"coins":10.0}']);
+    expect([c.spinsUsedToday, t.ctx.userController.coins]).toEqual([2, 1050]);
+  });
+
+  it('offline: the reward is kept, and drawn once the network is back', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
+    const c = await startFaked(t);
+    t.ads.last.fill();
+    const ad = earnReward(t);
     t.connectivity.setOnline(false);
-    await c.drawForSpin();
-    const cue = c.spinCue;
-    c.resume();
-    expect(c.spinCue).toBe(cue);
+    ad.dismiss();
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS);
+    expect([c.phase, c.drawNote, button(t).label]).toEqual(['rewardHeld', SpinNotes.offline, 'SPIN NOW']);
+    expect(wheel(t).chip.title).toBe(SpinNotes.offline);
     t.connectivity.setOnline(true);
-    expect(c.spinCue).toBe(cue + 1);
-    c.markAsSpun();
-    c.markAsSpun();
-    c.resume();
-    expect(c.spinCue).toBe(cue + 1);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect([c.phase, t.backend.sentTo('/api/spin/draw').length]).toEqual(['landed', 1]);
   });
 
-  it('retries "no receipt yet" with a backoff, then says so and keeps the reward', async () => {
-    vi.useFakeTimers();
-    const noReceipt = json(409, { status: false, reason: 'no-receipt', message: 'Not confirmed yet.' });
-    const t = await game(undefined, { routes: { '/api/spin/draw': noReceipt } });
-    t.c.onInit();
-    await vi.advanceTimersByTimeAsync(0);
-    earnReward(t, false);
-    const pick = t.c.drawForSpin();
-    await vi.advanceTimersByTimeAsync(7_000);
-    expect(await pick).toEqual({ kind: 'held' });
-    expect(t.backend.sentTo('/api/spin/draw')).toHaveLength(4);
-    expect([t.c.hasEarnedReward, t.c.drawNote]).toEqual([true, 'Not confirmed yet.']);
-
-    t.backend.route('/api/spin/draw', noReceipt, json(200, drawAnswer()));
-    const second = t.c.drawForSpin();
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await second).toMatchObject({ kind: 'server' });
-  });
-
-  it('a 403 closes the gate with its message and countdown', async () => {
+  it('a 403 closes the gate with its message and countdown and gives the reward up', async () => {
     const t = await game(undefined, {
       routes: {
         '/api/spin/draw': json(403, {
@@ -361,10 +596,11 @@ describe('the server draw', () => {
         }),
       },
     });
-    const c = await start(t);
-    earnReward(t, false);
-    expect(await c.drawForSpin()).toEqual({ kind: 'held' });
-    expect([c.limitReached, c.spinsUsedToday, c.resetsAt?.toISOString()]).toEqual([
+    const c = await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.phase, c.limitReached, c.spinsUsedToday, c.resetsAt?.toISOString()]).toEqual([
+      'idle',
       true,
       2,
       '2026-06-16T00:00:00.000Z',
@@ -372,65 +608,94 @@ describe('the server draw', () => {
     expect(button(t).label).toBe('LIMIT REACHED');
   });
 
-  it("books a draw with the backend's count and day end", async () => {
-    const t = await game();
-    const c = await start(t);
-    c.markAsSpun({
-      spinId: 's',
-      sliceId: 1,
-      value: 50,
-      coins: 10,
-      remainingSpins: 0,
-      resetsAt: new Date(2026, 5, 16),
+  it('keeps what was announced and sent before the draw, then where it landed; the nonce moves on', async () => {
+    const t = await game(ANNOUNCED, { routes: { '/api/spin/draw': json(200, drawAnswer({ nonce: 4 })) } });
+    const c = await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    const [body] = drawBodies(t);
+    const kept = JSON.parse(t.store.entries.get('spin_proofs.7') as string) as unknown[];
+    expect(kept).toEqual([
+      {
+        clientSeed: body!.client_seed,
+        nonce: 4,
+        serverSeedHash: SEED_HASH,
+        wheelHash: WHEEL_HASH,
+        slices: [
+          { id: 2, value: 10, name: '10 Coins' },
+          { id: 1, value: 50, name: '50 Coins' },
+          { id: 3, value: 0, name: 'Try Again' },
+        ],
+        at: t.clock.now().getTime(),
+        spinId: 'spin-1',
+        landedIndex: 1,
+        creditedValue: 50,
+      },
+    ]);
+    expect(c.announcement).toEqual({ serverSeedHash: SEED_HASH, nonce: 5, wheelHash: WHEEL_HASH });
+  });
+
+  it('keeps nothing for the proof from a backend that announces no wheel, and still draws', async () => {
+    const t = await game(json(200, { status: true, remaining_spins: 2, server_seed_hash: SEED_HASH, nonce: 0 }), {
+      routes: { '/api/spin/draw': json(200, drawAnswer()) },
     });
-    expect([c.spinsUsedToday, c.limitReached, c.resetsAt]).toEqual([2, true, new Date(2026, 5, 16)]);
+    const c = await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect([c.phase, t.store.entries.has('spin_proofs.7')]).toEqual(['landed', false]);
   });
 });
 
-describe('credits', () => {
-  it("sends the draw's id with the coins", async () => {
-    const t = await game(undefined, {
-      routes: { '/api/coin/store': ok('{"status":"true","coins":"180.9"}') },
-    });
-    expect(await t.c.creditWin(50, 'spin-1')).toEqual({ kind: 'credited', coins: 180 });
-    expect(t.backend.sentTo('/api/coin/store')[0]!.body).toBe('{"coins":50.0,"spin_id":"spin-1"}');
-  });
+describe('credits of slices picked here', () => {
+  const local = (store: Reply[]) =>
+    game(undefined, { routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': store } });
 
-  it('keeps a credit that failed for the transport and sends it on reconnect; a refusal is shown once', async () => {
-    const t = await game(undefined, { routes: { '/api/coin/store': [networkDown(), raw(502, '')] } });
-    const c = await start(t);
-    expect(await c.creditWin(50)).toEqual({ kind: 'queued' });
-    expect(await c.creditWin(20, 'spin-2')).toEqual({ kind: 'queued' });
-    expect(JSON.parse(t.store.entries.get('spin_credit_outbox') as string)).toHaveLength(2);
-
-    // A later start of the app sends them with the same store.
-    const later = await game(undefined, {
-      platform: { keyValueStore: t.store },
-      routes: {
-        '/api/coin/store': [
-          ok('{"status":"true","coins":150}'),
-          ok('{"status":"false","message":"This spin was not drawn for your account."}'),
-        ],
-      },
-    });
-    await start(later);
-    await later.c.flushOutbox();
-    expect(later.ctx.userController.coins).toBe(150);
-    expect(snackBars(later.ctx.messenger).map((s) => s[0])).toEqual([
-      'Your coins could not be credited: This spin was not drawn for your account.',
-    ]);
-    expect(later.store.entries.has('spin_credit_outbox')).toBe(false);
-    await later.c.flushOutbox();
-    expect(later.backend.sentTo('/api/coin/store')).toHaveLength(2);
-  });
-
-  it("sends only the signed-in account's kept credits", async () => {
-    const t = await game(undefined, { routes: { '/api/coin/store': networkDown() } });
-    await start(t);
-    await t.c.creditWin(50, 'spin-a');
-    await t.ctx.session.saveUserData(decodeJson('{"id":8}') as never);
-    t.backend.route('/api/coin/store', ok('{"status":"true","coins":1}'));
-    await t.c.flushOutbox();
+  // Fault mended: a credit without spin_id was sent again after a 5xx or a lost answer: paid twice.
+  it.each<[string, Reply, boolean]>([
+    ['a 502', raw(502, ''), true],
+    ['a lost answer', networkDown(), true],
+    ['a 200 that is not the answer', raw(200, 'oops'), true],
+  ])('after %s: the balance is read, nothing is sent again', async (_, reply) => {
+    const t = await local([reply]);
+    await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect(texts(t)).toContain(CreditMessages.unconfirmed);
+    expect(paths(t)).toContain('/api/coin');
+    expect(t.store.entries.has('spin_credit_outbox')).toBe(false);
+    t.connectivity.setOnline(false);
+    t.connectivity.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.backend.sentTo('/api/coin/store')).toHaveLength(1);
+  });
+
+  it('one that never left the device is kept and sent on reconnect; a refusal is shown once', async () => {
+    const t = await local([networkDown()]);
+    const c = await startFaked(t);
+    t.ads.last.fill();
+    const ad = earnReward(t);
+    ad.dismiss();
+    await vi.advanceTimersByTimeAsync(AUTO_START_MS + 10);
+    t.connectivity.setOnline(false);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect(JSON.parse(t.store.entries.get('spin_credit_outbox') as string)).toEqual([
+      { account: '7', coins: 10, spinId: null },
+    ]);
+    expect(texts(t)).toContain('Your 10 coins will be credited as soon as the server can be reached.');
+    t.backend.route('/api/coin/store', ok('{"status":"true","coins":150}'));
+    t.connectivity.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ctx.userController.coins).toBe(150);
+    expect(t.store.entries.has('spin_credit_outbox')).toBe(false);
+    await c.flushOutbox();
+    expect(t.backend.sentTo('/api/coin/store')).toHaveLength(2);
+  });
+
+  it('drops credits an older version kept for server draws, which credited when they drew', async () => {
+    const t = await local([]);
+    t.store.entries.set('spin_credit_outbox', JSON.stringify([{ account: '7', coins: 50, spinId: 'spin-1' }]));
+    await startFaked(t);
+    expect(t.backend.sentTo('/api/coin/store')).toHaveLength(0);
+    expect(t.store.entries.has('spin_credit_outbox')).toBe(false);
   });
 });

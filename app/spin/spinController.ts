@@ -1,24 +1,41 @@
-// The spin game's long-lived state: the wheel's slices, the day's count (per account) and the gate
-// it opens or closes with the backend's verdict, the earned reward and the ad flow that earns it,
-// the server's draw, and the credits still to send. The one owner of these facts; the spin page and
-// the wheel view read them here.
-import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+// The spin game's owner: from the earned reward to the balance shown. It holds the phase of the spin
+// (idle, showing the ad, reward held, drawing, turning, landed), asks the server's draw (or picks a
+// slice on a backend without draws), decides win or loss by the shared losing-slice rule, books the
+// day's count, sets the balance and raises the messages. The wheel views only show what it holds and
+// turn to the slice it names, so a view created after a tab switch shows the spin as it is, and one
+// ad gives one spin.
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { isLosingSlice } from '../../shared/fairness';
 import { appColors, FAILURE_RED, withOpacity } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
 import type { RewardItem } from '../platform/ads/rewardedAds';
 import type { Clock } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity';
+import { nextFrame } from '../platform/frames';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
 import type { Messenger } from '../platform/messenger';
 import type { RandomSource } from '../platform/random';
 import { Controller } from '../platform/reactive';
 import type { AdService } from '../services/adService';
+import { MissingTokenError } from '../services/api';
+import { KeptDraws } from './keptDraws';
 import type { SpinDraw } from './readers/spinDraw';
-import type { SpinService } from './spinService';
+import type { SpinAnnouncement } from './readers/spinLimit';
+import { showQueuedMessage, showSuccessMessage, showTryAgainMessage } from './spinActions';
 import { nextLocalMidnight, SpinDayStore } from './spinDay';
-import { DrawNotes, SpinDrawer } from './spinDrawer';
-import { SpinCredits, type CreditOutcome } from './spinOutbox';
+import { DrawNotes, SpinDrawer, type DrawContext, type DrawOutcome } from './spinDrawer';
+import { CreditMessages, SpinCredits, type CreditOutcome } from './spinOutbox';
+import type { SpinService } from './spinService';
 
 export type { CreditOutcome };
 
@@ -28,11 +45,20 @@ export const DAILY_SPIN_LIMIT = 2;
 /** Failed ad loads in a row (the first and its retries) after which no ad is to be had for now. */
 export const AD_LOADS_BEFORE_GIVING_UP = 3;
 
+/** The turn's length, and with reduced motion. */
+export const SPIN_MS = 5000;
+export const REDUCED_SPIN_MS = 1200;
+/** From the ad's close (or a reward that came after it) to the turn's start. */
+export const AUTO_START_MS = 300;
+/** How long after the ad's close a late reward is still waited for. */
+export const REWARD_GRACE_MS = 1000;
+
 export const SpinNotes = {
   ...DrawNotes,
   localLimit: `You have used your ${DAILY_SPIN_LIMIT} spins for today.`,
   earlyClose: 'Watch the whole ad to unlock your spin',
   offlineAd: 'You are offline. Connect to the internet to spin.',
+  noWheel: 'The wheel is still loading. Your spin is kept.',
 } as const;
 
 // Solid: the translucent red accent left white text below 4.5:1 over the page.
@@ -43,16 +69,36 @@ const LIMIT_NOTICE = {
 // The theme sets no icon colour, so default notices are black on a faint grey.
 const DEFAULT_NOTICE = { background: withOpacity(appColors.grey, 0.2), color: '#000000' };
 
-/** Where the earned reward's spin lands: on the server's slice, on one picked here, or not yet. */
-export type SpinPick =
-  | { readonly kind: 'server'; readonly index: number; readonly draw: SpinDraw }
-  | { readonly kind: 'local' }
-  | { readonly kind: 'held' };
+/** Kept draws of a session whose account is not known yet; they move to the account later. */
+const SESSION_DRAWS = 'session';
+
+export type SpinPhase = 'idle' | 'showingAd' | 'rewardHeld' | 'drawing' | 'turning' | 'landed';
+
+/** The turn the wheel shows: the slice it lands on, from when, for how long. */
+export interface WheelTurn {
+  readonly id: number;
+  readonly index: number;
+  /** Clock time of the start, ms since the epoch. */
+  readonly startedAt: number;
+  readonly durationMs: number;
+}
+
+/** Where a turn lands and what it brings. */
+interface Landing {
+  readonly index: number;
+  readonly item: SpinItemModel;
+  readonly wins: boolean;
+  readonly amount: number;
+  /** The server's draw, or null for a slice picked here. */
+  readonly draw: SpinDraw | null;
+  readonly clientSeed: string | null;
+  readonly announcement: SpinAnnouncement | null;
+}
 
 export interface SpinControllerDeps {
   readonly spinService: SpinService;
   readonly ads: AdService;
-  /** The persistent store of the day's count and of the credits still to send. */
+  /** The persistent store of the day's count, the credits still to send and the kept draws. */
   readonly store: KeyValueStore;
   readonly clock: Clock;
   readonly messenger: Messenger;
@@ -60,28 +106,34 @@ export interface SpinControllerDeps {
   readonly connectivity: Connectivity;
   /** The signed-in account's id, or null when it is not known. */
   readonly accountId: () => string | null;
-  /** Told of each balance a credit answers with. */
+  /** Told of each balance an answer brings. */
   readonly onBalance: (coins: number) => void;
+  /** Reads the balance again, after a credit or a draw that may or may not have paid. */
+  readonly readBalance?: () => void;
+  /** The user asks for reduced motion: the turn is short and does not overshoot. */
+  readonly reducedMotion?: () => boolean;
 }
 
 export class SpinController extends Controller {
   readonly dailySpinLimit = DAILY_SPIN_LIMIT;
 
+  phase: SpinPhase = 'idle';
   isLoadingItems = false;
   isCheckingLimit = false;
   spinItems: SpinItemModel[] = [];
   spinsUsedToday = 0;
-  hasEarnedReward = false;
   /** The backend's verdict closed the gate, with this status; null while it has not. */
   serverLimitMessage: string | null = null;
-  /** When the backend's day ends (its "resets_at"); null when it has not said. */
+  /** When the backend's day end (its "resets_at"); null when it has not said. */
   resetsAt: Date | null = null;
-  /** The server draw is under way. */
-  isDrawing = false;
-  /** Why the earned reward has not been spun yet; null when nothing stands in the way. */
+  /** Why the held reward has not been spun yet; null when nothing stands in the way. */
   drawNote: string | null = null;
-  /** Raised when a kept reward may be spun now; the wheel view starts the spin. */
-  spinCue = 0;
+  /** The latest turn; kept after the landing (the won slice stays under the pointer) until the next ad. */
+  turn: WheelTurn | null = null;
+  /** The slice the latest turn landed on, once it has; for screen readers. */
+  landedName: string | null = null;
+  /** What the backend announced for the next draw; null when nothing is known. */
+  announcement: SpinAnnouncement | null = null;
 
   private readonly spinService: SpinService;
   private readonly ads: AdService;
@@ -90,14 +142,23 @@ export class SpinController extends Controller {
   private readonly random: RandomSource;
   private readonly connectivity: Connectivity;
   private readonly accountId: () => string | null;
+  private readonly readBalance: () => void;
+  private readonly reducedMotion: () => boolean;
+  private readonly onBalance: (coins: number) => void;
   private readonly day: SpinDayStore;
   private readonly credits: SpinCredits;
   private readonly drawer: SpinDrawer;
+  private readonly keptDraws: KeptDraws;
   /** The account the counts and the reward in memory belong to. */
   private account: string | null = null;
   private reopenTimer: ReturnType<typeof setTimeout> | null = null;
   /** Local midnight after a closure by a backend that gave no "resets_at". */
   private serverClosedUntil: Date | null = null;
+  private turnCount = 0;
+  /** The shown ad's reward has come. */
+  private rewardEarnedForAd = false;
+  private adTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingAd: (() => void) | null = null;
 
   constructor(deps: SpinControllerDeps) {
     super();
@@ -108,20 +169,47 @@ export class SpinController extends Controller {
     this.random = deps.random;
     this.connectivity = deps.connectivity;
     this.accountId = deps.accountId;
+    this.onBalance = deps.onBalance;
+    this.readBalance = deps.readBalance ?? (() => {});
+    this.reducedMotion = deps.reducedMotion ?? (() => false);
     this.day = new SpinDayStore(deps.store, deps.clock);
     this.drawer = new SpinDrawer(deps.spinService, deps.random);
-    this.credits = new SpinCredits(deps.store, deps.spinService, deps.messenger, deps.onBalance);
-    makeObservable<this, 'followAccount' | 'reopenIfDue' | 'earn' | 'closeByServer'>(this, {
+    this.keptDraws = new KeptDraws(deps.store);
+    this.credits = new SpinCredits({
+      store: deps.store,
+      spinService: deps.spinService,
+      messenger: deps.messenger,
+      onBalance: deps.onBalance,
+      readBalance: this.readBalance,
+      neverLeft: (error) => this.neverLeft(error),
+    });
+    makeObservable<
+      this,
+      | 'followAccount'
+      | 'reopenIfDue'
+      | 'earn'
+      | 'adClosed'
+      | 'closeByServer'
+      | 'startTurn'
+      | 'settleDraw'
+      | 'giveUp'
+      | 'setPhase'
+      | 'announceLanding'
+      | 'book'
+    >(this, {
+      phase: observable,
       isLoadingItems: observable,
       isCheckingLimit: observable,
       spinItems: observableShallow,
       spinsUsedToday: observable,
-      hasEarnedReward: observable,
       serverLimitMessage: observable,
       resetsAt: observable,
-      isDrawing: observable,
       drawNote: observable,
-      spinCue: observable,
+      turn: observableRef,
+      landedName: observable,
+      announcement: observableRef,
+      hasEarnedReward: computed,
+      isDrawing: computed,
       limitReached: computed,
       canSpin: computed,
       isAdLoaded: computed,
@@ -129,15 +217,29 @@ export class SpinController extends Controller {
       adUnavailable: computed,
       limitMessage: computed,
       showWatchAd: action,
-      markAsSpun: action,
+      spin: action,
       resumeHeldSpin: action,
       followAccount: action,
       reopenIfDue: action,
       earn: action,
+      adClosed: action,
       closeByServer: action,
+      startTurn: action,
+      settleDraw: action,
+      giveUp: action,
+      setPhase: action,
+      announceLanding: action,
+      book: action,
     });
   }
 
+  /** A reward is held: earned and not yet used by a landed win or given up. */
+  get hasEarnedReward(): boolean {
+    return this.phase === 'rewardHeld' || this.phase === 'drawing' || this.phase === 'turning';
+  }
+  get isDrawing(): boolean {
+    return this.phase === 'drawing';
+  }
   /** The gate: closed by the day's count, or by the backend's verdict. */
   get limitReached(): boolean {
     return this.spinsUsedToday >= DAILY_SPIN_LIMIT || this.serverLimitMessage !== null;
@@ -176,22 +278,50 @@ export class SpinController extends Controller {
 
   /** The spin tab is shown, or the network is back: what was kept is tried again. */
   resume(): void {
+    this.followAccount();
     this.resumeHeldSpin();
     void this.flushOutbox();
   }
 
-  /** The counts and the reward in memory are the signed-in account's; another account starts afresh. */
+  /** Failed before it left the device: no token to send, or no network. */
+  private neverLeft(error: unknown): boolean {
+    return error instanceof MissingTokenError || !this.connectivity.online;
+  }
+
+  /**
+   * The counts and the reward in memory are the signed-in account's. The account becoming known
+   * takes over the session's count, reward, kept draws and credits; another account starts afresh.
+   */
   private followAccount(): void {
     const account = this.accountId();
     if (account !== this.account) {
+      const before = this.account;
       this.account = account;
-      this.hasEarnedReward = false;
-      this.drawNote = null;
-      this.drawer.rewardEarned(null);
-      this.serverLimitMessage = null;
-      this.resetsAt = null;
+      if (before === null && account !== null) {
+        this.adoptSession(account);
+      } else {
+        if (this.phase === 'rewardHeld' || this.phase === 'landed') this.phase = 'idle';
+        this.turn = null;
+        this.landedName = null;
+        this.drawNote = null;
+        this.drawer.rewardEarned(null);
+        this.serverLimitMessage = null;
+        this.resetsAt = null;
+        this.announcement = null;
+      }
     }
     this.spinsUsedToday = this.day.read(account);
+  }
+
+  private adoptSession(account: string): void {
+    this.quietly(
+      'Moving the session to the account',
+      this.day
+        .adopt(account, this.resetsAt)
+        .then(() => this.keptDraws.moveTo(SESSION_DRAWS, account))
+        .then(() => this.credits.adopt(account))
+        .then(() => this.credits.flush(account)),
+    );
   }
 
   /** A page left open on "LIMIT REACHED" opens at the day's end; checked at least hourly. */
@@ -218,8 +348,7 @@ export class SpinController extends Controller {
       changed = true;
     }
     if (this.resetsAt !== null && now >= this.resetsAt) this.resetsAt = null;
-    // Without a known account the count lives in memory only, until the backend's verdict.
-    const used = this.account === null ? this.spinsUsedToday : this.day.read(this.account);
+    const used = this.day.read(this.account);
     if (used !== this.spinsUsedToday) {
       this.spinsUsedToday = used;
       changed = true;
@@ -237,11 +366,13 @@ export class SpinController extends Controller {
     } finally {
       runInAction(() => (this.isLoadingItems = false));
     }
+    this.resumeHeldSpin();
   }
 
   /**
    * The backend's verdict: a 200 saying no and 0 remaining closes the gate with its message; its
-   * remaining spins raise the day's count. A failed check leaves the gate to the local count.
+   * remaining spins raise the day's count (never lower it); its announcement is the next draw's.
+   * A failed check leaves the gate to the local count.
    */
   async fetchSpinLimit(): Promise<void> {
     runInAction(() => {
@@ -257,6 +388,8 @@ export class SpinController extends Controller {
         this.serverLimitMessage = null;
         return;
       }
+      // Not while a draw is out: its answer moves the nonce on.
+      if (this.phase !== 'drawing') this.announcement = answer.announcement ?? null;
       this.resetsAt = answer.resetsAt ?? null;
       // A missing count reads as 0: only a closing verdict or a real count is taken as the day's.
       if (answer.closesGate === true || remaining > 0n) {
@@ -284,12 +417,13 @@ export class SpinController extends Controller {
 
   private storeCount(used: number): void {
     this.spinsUsedToday = used;
-    void this.day.write(this.account, used, this.resetsAt);
+    this.quietly('Storing the spin count', this.day.write(this.account, used, this.resetsAt));
   }
 
-  /** The button's action when an ad is needed: none while the gate is closed or offline. */
+  /** The button's action when an ad is needed: one ad at a time, none while a reward is held. */
   showWatchAd(): void {
     this.reopenIfDue();
+    if (this.phase !== 'idle' && this.phase !== 'landed') return;
     if (this.limitReached) {
       this.messenger.showNotice('Limit Reached', this.limitMessage, LIMIT_NOTICE);
       return;
@@ -298,93 +432,264 @@ export class SpinController extends Controller {
       this.messenger.showNotice('No Connection', SpinNotes.offlineAd, DEFAULT_NOTICE);
       return;
     }
-    if (this.isAdLoaded) {
-      let earned = false;
-      this.ads.showRewardedAd(
-        () => {
-          this.loadAd();
-          this.messenger.showNotice(
-            'Ad Error',
-            'Failed to show ad. Please try again in a moment.',
-            DEFAULT_NOTICE,
-          );
-        },
-        (reward) => {
-          earned = true;
-          this.earn(reward);
-        },
-        () => {
-          // A network may tell of the reward just after the close: look once the events are in.
-          setTimeout(() => {
-            if (!earned) this.messenger.showSnackBar(SpinNotes.earlyClose, { background: FAILURE_RED });
-          }, 0);
-        },
-      );
+    if (!this.isAdLoaded) {
+      this.loadAd();
+      this.messenger.showNotice('Ad Loading', 'Please wait while we prepare your ad.', DEFAULT_NOTICE);
       return;
     }
-    this.loadAd();
-    this.messenger.showNotice('Ad Loading', 'Please wait while we prepare your ad.', DEFAULT_NOTICE);
+    this.phase = 'showingAd';
+    // The next ad starts a new spin: the last result leaves the pointer.
+    this.turn = null;
+    this.landedName = null;
+    this.rewardEarnedForAd = false;
+    let unavailable = false;
+    this.ads.showRewardedAd(
+      () => {
+        unavailable = true;
+        this.setPhase('idle');
+        this.loadAd();
+        this.messenger.showNotice(
+          'Ad Error',
+          'Failed to show ad. Please try again in a moment.',
+          DEFAULT_NOTICE,
+        );
+      },
+      (reward) => this.earn(reward),
+      () => this.adClosed(),
+    );
+    if (unavailable) return;
+    // An ad that fails to show is released without a dismissal: its end is the ad service's.
+    this.stopWatchingAd = reaction(
+      () => this.ads.state !== 'Showing',
+      (over) => over && this.adClosed(),
+      { fireImmediately: true },
+    );
+    if (this.phase !== 'showingAd') this.stopWatchingAd();
   }
 
   private earn(reward: RewardItem): void {
-    this.hasEarnedReward = true;
+    if (this.phase !== 'showingAd' || this.rewardEarnedForAd) return;
+    this.rewardEarnedForAd = true;
     this.drawNote = null;
-    this.loadAd();
     this.drawer.rewardEarned(reward.viewReport ?? null);
-  }
-
-  /**
-   * The outcome for the earned reward. The backend draws when it can (404: the app picks); when it
-   * cannot now, the reward is kept with the reason in `drawNote`, and no new ad is needed.
-   */
-  async drawForSpin(): Promise<SpinPick> {
-    runInAction(() => {
-      this.isDrawing = true;
-      this.drawNote = null;
-    });
-    const outcome = await this.drawer.draw();
-    runInAction(() => {
-      this.isDrawing = false;
-      if (outcome.kind === 'limit') this.closeByServer(outcome.message, outcome.resetsAt);
-      this.drawNote = outcome.kind === 'kept' ? outcome.note : null;
-    });
-    if (outcome.kind === 'drawn') {
-      return { kind: 'server', index: this.sliceIndexOf(outcome.draw), draw: outcome.draw };
+    // A reward that came after the close starts the spin by itself; otherwise the close does.
+    if (this.ads.state !== 'Showing') {
+      this.phase = 'rewardHeld';
+      this.afterAd(AUTO_START_MS, () => this.spin());
     }
-    return outcome.kind === 'local' ? { kind: 'local' } : { kind: 'held' };
   }
 
-  /** The slice the draw names, by id; by the draw's index when the wheel lists no ids. */
-  private sliceIndexOf(draw: SpinDraw): number {
-    const byId = this.spinItems.findIndex((item) => item.id === draw.sliceId);
-    if (byId >= 0) return byId;
-    const byValue = this.spinItems.findIndex((item) => item.value === draw.value);
-    return Math.max(0, byValue);
+  /** The ad has gone: the spin starts shortly, or a late reward is waited for a moment. */
+  private adClosed(): void {
+    this.stopWatchingAd?.();
+    this.stopWatchingAd = null;
+    if (this.phase !== 'showingAd') return;
+    this.loadAd();
+    if (this.rewardEarnedForAd) {
+      this.phase = 'rewardHeld';
+      this.afterAd(AUTO_START_MS, () => this.spin());
+      return;
+    }
+    this.afterAd(REWARD_GRACE_MS, () => {
+      if (this.phase !== 'showingAd' || this.rewardEarnedForAd) return;
+      this.setPhase('idle');
+      this.messenger.showSnackBar(SpinNotes.earlyClose, { background: FAILURE_RED });
+    });
   }
 
-  /** A kept reward is spun again once nothing stands in the way. */
-  resumeHeldSpin(): void {
-    this.reopenIfDue();
-    if (!this.hasEarnedReward || this.drawNote === null || this.isDrawing) return;
-    if (this.limitReached || !this.isOnline) return;
-    this.spinCue++;
+  private afterAd(ms: number, run: () => void): void {
+    if (this.adTimer !== null) clearTimeout(this.adTimer);
+    this.adTimer = setTimeout(() => {
+      this.adTimer = null;
+      run();
+    }, ms);
+  }
+
+  private setPhase(phase: SpinPhase): void {
+    this.phase = phase;
   }
 
   /**
-   * Books a winning spin: the reward is used and the count raised and stored. A server draw's
-   * answer brings the backend's own count and day end.
+   * Spins the held reward: draws (or picks) and turns the wheel. Only from "reward held", so a
+   * second call, from any view, does nothing while the first is under way.
    */
-  markAsSpun(draw: SpinDraw | null = null): void {
-    this.hasEarnedReward = false;
+  spin(): void {
+    this.reopenIfDue();
+    if (this.phase !== 'rewardHeld') return;
+    if (this.limitReached) {
+      this.giveUp(this.limitMessage);
+      return;
+    }
+    if (!this.isOnline) {
+      this.drawNote = DrawNotes.offline;
+      return;
+    }
+    if (this.spinItems.length === 0) {
+      this.drawNote = SpinNotes.noWheel;
+      return;
+    }
+    this.phase = 'drawing';
     this.drawNote = null;
+    void this.drawer.draw(this.drawContext()).then(
+      (outcome) => this.settleDraw(outcome),
+      (error: unknown) => {
+        debugLog(`Error drawing the spin: ${describeError(error)}`);
+        this.settleDraw({ kind: 'kept', note: DrawNotes.offline });
+      },
+    );
+  }
+
+  private drawContext(): DrawContext {
+    return {
+      announcement: () => this.announcement,
+      announced: (announcement) => runInAction(() => (this.announcement = announcement)),
+      beforeSend: (clientSeed, announcement) => this.keepBeforeDraw(clientSeed, announcement),
+      neverLeft: (error) => this.neverLeft(error),
+    };
+  }
+
+  /** What the app saw and sends, kept before the draw; nothing to keep without an announcement. */
+  private async keepBeforeDraw(clientSeed: string, announcement: SpinAnnouncement | null): Promise<void> {
+    if (announcement === null || announcement.wheelHash === null) return;
+    try {
+      await this.keptDraws.keep(this.account ?? SESSION_DRAWS, {
+        clientSeed,
+        nonce: announcement.nonce,
+        serverSeedHash: announcement.serverSeedHash,
+        wheelHash: announcement.wheelHash,
+        slices: this.spinItems.map((item) => ({ id: item.id ?? 0, value: item.value, name: item.name })),
+        at: this.clock.now().getTime(),
+      });
+    } catch (error) {
+      debugLog(`The draw could not be kept: ${describeError(error)}`);
+    }
+  }
+
+  private settleDraw(outcome: DrawOutcome): void {
+    switch (outcome.kind) {
+      case 'drawn': {
+        const { draw } = outcome;
+        // The nonce is used: the next draw's is one on, unless a limit check says otherwise.
+        const used = draw.nonce ?? outcome.announcement?.nonce ?? null;
+        if (used !== null && this.announcement !== null) {
+          this.announcement = { ...this.announcement, nonce: used + 1 };
+        }
+        const index = this.sliceIndexOf(draw);
+        const item = this.spinItems[index]!;
+        const wins = !isLosingSlice({ name: draw.sliceName ?? item.name, value: draw.value });
+        this.startTurn({
+          index,
+          item,
+          wins,
+          amount: draw.value,
+          draw,
+          clientSeed: outcome.clientSeed,
+          announcement: outcome.announcement,
+        });
+        return;
+      }
+      case 'local': {
+        const index = this.random.nextInt(this.spinItems.length);
+        const item = this.spinItems[index]!;
+        const wins = !isLosingSlice(item);
+        this.startTurn({ index, item, wins, amount: item.value, draw: null, clientSeed: null, announcement: null });
+        return;
+      }
+      case 'limit':
+        this.closeByServer(outcome.message, outcome.resetsAt);
+        this.giveUp(outcome.message);
+        return;
+      case 'givenUp':
+        if (outcome.answerLost) this.readBalance();
+        this.giveUp(outcome.message);
+        return;
+      case 'kept':
+        this.phase = 'rewardHeld';
+        this.drawNote = outcome.note;
+    }
+  }
+
+  /** The held reward will not be spun: the next ad can be watched at once. */
+  private giveUp(message: string): void {
+    this.phase = 'idle';
+    this.drawNote = null;
+    this.drawer.rewardEarned(null);
+    this.messenger.showSnackBar(message, { background: FAILURE_RED });
+  }
+
+  /** The slice the draw names, by id; by the draw's index, then its value, when ids do not match. */
+  private sliceIndexOf(draw: SpinDraw): number {
+    const items = this.spinItems;
+    const byId = items.findIndex((item) => item.id === draw.sliceId);
+    if (byId >= 0) return byId;
+    if (draw.sliceIndex !== null && draw.sliceIndex < items.length) return draw.sliceIndex;
+    return Math.max(0, items.findIndex((item) => item.value === draw.value));
+  }
+
+  private startTurn(landing: Landing): void {
+    const index = landing.index;
+    const durationMs = this.reducedMotion() ? REDUCED_SPIN_MS : SPIN_MS;
+    this.phase = 'turning';
+    this.landedName = null;
+    this.turn = { id: ++this.turnCount, index, startedAt: this.clock.now().getTime(), durationMs };
+    // The owner's timer, not a view's: the spin lands whether or not a wheel is on screen.
+    setTimeout(() => this.quietly('Landing the spin', this.land(landing)), durationMs);
+  }
+
+  /**
+   * The landing, one change a frame (a slow phone must not draw them in one long frame): the
+   * result for screen readers, the count, the balance, the message, then the button.
+   */
+  private async land(landing: Landing): Promise<void> {
+    this.announceLanding(landing.item.name);
+    await nextFrame();
+    if (landing.wins) this.book(landing.draw);
+    await nextFrame();
+    if (landing.draw?.coins != null) this.onBalance(landing.draw.coins);
+    await nextFrame();
+    if (landing.wins) showSuccessMessage(this.messenger, landing.amount);
+    else showTryAgainMessage(this.messenger);
+    await nextFrame();
+    // A losing slice uses up nothing: the same reward spins again.
+    this.setPhase(landing.wins ? 'landed' : 'rewardHeld');
+    if (landing.draw && landing.clientSeed !== null && landing.announcement?.wheelHash) {
+      await this.keptDraws.landed(this.account ?? SESSION_DRAWS, landing.clientSeed, landing.announcement.nonce, {
+        spinId: landing.draw.spinId,
+        landedIndex: landing.index,
+        creditedValue: landing.wins ? landing.draw.value : 0,
+      });
+    }
+    // A server draw credited when it drew; only a slice picked here is credited by request.
+    if (landing.wins && landing.draw === null) await this.creditLocalWin(landing.amount);
+  }
+
+  private announceLanding(name: string): void {
+    this.landedName = name;
+  }
+
+  /** Books a win: the count raised and stored; a server draw brings the backend's count and day end. */
+  private book(draw: SpinDraw | null): void {
     if (draw?.resetsAt) this.resetsAt = draw.resetsAt;
     const usedThere = draw?.remainingSpins == null ? 0 : DAILY_SPIN_LIMIT - draw.remainingSpins;
     this.storeCount(Math.min(DAILY_SPIN_LIMIT, Math.max(this.spinsUsedToday + 1, usedThere)));
   }
 
-  /** Sends a win's credit; one that fails for the transport is kept and sent again later. */
-  creditWin(amount: number, spinId: string | null = null): Promise<CreditOutcome> {
-    return this.credits.send({ account: this.account, coins: amount, spinId });
+  private async creditLocalWin(amount: number): Promise<void> {
+    const outcome = await this.credits.send({ account: this.account, coins: amount, spinId: null });
+    if (outcome.kind === 'credited') this.onBalance(outcome.coins);
+    else if (outcome.kind === 'queued') showQueuedMessage(this.messenger, amount);
+    else if (outcome.kind === 'unconfirmed') {
+      this.messenger.showSnackBar(CreditMessages.unconfirmed, { background: FAILURE_RED });
+    } else {
+      this.messenger.showSnackBar(`Your coins could not be credited: ${outcome.message}`, {
+        background: FAILURE_RED,
+      });
+    }
+  }
+
+  /** A kept reward is spun once nothing stands in the way. */
+  resumeHeldSpin(): void {
+    if (this.phase === 'rewardHeld' && this.drawNote !== null) this.spin();
   }
 
   /** Sends the kept credits of the signed-in account. */
@@ -395,5 +700,10 @@ export class SpinController extends Controller {
   /** Starts a load unless an ad is ready (or one is loading: the ad service drops the call then). */
   private loadAd(): void {
     if (!this.isAdLoaded) this.ads.loadRewardedAd();
+  }
+
+  /** Work nobody waits for: a failure is logged, never left unhandled. */
+  private quietly(what: string, work: Promise<unknown>): void {
+    work.catch((error: unknown) => debugLog(`${what} failed: ${describeError(error)}`));
   }
 }

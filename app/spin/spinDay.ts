@@ -1,5 +1,6 @@
 // The day's spin count as stored on the device: it belongs to one account and to one day, which
-// ends at the backend's "resets_at" when that is known and at local midnight otherwise.
+// ends at the backend's "resets_at" when that is known and at local midnight otherwise. Before the
+// account is known the count is kept for the session (in memory) and moves to the account later.
 import { localDateKey, type Clock } from '../platform/clock';
 import type { JsonObject } from '../platform/json';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -53,24 +54,37 @@ export class SpinDayStore {
     };
   }
 
-  /** The count stored for this account's current day: 0 for another account or a day gone by. */
-  read(account: string | null): number {
-    const day = this.stored();
-    if (account === null || day.account !== account) return 0;
+  /** The session's count while no account is known. */
+  private session: { used: number; date: string; endsAt: number } | null = null;
+
+  private isCurrent(day: { date: string | null; endsAt: number }): boolean {
     const now = this.clock.now();
-    const sameDay = Number.isNaN(day.endsAt) ? day.date === localDateKey(now) : now.getTime() < day.endsAt;
-    return sameDay ? Math.max(0, day.used) : 0;
+    return Number.isNaN(day.endsAt) ? day.date === localDateKey(now) : now.getTime() < day.endsAt;
+  }
+
+  /** The count for this account's current day (the session's without one): 0 for a day gone by. */
+  read(account: string | null): number {
+    if (account === null) {
+      return this.session && this.isCurrent(this.session) ? Math.max(0, this.session.used) : 0;
+    }
+    const day = this.stored();
+    if (day.account !== account) return 0;
+    return this.isCurrent(day) ? Math.max(0, day.used) : 0;
   }
 
   /**
-   * Stores the count with its account and the day's end. Without an account nothing is stored:
-   * a count nobody owns could only be inherited by the next account.
+   * Stores the count with its account and the day's end; without an account, for the session
+   * only: a count nobody owns could otherwise be inherited by the next account.
    */
   async write(account: string | null, used: number, dayEndsAt: Date | null): Promise<void> {
     const store = this.store;
-    if (account === null) return;
     const date = localDateKey(this.clock.now());
-    this.latest = { account, date, used, endsAt: dayEndsAt === null ? NaN : dayEndsAt.getTime() };
+    const endsAt = dayEndsAt === null ? NaN : dayEndsAt.getTime();
+    if (account === null) {
+      this.session = { used, date, endsAt };
+      return;
+    }
+    this.latest = { account, date, used, endsAt };
     // Only what changed (mostly the count alone): each write is a synchronous storage call, and
     // this one runs as the wheel lands.
     if (store.getString(SPINS_ACCOUNT) !== account) await store.setString(SPINS_ACCOUNT, account);
@@ -81,5 +95,14 @@ export class SpinDayStore {
       if (ends === null) await store.remove(SPINS_DAY_ENDS);
       else await store.setString(SPINS_DAY_ENDS, ends);
     }
+  }
+
+  /** The session's count moves to the account once it is known; the larger count stands. */
+  async adopt(account: string, dayEndsAt: Date | null): Promise<number> {
+    const mine = this.read(null);
+    this.session = null;
+    const theirs = this.read(account);
+    if (mine > theirs) await this.write(account, mine, dayEndsAt);
+    return Math.max(mine, theirs);
   }
 }

@@ -1,27 +1,52 @@
 // The server's draw for an earned reward: the simulated ad's view reported first (best effort, so a
-// receipt is waiting), then the draw, asked again a few times while the receipt is on its way.
+// receipt is waiting), then the draw with the announced nonce. Asked again while the receipt is on
+// its way (1, 2, 4 s), once with a fresh announcement after "stale", and with the same client seed
+// and nonce when the answer was lost (the backend answers the same spin); then the reward is given up.
 import type { AdViewReport } from '../platform/ads/rewardedAds';
 import { delay } from '../platform/clock';
 import { debugLog, describeError } from '../platform/log';
 import type { RandomSource } from '../platform/random';
 import { MissingTokenError } from '../services/api';
 import type { SpinDraw } from './readers/spinDraw';
+import type { SpinAnnouncement } from './readers/spinLimit';
 import type { SpinService } from './spinService';
 
 /** Waits before the draw is asked again after "no receipt yet". */
 export const NO_RECEIPT_RETRY_MS: readonly number[] = [1000, 2000, 4000];
+/** Waits before a draw whose answer was lost is asked again, the same. */
+export const LOST_ANSWER_RETRY_MS: readonly number[] = [1000, 2000];
 
 export const DrawNotes = {
   offline: 'No connection. Your spin is kept and starts when you are back online.',
   noToken: 'Please login to spin',
+  lost: 'We could not confirm your spin. If it was drawn, its coins are in your balance.',
 } as const;
 
+/** What the drawer is told and asks of the spin's owner. */
+export interface DrawContext {
+  /** The announcement the next draw is made under; null when none is known. */
+  announcement(): SpinAnnouncement | null;
+  /** A stale answer brought the current announcement. */
+  announced(announcement: SpinAnnouncement | null): void;
+  /** Before each send: what the app saw and sends is kept first. */
+  beforeSend(clientSeed: string, announcement: SpinAnnouncement | null): Promise<void>;
+  /** The request failed before it left the device (offline, no token): nothing was drawn. */
+  neverLeft(error: unknown): boolean;
+}
+
 export type DrawOutcome =
-  | { readonly kind: 'drawn'; readonly draw: SpinDraw }
-  /** This backend draws no spins: the app picks. */
+  | {
+      readonly kind: 'drawn';
+      readonly draw: SpinDraw;
+      readonly clientSeed: string;
+      readonly announcement: SpinAnnouncement | null;
+    }
+  /** This answer came from no draw endpoint: the app picks. */
   | { readonly kind: 'local' }
   | { readonly kind: 'limit'; readonly message: string; readonly resetsAt: Date | null }
-  /** No draw now; the reward is kept, for this reason. */
+  /** The backend will not draw this reward: it is given up, with this message. */
+  | { readonly kind: 'givenUp'; readonly message: string; readonly answerLost: boolean }
+  /** Nothing reached the backend; the reward is kept, for this reason. */
   | { readonly kind: 'kept'; readonly note: string };
 
 /** A client seed of 32 hex digits from the random source. */
@@ -35,8 +60,8 @@ export class SpinDrawer {
   /** The held reward's view, still to be reported to the simulated network. */
   private pendingReport: AdViewReport | null = null;
   private reportSent: Promise<void> = Promise.resolve();
-  /** Cleared by a 404 from the draw: this backend draws no spins. */
-  private serverDraws = true;
+  /** The held reward's request: asked again as it was, so a lost answer is never a second spin. */
+  private request: { readonly clientSeed: string; announcement: SpinAnnouncement | null } | null = null;
 
   constructor(
     private readonly spinService: Pick<SpinService, 'drawSpin' | 'reportAdCompletion'>,
@@ -45,6 +70,7 @@ export class SpinDrawer {
 
   /** A new reward (or none): its view is reported at once, so the receipt is usually in by the draw. */
   rewardEarned(view: AdViewReport | null): void {
+    this.request = null;
     this.pendingReport = view;
     this.reportSent = this.reportView();
   }
@@ -62,37 +88,81 @@ export class SpinDrawer {
     }
   }
 
-  async draw(): Promise<DrawOutcome> {
-    if (!this.serverDraws) return { kind: 'local' };
+  /** Never rejects. */
+  async draw(context: DrawContext): Promise<DrawOutcome> {
+    if (this.request === null) {
+      this.request = { clientSeed: clientSeed(this.random), announcement: context.announcement() };
+    }
+    const request = this.request;
+    let receiptWaits = 0;
+    let lostAnswers = 0;
+    let staleAnswers = 0;
+    let kept = false;
     try {
-      for (let attempt = 0; ; attempt++) {
+      for (;;) {
+        if (!kept) await context.beforeSend(request.clientSeed, request.announcement);
+        kept = true;
         await this.reportSent;
         if (this.pendingReport !== null) await (this.reportSent = this.reportView());
-        const outcome = await this.spinService.drawSpin(clientSeed(this.random));
+        let outcome;
+        try {
+          outcome = await this.spinService.drawSpin(request.clientSeed, request.announcement?.nonce ?? null);
+        } catch (error) {
+          debugLog(`Error drawing the spin: ${describeError(error)}`);
+          if (context.neverLeft(error)) {
+            return {
+              kind: 'kept',
+              note: error instanceof MissingTokenError ? DrawNotes.noToken : DrawNotes.offline,
+            };
+          }
+          // It may have been drawn: the same request again gets that spin, not a new one.
+          if (lostAnswers < LOST_ANSWER_RETRY_MS.length) {
+            await delay(LOST_ANSWER_RETRY_MS[lostAnswers++]!);
+            continue;
+          }
+          return this.done({ kind: 'givenUp', message: DrawNotes.lost, answerLost: true });
+        }
         switch (outcome.kind) {
           case 'drawn':
-          case 'limit':
-            return outcome;
+            return this.done({
+              kind: 'drawn',
+              draw: outcome.draw,
+              clientSeed: request.clientSeed,
+              announcement: request.announcement,
+            });
           case 'notOffered':
-            this.serverDraws = false;
-            return { kind: 'local' };
-          case 'noReceipt':
-            if (attempt < NO_RECEIPT_RETRY_MS.length) {
-              await delay(NO_RECEIPT_RETRY_MS[attempt]!);
+            return this.done({ kind: 'local' });
+          case 'limit':
+            return this.done(outcome);
+          case 'stale':
+            if (staleAnswers++ === 0) {
+              request.announcement = outcome.announcement;
+              context.announced(outcome.announcement);
+              kept = false;
               continue;
             }
-            return { kind: 'kept', note: outcome.message };
+            return this.done({ kind: 'givenUp', message: outcome.message, answerLost: false });
+          case 'noReceipt':
+            if (receiptWaits < NO_RECEIPT_RETRY_MS.length) {
+              await delay(NO_RECEIPT_RETRY_MS[receiptWaits++]!);
+              continue;
+            }
+            return this.done({ kind: 'givenUp', message: outcome.message, answerLost: false });
           case 'unavailable':
           case 'refused':
-            return { kind: 'kept', note: outcome.message };
+            return this.done({ kind: 'givenUp', message: outcome.message, answerLost: false });
         }
       }
     } catch (error) {
-      debugLog(`Error drawing the spin: ${describeError(error)}`);
-      return {
-        kind: 'kept',
-        note: error instanceof MissingTokenError ? DrawNotes.noToken : DrawNotes.offline,
-      };
+      // Keeping the draw's record failed (storage): nothing was sent; the reward stays held.
+      debugLog(`Error before the draw: ${describeError(error)}`);
+      return { kind: 'kept', note: DrawNotes.offline };
     }
+  }
+
+  /** A definite answer: the held reward's request is over. */
+  private done(outcome: DrawOutcome): DrawOutcome {
+    this.request = null;
+    return outcome;
   }
 }

@@ -1,11 +1,11 @@
-// Credits of won spins that could not be sent (no connection, a server error): kept on the device
-// and sent again on start, on reconnect and when the spin tab is shown, until the backend accepts
-// or refuses them.
+// Credits of spins this app picked (a backend without draws) that never left the device (offline,
+// no token): kept on the device and sent again on start, on reconnect, when the spin tab is shown and
+// once the account is known, until the backend answers. A credit that reached the backend and got a
+// 5xx or no answer is never sent again: it may have paid, so the balance is read instead.
 import { FAILURE_RED } from '../constant/colors';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
 import type { Messenger } from '../platform/messenger';
-import { AnswerTypeError } from '../services/backend';
 import { SpinRefusedError, type SpinService } from './spinService';
 
 const OUTBOX = 'spin_credit_outbox';
@@ -14,7 +14,7 @@ export interface PendingCredit {
   /** The account that won it: a credit is only ever sent with that account's session. */
   readonly account: string | null;
   readonly coins: number;
-  /** The server draw's id; null for a slice this app picked. */
+  /** Always null now; older versions kept server draws' credits too, which need no sending. */
   readonly spinId: string | null;
 }
 
@@ -61,6 +61,13 @@ export class SpinOutbox {
     await this.save(all);
   }
 
+  /** Credits kept while the account was unknown become the account's. */
+  async adopt(account: string): Promise<void> {
+    const all = this.list();
+    if (!all.some((c) => c.account === null)) return;
+    await this.save(all.map((c) => (c.account === null ? { ...c, account } : c)));
+  }
+
   private async save(all: PendingCredit[]): Promise<void> {
     if (all.length === 0) await this.store.remove(OUTBOX);
     else await this.store.setString(OUTBOX, JSON.stringify(all));
@@ -71,64 +78,95 @@ export class SpinOutbox {
 export type CreditOutcome =
   | { readonly kind: 'credited'; readonly coins: number }
   | { readonly kind: 'queued' }
+  /** It reached the backend, whose answer was a 5xx or was lost: it may have paid. */
+  | { readonly kind: 'unconfirmed' }
   | { readonly kind: 'refused'; readonly message: string };
 
-/** A credit failed for the transport (or the server's trouble), not by the backend's decision. */
-function isTransportFailure(error: unknown): boolean {
-  return !(error instanceof SpinRefusedError || error instanceof AnswerTypeError);
-}
+export const CreditMessages = {
+  unconfirmed: 'We could not confirm your coins yet',
+} as const;
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Sends credits, keeps those the transport failed, and sends the kept ones again. */
+export interface SpinCreditsDeps {
+  readonly store: KeyValueStore;
+  readonly spinService: Pick<SpinService, 'sendSpinResult'>;
+  readonly messenger: Messenger;
+  readonly onBalance: (coins: number) => void;
+  /** Reads the balance again, after a credit that may or may not have paid. */
+  readonly readBalance: () => void;
+  /** The request failed before it left the device. */
+  readonly neverLeft: (error: unknown) => boolean;
+}
+
+/** Sends credits, keeps those that never left, and sends the kept ones again. */
 export class SpinCredits {
   private readonly outbox: SpinOutbox;
   private flushing: Promise<void> | null = null;
 
-  constructor(
-    store: KeyValueStore,
-    private readonly spinService: Pick<SpinService, 'sendSpinResult'>,
-    private readonly messenger: Messenger,
-    private readonly onBalance: (coins: number) => void,
-  ) {
-    this.outbox = new SpinOutbox(store);
+  constructor(private readonly deps: SpinCreditsDeps) {
+    this.outbox = new SpinOutbox(deps.store);
   }
 
-  /** A draw's credit only confirms what the draw credited, so sending it twice is safe. */
-  async send(credit: PendingCredit): Promise<CreditOutcome> {
+  private async attempt(credit: PendingCredit): Promise<CreditOutcome> {
     try {
-      return { kind: 'credited', coins: await this.spinService.sendSpinResult(credit.coins, credit.spinId) };
+      return { kind: 'credited', coins: await this.deps.spinService.sendSpinResult(credit.coins, null) };
     } catch (error) {
       debugLog(`Error sending spin result: ${describeError(error)}`);
-      if (!isTransportFailure(error)) return { kind: 'refused', message: reasonOf(error) };
-      await this.outbox.add(credit);
-      return { kind: 'queued' };
+      if (error instanceof SpinRefusedError) return { kind: 'refused', message: reasonOf(error) };
+      return this.deps.neverLeft(error) ? { kind: 'queued' } : { kind: 'unconfirmed' };
     }
   }
 
-  /** Sends the account's kept credits one at a time, until one cannot be sent; a refusal shows once. */
+  /** Never rejects. */
+  async send(credit: PendingCredit): Promise<CreditOutcome> {
+    const outcome = await this.attempt(credit);
+    if (outcome.kind === 'queued') await this.keep(() => this.outbox.add(credit));
+    if (outcome.kind === 'unconfirmed') this.deps.readBalance();
+    return outcome;
+  }
+
+  /** Credits kept while the account was unknown are the account's now. */
+  adopt(account: string): Promise<void> {
+    return this.keep(() => this.outbox.adopt(account));
+  }
+
+  /** Sends the account's kept credits one at a time, until one cannot leave; never rejects. */
   flush(account: string | null): Promise<void> {
+    if (account === null) return Promise.resolve();
     this.flushing ??= this.sendKept(account).finally(() => (this.flushing = null));
     return this.flushing;
   }
 
-  private async sendKept(account: string | null): Promise<void> {
+  private async sendKept(account: string): Promise<void> {
     for (const credit of this.outbox.list()) {
       if (credit.account !== account) continue;
-      let coins: number;
-      try {
-        coins = await this.spinService.sendSpinResult(credit.coins, credit.spinId);
-      } catch (error) {
-        debugLog(`Error sending a kept spin credit: ${describeError(error)}`);
-        if (isTransportFailure(error)) return;
-        await this.outbox.remove(credit);
-        this.messenger.showSnackBar(`Your coins could not be credited: ${reasonOf(error)}`, {
-          background: FAILURE_RED,
-        });
+      // Kept by an older version for a server draw, which credited at the draw.
+      if (credit.spinId !== null) {
+        await this.keep(() => this.outbox.remove(credit));
         continue;
       }
-      await this.outbox.remove(credit);
-      this.onBalance(coins);
+      const outcome = await this.attempt(credit);
+      if (outcome.kind === 'queued') return;
+      await this.keep(() => this.outbox.remove(credit));
+      if (outcome.kind === 'credited') this.deps.onBalance(outcome.coins);
+      else if (outcome.kind === 'refused') {
+        this.deps.messenger.showSnackBar(`Your coins could not be credited: ${outcome.message}`, {
+          background: FAILURE_RED,
+        });
+      } else {
+        this.deps.readBalance();
+        this.deps.messenger.showSnackBar(CreditMessages.unconfirmed, { background: FAILURE_RED });
+      }
+    }
+  }
+
+  /** A storage failure is logged; the credit's fate is already decided. */
+  private async keep(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      debugLog(`The spin credits could not be stored: ${describeError(error)}`);
     }
   }
 }

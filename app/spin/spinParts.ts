@@ -3,6 +3,7 @@
 import type { ApiClient } from '../services/api';
 import type { AuthService } from '../services/authService';
 import { SpinService } from './spinService';
+import { prefersReducedMotion } from '../platform/motion';
 import { SpinController, type SpinControllerDeps } from './spinController';
 import { accountIdOf } from './spinDay';
 
@@ -20,6 +21,7 @@ export interface SpinPartsDeps extends Omit<SpinControllerDeps, 'spinService' | 
 export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinParts {
   const spinService = new SpinService(api, session);
   const spinController = new SpinController({
+    reducedMotion: prefersReducedMotion,
     ...deps,
     spinService,
     accountId: () => accountIdOf(session),

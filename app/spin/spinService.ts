@@ -22,6 +22,11 @@ export class SpinRefusedError extends SpinServiceError {
   override name = 'SpinRefusedError';
 }
 
+/** The backend failed (5xx) after the request reached it: it may or may not have acted on it. */
+export class SpinServerFailure extends SpinServiceError {
+  override name = 'SpinServerFailure';
+}
+
 /** What the simulated ad network is told of a finished view. */
 export interface AdCompletion {
   readonly adUnitId: string;
@@ -70,10 +75,15 @@ export class SpinService {
     return outcome.items;
   }
 
-  /** Asks the backend to draw; a transport failure (offline) throws as the transport does. */
-  async drawSpin(clientSeed: string): Promise<SpinDrawOutcome> {
-    const response = await this.api.postJson(Endpoint.spinDraw, [['client_seed', clientSeed]], 'required');
-    return readSpinDraw(response.status, response.status === 200 ? response.json() : bodyOrNull(response));
+  /**
+   * Asks the backend to draw, with the announced nonce when one is known; the same client seed and
+   * nonce again gets the same spin from a backend that keeps them. A transport failure throws.
+   */
+  async drawSpin(clientSeed: string, nonce: number | null = null): Promise<SpinDrawOutcome> {
+    const members: Array<[string, JsonValue]> = [['client_seed', clientSeed]];
+    if (nonce !== null) members.push(['nonce', BigInt(nonce)]);
+    const response = await this.api.postJson(Endpoint.spinDraw, members, 'required');
+    return readSpinDraw(response.status, bodyOrNull(response));
   }
 
   /** Tells the simulated ad network of a finished view; a transport failure throws. */
@@ -102,7 +112,7 @@ export class SpinService {
     const response = await this.api.postJson(Endpoint.spinResult, members, 'evenWithout');
     if (response.status !== 200) {
       const message = `Failed to send spin result: ${response.status}`;
-      throw response.status >= 500 ? new SpinServiceError(message) : new SpinRefusedError(message);
+      throw response.status >= 500 ? new SpinServerFailure(message) : new SpinRefusedError(message);
     }
     const outcome = readSpinCredit(response.json());
     if (outcome.kind === 'failed') throw new SpinRefusedError(outcome.message);

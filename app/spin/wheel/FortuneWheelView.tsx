@@ -1,5 +1,5 @@
-// The fortune-wheel view (the platform's wheel that draws labelled slices with a pointer and turns to
-// the slice whose index it is given): an SVG of the slices inside an HTML element whose `transform`
+// The fortune-wheel view (the wheel that draws labelled slices with a pointer and turns to the slice
+// of each turn it is given): an SVG of the slices inside an HTML element whose `transform`
 // is animated. Chromium composites transform animations of HTML elements but repaints SVG children
 // (a rotating <g>) on every frame, so only the wrapper ever moves and the compositor turns the
 // wheel even while the main thread is busy. Its geometry and turn maths are in fortuneWheelMath.ts.
@@ -26,10 +26,6 @@ export interface WheelSlice {
 export interface FortuneWheelViewProps {
   slices: readonly WheelSlice[];
   selected: WheelTurns;
-  durationMs?: number;
-  turns?: number;
-  /** CSS easing of the turn. */
-  easing?: string;
   borderColor?: string;
   borderWidth?: number;
   labelColor?: string;
@@ -65,9 +61,6 @@ function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function FortuneWheelView({
   slices,
   selected,
-  durationMs = 5000,
-  turns = 20,
-  easing = 'cubic-bezier(0, 1, 0, 1)',
   borderColor = '#FFFFFF',
   borderWidth = 1.5,
   labelColor = '#FFFFFF',
@@ -91,12 +84,12 @@ export function FortuneWheelView({
   }, []);
 
   const animateTo = useCallback(
-    (from: number, to: number, duration: number, curve: string) => {
+    (from: number, to: number, duration: number, curve: string, elapsed = 0) => {
       const el = wheelRef.current;
       turning.current?.cancel();
       turning.current = null;
       angle.current = mod360(to);
-      if (!el || !canAnimate(el) || duration <= 0) {
+      if (!el || !canAnimate(el) || duration <= 0 || elapsed >= duration) {
         place(angle.current);
         return;
       }
@@ -105,9 +98,11 @@ export function FortuneWheelView({
         easing: curve,
         fill: 'forwards',
       });
-      // Start now rather than at the next frame, so the turn ends when its caller's wait does.
+      // Start now rather than at the next frame, so the turn ends when its owner's wait does; a
+      // wheel that joins a turn under way starts where the turn is.
       const now = document.timeline?.currentTime;
-      if (now !== null && now !== undefined) animation.startTime = now;
+      if (now !== null && now !== undefined) animation.startTime = Number(now) - elapsed;
+      else if (elapsed > 0) animation.currentTime = elapsed;
       turning.current = animation;
       animation.onfinish = () => {
         if (turning.current !== animation) return;
@@ -124,15 +119,16 @@ export function FortuneWheelView({
   countRef.current = count;
   useEffect(
     () =>
-      selected.listen((index) => {
+      selected.listen((turn) => {
         const n = countRef.current;
         if (n === 0) return;
         // The turn takes over from a drag under way; its release must not cut the turn short.
         drag.current = null;
         const from = angle.current;
-        animateTo(from, turnEndAngle(from, index % n, n, turns), durationMs, easing);
+        const to = turnEndAngle(from, turn.index % n, n, turn.turns);
+        animateTo(from, to, turn.durationMs, turn.easing, turn.elapsedMs);
       }),
-    [selected, animateTo, turns, durationMs, easing],
+    [selected, animateTo],
   );
 
   useEffect(() => () => turning.current?.cancel(), []);
