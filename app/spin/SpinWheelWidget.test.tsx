@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testContext } from '../testing/context';
 import { renderWithContext } from '../testing/render';
 import { FakeSpinGame, slice } from '../testing/spin';
-import { AUTO_START_MS, LANDED_MS } from './spinWheelState';
 import { SpinWheelWidget } from './SpinWheelWidget';
 
 // jsdom lays nothing out; the wheel measures its box to draw.
@@ -20,9 +19,8 @@ afterEach(() => vi.useRealTimers());
 async function wheel(values: ConstructorParameters<typeof FakeSpinGame>[0] = {}) {
   const { ctx } = await testContext();
   const game = new FakeSpinGame(values);
-  const done = vi.fn(async () => {});
-  renderWithContext(ctx, <SpinWheelWidget game={game} onSpinComplete={done} />);
-  return { game, done };
+  renderWithContext(ctx, <SpinWheelWidget game={game} />);
+  return { game };
 }
 
 const button = () => screen.getByTestId('spin-button');
@@ -83,18 +81,30 @@ describe('SpinWheelWidget', () => {
     expect(button().style.color).toBe(color);
   });
 
-  it('starts spinning by itself once a reward is earned, and announces where it stopped', async () => {
-    vi.useFakeTimers();
-    const { game, done } = await wheel();
-    act(() => game.set({ hasEarnedReward: true }));
-    expect(button()).toHaveTextContent('SPIN NOW');
-    await act(() => vi.advanceTimersByTimeAsync(AUTO_START_MS + 50));
+  it("shows the owner's spin: spinning and upright, then announces where it stopped, once", async () => {
+    const { game } = await wheel();
+    const rotation = () => screen.getByTestId('fortune-wheel').parentElement;
+    expect(rotation()).toHaveAttribute('data-rotation', 'running');
+    act(() =>
+      game.set({ phase: 'turning', turn: { id: 1, index: 4, startedAt: Date.now(), durationMs: 5000 } }),
+    );
     expect(button()).toHaveTextContent('SPINNING...');
     expect(screen.getByTestId('spin-status-chip')).toHaveTextContent('Spinning...');
-    expect(screen.getByTestId('fortune-wheel').parentElement).toHaveAttribute('data-rotation', 'zero');
-    await act(() => vi.advanceTimersByTimeAsync(LANDED_MS));
-    expect(done).toHaveBeenCalledOnce();
-    expect(screen.getByText(/^The wheel stopped on /)).toBeInTheDocument();
-    expect(screen.getByTestId('fortune-wheel').parentElement).toHaveAttribute('data-rotation', 'stopped');
+    expect(rotation()).toHaveAttribute('data-rotation', 'upright');
+    expect(screen.queryByText(/^The wheel stopped on /)).toBeNull();
+    act(() => game.set({ phase: 'landed', landedName: '100' }));
+    expect(screen.getAllByText('The wheel stopped on 100')).toHaveLength(1);
+    expect(rotation()).toHaveAttribute('data-rotation', 'upright');
+    expect(button()).toHaveTextContent('WATCH AD & SPIN');
+  });
+
+  it('spins a held reward by keyboard: the button takes focus, Enter and Space press it', async () => {
+    const { game } = await wheel({ phase: 'rewardHeld' });
+    button().focus();
+    expect(button()).toHaveFocus();
+    // A native button: Enter and Space become clicks.
+    expect(button().tagName).toBe('BUTTON');
+    fireEvent.click(button());
+    expect(game.spinCalls).toBe(1);
   });
 });

@@ -200,10 +200,11 @@ describe('the gate', () => {
   });
 });
 
-
 describe('the day count', () => {
   it('belongs to the account: another account starts at 0, and the first keeps its own', async () => {
-    const t = await game(undefined, { routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': ok('{"status":"true","coins":5}') } });
+    const t = await game(undefined, {
+      routes: { '/api/spin/draw': json(404, {}), '/api/coin/store': ok('{"status":"true","coins":5}') },
+    });
     const c = await startFaked(t);
     for (let i = 0; i < 2; i++) {
       t.ads.last.fill();
@@ -249,9 +250,11 @@ describe('the day count', () => {
     await t.ctx.session.saveUserData(decodeJson('{"id":9}') as never);
     await c.fetchSpinLimit();
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.spinsUsedToday, t.store.entries.get('spins_account'), t.store.entries.get('spins_used_today')]).toEqual(
-      [2, '9', 2],
-    );
+    expect([
+      c.spinsUsedToday,
+      t.store.entries.get('spins_account'),
+      t.store.entries.get('spins_used_today'),
+    ]).toEqual([2, '9', 2]);
   });
 
   // Fault mended: credits kept while the account was unknown were never sent.
@@ -411,10 +414,9 @@ describe('one owner of the spin', () => {
     expect(seen).toEqual(['idle', 'showingAd', 'rewardHeld', 'drawing', 'turning', 'landed']);
     expect([c.landedName, c.spinsUsedToday, t.ctx.userController.coins]).toEqual(['50 Coins', 1, 1050]);
     expect(texts(t)).toEqual(['🎉 Congratulations! You won 50 coins']);
-    expect(paths(t).filter((p) => p.startsWith('/api/') && p !== '/api/spin' && p !== '/api/limitspincheck')).toEqual([
-      '/api/dev/simulated-ad/complete',
-      '/api/spin/draw',
-    ]);
+    expect(
+      paths(t).filter((p) => p.startsWith('/api/') && p !== '/api/spin' && p !== '/api/limitspincheck'),
+    ).toEqual(['/api/dev/simulated-ad/complete', '/api/spin/draw']);
     expect(drawBodies(t)[0]).toEqual({ client_seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
     // The won slice stays under the pointer until the next ad starts.
     expect([wheel(t).stance, c.turn?.index]).toEqual(['upright', 1]);
@@ -468,7 +470,7 @@ describe('one owner of the spin', () => {
 
   it('lands in 1.2 s with reduced motion', async () => {
     const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
-    const c = (t.ctx.spinController as unknown as { reducedMotion: () => boolean });
+    const c = t.ctx.spinController as unknown as { reducedMotion: () => boolean };
     c.reducedMotion = () => true;
     await startFaked(t);
     await watchWholeAd(t);
@@ -636,9 +638,12 @@ describe('the draw and its failures', () => {
   });
 
   it('keeps nothing for the proof from a backend that announces no wheel, and still draws', async () => {
-    const t = await game(json(200, { status: true, remaining_spins: 2, server_seed_hash: SEED_HASH, nonce: 0 }), {
-      routes: { '/api/spin/draw': json(200, drawAnswer()) },
-    });
+    const t = await game(
+      json(200, { status: true, remaining_spins: 2, server_seed_hash: SEED_HASH, nonce: 0 }),
+      {
+        routes: { '/api/spin/draw': json(200, drawAnswer()) },
+      },
+    );
     const c = await startFaked(t);
     await watchWholeAd(t);
     await vi.advanceTimersByTimeAsync(LAND_MS);
@@ -693,7 +698,10 @@ describe('credits of slices picked here', () => {
 
   it('drops credits an older version kept for server draws, which credited when they drew', async () => {
     const t = await local([]);
-    t.store.entries.set('spin_credit_outbox', JSON.stringify([{ account: '7', coins: 50, spinId: 'spin-1' }]));
+    t.store.entries.set(
+      'spin_credit_outbox',
+      JSON.stringify([{ account: '7', coins: 50, spinId: 'spin-1' }]),
+    );
     await startFaked(t);
     expect(t.backend.sentTo('/api/coin/store')).toHaveLength(0);
     expect(t.store.entries.has('spin_credit_outbox')).toBe(false);

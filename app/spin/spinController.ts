@@ -592,7 +592,15 @@ export class SpinController extends Controller {
         const index = this.random.nextInt(this.spinItems.length);
         const item = this.spinItems[index]!;
         const wins = !isLosingSlice(item);
-        this.startTurn({ index, item, wins, amount: item.value, draw: null, clientSeed: null, announcement: null });
+        this.startTurn({
+          index,
+          item,
+          wins,
+          amount: item.value,
+          draw: null,
+          clientSeed: null,
+          announcement: null,
+        });
         return;
       }
       case 'limit':
@@ -623,7 +631,10 @@ export class SpinController extends Controller {
     const byId = items.findIndex((item) => item.id === draw.sliceId);
     if (byId >= 0) return byId;
     if (draw.sliceIndex !== null && draw.sliceIndex < items.length) return draw.sliceIndex;
-    return Math.max(0, items.findIndex((item) => item.value === draw.value));
+    return Math.max(
+      0,
+      items.findIndex((item) => item.value === draw.value),
+    );
   }
 
   private startTurn(landing: Landing): void {
@@ -653,11 +664,16 @@ export class SpinController extends Controller {
     // A losing slice uses up nothing: the same reward spins again.
     this.setPhase(landing.wins ? 'landed' : 'rewardHeld');
     if (landing.draw && landing.clientSeed !== null && landing.announcement?.wheelHash) {
-      await this.keptDraws.landed(this.account ?? SESSION_DRAWS, landing.clientSeed, landing.announcement.nonce, {
-        spinId: landing.draw.spinId,
-        landedIndex: landing.index,
-        creditedValue: landing.wins ? landing.draw.value : 0,
-      });
+      await this.keptDraws.landed(
+        this.account ?? SESSION_DRAWS,
+        landing.clientSeed,
+        landing.announcement.nonce,
+        {
+          spinId: landing.draw.spinId,
+          landedIndex: landing.index,
+          creditedValue: landing.wins ? landing.draw.value : 0,
+        },
+      );
     }
     // A server draw credited when it drew; only a slice picked here is credited by request.
     if (landing.wins && landing.draw === null) await this.creditLocalWin(landing.amount);

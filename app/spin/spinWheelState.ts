@@ -63,14 +63,7 @@ export interface SpinWheelDeps {
 }
 
 export type ButtonKind =
-  | 'spinning'
-  | 'watchingAd'
-  | 'limit'
-  | 'offline'
-  | 'noAd'
-  | 'loadingAd'
-  | 'spinNow'
-  | 'watchAd';
+  'spinning' | 'watchingAd' | 'limit' | 'offline' | 'noAd' | 'loadingAd' | 'spinNow' | 'watchAd';
 
 /** Enabled; disabled while blocked (grey, whatever the label); disabled otherwise (faded green). */
 export type ButtonLook = 'enabled' | 'blocked' | 'faded';
@@ -222,9 +215,7 @@ export class SpinWheelState implements ScreenLifecycle {
     return this.needsAd && !this.game.isAdLoaded;
   }
   get inactive(): boolean {
-    return (
-      this.isSpinning || this.game.phase === 'showingAd' || this.game.isCheckingLimit || this.blocked
-    );
+    return this.isSpinning || this.game.phase === 'showingAd' || this.game.isCheckingLimit || this.blocked;
   }
 
   /** The wheel idles only before any spin of this ad; from the spin's start it stands upright. */

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../platform/json';
 import { drawAnswer } from '../../testing/spin';
 import { toJson } from '../../testing/json';
-import { AnswerTypeError } from '../../services/backend';
 import { readSpinDraw } from './spinDraw';
 
 const read = (status: number, body: unknown) => readSpinDraw(status, body === null ? null : toJson(body));
@@ -14,7 +12,11 @@ describe('readSpinDraw', () => {
       draw: {
         spinId: 'spin-1',
         sliceId: 1,
+        sliceIndex: 1,
+        sliceName: '50 Coins',
         value: 50,
+        nonce: 0,
+        repeated: false,
         coins: 1050,
         remainingSpins: 1,
         resetsAt: new Date('2026-06-16T00:00:00Z'),
@@ -24,6 +26,40 @@ describe('readSpinDraw', () => {
 
   it.each<[string, number, unknown, object]>([
     ['404: no draws here', 404, null, { kind: 'notOffered' }],
+    ['405: no draws here', 405, null, { kind: 'notOffered' }],
+    ['501: no draws here', 501, { status: false }, { kind: 'notOffered' }],
+    // A page or a proxy's answer with status 200 is no draw.
+    ['a 200 that is not JSON', 200, null, { kind: 'notOffered' }],
+    ['a 200 list', 200, [], { kind: 'notOffered' }],
+    ['a 200 object of something else', 200, { hello: 'world' }, { kind: 'notOffered' }],
+    ['a repeated answer', 200, drawAnswer({ repeated: true }), { kind: 'drawn', draw: { repeated: true } }],
+    [
+      '409 stale: the announcement as it is now',
+      409,
+      {
+        status: false,
+        reason: 'stale',
+        message: 'Again.',
+        server_seed_hash: 'EF'.repeat(32),
+        nonce: 3,
+        wheel_hash: 'cd'.repeat(32),
+      },
+      {
+        kind: 'stale',
+        message: 'Again.',
+        announcement: { serverSeedHash: 'ef'.repeat(32), nonce: 3, wheelHash: 'cd'.repeat(32) },
+      },
+    ],
+    [
+      '409 stale from a backend that announces no wheel',
+      409,
+      { status: false, reason: 'stale', server_seed_hash: 'ab'.repeat(32), nonce: 3 },
+      {
+        kind: 'stale',
+        message: 'The wheel was announced again. Please spin again.',
+        announcement: { serverSeedHash: 'ab'.repeat(32), nonce: 3, wheelHash: null },
+      },
+    ],
     [
       '409: no receipt yet',
       409,
@@ -50,9 +86,5 @@ describe('readSpinDraw', () => {
     ['200 with a spin id that is no text', 200, drawAnswer({ spin_id: 5 }), { kind: 'refused' }],
   ])('%s', (_, status, body, expected) => {
     expect(read(status, body)).toMatchObject(expected);
-  });
-
-  it('refuses a 200 body that is not an object', () => {
-    expect(() => readSpinDraw(200, decodeJson('[]'))).toThrow(AnswerTypeError);
   });
 });

@@ -49,6 +49,32 @@ describe('readSpinLimitBody', () => {
     expect(readSpinLimitBody(decodeJson(text))).toEqual(expected);
   });
 
+  // Read tolerantly: an older backend announces no wheel, a broken one a malformed hash or nonce.
+  it.each<[string, Record<string, unknown>, object | undefined]>([
+    [
+      'all three',
+      { server_seed_hash: 'AB'.repeat(32), nonce: 4, wheel_hash: 'cd'.repeat(32) },
+      { serverSeedHash: 'ab'.repeat(32), nonce: 4, wheelHash: 'cd'.repeat(32) },
+    ],
+    [
+      'no wheel hash',
+      { server_seed_hash: 'ab'.repeat(32), nonce: 0 },
+      { serverSeedHash: 'ab'.repeat(32), nonce: 0, wheelHash: null },
+    ],
+    [
+      'a short wheel hash',
+      { server_seed_hash: 'ab'.repeat(32), nonce: 1, wheel_hash: 'cd' },
+      { serverSeedHash: 'ab'.repeat(32), nonce: 1, wheelHash: null },
+    ],
+    ['no nonce', { server_seed_hash: 'ab'.repeat(32) }, undefined],
+    ['a fractional nonce', { server_seed_hash: 'ab'.repeat(32), nonce: 1.5 }, undefined],
+    ['a negative nonce', { server_seed_hash: 'ab'.repeat(32), nonce: -1 }, undefined],
+    ['a seed hash that is not hex', { server_seed_hash: 'zz'.repeat(32), nonce: 1 }, undefined],
+  ])('reads the announcement: %s', (_, members, announcement) => {
+    const body = decodeJson(JSON.stringify({ status: true, remaining_spins: 2, ...members }));
+    expect(readSpinLimitBody(body).announcement).toEqual(announcement);
+  });
+
   it('refuses a body that is not an object', () => {
     expect(() => readSpinLimitBody(decodeJson('[]'))).toThrow(AnswerTypeError);
   });

@@ -4,6 +4,8 @@ import { restAngleFor } from './fortuneWheelMath';
 import { FortuneWheelView } from './FortuneWheelView';
 import { WheelTurns } from './wheelTurns';
 
+const turn = (index: number) => ({ index, durationMs: 5000, elapsedMs: 0, turns: 20, easing: 'linear' });
+
 const slices = ['10 Coins', '50 Coins', 'Try Again', '20 Coins'].map((label, i) => ({
   label,
   fill: i % 2 === 0 ? '#008037' : '#63B231',
@@ -46,7 +48,7 @@ describe('FortuneWheelView', () => {
     const { turns, disc } = wheel();
     const angle = () => Number(/rotate\((-?[\d.]+)deg\)/.exec(disc.style.transform)![1]);
     for (const index of [2, 2, 1, 3, 0]) {
-      act(() => turns.emit(index));
+      act(() => turns.emit(turn(index)));
       expect(angle()).toBeCloseTo(restAngleFor(index, slices.length));
     }
   });
@@ -54,7 +56,7 @@ describe('FortuneWheelView', () => {
   it('stops listening once its stream is closed', () => {
     const { turns, disc } = wheel();
     turns.close();
-    act(() => turns.emit(2));
+    act(() => turns.emit(turn(2)));
     expect(disc.style.transform).toBe('rotate(0deg)');
   });
 
