@@ -454,6 +454,20 @@ describe('one owner of the spin', () => {
     expect(t.backend.sentTo('/api/spin/draw')).toHaveLength(1);
   });
 
+  // A limit check while the wheel turned counted the drawn spin, and the landing counted it again.
+  it('counts a spin once when a limit check answers during its turn', async () => {
+    const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
+    const c = await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.phase).toBe('turning');
+    t.backend.route('/api/limitspincheck', json(200, { status: true, remaining_spins: 1 }));
+    await c.fetchSpinLimit();
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    await c.fetchSpinLimit();
+    expect([c.phase, c.spinsUsedToday]).toEqual(['landed', 1]);
+  });
+
   // Fault mended: a "Try again" slice worth 10 was credited.
   it.each<[string, Record<string, unknown>]>([
     ['a "try again" name in any case, worth 10', { slice_id: 3, slice_name: 'TRY again', value: 10 }],
@@ -556,7 +570,7 @@ describe('the draw and its failures', () => {
   it('asks the draw endpoint again at the next spin after a 404', async () => {
     const t = await game(undefined, {
       routes: {
-        '/api/spin/draw': [json(404, {}), json(200, drawAnswer())],
+        '/api/spin/draw': [json(404, {}), json(200, drawAnswer({ remaining_spins: 0 }))],
         '/api/coin/store': ok('{"status":"true","coins":1010}'),
       },
     });

@@ -392,7 +392,9 @@ export class SpinController extends Controller {
       if (this.phase !== 'drawing') this.announcement = answer.announcement ?? null;
       this.resetsAt = answer.resetsAt ?? null;
       // A missing count reads as 0: only a closing verdict or a real count is taken as the day's.
-      if (answer.closesGate === true || remaining > 0n) {
+      // During a draw or a turn the landing books the spin: the check must not count it first.
+      const spinOut = this.phase === 'drawing' || this.phase === 'turning';
+      if (!spinOut && (answer.closesGate === true || remaining > 0n)) {
         const usedThere = DAILY_SPIN_LIMIT - Math.max(0, Math.min(DAILY_SPIN_LIMIT, Number(remaining)));
         if (usedThere > this.spinsUsedToday) this.storeCount(usedThere);
       }
@@ -686,8 +688,10 @@ export class SpinController extends Controller {
   /** Books a win: the count raised and stored; a server draw brings the backend's count and day end. */
   private book(draw: SpinDraw | null): void {
     if (draw?.resetsAt) this.resetsAt = draw.resetsAt;
-    const usedThere = draw?.remainingSpins == null ? 0 : DAILY_SPIN_LIMIT - draw.remainingSpins;
-    this.storeCount(Math.min(DAILY_SPIN_LIMIT, Math.max(this.spinsUsedToday + 1, usedThere)));
+    // The backend's count after this draw is the day's; a limit check may already have shown it.
+    const used =
+      draw?.remainingSpins == null ? this.spinsUsedToday + 1 : DAILY_SPIN_LIMIT - draw.remainingSpins;
+    this.storeCount(Math.min(DAILY_SPIN_LIMIT, Math.max(used, this.spinsUsedToday)));
   }
 
   private async creditLocalWin(amount: number): Promise<void> {
