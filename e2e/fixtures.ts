@@ -11,7 +11,7 @@ export { expect };
  * app it would be lost without a trace.
  */
 export const test = base.extend({
-  page: async ({ page }, use) => {
+  page: async ({ page }, provide) => {
     const problems: string[] = [];
     await page.addInitScript(() => {
       window.addEventListener('unhandledrejection', (event) => {
@@ -25,7 +25,7 @@ export const test = base.extend({
         problems.push(message.text());
       }
     });
-    await use(page);
+    await provide(page);
     expect(problems, 'the page left errors unhandled').toEqual([]);
   },
 });

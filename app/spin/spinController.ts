@@ -134,6 +134,8 @@ export class SpinController extends Controller {
   landedName: string | null = null;
   /** What the backend announced for the next draw; null when nothing is known. */
   announcement: SpinAnnouncement | null = null;
+  /** The held reward's spin starts by itself in a moment (after the ad's close). */
+  startsSoon = false;
 
   private readonly spinService: SpinService;
   private readonly ads: AdService;
@@ -196,6 +198,7 @@ export class SpinController extends Controller {
       | 'setPhase'
       | 'announceLanding'
       | 'book'
+      | 'startSoon'
     >(this, {
       phase: observable,
       isLoadingItems: observable,
@@ -208,6 +211,7 @@ export class SpinController extends Controller {
       turn: observableRef,
       landedName: observable,
       announcement: observableRef,
+      startsSoon: observable,
       hasEarnedReward: computed,
       isDrawing: computed,
       limitReached: computed,
@@ -230,6 +234,7 @@ export class SpinController extends Controller {
       setPhase: action,
       announceLanding: action,
       book: action,
+      startSoon: action,
     });
   }
 
@@ -475,10 +480,7 @@ export class SpinController extends Controller {
     this.drawNote = null;
     this.drawer.rewardEarned(reward.viewReport ?? null);
     // A reward that came after the close starts the spin by itself; otherwise the close does.
-    if (this.ads.state !== 'Showing') {
-      this.phase = 'rewardHeld';
-      this.afterAd(AUTO_START_MS, () => this.spin());
-    }
+    if (this.ads.state !== 'Showing') this.startSoon();
   }
 
   /** The ad has gone: the spin starts shortly, or a late reward is waited for a moment. */
@@ -488,8 +490,7 @@ export class SpinController extends Controller {
     if (this.phase !== 'showingAd') return;
     this.loadAd();
     if (this.rewardEarnedForAd) {
-      this.phase = 'rewardHeld';
-      this.afterAd(AUTO_START_MS, () => this.spin());
+      this.startSoon();
       return;
     }
     this.afterAd(REWARD_GRACE_MS, () => {
@@ -497,6 +498,13 @@ export class SpinController extends Controller {
       this.setPhase('idle');
       this.messenger.showSnackBar(SpinNotes.earlyClose, { background: FAILURE_RED });
     });
+  }
+
+  /** The reward is held and spins by itself shortly, so the user sees the turn start. */
+  private startSoon(): void {
+    this.phase = 'rewardHeld';
+    this.startsSoon = true;
+    this.afterAd(AUTO_START_MS, () => this.spin());
   }
 
   private afterAd(ms: number, run: () => void): void {
@@ -516,6 +524,7 @@ export class SpinController extends Controller {
    * second call, from any view, does nothing while the first is under way.
    */
   spin(): void {
+    this.startsSoon = false;
     this.reopenIfDue();
     if (this.phase !== 'rewardHeld') return;
     if (this.limitReached) {

@@ -78,6 +78,15 @@ describe('the button and the chip', () => {
       'No connection.',
     ],
     ['the ad on screen', { phase: 'showingAd' }, 'WATCHING AD...', false, 'faded', 'Ready to Spin!'],
+    // The 300 ms between the ad's close and the turn read as the spin already: no "SPIN NOW" flash.
+    [
+      'the spin about to start',
+      { phase: 'rewardHeld', startsSoon: true },
+      'SPINNING...',
+      false,
+      'faded',
+      'Spinning...',
+    ],
     ['the draw asked for', { phase: 'drawing' }, 'SPINNING...', false, 'faded', 'Spinning...'],
     ['the turn', { phase: 'turning' }, 'SPINNING...', false, 'faded', 'Spinning...'],
     ['landed on a win', { phase: 'landed' }, 'WATCH AD & SPIN', true, 'enabled', 'Ready to Spin!'],

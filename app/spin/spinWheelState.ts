@@ -48,6 +48,8 @@ export interface SpinWheelGame {
   readonly turn: WheelTurn | null;
   /** The slice the latest turn landed on, once it has. */
   readonly landedName: string | null;
+  /** The held reward spins by itself in a moment. */
+  readonly startsSoon: boolean;
   /** When a closed gate opens by itself. */
   reopensAt(): Date;
   showWatchAd(): void;
@@ -189,11 +191,13 @@ export class SpinWheelState implements ScreenLifecycle {
     return this.game.spinItems;
   }
 
+  /** As the button shows it: from the moment the spin is due to start until the landing. */
   get isSpinning(): boolean {
-    return this.game.phase === 'drawing' || this.game.phase === 'turning';
+    const { phase, startsSoon } = this.game;
+    return phase === 'drawing' || phase === 'turning' || (phase === 'rewardHeld' && startsSoon);
   }
   get rewardHeld(): boolean {
-    return this.game.phase === 'rewardHeld';
+    return this.game.phase === 'rewardHeld' && !this.game.startsSoon;
   }
   get blocked(): boolean {
     return this.game.limitReached || !this.game.canSpin;

@@ -76,6 +76,7 @@ export class FakeSpinGame implements SpinWheelGame {
   drawNote: string | null = null;
   turn: WheelTurn | null = null;
   landedName: string | null = null;
+  startsSoon = false;
   reopensAtValue = new Date(2026, 5, 16);
   readonly dailySpinLimit = DAILY_SPIN_LIMIT;
   watchAdCalls = 0;
