@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAILURE_RED } from '../constant/colors';
+import { FAILURE_RED, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
+import { webPlatform } from '../platform/web/webPlatform';
 import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
 import { captureLog } from '../platform/log';
 import { SpinWheelState } from './spinWheelState';
@@ -13,6 +14,7 @@ import { drawAnswer, WHEEL_BODY } from '../testing/spin';
 import {
   AUTO_START_MS,
   REDUCED_SPIN_MS,
+  pickSlice,
   REWARD_GRACE_MS,
   SPIN_MS,
   SpinNotes,
@@ -413,7 +415,9 @@ describe('one owner of the spin', () => {
     seen.push(c.phase);
     expect(seen).toEqual(['idle', 'showingAd', 'rewardHeld', 'drawing', 'turning', 'landed']);
     expect([c.landedName, c.spinsUsedToday, t.ctx.userController.coins]).toEqual(['50 Coins', 1, 1050]);
-    expect(texts(t)).toEqual(['🎉 Congratulations! You won 50 coins']);
+    expect(snackBars(t.ctx.messenger)).toEqual([
+      ['🎉 Congratulations! You won 50 coins', SUCCESS_GREEN, 2000],
+    ]);
     expect(
       paths(t).filter((p) => p.startsWith('/api/') && p !== '/api/spin' && p !== '/api/limitspincheck'),
     ).toEqual(['/api/dev/simulated-ad/complete', '/api/spin/draw']);
@@ -471,6 +475,7 @@ describe('one owner of the spin', () => {
   // Fault mended: a "Try again" slice worth 10 was credited.
   it.each<[string, Record<string, unknown>]>([
     ['a "try again" name in any case, worth 10', { slice_id: 3, slice_name: 'TRY again', value: 10 }],
+    ['"try again" inside a longer name', { slice_id: 3, slice_name: 'Oops! Try Again later', value: 25 }],
     ['a slice worth 0', { slice_id: 2, slice_name: '10 Coins', value: 0 }],
   ])('a losing slice books nothing and keeps the reward: %s', async (_, answer) => {
     const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer(answer)) } });
@@ -478,7 +483,9 @@ describe('one owner of the spin', () => {
     await watchWholeAd(t);
     await vi.advanceTimersByTimeAsync(LAND_MS);
     expect([c.phase, c.spinsUsedToday]).toEqual(['rewardHeld', 0]);
-    expect(texts(t)).toEqual(['Oops, Try Again! You get another chance.']);
+    expect(snackBars(t.ctx.messenger)).toEqual([
+      ['Oops, Try Again! You get another chance.', TRY_AGAIN_ORANGE, 2000],
+    ]);
     expect(button(t).label).toBe('SPIN NOW');
   });
 
@@ -708,6 +715,28 @@ describe('credits of slices picked here', () => {
     expect(t.store.entries.has('spin_credit_outbox')).toBe(false);
     await c.flushOutbox();
     expect(t.backend.sentTo('/api/coin/store')).toHaveLength(2);
+  });
+
+  it('a refusal is shown, and nothing is kept', async () => {
+    const t = await local([ok('{"status":"false","message":"Not yours."}')]);
+    await startFaked(t);
+    await watchWholeAd(t);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect(texts(t)).toEqual([
+      '🎉 Congratulations! You won 10 coins',
+      'Your coins could not be credited: Not yours.',
+    ]);
+    expect(t.store.entries.has('spin_credit_outbox')).toBe(false);
+  });
+
+  it("picks each slice about equally often on the app's random source, whatever it is worth", () => {
+    const random = webPlatform().random;
+    const counts = new Array<number>(8).fill(0);
+    const runs = 8000;
+    for (let n = 0; n < runs; n++) counts[pickSlice(random, 8)]!++;
+    // Chi-square with 7 degrees of freedom: 40.5 is the one-in-a-million critical value.
+    const expected = runs / 8;
+    expect(counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0)).toBeLessThan(40.5);
   });
 
   it('drops credits an older version kept for server draws, which credited when they drew', async () => {

@@ -69,6 +69,11 @@ const LIMIT_NOTICE = {
 // The theme sets no icon colour, so default notices are black on a faint grey.
 const DEFAULT_NOTICE = { background: withOpacity(appColors.grey, 0.2), color: '#000000' };
 
+/** A slice picked here (a backend without draws): every slice the same chance, whatever it is worth. */
+export function pickSlice(random: RandomSource, count: number): number {
+  return random.nextInt(count);
+}
+
 /** Kept draws of a session whose account is not known yet; they move to the account later. */
 const SESSION_DRAWS = 'session';
 
@@ -600,7 +605,7 @@ export class SpinController extends Controller {
         return;
       }
       case 'local': {
-        const index = this.random.nextInt(this.spinItems.length);
+        const index = pickSlice(this.random, this.spinItems.length);
         const item = this.spinItems[index]!;
         const wins = !isLosingSlice(item);
         this.startTurn({
