@@ -739,6 +739,14 @@ describe('credits of slices picked here', () => {
     expect(counts.reduce((sum, c) => sum + (c - expected) ** 2 / expected, 0)).toBeLessThan(40.5);
   });
 
+  it('never pays a credit an earlier run kept without its account to whoever signs in', async () => {
+    const t = await local([ok('{"status":"true","coins":1}')]);
+    t.store.entries.set('spin_credit_outbox', JSON.stringify([{ account: null, coins: 50, spinId: null }]));
+    await startFaked(t);
+    await t.c.flushOutbox();
+    expect(t.backend.sentTo('/api/coin/store')).toHaveLength(0);
+  });
+
   it('drops credits an older version kept for server draws, which credited when they drew', async () => {
     const t = await local([]);
     t.store.entries.set(

@@ -61,13 +61,6 @@ export class SpinOutbox {
     await this.save(all);
   }
 
-  /** Credits kept while the account was unknown become the account's. */
-  async adopt(account: string): Promise<void> {
-    const all = this.list();
-    if (!all.some((c) => c.account === null)) return;
-    await this.save(all.map((c) => (c.account === null ? { ...c, account } : c)));
-  }
-
   private async save(all: PendingCredit[]): Promise<void> {
     if (all.length === 0) await this.store.remove(OUTBOX);
     else await this.store.setString(OUTBOX, JSON.stringify(all));
@@ -103,6 +96,11 @@ export interface SpinCreditsDeps {
 export class SpinCredits {
   private readonly outbox: SpinOutbox;
   private flushing: Promise<void> | null = null;
+  /**
+   * Credits that never left while no account was known: kept for this session only, since one
+   * stored without its account could be paid to whoever signs in next on this device.
+   */
+  private readonly sessionCredits: PendingCredit[] = [];
 
   constructor(private readonly deps: SpinCreditsDeps) {
     this.outbox = new SpinOutbox(deps.store);
@@ -121,14 +119,19 @@ export class SpinCredits {
   /** Never rejects. */
   async send(credit: PendingCredit): Promise<CreditOutcome> {
     const outcome = await this.attempt(credit);
-    if (outcome.kind === 'queued') await this.keep(() => this.outbox.add(credit));
+    if (outcome.kind === 'queued') {
+      if (credit.account === null) this.sessionCredits.push(credit);
+      else await this.keep(() => this.outbox.add(credit));
+    }
     if (outcome.kind === 'unconfirmed') this.deps.readBalance();
     return outcome;
   }
 
-  /** Credits kept while the account was unknown are the account's now. */
-  adopt(account: string): Promise<void> {
-    return this.keep(() => this.outbox.adopt(account));
+  /** This session's credits kept while the account was unknown are the account's now. */
+  async adopt(account: string): Promise<void> {
+    for (const credit of this.sessionCredits.splice(0)) {
+      await this.keep(() => this.outbox.add({ ...credit, account }));
+    }
   }
 
   /** Sends the account's kept credits one at a time, until one cannot leave; never rejects. */
