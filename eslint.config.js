@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-const screenFolders = ['home', 'sign', 'profile', 'spin', 'lottery', 'winners'];
+const screenFolders = ['home', 'sign', 'profile', 'lottery', 'winners'];
 
 const browserApis = [
   { name: 'fetch', message: 'Only app/platform talks to the network.' },
@@ -75,8 +75,8 @@ export default tseslint.config(
     },
   },
   {
-    // Layers: screens import services, data and controllers, never the reverse; a screen folder
-    // never imports another screen folder's files.
+    // Layers: features (the screens, and the spin game in app/spin) import services, data,
+    // controllers and platform, never the reverse; a feature never imports another's files.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/testSetup.ts'],
     rules: {
@@ -89,17 +89,37 @@ export default tseslint.config(
               from: 'app/**/*.tsx',
               message: 'A plain module never imports a view (.tsx) module.',
             },
-            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].map((layer) => ({
-              target: `app/${layer}`,
-              from: 'app/screens',
-              except: ['./routes.ts'],
-              message: 'Screens import services, data and controllers, never the reverse.',
-            })),
+            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].flatMap((layer) => [
+              {
+                target: `app/${layer}`,
+                from: 'app/screens',
+                except: ['./routes.ts'],
+                message: 'Screens import services, data and controllers, never the reverse.',
+              },
+              {
+                target: `app/${layer}`,
+                from: 'app/spin',
+                message: 'The spin game imports the layers below it, never the reverse.',
+              },
+            ]),
             ...screenFolders.map((folder) => ({
               target: `app/screens/${folder}`,
               from: screenFolders.filter((other) => other !== folder).map((other) => `app/screens/${other}`),
               message: "A screen folder never imports another screen folder's files.",
             })),
+            {
+              // The screen table is where the home shell meets the spin page.
+              target: 'app/screens',
+              from: 'app/spin',
+              except: ['./SpinScreen.tsx'],
+              message: "A screen never imports the spin game's files.",
+            },
+            {
+              target: 'app/spin',
+              from: 'app/screens',
+              except: ['./routes.ts'],
+              message: "The spin game never imports a screen's files.",
+            },
           ],
         },
       ],

@@ -3,8 +3,8 @@
 // controllers receive what they use in their constructor; views read the context through
 // AppContextProvider. Nothing here is a module global.
 import type { AppConfig } from './config';
-import type { SpinController } from './controllers/spinController';
-import type { SpinParts } from './controllers/spinParts';
+import type { SpinController } from './spin/spinController';
+import type { SpinParts } from './spin/spinParts';
 import { UserController } from './controllers/userController';
 import { UserService } from './data/userService';
 import type { Clock } from './platform/clock';
@@ -21,7 +21,7 @@ import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
 import { PageMemory } from './services/pageMemory';
 import { SessionEnder } from './services/sessionEnder';
-import type { SpinService } from './services/spinService';
+import type { SpinService } from './spin/spinService';
 
 export type { Platform, PrivacyChoices };
 
@@ -82,7 +82,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let loading: Promise<SpinParts> | null = null;
   const waiting: Array<(parts: SpinParts) => void> = [];
   const loadSpin = (): Promise<SpinParts> => {
-    loading ??= import('./controllers/spinParts').then(
+    loading ??= import('./spin/spinParts').then(
       ({ createSpinParts }) => {
         spin ??= createSpinParts({
           api,
@@ -94,6 +94,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
           random: platform.random,
           connectivity,
           onBalance: (coins) => userController.updateCoins(coins),
+          readBalance: () => {
+            userController.refreshUserData().catch(() => {});
+          },
         });
         waiting.splice(0).forEach((run) => run(spin!));
         return spin;

@@ -5,7 +5,30 @@ import { promisify } from 'node:util';
 import { e2eServerEnv } from './env';
 
 export { expect };
-export const test = base;
+
+/**
+ * Every test fails when its page leaves a promise rejection unhandled (or throws uncaught): in the
+ * app it would be lost without a trace.
+ */
+export const test = base.extend({
+  page: async ({ page }, provide) => {
+    const problems: string[] = [];
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (event) => {
+        const reason: unknown = event.reason;
+        console.error(`Unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}`);
+      });
+    });
+    page.on('pageerror', (error) => problems.push(`Uncaught: ${error.stack ?? error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('Unhandled rejection: ')) {
+        problems.push(message.text());
+      }
+    });
+    await provide(page);
+    expect(problems, 'the page left errors unhandled').toEqual([]);
+  },
+});
 
 export interface TestUser {
   fullName: string;

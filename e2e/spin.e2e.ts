@@ -309,3 +309,183 @@ test('with no ad to be had the button waits on "LOADING AD...", then says so', a
   // The first load and two retries (5 s, then 10 s later) brought nothing.
   await expect(button).toHaveText('No ad available right now. Try again later.', { timeout: 25_000 });
 });
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
+}
+
+// Fault mended: a view made after a tab switch offered "SPIN NOW" again while the draw was out or the
+// wheel turned: one watched ad gave two credited spins.
+test('one ad gives one spin, whatever the tabs do during the ad, the draw and the turn', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const user = await registerUser(request);
+  await useSimulatedAds(page, 'always', 2500);
+  await openSpinGame(page, user);
+  const button = page.getByTestId('spin-button');
+  await expect(button).toHaveText('WATCH AD & SPIN');
+
+  // The draw waits until the test lets it go, so tabs can change while it is out.
+  let draws = 0;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/spin/draw', async (route) => {
+    draws++;
+    await released;
+    await route.continue();
+  });
+
+  await button.click();
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  // A tab change behind the ad (a back press in the shell does this).
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Profile' })
+    .dispatchEvent('click');
+  await expect(ad.getByText('Reward earned!')).toBeVisible();
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(ad).toBeHidden();
+
+  // The draw is out: a new spin page shows it as under way and takes no second spin.
+  await expect.poll(() => draws).toBe(1);
+  await openTab(page, 'Spin Game');
+  await expect(button).toHaveText('SPINNING...');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await button.click({ force: true });
+  await button.focus();
+  await page.keyboard.press('Space');
+  await openTab(page, 'Lottery Tickets');
+  release();
+
+  // The turn: again a new page, again nothing more.
+  await openTab(page, 'Spin Game');
+  await expect(button).toHaveText('SPINNING...');
+  await button.click({ force: true });
+  await page.keyboard.press('Enter');
+  await openTab(page, 'Profile');
+  await openTab(page, 'Spin Game');
+  await landed(page);
+  expect(draws).toBe(1);
+  const spins = await history(request, user);
+  expect(spins).toHaveLength(1);
+  await expect(page.getByTestId('spin-status-chip')).toContainText(
+    `Spins Used: ${spins[0]!.value > 0 ? 1 : 0}/2`,
+  );
+});
+
+// Fault mended: after the receipt retries, a refusal or a lost answer the reward stayed held, "SPIN
+// NOW" looped on the same refusal, and no new ad could be watched until the app restarted.
+for (const [what, answer, message] of [
+  [
+    'a refused draw',
+    { status: 409, body: { status: false, reason: 'no-receipt', message: 'We could not confirm your ad.' } },
+    'We could not confirm your ad.',
+  ],
+  [
+    'an unconfirmed draw',
+    'lost',
+    'We could not confirm your spin. If it was drawn, its coins are in your balance.',
+  ],
+] as const) {
+  test(`${what} hands the user a new ad`, async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const user = await registerUser(request);
+    await useSimulatedAds(page, 'always');
+    await openSpinGame(page, user);
+    const bodies: string[] = [];
+    await page.route('**/api/spin/draw', async (route) => {
+      bodies.push(route.request().postData() ?? '');
+      if (answer === 'lost') await route.abort('connectionreset');
+      else await route.fulfill({ status: answer.status, json: answer.body });
+    });
+    const button = page.getByTestId('spin-button');
+    await expect(button).toHaveText('WATCH AD & SPIN');
+    await button.click();
+    await watchAd(page);
+    await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });
+    // Asked again the same way: 1 + the 1, 2, 4 s retries, or the lost answer twice more.
+    expect(bodies).toHaveLength(answer === 'lost' ? 3 : 4);
+    if (answer === 'lost') expect(new Set(bodies).size).toBe(1);
+    await expect(button).toHaveText('WATCH AD & SPIN', { timeout: 10_000 });
+    await button.click();
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+  });
+}
+
+test('the wheel lands with reduced motion and by keyboard alone; the history opens by keyboard', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const user = await registerUser(request);
+  await useSimulatedAds(page, 'always');
+  await openSpinGame(page, user);
+  const button = page.getByTestId('spin-button');
+  await expect(button).toHaveText('WATCH AD & SPIN');
+  await expect(page.getByTestId('fortune-wheel').locator('..')).toHaveAttribute('data-rotation', 'upright');
+
+  // Tab reaches the button, with a visible focus ring.
+  for (
+    let presses = 0;
+    presses < 20 && !(await button.evaluate((el) => el === document.activeElement));
+    presses++
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(button).toBeFocused();
+  expect(await button.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  await page.keyboard.press('Enter');
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad.getByText('Reward earned!')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(ad).toBeHidden();
+
+  await expect(button).toHaveText('SPINNING...');
+  const turnStarted = Date.now();
+  const name = await landed(page);
+  // The turn itself is 1.2 s; the draw and the landing's frames come on top.
+  expect(Date.now() - turnStarted).toBeLessThan(4_000);
+  await expect(page.getByText(`The wheel stopped on ${name}`)).toHaveCount(1);
+  await shot(page, 'spin-landed-reduced-motion');
+
+  // The history icon: Tab and Space.
+  const history = page.getByRole('button', { name: 'Spin history' });
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+  for (
+    let presses = 0;
+    presses < 20 && !(await history.evaluate((el) => el === document.activeElement));
+    presses++
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(history).toBeFocused();
+  expect(await history.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('dialog', { name: 'Spin history' })).toBeVisible();
+});
+
+test('the spin page as a user sees it: idle, turning, then landed with the won slice under the pointer', async ({
+  page,
+  request,
+}) => {
+  const user = await registerUser(request);
+  await useSimulatedAds(page, 'always');
+  await openSpinGame(page, user);
+  const button = page.getByTestId('spin-button');
+  await expect(button).toHaveText('WATCH AD & SPIN');
+  await shot(page, 'spin-page-idle');
+  await button.click();
+  await watchAd(page);
+  await expect(button).toHaveText('SPINNING...');
+  await page.waitForTimeout(1500);
+  await shot(page, 'spin-page-turning');
+  await landed(page);
+  await page.waitForTimeout(400);
+  await shot(page, 'spin-page-landed');
+  // Upright after the landing: the won slice stays under the pointer.
+  await expect(page.getByTestId('fortune-wheel').locator('..')).toHaveAttribute('data-rotation', 'upright');
+});

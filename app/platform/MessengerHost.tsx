@@ -3,7 +3,7 @@ import { Suspense, useEffect, useState } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 import type { Messenger } from './messenger';
 import { retryableLazy } from './retryableLazy';
-import { afterNextFrame } from './wheelTurns';
+import { afterNextFrame } from './frames';
 
 // The view loads once the first screen has been drawn, so the first screen does not wait for it,
 // and then stays mounted: a message costs no load and no mount of the view on the frame raising it.

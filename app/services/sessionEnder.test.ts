@@ -7,9 +7,9 @@ import { deferred } from '../testing/deferred';
 import { json, type FakeAnswer } from '../testing/fakeBackend';
 import { settle } from '../testing/prizes';
 import { Endpoint } from './backend';
-import { LimitMessages } from './readers/spinLimit';
+import { LimitMessages } from '../spin/readers/spinLimit';
 import { SESSION_ENDED_TEXT } from './sessionEnder';
-import { SpinService } from './spinService';
+import { SpinService } from '../spin/spinService';
 
 const ENDED: [string, string, number] = [SESSION_ENDED_TEXT, FAILURE_RED, DEFAULT_SNACK_MS];
 const signedIn = { token: TEST_TOKEN, user_data: '{"id":3}' };

@@ -17,10 +17,9 @@ import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
 import { appColors, FAILURE_RED } from '../constant/colors';
 import { rem } from '../constant/sizes';
-import { accountIdOf } from '../controllers/spinDay';
+import { accountIdOf } from './spinDay';
 import { useScreenState } from '../platform/useScreenState';
-import { coinsText } from '../screens/spin/spinActions';
-import { KeptDraws } from './keptDraws';
+import { coinsText } from './spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
 import type { SpinProofVerdict } from './spinProof';
 
@@ -37,13 +36,12 @@ export interface SpinHistoryProps {
 }
 
 export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistoryProps) {
-  const { spinService, session, keyValueStore } = useAppContext();
+  const { spinService, spinController, session } = useAppContext();
   const state = useScreenState(
     () =>
       new SpinHistoryState({
         spinService,
-        // Over the same storage as the spin game's own, so it reads every draw kept there.
-        keptDraws: new KeptDraws(keyValueStore),
+        keptDraws: spinController.keptDraws,
         accountId: () => accountIdOf(session),
       }),
   );

@@ -5,7 +5,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { debugLog, describeError } from '../platform/log';
 import type { ScreenLifecycle } from '../platform/screenLifecycle';
-import type { SpinService } from '../services/spinService';
+import type { SpinService } from './spinService';
 import type { KeptDraw, KeptDraws } from './keptDraws';
 import type { SpinHistoryEntry } from './spinHistoryReader';
 import { keptDrawOf, PROOF_FAILURES, verifySpinProof, type SpinProofVerdict } from './spinProof';

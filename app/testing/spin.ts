@@ -1,10 +1,10 @@
 // Builders for the spin game's tests: the backend's wheel, single slices, and a stand-in for the
-// spin controller as the wheel view reads it.
+// spin game's owner as the wheel view reads it.
 import { makeAutoObservable } from 'mobx';
-import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPick } from '../controllers/spinController';
+import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPhase, type WheelTurn } from '../spin/spinController';
 import { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../platform/json';
-import type { SpinWheelGame } from '../screens/spin/spinWheelState';
+import type { SpinWheelGame } from '../spin/spinWheelState';
 
 /** The backend's wheel of three slices, out of order, one worth a text. In wheel order: 10, 50, Try Again. */
 export const WHEEL_BODY =
@@ -52,33 +52,35 @@ export function drawAnswer(values: Record<string, unknown> = {}): Record<string,
     client_seed: '0'.repeat(32),
     nonce: 0,
     slice_count: 3,
+    wheel_hash: 'cd'.repeat(32),
+    wins: true,
+    repeated: false,
     ...values,
   };
 }
 
-type GameValues = Partial<Omit<FakeSpinGame, 'showWatchAd' | 'set' | 'drawForSpin' | 'reopensAt'>>;
+type GameValues = Partial<Omit<FakeSpinGame, 'showWatchAd' | 'set' | 'spin' | 'reopensAt'>>;
 
-/** The spin controller's face to the wheel view, with values the test sets; taps are counted. */
+/** The owner's face to the wheel view, with values the test sets; taps are counted. */
 export class FakeSpinGame implements SpinWheelGame {
   spinItems: readonly SpinItemModel[] = EIGHT_SLICES;
+  phase: SpinPhase = 'idle';
   canSpin = true;
-  hasEarnedReward = false;
   isAdLoaded = true;
   limitReached = false;
   isCheckingLimit = false;
   spinsUsedToday = 0;
   isOnline = true;
   adUnavailable = false;
-  isDrawing = false;
   limitMessage: string = SpinNotes.localLimit;
   drawNote: string | null = null;
-  spinCue = 0;
+  turn: WheelTurn | null = null;
+  landedName: string | null = null;
+  startsSoon = false;
   reopensAtValue = new Date(2026, 5, 16);
-  /** What drawForSpin answers; the app picks by default. */
-  pick: SpinPick = { kind: 'local' };
   readonly dailySpinLimit = DAILY_SPIN_LIMIT;
   watchAdCalls = 0;
-  drawCalls = 0;
+  spinCalls = 0;
 
   constructor(values: GameValues = {}) {
     Object.assign(this, values);
@@ -93,9 +95,8 @@ export class FakeSpinGame implements SpinWheelGame {
     this.watchAdCalls++;
   }
 
-  async drawForSpin(): Promise<SpinPick> {
-    this.drawCalls++;
-    return this.pick;
+  spin(): void {
+    this.spinCalls++;
   }
 
   set(values: GameValues): void {

@@ -1,0 +1,30 @@
+// The spin game's service and controller, built apart from the rest of the context: they load by
+// dynamic import, so the first screen does not carry the draw, the outbox and the spin readers.
+import type { ApiClient } from '../services/api';
+import type { AuthService } from '../services/authService';
+import { SpinService } from './spinService';
+import { prefersReducedMotion } from '../platform/motion';
+import { SpinController, type SpinControllerDeps } from './spinController';
+import { accountIdOf } from './spinDay';
+
+export interface SpinParts {
+  readonly spinService: SpinService;
+  readonly spinController: SpinController;
+}
+
+/** The controller's own dependencies, less the two built here from the API client and the session. */
+export interface SpinPartsDeps extends Omit<SpinControllerDeps, 'spinService' | 'accountId'> {
+  readonly api: ApiClient;
+  readonly session: AuthService;
+}
+
+export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinParts {
+  const spinService = new SpinService(api, session);
+  const spinController = new SpinController({
+    reducedMotion: prefersReducedMotion,
+    ...deps,
+    spinService,
+    accountId: () => accountIdOf(session),
+  });
+  return { spinService, spinController };
+}
