@@ -245,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dayTimeZone: options.dayTimeZone ?? 'UTC',
     clientChosenSpins: options.clientChosenSpins ?? false,
     requireAdReceipt: options.requireAdReceipt ?? true,
+    adsMode: options.ads ?? 'network',
   };
   healthRoutes(app, db);
   authRoutes(app, ctx);

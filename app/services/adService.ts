@@ -43,6 +43,11 @@ export class AdService {
   private retryStep = 0;
   private onDismissed: (() => void) | null = null;
 
+  /** The SDK plays the network itself (the web build); see MobileAdsSdk.simulated. */
+  get simulated(): boolean {
+    return this.sdk.simulated === true;
+  }
+
   constructor(
     private readonly sdk: MobileAdsSdk,
     private readonly adUnitId: string,

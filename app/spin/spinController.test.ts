@@ -123,6 +123,25 @@ describe('the start hook', () => {
 });
 
 describe('the gate', () => {
+  it.each([
+    ['plays its ads (the web) and the backend pays a real network only', true, 'network', true],
+    ['plays its ads and the backend takes them', true, 'simulated', false],
+    ["shows a real network's ads", false, 'network', false],
+    ['plays its ads, and the backend does not say', true, undefined, false],
+  ])('a device that %s: the phone app is needed: %s', async (_case, simulated, ads, needed) => {
+    const t = await game(
+      json(200, { status: true, remaining_spins: 2, message: 'ok', ...(ads ? { ads } : {}) }),
+    );
+    t.ads.simulated = simulated;
+    await start(t);
+    expect(t.c.needsPhoneApp).toBe(needed);
+    t.ads.loads[0]?.fill();
+    t.c.showWatchAd();
+    // No ad is played that could not pay: the user is told where spins come from instead.
+    expect(t.c.phase).toBe(needed ? 'idle' : 'showingAd');
+    expect(notices(t.ctx.messenger).map((n) => n[0])).toEqual(needed ? ['Phone App Needed'] : []);
+  });
+
   it('walks the table: no ad → ad ready → a win → a win → the limit', async () => {
     const t = await game(undefined, { routes: { '/api/spin/draw': json(200, drawAnswer()) } });
     const c = await startFaked(t);

@@ -59,6 +59,7 @@ export const SpinNotes = {
   earlyClose: 'Watch the whole ad to unlock your spin',
   offlineAd: 'You are offline. Connect to the internet to spin.',
   noWheel: 'The wheel is still loading. Your spin is kept.',
+  phoneApp: 'Spins are unlocked by ads in the Zarvel phone app. Install it to spin.',
 } as const;
 
 // Solid: the translucent red accent left white text below 4.5:1 over the page.
@@ -129,6 +130,8 @@ export class SpinController extends Controller {
   spinsUsedToday = 0;
   /** The backend's verdict closed the gate, with this status; null while it has not. */
   serverLimitMessage: string | null = null;
+  /** The backend said whose ad views it takes; null until it has. */
+  backendAds: 'network' | 'simulated' | null = null;
   /** When the backend's day end (its "resets_at"); null when it has not said. */
   resetsAt: Date | null = null;
   /** Why the held reward has not been spun yet; null when nothing stands in the way. */
@@ -212,6 +215,8 @@ export class SpinController extends Controller {
       spinItems: observableShallow,
       spinsUsedToday: observable,
       serverLimitMessage: observable,
+      backendAds: observable,
+      needsPhoneApp: computed,
       resetsAt: observable,
       drawNote: observable,
       turn: observableRef,
@@ -264,6 +269,10 @@ export class SpinController extends Controller {
   }
   get isOnline(): boolean {
     return this.connectivity.online;
+  }
+  /** Ads here are only played (the web), and the backend pays a real network's views only. */
+  get needsPhoneApp(): boolean {
+    return this.ads.simulated && this.backendAds === 'network';
   }
   get adUnavailable(): boolean {
     return !this.isAdLoaded && this.ads.failedLoadsInRow >= AD_LOADS_BEFORE_GIVING_UP;
@@ -399,6 +408,7 @@ export class SpinController extends Controller {
         this.serverLimitMessage = null;
         return;
       }
+      if (answer.adNetwork) this.backendAds = answer.adNetwork;
       // Not while a draw is out: its answer moves the nonce on.
       if (this.phase !== 'drawing') this.announcement = answer.announcement ?? null;
       this.resetsAt = answer.resetsAt ?? null;
@@ -437,6 +447,10 @@ export class SpinController extends Controller {
   showWatchAd(): void {
     this.reopenIfDue();
     if (this.phase !== 'idle' && this.phase !== 'landed') return;
+    if (this.needsPhoneApp) {
+      this.messenger.showNotice('Phone App Needed', SpinNotes.phoneApp, DEFAULT_NOTICE);
+      return;
+    }
     if (this.limitReached) {
       this.messenger.showNotice('Limit Reached', this.limitMessage, LIMIT_NOTICE);
       return;

@@ -61,6 +61,22 @@ describe('the button and the chip', () => {
     ],
     ['offline', { isOnline: false }, 'NO CONNECTION', false, 'blocked', 'You are offline'],
     [
+      'ads that cannot pay here (the web, a real network)',
+      { needsPhoneApp: true, isOnline: false },
+      'SPIN IN THE PHONE APP',
+      false,
+      'blocked',
+      'Spins need the Zarvel phone app',
+    ],
+    [
+      'a kept reward where ads cannot pay',
+      { needsPhoneApp: true, phase: 'rewardHeld' },
+      'SPIN NOW',
+      true,
+      'enabled',
+      'Ready to Spin!',
+    ],
+    [
       'no ad after the retries',
       { isAdLoaded: false, adUnavailable: true },
       'No ad available right now. Try again later.',

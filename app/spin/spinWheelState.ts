@@ -40,6 +40,8 @@ export interface SpinWheelGame {
   readonly isOnline: boolean;
   /** The retries have brought no ad. */
   readonly adUnavailable: boolean;
+  /** No ad here can pay: this backend takes a real network's views, which only the phone app has. */
+  readonly needsPhoneApp: boolean;
   /** The status while the gate is closed. */
   readonly limitMessage: string;
   /** Why a held reward has not been spun; null when nothing stands in the way. */
@@ -65,7 +67,7 @@ export interface SpinWheelDeps {
 }
 
 export type ButtonKind =
-  'spinning' | 'watchingAd' | 'limit' | 'offline' | 'noAd' | 'loadingAd' | 'spinNow' | 'watchAd';
+  'spinning' | 'watchingAd' | 'limit' | 'phoneApp' | 'offline' | 'noAd' | 'loadingAd' | 'spinNow' | 'watchAd';
 
 /** Enabled; disabled while blocked (grey, whatever the label); disabled otherwise (faded green). */
 export type ButtonLook = 'enabled' | 'blocked' | 'faded';
@@ -74,6 +76,7 @@ interface Conditions {
   readonly isSpinning: boolean;
   readonly watchingAd: boolean;
   readonly blocked: boolean;
+  readonly phoneApp: boolean;
   readonly offlineForAd: boolean;
   readonly noAd: boolean;
   readonly waitingForAd: boolean;
@@ -91,6 +94,7 @@ export const BUTTON_TABLE: ReadonlyArray<{
   { kind: 'spinning', label: 'SPINNING...', when: (c) => c.isSpinning },
   { kind: 'watchingAd', label: 'WATCHING AD...', when: (c) => c.watchingAd },
   { kind: 'limit', label: 'LIMIT REACHED', when: (c) => c.blocked },
+  { kind: 'phoneApp', label: 'SPIN IN THE PHONE APP', when: (c) => c.phoneApp },
   { kind: 'offline', label: 'NO CONNECTION', when: (c) => c.offlineForAd },
   { kind: 'noAd', label: NO_AD_TEXT, when: (c) => c.noAd },
   { kind: 'loadingAd', label: 'LOADING AD...', when: (c) => c.waitingForAd },
@@ -209,6 +213,10 @@ export class SpinWheelState implements ScreenLifecycle {
   get readyToSpin(): boolean {
     return this.rewardHeld && !this.blocked;
   }
+  /** An ad is needed, and none on this device can pay. */
+  get phoneApp(): boolean {
+    return this.needsAd && this.game.needsPhoneApp;
+  }
   get offlineForAd(): boolean {
     return this.needsAd && !this.game.isOnline;
   }
@@ -234,20 +242,22 @@ export class SpinWheelState implements ScreenLifecycle {
       isSpinning: this.isSpinning,
       watchingAd: this.game.phase === 'showingAd',
       blocked: this.blocked,
+      phoneApp: this.phoneApp,
       offlineForAd: this.offlineForAd,
       noAd: this.noAd,
       waitingForAd: this.waitingForAd,
       readyToSpin: this.readyToSpin,
     };
     const row = BUTTON_TABLE.find((r) => r.when(conditions))!;
-    const enabled = !this.inactive && !this.waitingForAd && !this.offlineForAd && !this.noAd;
+    const enabled =
+      !this.inactive && !this.phoneApp && !this.waitingForAd && !this.offlineForAd && !this.noAd;
     return {
       kind: row.kind,
       label: row.label,
       enabled,
       look: enabled
         ? 'enabled'
-        : this.blocked || row.kind === 'offline' || row.kind === 'noAd'
+        : this.blocked || row.kind === 'phoneApp' || row.kind === 'offline' || row.kind === 'noAd'
           ? 'blocked'
           : 'faded',
     };
@@ -265,6 +275,9 @@ export class SpinWheelState implements ScreenLifecycle {
     }
     if (this.rewardHeld && drawNote !== null) {
       return { ready: false, title: drawNote, usage, countdown: null, visible };
+    }
+    if (this.phoneApp) {
+      return { ready: false, title: 'Spins need the Zarvel phone app', usage, countdown: null, visible };
     }
     if (this.offlineForAd) {
       return { ready: false, title: 'You are offline', usage, countdown: null, visible };

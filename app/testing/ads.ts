@@ -47,6 +47,8 @@ export interface PendingLoad {
 /** An ads SDK whose loads complete only when the test says so. */
 export class ScriptedAdsSdk implements MobileAdsSdk {
   readonly loads: PendingLoad[] = [];
+  /** As the web build's SDK, which only plays ads. */
+  simulated = false;
 
   async initialize(): Promise<unknown> {
     return {};

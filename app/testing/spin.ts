@@ -72,6 +72,7 @@ export class FakeSpinGame implements SpinWheelGame {
   spinsUsedToday = 0;
   isOnline = true;
   adUnavailable = false;
+  needsPhoneApp = false;
   limitMessage: string = SpinNotes.localLimit;
   drawNote: string | null = null;
   turn: WheelTurn | null = null;

@@ -1,6 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { PasswordHasher } from '../auth/hasher.js';
 import type { LoginLimits } from '../auth/loginGuard.js';
+import type { AdsMode } from '../app.js';
 import type { Db } from '../db/database.js';
 
 /** What every route module needs, resolved once by buildServer. */
@@ -23,6 +24,8 @@ export interface RouteContext {
   dayTimeZone: string;
   clientChosenSpins: boolean;
   requireAdReceipt: boolean;
+  /** Whose ad views pay: a real network's only, or this server's simulated ones. */
+  adsMode: AdsMode;
 }
 
 /** A JSON object body as a plain record, or null for anything else (arrays, texts, nothing). */

@@ -53,6 +53,7 @@ describe('wheel and spins', () => {
       server_seed_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
       nonce: 0,
       wheel_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      ads: 'network',
     });
 
     expect((await credit(token, '{"coins":25.0}')).json()).toEqual({ status: 'true', coins: 25 });

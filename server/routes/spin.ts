@@ -46,6 +46,8 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
         wheel_hash: wheelHash,
+        // A web app, which can only simulate ads, tells its user the truth when these do not pay.
+        ads: ctx.adsMode,
       };
     },
   );

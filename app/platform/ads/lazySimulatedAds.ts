@@ -4,6 +4,7 @@ import type { AdRequest, MobileAdsSdk, RewardedAdLoadCallback } from './rewarded
 import type { SimulatedAdsSettings } from './simulatedAdsSettings';
 
 export class LazySimulatedAds implements MobileAdsSdk {
+  readonly simulated = true;
   private sdk: Promise<MobileAdsSdk> | null = null;
 
   constructor(private readonly settings: SimulatedAdsSettings) {}

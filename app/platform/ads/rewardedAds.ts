@@ -51,6 +51,11 @@ export interface RewardedAdLoadCallback {
 }
 
 export interface MobileAdsSdk {
+  /**
+   * The app plays the ad network itself (the web build): its views count only with a backend that
+   * takes simulated ads, never with a real network's.
+   */
+  readonly simulated?: boolean;
   /** Starts the SDK once at start-up; resolves with the adapters' status (not used by the app). */
   initialize(): Promise<unknown>;
   loadRewardedAd(adUnitId: string, request: AdRequest, callback: RewardedAdLoadCallback): void;

@@ -97,6 +97,7 @@ class SimulatedRewardedAd implements RewardedAd {
 }
 
 export class SimulatedMobileAds implements MobileAdsSdk {
+  readonly simulated = true;
   private loads = 0;
   private overlayLoad: Promise<AdOverlay> | null = null;
 

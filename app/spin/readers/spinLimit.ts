@@ -48,6 +48,8 @@ export interface SpinLimitAnswer {
   readonly resetsAt?: Date;
   /** The next draw's commitments; absent when the backend announced none. */
   readonly announcement?: SpinAnnouncement;
+  /** Whose ad views the backend takes ("ads"): a real network's only, or simulated ones too. */
+  readonly adNetwork?: 'network' | 'simulated';
 }
 
 /** The fixed answers of the paths that read no body. */
@@ -66,6 +68,7 @@ export function readSpinLimitBody(body: JsonValue): SpinLimitAnswer {
   const canSpin = statusPassesEither(member(object, 'status'));
   const noneLeft = remaining === 0n || remaining === 0 || remaining === '0';
   const announcement = readAnnouncement(object);
+  const ads = member(object, 'ads');
   return {
     canSpin,
     closesGate: !canSpin && noneLeft,
@@ -74,6 +77,7 @@ export function readSpinLimitBody(body: JsonValue): SpinLimitAnswer {
       typeof remaining === 'string' ? (parseDecimalInteger(remaining) ?? 0n) : (remaining ?? 0n),
     ...(resetsAt ? { resetsAt } : {}),
     ...(announcement ? { announcement } : {}),
+    ...(ads === 'network' || ads === 'simulated' ? { adNetwork: ads } : {}),
   };
 }
 
