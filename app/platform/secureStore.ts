@@ -1,6 +1,9 @@
 // Protected storage for the session: on the web, entries are AES-GCM encrypted in IndexedDB under a
-// non-extractable key that lives in IndexedDB too, so the key material never reaches script or disk
-// in the clear. A native shell swaps in the Keychain/Keystore behind the same interface.
+// non-extractable key kept in IndexedDB too. That stops a script from exporting the key and keeps
+// the token out of plain-text stores (localStorage, a copied profile folder read as text); it does
+// not stop a script running in this page, which can ask the browser to decrypt with the key, nor
+// anyone holding the browser's profile, where the key is kept. A native shell swaps in the
+// Keychain/Keystore behind the same interface.
 
 export interface ProtectedStorage {
   /** Every entry, decrypted. Called once, at start-up. */

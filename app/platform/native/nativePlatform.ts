@@ -74,7 +74,7 @@ export async function nativePlatform({
   const keyValueStore = await new PreferencesKeyValueStore().open();
   return {
     name,
-    protectedStorage: new NativeProtectedStorage(),
+    protectedStorage: new NativeProtectedStorage(undefined, keyValueStore),
     keyValueStore,
     adsSdk: ads,
     consent,

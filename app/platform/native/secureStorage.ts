@@ -1,5 +1,6 @@
 // Protected storage on a phone: the Keychain on iOS, Keystore-encrypted storage on Android.
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValueStore } from '../keyValueStore';
 import type { ProtectedStorage } from '../secureStore';
 
 type SecureStoragePlugin = Pick<
@@ -14,11 +15,20 @@ type SecureStoragePlugin = Pick<
 >;
 
 const PREFIX = 'zarvel.';
+/** Set in the app's preferences once this install has opened its protected storage. */
+const INSTALLED = 'protected_storage_installed';
 
 export class NativeProtectedStorage implements ProtectedStorage {
   private ready: Promise<void> | null = null;
 
-  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {}
+  /**
+   * `install`: a store that an uninstall empties (the preferences). Keychain items outlive the
+   * app on iOS, so without it a reinstalled app would start signed in as whoever used it last.
+   */
+  constructor(
+    private readonly plugin: SecureStoragePlugin = SecureStorage,
+    private readonly install?: KeyValueStore,
+  ) {}
 
   private setUp(): Promise<void> {
     this.ready ??= (async () => {
@@ -26,6 +36,11 @@ export class NativeProtectedStorage implements ProtectedStorage {
       // The session stays on this device: no iCloud Keychain sync, no restore onto another phone.
       await this.plugin.setSynchronize(false);
       await this.plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      if (this.install && this.install.getInt(INSTALLED) !== 1) {
+        // A new install: what the Keychain still holds belongs to an earlier one.
+        for (const key of await this.plugin.keys()) await this.plugin.removeItem(key);
+        await this.install.setInt(INSTALLED, 1);
+      }
     })().catch((error: unknown) => {
       this.ready = null;
       throw error;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesKeyValueStore } from './preferencesStore';
+import { MemoryKeyValueStore } from '../keyValueStore';
 import { NativeProtectedStorage } from './secureStorage';
 
 const plugins = vi.hoisted(() => {
@@ -50,6 +51,21 @@ describe('NativeProtectedStorage', () => {
     expect(await new NativeProtectedStorage().loadAll()).toEqual(new Map([['token', 'abc']]));
     expect(sync).toHaveBeenCalledWith(false);
     expect(access).toHaveBeenCalledWith(1); // whenUnlockedThisDeviceOnly
+  });
+});
+
+describe('a reinstalled app', () => {
+  it("starts with no session, though the Keychain kept the last install's entries", async () => {
+    plugins.keychain.set('zarvel.token', 'left by the last install');
+    const preferences = new MemoryKeyValueStore();
+    expect(await new NativeProtectedStorage(undefined, preferences).loadAll()).toEqual(new Map());
+    expect(plugins.keychain.has('zarvel.token')).toBe(false);
+    // Later starts of this install keep what it wrote.
+    const store = new NativeProtectedStorage(undefined, preferences);
+    await store.write('token', 'this install');
+    expect(await new NativeProtectedStorage(undefined, preferences).loadAll()).toEqual(
+      new Map([['token', 'this install']]),
+    );
   });
 });
 
