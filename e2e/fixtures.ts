@@ -66,9 +66,11 @@ export async function useUpSpinsElsewhere(request: APIRequestContext, user: Test
   // As a device would: the limit check announces the seed before any draw.
   expect((await request.get('/api/limitspincheck', { headers: bearer(user) })).status()).toBe(200);
   for (let tries = 0; tries < 12; tries++) {
+    const issued = await request.post('/api/ads/nonce', { headers: bearer(user), data: {} });
+    const { nonce } = (await issued.json()) as { nonce: string };
     const complete = await request.post('/api/dev/simulated-ad/complete', {
       headers: bearer(user),
-      data: { ad_unit: 'other-device', custom_data: `nonce-${tries}` },
+      data: { ad_unit: 'other-device', custom_data: nonce },
     });
     expect(complete.status()).toBe(200);
     const draw = await request.post('/api/spin/draw', {

@@ -39,6 +39,23 @@ describe('AdService', () => {
     expect(later).not.toHaveBeenCalled();
   });
 
+  it('lets go of an ad that waited past its lifetime and loads a fresh one; a shown ad stays', () => {
+    vi.useFakeTimers();
+    const aging = Object.assign(new ScriptedAdsSdk(), { adLifetimeMs: 9 * 60_000 });
+    const ads = new AdService(aging, 'unit-7');
+    ads.loadRewardedAd();
+    const stale = aging.last.fill();
+    vi.advanceTimersByTime(9 * 60_000);
+    expect(stale.disposed).toBe(true);
+    expect(ads.state).toBe('Loading');
+    expect(aging.loads).toHaveLength(2);
+    const fresh = aging.last.fill();
+    ads.showRewardedAd(vi.fn(), vi.fn());
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(fresh.disposed).toBe(false);
+    expect(ads.state).toBe('Showing');
+  });
+
   it('runs a full cycle: show, reward, close → released and reloading by itself', () => {
     const states: string[] = [];
     const stop = autorun(() => states.push(service.state));

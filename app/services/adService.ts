@@ -13,13 +13,14 @@ import { debugLog } from '../platform/log';
 export type AdState = 'Empty' | 'Loading' | 'Ready' | 'Showing';
 
 /** `closed` is the ad's dismissal or its failure to show: both release the ad and reload. */
-export type AdEvent = 'load' | 'loaded' | 'loadFailed' | 'show' | 'closed';
+export type AdEvent = 'load' | 'loaded' | 'loadFailed' | 'show' | 'closed' | 'expired';
 
 /** State → event → next state. An event missing from a state's row changes nothing. */
 export const AD_TRANSITIONS: Readonly<Record<AdState, Readonly<Partial<Record<AdEvent, AdState>>>>> = {
   Empty: { load: 'Loading' },
   Loading: { loaded: 'Ready', loadFailed: 'Empty' },
-  Ready: { show: 'Showing' },
+  // An ad that waited past the SDK's lifetime for it is let go and loaded again.
+  Ready: { show: 'Showing', expired: 'Empty' },
   // Showing again asks the SDK again: an ad whose close event was lost then fails to show, which
   // releases it like a close.
   Showing: { show: 'Showing', closed: 'Empty' }, // …and on close the next load starts at once
@@ -40,6 +41,7 @@ export class AdService {
   failedLoadsInRow = 0;
 
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryStep = 0;
   private onDismissed: (() => void) | null = null;
 
@@ -52,7 +54,7 @@ export class AdService {
     private readonly sdk: MobileAdsSdk,
     private readonly adUnitId: string,
   ) {
-    makeObservable<this, 'fire' | 'onLoaded' | 'onLoadFailed' | 'onClosed'>(this, {
+    makeObservable<this, 'fire' | 'onLoaded' | 'onLoadFailed' | 'onClosed' | 'expire'>(this, {
       state: observable,
       rewardedAd: observableRef,
       failedLoadsInRow: observable,
@@ -61,6 +63,7 @@ export class AdService {
       onLoaded: action,
       onLoadFailed: action,
       onClosed: action,
+      expire: action,
     });
   }
 
@@ -98,7 +101,24 @@ export class AdService {
       onAdDismissedFullScreenContent: (shown) => this.onClosed(shown, true),
       onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed, false),
     };
+    this.watchExpiry(ad);
     onAdLoaded?.();
+  }
+
+  private watchExpiry(ad: RewardedAd): void {
+    const lifetime = this.sdk.adLifetimeMs;
+    if (lifetime === undefined) return;
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      this.expire(ad);
+    }, lifetime);
+  }
+
+  private expire(ad: RewardedAd): void {
+    if (ad !== this.rewardedAd || !this.fire('expired')) return;
+    ad.dispose();
+    this.rewardedAd = null;
+    this.loadRewardedAd();
   }
 
   private onLoadFailed(description: string): void {
@@ -134,6 +154,8 @@ export class AdService {
       return;
     }
     if (!this.fire('show')) return;
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     this.onDismissed = onDismissed ?? null;
     ad.show((_ad, reward) => onRewardEarned(reward));
   }

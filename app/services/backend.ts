@@ -19,6 +19,7 @@ export const Endpoint = {
   spinHistory: '/api/spin/history',
   spinSeedRotate: '/api/spin/seed/rotate',
   simulatedAdComplete: '/api/dev/simulated-ad/complete',
+  adNonce: '/api/ads/nonce',
 } as const;
 
 /** The proof of a prize's draw. */

@@ -411,6 +411,7 @@ describe('one owner of the spin', () => {
   it('runs the phases from the ad to the balance, with no credit request after a server draw', async () => {
     const t = await game(undefined, {
       routes: {
+        '/api/ads/nonce': json(200, { status: true, nonce: 'ab'.repeat(16) }),
         '/api/dev/simulated-ad/complete': json(200, { status: true, stored: true }),
         '/api/spin/draw': json(200, drawAnswer()),
       },
@@ -439,7 +440,10 @@ describe('one owner of the spin', () => {
     ]);
     expect(
       paths(t).filter((p) => p.startsWith('/api/') && p !== '/api/spin' && p !== '/api/limitspincheck'),
-    ).toEqual(['/api/dev/simulated-ad/complete', '/api/spin/draw']);
+    ).toEqual(['/api/ads/nonce', '/api/dev/simulated-ad/complete', '/api/spin/draw']);
+    // The view is reported with the nonce the backend issued for it.
+    const report = JSON.parse(t.backend.sentTo('/api/dev/simulated-ad/complete')[0]!.body as string);
+    expect(report).toMatchObject({ custom_data: 'ab'.repeat(16) });
     expect(drawBodies(t)[0]).toEqual({ client_seed: expect.stringMatching(/^[0-9a-f]{32}$/) });
     // The won slice stays under the pointer until the next ad starts.
     expect([wheel(t).stance, c.turn?.index]).toEqual(['upright', 1]);

@@ -3,6 +3,7 @@ import type { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../platform/json';
 import { MissingTokenError, type ApiClient, type ApiResponse } from '../services/api';
 import type { AuthService } from '../services/authService';
+import { askAdNonce } from '../services/adNonce';
 import { Endpoint } from '../services/backend';
 import { readSpinCredit } from './readers/spinCredit';
 import { readSpinDraw, type SpinDrawOutcome } from './readers/spinDraw';
@@ -88,11 +89,13 @@ export class SpinService {
 
   /** Tells the simulated ad network of a finished view; a transport failure throws. */
   async reportAdCompletion(view: AdCompletion): Promise<AdReportOutcome> {
+    // The backend pays a view only with a nonce it issued for it; one that issues none takes ours.
+    const nonce = await askAdNonce(this.api);
     const response = await this.api.postJson(
       Endpoint.simulatedAdComplete,
       [
         ['ad_unit', view.adUnitId],
-        ['custom_data', view.customData],
+        ['custom_data', nonce ?? view.customData],
         ['reward_item', 'Spin'],
         ['reward_amount', '1'],
       ],

@@ -303,6 +303,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0015_ad_nonces': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // Single-use nonces the app passes to an ad as its custom data: a callback pays only with
+      // one this server issued to that account.
+      await db.schema
+        .createTable('ad_nonces')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('nonce', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .execute();
+      await db.schema
+        .createIndex('ad_nonces_user')
+        .on('ad_nonces')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -158,6 +158,15 @@ export interface SpinDrawsTable {
 }
 
 /** Rewarded-ad receipts: verified server-side callbacks of the ad network. */
+export interface AdNoncesTable {
+  id: Generated<number>;
+  user_id: number;
+  nonce: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface AdReceiptsTable {
   id: Generated<number>;
   transaction_id: string;
@@ -224,6 +233,7 @@ export interface Database {
   spin_next_seeds: SpinNextSeedsTable;
   spin_draws: SpinDrawsTable;
   ad_receipts: AdReceiptsTable;
+  ad_nonces: AdNoncesTable;
   dev_ad_keys: DevAdKeysTable;
   prize_draws: PrizeDrawsTable;
 }

@@ -45,7 +45,7 @@ function callbackParams(userId: number | null, overrides: Record<string, string>
   const params: Record<string, string> = {
     ad_network: '5450213213286189855',
     ad_unit: '1234567890',
-    custom_data: 'nonce-abc',
+    custom_data: `nonce-${txCounter}-abc`,
     reward_amount: '1',
     reward_item: 'Spin',
     timestamp: String(server.clock.time),
@@ -63,7 +63,30 @@ function signedQuery(pair: { keyId: number; privateKey: KeyObject }, params: [st
   return `${new URLSearchParams(params)}&signature=${signature.toString('base64url')}&key_id=${pair.keyId}`;
 }
 
-const callback = (query: string) => server.app.inject({ url: `/api/ads/reward-callback?${query}` });
+/** Sends a callback as the network would; first, as the app would, has its nonce issued to the account. */
+async function callback(query: string, { issued = true } = {}) {
+  const signed = new URLSearchParams(query.slice(0, Math.max(0, query.indexOf('&signature='))));
+  const [userId, nonce] = [signed.get('user_id'), signed.get('custom_data')];
+  if (issued && userId && /^\d+$/.test(userId) && nonce) await issueAs(Number(userId), nonce);
+  return server.app.inject({ url: `/api/ads/reward-callback?${query}` });
+}
+/** An outstanding nonce of this account, as POST /api/ads/nonce would have made it. */
+const issueAs = (userId: number, nonce: string) =>
+  server.app.db
+    .insertInto('ad_nonces')
+    .values({
+      user_id: userId,
+      nonce,
+      created_at: server.clock.time,
+      expires_at: server.clock.time + 600_000,
+      used_at: null,
+    })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .execute()
+    .catch(() => undefined);
+const askNonce = async (token: string) =>
+  (await server.as(token, { method: 'POST', url: '/api/ads/nonce', payload: {} })).json<{ nonce: string }>()
+    .nonce;
 const receipts = () => server.app.db.selectFrom('ad_receipts').selectAll().execute();
 // As the app does: the limit check announces the seed, then the draw.
 const draw = async (token: string) => {
@@ -85,7 +108,12 @@ describe('rewarded-ad callbacks', () => {
     expect((await callback(query)).json()).toEqual({ status: true, stored: false });
     const rows = await receipts();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ user_id: id, custom_data: 'nonce-abc', key_id: '101', used_at: null });
+    expect(rows[0]).toMatchObject({
+      user_id: id,
+      custom_data: expect.stringMatching(/^nonce-/),
+      key_id: '101',
+      used_at: null,
+    });
   });
 
   it.each([
@@ -304,6 +332,78 @@ describe('draws unlocked by receipts', () => {
   });
 });
 
+describe('nonces issued for each ad', () => {
+  it('are 32 hex digits valid ten minutes, at most five outstanding per account', async () => {
+    const { token, id } = await start();
+    const res = await server.as(token, { method: 'POST', url: '/api/ads/nonce', payload: {} });
+    expect(res.json()).toEqual({
+      status: true,
+      nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+      expires_at: new Date(server.clock.time + 10 * 60_000).toISOString(),
+    });
+    for (let i = 0; i < 6; i++) await askNonce(token);
+    const kept = await server.app.db.selectFrom('ad_nonces').select('id').where('user_id', '=', id).execute();
+    expect(kept).toHaveLength(5);
+  });
+
+  it.each<
+    [
+      string,
+      (q: { key: Pair; id: number; otherId: number; token: string; otherToken: string }) => Promise<string>,
+    ]
+  >([
+    [
+      'a nonce never issued',
+      async ({ key, id }) => signedQuery(key, callbackParams(id, { custom_data: 'made-up' })),
+    ],
+    [
+      "another account's nonce",
+      async ({ key, id, otherToken }) =>
+        signedQuery(key, callbackParams(id, { custom_data: await askNonce(otherToken) })),
+    ],
+    [
+      'an expired nonce',
+      async ({ key, id, token }) => {
+        const nonce = await askNonce(token);
+        server.clock.advance(10 * 60_000 + 1);
+        return signedQuery(
+          key,
+          callbackParams(id, { timestamp: String(server.clock.time), custom_data: nonce }),
+        );
+      },
+    ],
+    [
+      'a nonce that has paid already (another transaction)',
+      async ({ key, id, token }) => {
+        const nonce = await askNonce(token);
+        await callback(signedQuery(key, callbackParams(id, { custom_data: nonce })), { issued: false });
+        return signedQuery(key, callbackParams(id, { custom_data: nonce }));
+      },
+    ],
+  ])('a genuine callback with %s stores nothing', async (_case, build) => {
+    const key = keyPair(401);
+    published = [key];
+    const { token, id } = await start();
+    const other = await server.signUp();
+    const query = await build({ key, id, otherId: other.id, token, otherToken: other.token });
+    const before = (await receipts()).length;
+    const res = await callback(query, { issued: false });
+    expect(res.json()).toEqual({ status: true, stored: false });
+    expect((await receipts()).length).toBe(before);
+  });
+
+  it('pay once with the nonce the account was issued', async () => {
+    const key = keyPair(402);
+    published = [key];
+    const { token, id } = await start();
+    const nonce = await askNonce(token);
+    const res = await callback(signedQuery(key, callbackParams(id, { custom_data: nonce })), {
+      issued: false,
+    });
+    expect(res.json()).toEqual({ status: true, stored: true });
+  });
+});
+
 describe('credits of an amount the client chose', () => {
   it('are paid only for a verified ad, one credit per receipt', async () => {
     const { token } = await start({ ads: 'simulated', adKeysUrl: undefined, clientChosenSpins: true });
@@ -321,7 +421,7 @@ describe('credits of an amount the client chose', () => {
     await server.as(token, {
       method: 'POST',
       url: '/api/dev/simulated-ad/complete',
-      payload: { ad_unit: 'simulated-rewarded', custom_data: 'c1' },
+      payload: { ad_unit: 'simulated-rewarded', custom_data: await askNonce(token) },
     });
     expect((await store()).json()).toEqual({ status: 'true', coins: 20 });
     expect((await store()).json()).toMatchObject({ status: 'false' });
@@ -340,13 +440,14 @@ describe('the simulated ad network', () => {
     expect(storedKey).toHaveLength(1);
 
     expect((await draw(token)).statusCode).toBe(409);
+    const nonce = await askNonce(token);
     const done = await server.as(token, {
       method: 'POST',
       url: '/api/dev/simulated-ad/complete',
-      payload: { ad_unit: 'simulated-rewarded', custom_data: 'a1b2c3d4', reward_item: 'Premium minutes' },
+      payload: { ad_unit: 'simulated-rewarded', custom_data: nonce, reward_item: 'Premium minutes' },
     });
     expect(done.json()).toEqual({ status: true, transaction_id: expect.any(String), stored: true });
-    expect((await receipts())[0]).toMatchObject({ custom_data: 'a1b2c3d4', reward_item: 'Premium minutes' });
+    expect((await receipts())[0]).toMatchObject({ custom_data: nonce, reward_item: 'Premium minutes' });
     expect((await draw(token)).statusCode).toBe(200);
   });
 

@@ -11,6 +11,8 @@ import {
 import { devKeySet, ensureDevKey, signedCallbackQuery } from '../ads/simulated.js';
 import type { AdsMode } from '../app.js';
 import { ApiError } from '../http/errors.js';
+import { writeTransaction } from '../db/database.js';
+import { issueNonce, spendNonce } from '../repositories/adNonces.js';
 import { storeReceipt } from '../repositories/receipts.js';
 import { findUserById } from '../repositories/users.js';
 import { objectBody, type RouteContext } from './context.js';
@@ -91,23 +93,42 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
         request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
       return { status: true, stored: false };
     }
-    const stored = await storeReceipt(
-      db,
-      {
-        transactionId: fields.transactionId,
-        userId,
-        adNetwork: fields.adNetwork,
-        adUnit: fields.adUnit,
-        rewardAmount: fields.rewardAmount,
-        rewardItem: fields.rewardItem,
-        customData: fields.customData,
-        keyId: callback.keyId,
-        signedAt: fields.timestamp,
-      },
-      now(),
-    );
+    const stored = await writeTransaction(db, async (trx) => {
+      // Only a view the app started with a nonce of this account pays, and that nonce pays once.
+      if (!(await spendNonce(trx, userId, fields.customData, now()))) {
+        request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
+        return false;
+      }
+      return storeReceipt(
+        trx,
+        {
+          transactionId: fields.transactionId,
+          userId,
+          adNetwork: fields.adNetwork,
+          adUnit: fields.adUnit,
+          rewardAmount: fields.rewardAmount,
+          rewardItem: fields.rewardItem,
+          customData: fields.customData,
+          keyId: callback.keyId,
+          signedAt: fields.timestamp,
+        },
+        now(),
+      );
+    });
     return { status: true, stored };
   });
+
+  app.post(
+    '/api/ads/nonce',
+    {
+      onRequest: ctx.authenticate,
+      config: { answer: 'boolean', rateLimit: { max: 30, timeWindow: 60_000, groupId: 'ad-nonce' } },
+    },
+    async (request) => {
+      const { nonce, expiresAt } = await issueNonce(db, request.userId, now());
+      return { status: true, nonce, expires_at: new Date(expiresAt).toISOString() };
+    },
+  );
 
   if (!devKey) return;
 

@@ -56,6 +56,8 @@ export interface MobileAdsSdk {
    * takes simulated ads, never with a real network's.
    */
   readonly simulated?: boolean;
+  /** How long a loaded ad may wait to be shown before it is let go and loaded again; unset: no limit. */
+  readonly adLifetimeMs?: number;
   /** Starts the SDK once at start-up; resolves with the adapters' status (not used by the app). */
   initialize(): Promise<unknown>;
   loadRewardedAd(adUnitId: string, request: AdRequest, callback: RewardedAdLoadCallback): void;

@@ -38,7 +38,8 @@ type AdMobPlugin = Pick<
 
 export interface AdMobAdsOptions {
   consent: AdConsentGate;
-  verificationOptions: () => RewardVerification;
+  /** Asked at each load: the network's reward callback carries them. */
+  verificationOptions: () => RewardVerification | Promise<RewardVerification>;
   plugin?: AdMobPlugin;
 }
 
@@ -118,6 +119,11 @@ interface PendingLoad {
 }
 
 export class AdMobAds implements MobileAdsSdk {
+  /**
+   * The nonce given at the load pays for ten minutes: an ad left loaded longer is let go and
+   * loaded again (with a fresh nonce), a minute early so a view started late still pays.
+   */
+  readonly adLifetimeMs = 9 * 60 * 1000;
   private readonly plugin: AdMobPlugin;
   private listening: Promise<void> | null = null;
   private started: Promise<void> | null = null;
@@ -189,7 +195,7 @@ export class AdMobAds implements MobileAdsSdk {
           load,
         );
       }
-      const { userId, customData } = this.options.verificationOptions();
+      const { userId, customData } = await this.options.verificationOptions();
       options = {
         adId: load.adUnitId,
         npa: !consent.personalised,

@@ -22,6 +22,8 @@ const TEST_REWARDED_UNITS: Readonly<Record<string, string>> = {
 export interface NativePlatformOptions {
   /** The signed-in account's id for the reward callback, or null when nobody is signed in. */
   currentUserId: () => string | null;
+  /** The backend's nonce for the next ad's reward callback; null when it issues none. */
+  adNonce?: () => Promise<string | null>;
   env?: ImportMetaEnv;
 }
 
@@ -59,6 +61,7 @@ function debugGeography(value: string | undefined): AdmobConsentDebugGeography |
 
 export async function nativePlatform({
   currentUserId,
+  adNonce,
   env = import.meta.env,
 }: NativePlatformOptions): Promise<NativePlatform> {
   const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -69,7 +72,10 @@ export async function nativePlatform({
   });
   const ads = new AdMobAds({
     consent,
-    verificationOptions: () => ({ userId: currentUserId(), customData: rewardNonce() }),
+    verificationOptions: async () => ({
+      userId: currentUserId(),
+      customData: (await adNonce?.()) ?? rewardNonce(),
+    }),
   });
   const keyValueStore = await new PreferencesKeyValueStore().open();
   return {

@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+/** How long an issued nonce can come back in a callback. */
+export const NONCE_LIFETIME_MS = 10 * 60 * 1000;
+/** Nonces an account may hold unused at once; asking for more drops the oldest. */
+export const OUTSTANDING_NONCES = 5;
+
+/** A fresh nonce for the account's next ad; the oldest outstanding ones go beyond the cap. */
+export async function issueNonce(
+  db: Db,
+  userId: number,
+  now: Date,
+): Promise<{ nonce: string; expiresAt: number }> {
+  const at = now.getTime();
+  const nonce = randomBytes(16).toString('hex');
+  const expiresAt = at + NONCE_LIFETIME_MS;
+  await db
+    .insertInto('ad_nonces')
+    .values({ user_id: userId, nonce, created_at: at, expires_at: expiresAt, used_at: null })
+    .execute();
+  await db
+    .deleteFrom('ad_nonces')
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('ad_nonces')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(OUTSTANDING_NONCES),
+    )
+    .execute();
+  return { nonce, expiresAt };
+}
+
+/** Uses the account's outstanding nonce once; false for any other text, a used or expired one. */
+export async function spendNonce(db: Db, userId: number, nonce: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('ad_nonces')
+    .set({ used_at: now.getTime() })
+    .where('nonce', '=', nonce)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.getTime())
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Nonces used or expired before `before`. */
+export async function pruneNonces(db: Db, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('ad_nonces')
+    .where((eb) => eb.or([eb('expires_at', '<=', before), eb('used_at', '<=', before)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
