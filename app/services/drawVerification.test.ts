@@ -362,8 +362,8 @@ describe('the beacon code', () => {
       /^import (?!type )[^;]*from '[./]*shared\/beacon'/m.test(readFileSync(join(root, f), 'utf8')),
     );
     expect(statics).toEqual([]);
-    expect(readFileSync(join(root, 'services/drawVerification.ts'), 'utf8')).toContain(
-      "import(\n    '../../shared/beacon'",
+    expect(readFileSync(join(root, 'services/drawVerification.ts'), 'utf8')).toMatch(
+      /await import\(\s*'\.\.\/\.\.\/shared\/beacon'\s*\)/,
     );
   });
 });
