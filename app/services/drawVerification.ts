@@ -62,7 +62,8 @@ function pinProblems(proof: DrawProof, pin: PrizePin): string[] {
     problems.push('The commitment is not the one published before the draw.');
   if (pin.closesAt !== null && pin.closesAt !== proof.closesAt)
     problems.push('The close time is not the one published before the draw.');
-  if (pin.beaconRound !== null && pin.beaconRound !== proof.beacon?.round)
+  // A beacon left out altogether is the close-time rule's to name.
+  if (pin.beaconRound !== null && proof.beacon && pin.beaconRound !== proof.beacon.round)
     problems.push('The beacon round is not the one published before the draw.');
   if (pin.beaconChainHash !== null && proof.beacon && pin.beaconChainHash !== proof.beacon.chainHash)
     problems.push('The beacon chain is not the one published before the draw.');
