@@ -259,22 +259,17 @@ async function openTab(page: Page, label: string): Promise<void> {
 async function winnerCard(page: Page, name: string): Promise<Locator> {
   const column = page.getByTestId('winners-column');
   const card = page.getByRole('article').filter({ has: page.getByRole('heading', { name, exact: true }) });
-  await column.evaluate(
-    (el) =>
-      new Promise((drawn) => {
-        el.scrollTop = 0;
-        requestAnimationFrame(() => requestAnimationFrame(drawn));
-      }),
-  );
-  for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
-    // Two frames: the rows of the new offset are drawn before they are looked for.
-    await column.evaluate(
-      (el) =>
-        new Promise((drawn) => {
-          el.scrollTop += el.clientHeight * 0.5;
-          requestAnimationFrame(() => requestAnimationFrame(drawn));
-        }),
-    );
+  // The rows of a new offset are drawn a little after the scroll: give each offset a moment.
+  const drawn = () =>
+    expect(card)
+      .toBeAttached({ timeout: 250 })
+      .then(
+        () => true,
+        () => false,
+      );
+  await column.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 40 && !(await drawn()); step++) {
+    await column.evaluate((el) => (el.scrollTop += el.clientHeight * 0.4));
   }
   await card.scrollIntoViewIfNeeded();
   return card;
@@ -295,6 +290,8 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
   page,
   request,
 }) => {
+  // Thirteen cards, each looked for in a list whose rows are drawn as they scroll into view.
+  test.setTimeout(150_000);
   const user = await registerUser(request, 'Proof Checker');
   const me = (
     (await (await request.get('/api/user', { headers: bearer(user) })).json()) as { user: { id: number } }
@@ -342,7 +339,8 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
   await expect(verified.getByRole('button', { name: 'Verified draw ✓' })).toBeVisible();
   await expect(verified.getByText('Your ticket #1234 was in this draw')).toBeVisible();
   expect(stand.beaconLoads).toHaveLength(1);
-  await expect(page.getByText('Login Successful')).toHaveCount(0, { timeout: 8000 });
+  // The snack bars of sign-in and the purchases would cover the pictures.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 20_000 });
   await winnerCard(page, 'Honest Draw');
   await shot(page, 'winners-proofs');
 
