@@ -358,7 +358,7 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
   await expect(sheet.getByText('Your ticket #1234 was in this draw')).toBeVisible();
   await expect(sheet.getByText(String(ROUND), { exact: true })).toBeVisible();
   await expect(
-    sheet.getByText(/held the proof against the commitment, close time and beacon round/),
+    sheet.getByText(/held the proof against what this device saw of the prize before the draw/),
   ).toBeVisible();
   // Once the sheet has slid all the way in; it scrolls to its foot.
   await expect(sheet.getByRole('heading', { name: 'Verified draw ✓' })).toBeInViewport({ ratio: 1 });

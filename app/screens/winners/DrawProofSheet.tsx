@@ -97,7 +97,7 @@ export const DrawProofSheet = observer(function DrawProofSheet({ draws }: { draw
             {shown.kind === 'verified' ? VERIFIED_TEXT : 'This draw does not verify'}
           </Typography>
           <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{CHECK_EXPLAINED}</Typography>
-          {shown.proof?.beacon && (
+          {shown.kind === 'verified' && shown.proof.beacon && (
             <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{BEACON_EXPLAINED}</Typography>
           )}
           {shown.kind === 'verified' && (
