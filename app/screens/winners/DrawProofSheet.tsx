@@ -18,7 +18,8 @@ export const BEACON_EXPLAINED =
   "into the winner's position, so nobody could know the winner before the close.";
 
 export const PINNED_EXPLAINED =
-  'It held the proof against the commitment, close time and beacon round this device saw before the draw.';
+  'It also held the proof against what this device saw of the prize before the draw: its commitment, ' +
+  'and its close time and beacon round where the prize has them.';
 
 export const UNPINNED_EXPLAINED =
   'This device had not seen the commitment before the draw, so it was checked against the proof alone.';
