@@ -344,6 +344,8 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
   await winnerCard(page, 'Honest Draw');
   await shot(page, 'winners-proofs');
 
+  // Every card at once in a tall window: rows drawn as they scroll in keep moving while measured.
+  await page.setViewportSize({ width: 412, height: 3200 });
   for (const c of CASES.filter((x) => x.reason)) {
     const card = await winnerCard(page, c.name);
     await expect(card.getByRole('button', { name: 'does not verify' }), c.name).toBeVisible();
@@ -351,6 +353,8 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
     await expect(card.getByRole('button', { name: 'Verified draw ✓' })).toHaveCount(0);
   }
   expect(stand.proofRequests).not.toContain('9999');
+
+  await page.setViewportSize({ width: 412, height: 915 });
 
   // The sheets: the verified one with its beacon, and a failed one with its reasons.
   await (await winnerCard(page, 'Honest Draw')).getByRole('button', { name: 'Verified draw ✓' }).click();
