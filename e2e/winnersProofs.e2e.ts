@@ -297,6 +297,8 @@ test('a stand-in backend faking each proof field in turn is caught, with the rea
     (await (await request.get('/api/user', { headers: bearer(user) })).json()) as { user: { id: number } }
   ).user.id;
   const stand = await standIn(page, me);
+  // The device's clock on the eve of the close: the commitment is pinned before the round exists.
+  await page.clock.install({ time: new Date('2023-09-14T10:00:00Z') });
   await signIn(page, user.email, user.password);
 
   // The first screens load no beacon code.

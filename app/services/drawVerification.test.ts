@@ -163,6 +163,8 @@ describe('verifyDrawProof with a beacon and what the device pinned', () => {
     closesAt,
     beaconRound: round,
     beaconChainHash: signer.chain.chainHash,
+    // Seen on the lottery list a day before the close.
+    commitmentSeenAt: closesAt - 86_400_000,
     changed: [],
     ticketIds: [MINE.ticketId],
     holdsTicket: true,
@@ -305,6 +307,17 @@ describe('verifyDrawProof with a beacon and what the device pinned', () => {
     expect(verdict).toEqual({ verified: false, problems: expect.arrayContaining([problem]) });
   });
 
+  it('says nothing stronger than the proof alone for a commitment first seen after the round', async () => {
+    const body = await honest();
+    const late = roundTime(signer.chain, round) + 1000;
+    for (const commitmentSeenAt of [late, null])
+      expect(await verdictOf(body, pinned({ commitmentSeenAt }))).toEqual({
+        verified: true,
+        ownTickets: [12],
+        pinned: false,
+      });
+  });
+
   it('catches a pin the lottery list changed, and a ticket held but not listed', async () => {
     const body = await honest();
     expect(await verdictOf(body, pinned({ changed: ['commitment'] }))).toEqual({
@@ -332,6 +345,7 @@ describe('verifyDrawProof with a beacon and what the device pinned', () => {
       beaconChainHash: QUICKNET.chainHash,
       beaconRound: 657413,
       closesAt: QUICKNET_657413.closesAt,
+      commitmentSeenAt: QUICKNET_657413.closesAt - 1000,
     });
     const check = (body: PlainRecord) =>
       verifyDrawProof(proofOf(body), {

@@ -30,7 +30,10 @@ export type DrawVerdict =
       readonly verified: true;
       /** The account's tickets found in the list. */
       readonly ownTickets: readonly number[];
-      /** Checked against values pinned before the draw, not the proof alone. */
+      /**
+       * Checked against values this device pinned before the draw (for a beacon draw, a commitment
+       * it saw before the round was published), not the proof alone.
+       */
       readonly pinned: boolean;
     }
   | { readonly verified: false; readonly problems: readonly string[] };
@@ -84,6 +87,8 @@ function timeProblems(proof: DrawProof): string[] {
 
 interface BeaconCheck {
   readonly problems: string[];
+  /** When the round was published, ms; null when the chain is not the expected one. */
+  readonly roundAt: number | null;
   /** The randomness as the signature gives it, for the winner's position; null when unusable. */
   readonly randomness: string | null;
 }
@@ -100,21 +105,22 @@ async function beaconCheck(
   const problems: string[] = [];
   if (beacon.chainHash !== chain.chainHash) {
     problems.push('The beacon is not from the quicknet chain.');
-    return { problems, randomness: null };
+    return { problems, randomness: null, roundAt: null };
   }
   if (closesAt === null) problems.push('The proof gives a beacon round but no close time.');
   else if (beacon.round !== firstRoundAfter(chain, closesAt))
     problems.push('The beacon round is not the first one after the close.');
-  if (proof.drawnAt !== null && proof.drawnAt <= roundTime(chain, beacon.round))
+  const roundAt = roundTime(chain, beacon.round);
+  if (proof.drawnAt !== null && proof.drawnAt <= roundAt)
     problems.push('The draw is dated before its beacon round was published.');
   if (!(await verifyRound(chain, beacon.round, beacon.signature))) {
     problems.push('The beacon signature does not verify.');
-    return { problems, randomness: null };
+    return { problems, randomness: null, roundAt };
   }
   const randomness = await beaconRandomness(beacon.signature);
   if (randomness !== beacon.randomness)
     problems.push('The beacon randomness does not follow from its signature.');
-  return { problems, randomness };
+  return { problems, randomness, roundAt };
 }
 
 function ownTicketCheck(
@@ -158,10 +164,12 @@ export async function verifyDrawProof(
   // The close time as first published, else as the proof says.
   const closesAt = pin?.closesAt ?? proof.closesAt;
   let randomness: string | null = null;
+  let roundAt: number | null = null;
   if (proof.beacon) {
     const checked = await beaconCheck(proof, proof.beacon, closesAt, options);
     problems.push(...checked.problems);
     randomness = checked.randomness;
+    roundAt = checked.roundAt;
     if (proof.firstTicketAt === null && proof.participants.length > 0)
       problems.push('The proof does not say when the first ticket was bought.');
   } else if (closesAt !== null || pin?.beaconRound != null) {
@@ -203,7 +211,11 @@ export async function verifyDrawProof(
   const own = ownTicketCheck(proof, expected);
   problems.push(...own.problems);
   if (problems.length > 0) return { verified: false, problems };
+  // A commitment first seen once the round's randomness was out could have been chosen for it.
+  const seenInTime = roundAt === null || (pin?.commitmentSeenAt != null && pin.commitmentSeenAt < roundAt);
   const pinned =
-    pin !== null && (pin.commitment !== null || pin.closesAt !== null || pin.beaconRound !== null);
+    pin !== null &&
+    (pin.commitment !== null || pin.closesAt !== null || pin.beaconRound !== null) &&
+    seenInTime;
   return { verified: true, ownTickets: own.found, pinned };
 }

@@ -19,8 +19,8 @@ const terms = (over: Partial<PrizeDrawTerms> = {}): PrizeDrawTerms => ({
 describe('PrizePins', () => {
   it('keeps the first values, notes a changed one, and takes a term first said later', async () => {
     const pins = new PrizePins(new MemoryKeyValueStore());
-    await pins.saw('9', [{ terms: terms({ beaconRound: null }) }]);
-    await pins.saw('9', [{ terms: terms({ commitment: B, closesAt: null, beaconChainHash: A }) }]);
+    await pins.saw('9', [{ terms: terms({ beaconRound: null }) }], 1000);
+    await pins.saw('9', [{ terms: terms({ commitment: B, closesAt: null, beaconChainHash: A }) }], 2000);
     // Said again with yet another value: still one change.
     await pins.saw('9', [{ terms: terms({ commitment: 'cc'.repeat(32) }) }]);
     expect(pins.pinOf('9', 17)).toEqual({
@@ -28,6 +28,8 @@ describe('PrizePins', () => {
       closesAt: 1_694_775_600_000,
       beaconRound: 657413,
       beaconChainHash: A,
+      // When the first commitment was seen, not the changed one.
+      commitmentSeenAt: 1000,
       changed: ['commitment'],
       ticketIds: [],
       holdsTicket: false,

@@ -16,6 +16,8 @@ export interface PrizePin {
   readonly closesAt: number | null;
   readonly beaconRound: number | null;
   readonly beaconChainHash: string | null;
+  /** When this device first saw the commitment (its own clock, ms); null when not known. */
+  readonly commitmentSeenAt: number | null;
   /** Terms a later answer gave another value for than the one pinned. */
   readonly changed: readonly PinnedTerm[];
   /** The account's tickets for this prize, as the purchase answers named them. */
@@ -29,6 +31,7 @@ const EMPTY: PrizePin = {
   closesAt: null,
   beaconRound: null,
   beaconChainHash: null,
+  commitmentSeenAt: null,
   changed: [],
   ticketIds: [],
   holdsTicket: false,
@@ -75,6 +78,7 @@ function readPin(value: unknown): PrizePin | null {
     closesAt: v.closesAt as number | null,
     beaconRound: v.beaconRound as number | null,
     beaconChainHash: v.beaconChainHash as string | null,
+    commitmentSeenAt: typeof v.commitmentSeenAt === 'number' ? v.commitmentSeenAt : null,
     changed: v.changed.filter((t): t is PinnedTerm => TERMS.includes(t as PinnedTerm)),
     ticketIds: v.ticketIds.filter((id): id is number => Number.isSafeInteger(id)),
     holdsTicket: v.holdsTicket === true,
@@ -99,8 +103,9 @@ function readPins(raw: string | null): Map<number, PrizePin> {
 }
 
 /** The pin with what `seen` adds: first values stay, differing ones are noted as changes. */
-function merged(pin: PrizePin, seen: SeenPrize): PrizePin {
+function merged(pin: PrizePin, seen: SeenPrize, seenAt: number | null): PrizePin {
   const next = { ...pin, changed: [...pin.changed] };
+  if (pin.commitment === null && seen.terms.commitment !== null) next.commitmentSeenAt = seenAt;
   for (const term of TERMS) {
     const value = seen.terms[term];
     // Not saying is no change: a list may leave a member out.
@@ -121,15 +126,18 @@ export class PrizePins {
     return readPins(this.store.getString(keyOf(account))).get(prizeId) ?? null;
   }
 
-  /** Pins what the prizes show (the lottery list, or a card before its purchase); one write at most. */
-  async saw(account: string, prizes: readonly SeenPrize[]): Promise<void> {
+  /**
+   * Pins what the prizes show (the lottery list, or a card before its purchase); one write at most.
+   * `seenAt` is the device's time, kept with a first commitment.
+   */
+  async saw(account: string, prizes: readonly SeenPrize[], seenAt: number | null = null): Promise<void> {
     const pins = readPins(this.store.getString(keyOf(account)));
     let changed = false;
     for (const seen of prizes) {
       const id = seen.terms.prizeId;
       if (id === null) continue;
       const pin = pins.get(id) ?? EMPTY;
-      const next = merged(pin, seen);
+      const next = merged(pin, seen, seenAt);
       if (samePin(pin, next)) continue;
       pins.set(id, next);
       changed = true;

@@ -84,12 +84,12 @@ export type PrizeCardProps = PrizeFields & {
 
 export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
   const { name, image, coin, status, id, participants, terms } = props;
-  const { api, messenger, navigator, userController, session, keyValueStore } = useAppContext();
+  const { api, messenger, navigator, userController, session, keyValueStore, clock } = useAppContext();
   const held = useContext(HeldTicketsContext);
   const state = useScreenState(
     () =>
       new PrizeCardState(
-        { api, messenger, navigator, userController, session, keyValueStore },
+        { api, messenger, navigator, userController, session, keyValueStore, clock },
         id,
         held,
         terms ?? null,

@@ -249,6 +249,7 @@ describe('pinning what the list publishes of each draw', () => {
       closesAt: Date.parse('2023-09-15T11:00:00Z'),
       beaconRound: 657413,
       beaconChainHash: null,
+      commitmentSeenAt: first.clock.now().getTime(),
       changed: ['commitment'],
       ticketIds: [],
       holdsTicket: false,

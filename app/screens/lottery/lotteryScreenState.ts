@@ -32,7 +32,7 @@ export type LotteryScreenDeps = Pick<
   AppContext,
   'api' | 'messenger' | 'userController' | 'connectivity' | 'pageMemory'
 > &
-  Partial<Pick<AppContext, 'session' | 'keyValueStore'>>;
+  Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
 
 export class LotteryScreenState implements ScreenLifecycle {
   /** Records stay as decoded (Maps keep their key order); each is read when its cell is built. */
@@ -109,14 +109,15 @@ export class LotteryScreenState implements ScreenLifecycle {
 
   /** The first commitment, close time and beacon round seen of each prize stay pinned on the device. */
   private pinDrawTerms(lotteries: readonly JsonValue[]): void {
-    const { session, keyValueStore } = this.deps;
+    const { session, keyValueStore, clock } = this.deps;
     const account = session ? pinAccountOf(session) : null;
     if (!keyValueStore || account === null) return;
+    const seenAt = clock ? clock.now().getTime() : null;
     const seen = lotteries.map((record) => ({
       terms: readDrawTerms(record),
       held: isJsonObject(record) && record.get('status') === TICKET_HELD_STATUS,
     }));
-    new PrizePins(keyValueStore).saw(account, seen).catch((error: unknown) => {
+    new PrizePins(keyValueStore).saw(account, seen, seenAt).catch((error: unknown) => {
       debugLog(`Error pinning the prizes' draws: ${describeError(error)}`);
     });
   }

@@ -49,7 +49,7 @@ export function drawTimeText(closesAt: number): string {
 
 /** Without the key-value store (or a known account) nothing is pinned. */
 export type PrizeCardDeps = Pick<AppContext, 'api' | 'messenger' | 'navigator' | 'userController'> &
-  Partial<Pick<AppContext, 'session' | 'keyValueStore'>>;
+  Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
 
 export class PrizeCardState implements ScreenLifecycle {
   /** The last refusal or failure text; shown only in a snack bar. */
@@ -137,7 +137,8 @@ export class PrizeCardState implements ScreenLifecycle {
     // What the card showed of the draw is pinned before the ticket is asked for.
     const terms = this.terms;
     const pinned = this.pin(async (pins, account) => {
-      if (terms && prizeId !== null) await pins.saw(account, [{ terms: { ...terms, prizeId } }]);
+      const seenAt = this.deps.clock ? this.deps.clock.now().getTime() : null;
+      if (terms && prizeId !== null) await pins.saw(account, [{ terms: { ...terms, prizeId } }], seenAt);
     });
     try {
       const response = await api.postForm(Endpoint.participate, [['lottery_id', id]], 'required');
