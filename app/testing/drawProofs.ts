@@ -1,5 +1,7 @@
 // Draw proofs as the backend answers them, computed here with the shared derivation.
+import { beaconRandomness, firstRoundAfter, roundTime, type BeaconChain } from '../../shared/beacon';
 import {
+  beaconWinnerIndex,
   participantListText,
   prizeWinnerIndex,
   seedHash,
@@ -60,3 +62,57 @@ export const drawProofAnswer = (body: PlainRecord): FakeAnswer => json(200, body
 /** The 404 of a prize without a verifiable draw. */
 export const noDrawProof = (): FakeAnswer =>
   json(404, { status: false, message: 'This prize has no verifiable draw.' });
+
+/**
+ * The body of a drawn prize with a close time, sealed by the chain's first round after the close:
+ * committed an hour before the first ticket, drawn a minute after the round. `chain` may be a test
+ * chain, or quicknet with a real round's signature given.
+ */
+export async function beaconDrawProofBody(
+  prizeId: number,
+  tickets: readonly Ticket[],
+  beacon: { chain: BeaconChain; closesAt: number; signature: (round: number) => Promise<string> },
+  seed = TEST_SEED,
+): Promise<PlainRecord> {
+  const sorted = [...tickets].sort((a, b) => a.ticketId - b.ticketId);
+  const listHash = await sha256Hex(participantListText(sorted));
+  const round = firstRoundAfter(beacon.chain, beacon.closesAt);
+  const signature = await beacon.signature(round);
+  const randomness = await beaconRandomness(signature);
+  const winner = await beaconWinnerIndex(seed, prizeId, listHash, randomness, sorted.length);
+  const firstTicketAt = beacon.closesAt - 86_400_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  return {
+    status: true,
+    prize_id: prizeId,
+    prize_name: `Prize ${prizeId}`,
+    draw_commitment: await seedHash(seed),
+    committed_at: iso(firstTicketAt - 3_600_000),
+    closes_at: iso(beacon.closesAt),
+    first_ticket_at: iso(firstTicketAt),
+    drawn: true,
+    drawn_at: iso(roundTime(beacon.chain, round) + 60_000),
+    seed,
+    participant_list_hash: listHash,
+    participant_count: sorted.length,
+    participants: sorted.map((t, position) => ({
+      position,
+      ticket_id: t.ticketId,
+      user_id: t.userId,
+      name: 'A*** K***',
+    })),
+    winner_position: winner,
+    winner_ticket_id: sorted[winner]!.ticketId,
+    winner_user_id: sorted[winner]!.userId,
+    beacon: { chain_hash: beacon.chain.chainHash, round, signature, randomness },
+  };
+}
+
+/** The quicknet round that seals a prize closing at 2023-09-15T11:00:00Z, as published. */
+export const QUICKNET_657413 = {
+  closesAt: Date.parse('2023-09-15T11:00:00Z'),
+  round: 657413,
+  signature:
+    'b713718a38ae728dfd477991af2822e08d2f305e47718cef9f7848ce4050e7be41076862b98fad56e91a6b85b89cd97b',
+  randomness: 'fc1873a13f3545aeade8401532ef5519920652eee6b0d2b19ca12643b87b3587',
+} as const;

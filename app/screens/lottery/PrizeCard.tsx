@@ -17,10 +17,21 @@ import { appColors } from '../../constant/colors';
 import type { JsonValue } from '../../platform/json';
 import { debugLog, describeError } from '../../platform/log';
 import { useScreenState } from '../../platform/useScreenState';
-import { readPrizeRecord, type PrizeFields } from '../../services/readers/prizes';
+import {
+  readDrawTerms,
+  readPrizeRecord,
+  type PrizeDrawTerms,
+  type PrizeFields,
+} from '../../services/readers/prizes';
 import { rem } from '../../constant/sizes';
 import type { HeldTickets } from './heldTickets';
-import { isAlreadyBought, participantsShown, priceText, PrizeCardState } from './prizeCardState';
+import {
+  drawTimeText,
+  isAlreadyBought,
+  participantsShown,
+  priceText,
+  PrizeCardState,
+} from './prizeCardState';
 
 /** The lottery page's record of tickets bought from it, for its cards. */
 export const HeldTicketsContext = createContext<HeldTickets | undefined>(undefined);
@@ -66,12 +77,23 @@ function PrizePicture({ image, name }: { image: string; name: string }) {
   );
 }
 
-export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
-  const { name, image, coin, status, id, participants } = props;
-  const { api, messenger, navigator, userController } = useAppContext();
+export type PrizeCardProps = PrizeFields & {
+  /** What the record publishes about the draw (its close time is shown); absent, nothing is. */
+  terms?: PrizeDrawTerms;
+};
+
+export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
+  const { name, image, coin, status, id, participants, terms } = props;
+  const { api, messenger, navigator, userController, session, keyValueStore, clock } = useAppContext();
   const held = useContext(HeldTicketsContext);
   const state = useScreenState(
-    () => new PrizeCardState({ api, messenger, navigator, userController }, id, held),
+    () =>
+      new PrizeCardState(
+        { api, messenger, navigator, userController, session, keyValueStore, clock },
+        id,
+        held,
+        terms ?? null,
+      ),
   );
   const titleId = useId();
   const textId = useId();
@@ -104,6 +126,11 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeFields) {
       >
         {name}
       </Typography>
+      {terms?.closesAt != null && (
+        <Typography sx={{ fontSize: rem(12), lineHeight: 1.3, color: appColors.secondaryText, mt: '-4px' }}>
+          {drawTimeText(terms.closesAt)}
+        </Typography>
+      )}
       <Button
         variant="contained"
         fullWidth
@@ -197,6 +224,7 @@ export function UnavailablePrizeCard({ reason }: { reason: string }) {
 /** Reads the record only now that its cell is being built. */
 export function PrizeCell({ record }: { record: JsonValue }) {
   const reading = useMemo(() => readPrizeRecord(record), [record]);
+  const terms = useMemo(() => readDrawTerms(record), [record]);
   if (!reading.ok) return <UnavailablePrizeCard reason={describeError(reading.error)} />;
-  return <PrizeCard {...reading.prize} />;
+  return <PrizeCard {...reading.prize} terms={terms} />;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
 import { Endpoint } from '../../services/backend';
+import { PrizePins } from '../../services/prizePins';
 import { testContext, snackBars, TEST_TOKEN, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
@@ -220,4 +221,47 @@ it.each([
   [1234567, 'You have 1,234,567 coins'],
 ])('balance %s reads %j', (coins, text) => {
   expect(balanceText(coins)).toBe(text);
+});
+
+describe('pinning what the list publishes of each draw', () => {
+  const A = 'aa'.repeat(32);
+  const B = 'bb'.repeat(32);
+  const signedIn = { session: { token: TEST_TOKEN, user_data: '{"id":9,"full_name":"Ayesha Khan"}' } };
+  const listed = (commitment: string) =>
+    prizeList([
+      prizeRecord(17, {
+        draw_commitment: commitment,
+        closes_at: '2023-09-15T11:00:00Z',
+        beacon_round: 657413,
+      }),
+      prizeRecord(18, { status: 4 }),
+      'not a record',
+    ]);
+
+  it('pins the first values per account, and notes a commitment changed by a later list', async () => {
+    const first = await page([listed(A), listed(B)], signedIn);
+    first.state.shown();
+    await loaded(first.state);
+    await first.state.fetchLotteries();
+    const pins = new PrizePins(first.store);
+    expect(pins.pinOf('9', 17)).toEqual({
+      commitment: A,
+      closesAt: Date.parse('2023-09-15T11:00:00Z'),
+      beaconRound: 657413,
+      beaconChainHash: null,
+      commitmentSeenAt: first.clock.now().getTime(),
+      changed: ['commitment'],
+      ticketIds: [],
+      holdsTicket: false,
+    });
+    // Marked as bought in the list: the account holds a ticket the draw must list.
+    expect(pins.pinOf('9', 18)).toMatchObject({ commitment: null, holdsTicket: true });
+  });
+
+  it('pins nothing while the account is not known', async () => {
+    const p = await page([listed(A)]);
+    p.state.shown();
+    await loaded(p.state);
+    expect([...p.store.entries.keys()].filter((k) => k.startsWith('prize_pins.'))).toEqual([]);
+  });
 });

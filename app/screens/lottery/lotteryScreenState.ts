@@ -3,11 +3,12 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
-import { textForm, type JsonValue } from '../../platform/json';
+import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
 import { MemoryKey } from '../../services/pageMemory';
-import { readPrizeListAnswer } from '../../services/readers/prizes';
+import { pinAccountOf, PrizePins } from '../../services/prizePins';
+import { readDrawTerms, readPrizeListAnswer } from '../../services/readers/prizes';
 import { debugLog, describeError } from '../../platform/log';
 import { HeldTickets } from './heldTickets';
 
@@ -26,10 +27,12 @@ interface LoadedPrizes {
 
 const PRIZES = new MemoryKey<LoadedPrizes>('lottery');
 
+/** Without the key-value store (or a known account) nothing is pinned. */
 export type LotteryScreenDeps = Pick<
   AppContext,
   'api' | 'messenger' | 'userController' | 'connectivity' | 'pageMemory'
->;
+> &
+  Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
 
 export class LotteryScreenState implements ScreenLifecycle {
   /** Records stay as decoded (Maps keep their key order); each is read when its cell is built. */
@@ -92,6 +95,7 @@ export class LotteryScreenState implements ScreenLifecycle {
       }
       this.loaded({ lotteries: outcome.lotteries, held: new HeldTickets() });
       this.deps.pageMemory.remember(PRIZES, { lotteries: this.lotteries, held: this.held });
+      this.pinDrawTerms(outcome.lotteries);
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`Error fetching lotteries: ${describeError(error)}`);
@@ -101,6 +105,21 @@ export class LotteryScreenState implements ScreenLifecycle {
       if (remembered) this.loaded(remembered);
       else this.failed();
     }
+  }
+
+  /** The first commitment, close time and beacon round seen of each prize stay pinned on the device. */
+  private pinDrawTerms(lotteries: readonly JsonValue[]): void {
+    const { session, keyValueStore, clock } = this.deps;
+    const account = session ? pinAccountOf(session) : null;
+    if (!keyValueStore || account === null) return;
+    const seenAt = clock ? clock.now().getTime() : null;
+    const seen = lotteries.map((record) => ({
+      terms: readDrawTerms(record),
+      held: isJsonObject(record) && record.get('status') === TICKET_HELD_STATUS,
+    }));
+    new PrizePins(keyValueStore).saw(account, seen, seenAt).catch((error: unknown) => {
+      debugLog(`Error pinning the prizes' draws: ${describeError(error)}`);
+    });
   }
 
   private loaded({ lotteries, held }: LoadedPrizes): void {

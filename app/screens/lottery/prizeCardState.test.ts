@@ -3,13 +3,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../../platform/json';
 import { captureLog } from '../../platform/log';
 import { Endpoint } from '../../services/backend';
+import { PrizePins } from '../../services/prizePins';
 import { snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { bought, green, red, settle, type Bar } from '../../testing/prizes';
 import { SESSION_ENDED_TEXT } from '../../services/sessionEnder';
-import { isAlreadyBought, participantsShown, priceText, PrizeCardState } from './prizeCardState';
+import {
+  drawTimeText,
+  isAlreadyBought,
+  participantsShown,
+  priceText,
+  PrizeCardState,
+} from './prizeCardState';
 
 const ERROR = red('Error buying lottery');
 
@@ -315,5 +322,72 @@ describe('the confirmation dialog and the back press', () => {
     await vi.waitFor(() => expect(state.dialogOpen).toBe(false));
     ctx.navigator.backPress();
     expect(shellGuard).toHaveBeenCalledOnce();
+  });
+});
+
+describe('drawTimeText', () => {
+  it.each([
+    [new Date(2023, 8, 15, 11, 0), 'Draw on 15 Sep, 11:00'],
+    [new Date(2024, 0, 5, 9, 5), 'Draw on 5 Jan, 09:05'],
+    [new Date(2024, 11, 31, 23, 59), 'Draw on 31 Dec, 23:59'],
+  ])('%s → %s', (at, text) => {
+    expect(drawTimeText(at.getTime())).toBe(text);
+  });
+});
+
+describe('pinning at purchase', () => {
+  const A = 'aa'.repeat(32);
+  const signedIn = { session: { token: TEST_TOKEN, user_data: '{"id":9}' } };
+  const terms = {
+    prizeId: 17,
+    commitment: A,
+    closesAt: Date.parse('2023-09-15T11:00:00Z'),
+    beaconRound: 657413,
+    beaconChainHash: null,
+  };
+
+  async function buy(answer: FakeAnswer, { shown = true } = {}) {
+    const t = await testContext({ ...signedIn, routes: { [Endpoint.participate]: [answer] } });
+    const state = new PrizeCardState(t.ctx, '17', undefined, terms);
+    if (shown) state.shown();
+    await state.buylottery('17');
+    await settle();
+    return new PrizePins(t.store).pinOf('9', 17);
+  }
+
+  it.each<[string, FakeAnswer, { shown?: boolean }, Record<string, unknown>]>([
+    [
+      'a ticket id answered',
+      json(200, { status: 'true', participate: { id: 1234, user_id: 9 } }),
+      {},
+      { commitment: A, beaconRound: 657413, ticketIds: [1234], holdsTicket: true },
+    ],
+    [
+      'no ticket id answered',
+      json(200, { status: 'true', participate: {} }),
+      {},
+      { commitment: A, ticketIds: [], holdsTicket: true },
+    ],
+    // The card gone before the answer: the ticket is kept all the same.
+    [
+      'the card gone meanwhile',
+      json(200, { status: 'true', participate: { id: 55 } }),
+      { shown: false },
+      { ticketIds: [55], holdsTicket: true },
+    ],
+    [
+      'a refusal after the close',
+      json(400, { status: false, message: 'Ticket sales for this prize have closed.' }),
+      {},
+      { commitment: A, ticketIds: [], holdsTicket: false },
+    ],
+  ])('%s', async (_name, answer, options, pin) => {
+    expect(await buy(answer, options)).toMatchObject(pin);
+  });
+
+  it('shows a refusal after the close as any refusal', async () => {
+    const c = await card([json(400, { status: false, message: 'Ticket sales for this prize have closed.' })]);
+    await c.state.buylottery('17');
+    expect(c.bars()).toEqual([red('Ticket sales for this prize have closed.')]);
   });
 });

@@ -6,6 +6,9 @@ import type { AppContext } from '../../context';
 import { textForm } from '../../platform/json';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
+import { pinAccountOf, PrizePins } from '../../services/prizePins';
+import { positiveId } from '../../services/readers/drawProof';
+import type { PrizeDrawTerms } from '../../services/readers/prizes';
 import { readPurchaseAnswer } from '../../services/readers/purchase';
 import { debugLog, describeError } from '../../platform/log';
 import { HeldTickets } from './heldTickets';
@@ -35,7 +38,18 @@ export function participantsShown(
   return participants + 1n;
 }
 
-export type PrizeCardDeps = Pick<AppContext, 'api' | 'messenger' | 'navigator' | 'userController'>;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Draw on 15 Sep, 11:00" in the device's local time (English month names whatever the locale). */
+export function drawTimeText(closesAt: number): string {
+  const at = new Date(closesAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Draw on ${at.getDate()} ${MONTHS[at.getMonth()]}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** Without the key-value store (or a known account) nothing is pinned. */
+export type PrizeCardDeps = Pick<AppContext, 'api' | 'messenger' | 'navigator' | 'userController'> &
+  Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
 
 export class PrizeCardState implements ScreenLifecycle {
   /** The last refusal or failure text; shown only in a snack bar. */
@@ -50,17 +64,22 @@ export class PrizeCardState implements ScreenLifecycle {
   /** While the dialog is open, a back press closes it and goes no further. */
   private releaseBack: (() => void) | null = null;
 
-  /** `held` is the page's record of tickets bought from it; a card on its own keeps its own. */
+  /**
+   * `held` is the page's record of tickets bought from it; a card on its own keeps its own.
+   * `terms` is what the card's record publishes about the draw, pinned when a ticket is bought.
+   */
   constructor(
     private readonly deps: PrizeCardDeps,
     readonly id: string,
     private readonly held: HeldTickets = new HeldTickets(),
+    private readonly terms: PrizeDrawTerms | null = null,
   ) {
-    makeAutoObservable<this, 'deps' | 'releaseBack' | 'held'>(this, {
+    makeAutoObservable<this, 'deps' | 'releaseBack' | 'held' | 'terms'>(this, {
       deps: false,
       id: false,
       releaseBack: false,
       held: false,
+      terms: false,
     });
   }
 
@@ -114,10 +133,22 @@ export class PrizeCardState implements ScreenLifecycle {
   async buylottery(id: string): Promise<void> {
     const { api, messenger } = this.deps;
     this.message = null;
+    const prizeId = this.terms?.prizeId ?? positiveId(id);
+    // What the card showed of the draw is pinned before the ticket is asked for.
+    const terms = this.terms;
+    const pinned = this.pin(async (pins, account) => {
+      const seenAt = this.deps.clock ? this.deps.clock.now().getTime() : null;
+      if (terms && prizeId !== null) await pins.saw(account, [{ terms: { ...terms, prizeId } }], seenAt);
+    });
     try {
       const response = await api.postForm(Endpoint.participate, [['lottery_id', id]], 'required');
-      if (!this.mounted) return;
       const outcome = readPurchaseAnswer(response.status, response.json());
+      // The ticket is kept even when the card has gone meanwhile: the draw must list it.
+      if (outcome.kind === 'bought' && prizeId !== null) {
+        const { ticketId } = outcome;
+        void pinned.then(() => this.pin((pins, account) => pins.bought(account, prizeId, ticketId)));
+      }
+      if (!this.mounted) return;
       switch (outcome.kind) {
         case 'bought':
           this.held.add(id);
@@ -143,6 +174,18 @@ export class PrizeCardState implements ScreenLifecycle {
       debugLog(`Error buy lottery: ${describeError(error)}`);
       this.setMessage(PURCHASE_ERROR_TEXT);
       messenger.showSnackBar(PURCHASE_ERROR_TEXT, { background: FAILURE_RED });
+    }
+  }
+
+  /** Runs a pin write for the signed-in account; never fails (a failed write is logged). */
+  private async pin(write: (pins: PrizePins, account: string) => Promise<void>): Promise<void> {
+    const { session, keyValueStore } = this.deps;
+    const account = session ? pinAccountOf(session) : null;
+    if (!keyValueStore || account === null) return;
+    try {
+      await write(new PrizePins(keyValueStore), account);
+    } catch (error) {
+      debugLog(`Error pinning the draw of prize ${this.id}: ${describeError(error)}`);
     }
   }
 

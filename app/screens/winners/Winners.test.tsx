@@ -111,14 +111,16 @@ describe('Winners: draw checks', () => {
       Valid: true,
       ...extra,
     });
-    const { ctx } = await testContext({
+    const { ctx, backend } = await testContext({
       routes: {
         '/api/LotteryWinner': json(200, {
           data: [
-            record('Ana', { lottery_id: 17, user_id: winnerOf(sound) }),
+            record('Ana', { lottery_id: 17, user_id: winnerOf(sound), proof: true }),
             record('Bo', { lottery_id: 18, user_id: winnerOf(tampered) }),
             record('Cy', { lottery_id: 19 }),
             record('Di', {}),
+            // A seeded winner without a proof: no line, and not even a request.
+            record('Ed', { lottery_id: 20, proof: false }),
           ],
         }),
         '/api/lottery/17/draw': drawProofAnswer(sound),
@@ -133,7 +135,12 @@ describe('Winners: draw checks', () => {
     await within(ana).findByRole('button', { name: 'Verified draw ✓' });
     const failed = await within(await card('Bo')).findByRole('button', { name: 'does not verify' });
     expect(getComputedStyle(failed.firstElementChild!).color).toBe('rgb(211, 47, 47)');
-    for (const name of ['Cy', 'Di']) expect(within(await card(name)).queryByRole('button')).toBeNull();
+    // The first reason shows on the card itself.
+    expect(within(await card('Bo')).getByTestId('draw-reason')).toHaveTextContent(
+      'The seed does not hash to the commitment.',
+    );
+    for (const name of ['Cy', 'Di', 'Ed']) expect(within(await card(name)).queryByRole('button')).toBeNull();
+    expect(backend.sentTo('/api/lottery/20/draw')).toEqual([]);
 
     await user.click(within(ana).getByRole('button', { name: 'Verified draw ✓' }));
     const sheet = await screen.findByRole('dialog', { name: 'Verified draw ✓' });

@@ -12,6 +12,8 @@ import {
 } from '../../testing/drawProofs';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { DrawChecks, PROOFS_AT_ONCE } from './drawChecks';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { PrizePins } from '../../services/prizePins';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const path = (id: number) => `/api/lottery/${id}/draw`;
@@ -120,4 +122,80 @@ describe('DrawChecks', () => {
     draws.close();
     expect(draws.openCheck).toBeNull();
   });
+
+  const signedIn = { token: 'tok-123', user_data: '{"id":9}' };
+
+  it('holds the proof against what the device pinned, and names the own ticket', async () => {
+    const body = await drawProofBody(17, THREE_TICKETS);
+    const other = await drawProofBody(18, THREE_TICKETS, '0f'.repeat(32));
+    const tc = await testContext({
+      session: signedIn,
+      routes: { [path(17)]: drawProofAnswer(body), [path(18)]: drawProofAnswer(other) },
+    });
+    const pins = new PrizePins(tc.store);
+    await pins.saw('9', [
+      { terms: { ...NO_TERMS, prizeId: 17, commitment: body.draw_commitment as string } },
+    ]);
+    await pins.bought('9', 17, 12);
+    // Prize 18 was listed with another commitment than the one its proof comes with.
+    await pins.saw('9', [{ terms: { ...NO_TERMS, prizeId: 18, commitment: 'cc'.repeat(32) } }]);
+    const draws = new DrawChecks(tc.ctx);
+    draws.resume();
+    const refs = [17, 18].map((prizeId) => ({ prizeId, winnerUserId: null }));
+    refs.forEach((r) => draws.request(r));
+    await verdicts(draws, refs);
+    expect(draws.checkOf(refs[0]!)).toMatchObject({ kind: 'verified', ownTickets: [12], pinned: true });
+    expect(draws.checkOf(refs[1]!)).toMatchObject({
+      kind: 'failed',
+      problems: ['The commitment is not the one published before the draw.'],
+    });
+  });
+
+  it('a check that throws leaves no line and no unhandled rejection, and is asked again', async () => {
+    const body = await drawProofBody(17, THREE_TICKETS);
+    const store = new MemoryKeyValueStore();
+    const broken: KeyValueStore = {
+      ...store,
+      getString: () => {
+        throw new Error('store gone');
+      },
+      getInt: (key) => store.getInt(key),
+      setString: (key, value) => store.setString(key, value),
+      setInt: (key, value) => store.setInt(key, value),
+      remove: (key) => store.remove(key),
+    };
+    const tc = await testContext({
+      session: signedIn,
+      routes: { [path(17)]: drawProofAnswer(body) },
+      platform: { keyValueStore: broken },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const log = captureLog();
+    try {
+      const draws = new DrawChecks(tc.ctx);
+      draws.resume();
+      const ref = { prizeId: 17, winnerUserId: null };
+      draws.request(ref);
+      for (let i = 0; i < 20 && draws.checkOf(ref) !== undefined; i++) await settle();
+      expect(draws.checkOf(ref)).toBeUndefined();
+      await settle();
+      expect(unhandled).toEqual([]);
+      expect(log.lines).toContain('Error checking the draw of prize 17: Error: store gone');
+      draws.request(ref);
+      expect(draws.checkOf(ref)).toEqual({ kind: 'checking' });
+    } finally {
+      log.stop();
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
+
+const NO_TERMS = {
+  prizeId: null,
+  commitment: null,
+  closesAt: null,
+  beaconRound: null,
+  beaconChainHash: null,
+};

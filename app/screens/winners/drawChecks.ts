@@ -1,11 +1,14 @@
 // The winners page's draw checks: each card's proof fetched when the card first shows, a few at a
-// time, once per prize, and recomputed here; plus the one sheet that shows a check's hashes.
+// time, once per prize, and recomputed here against what this device pinned of the prize before its
+// draw; plus the one sheet that shows a check's hashes.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../context';
 import { debugLog, describeError } from '../../platform/log';
 import { drawProofPath } from '../../services/backend';
-import { verifyDrawProof } from '../../services/drawVerification';
+import { verifyDrawProof, type VerifyOptions } from '../../services/drawVerification';
+import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import {
+  positiveId,
   readDrawProof,
   type DrawProof,
   type DrawProofOutcome,
@@ -16,7 +19,14 @@ export type DrawCheck =
   | { readonly kind: 'checking' }
   // No proof offered (a 404, a backend without proofs, an undrawn prize) or none reachable: no line.
   | { readonly kind: 'none' }
-  | { readonly kind: 'verified'; readonly proof: DrawProof }
+  | {
+      readonly kind: 'verified';
+      readonly proof: DrawProof;
+      /** The account's own tickets found in the list. */
+      readonly ownTickets: readonly number[];
+      /** Held against values pinned before the draw; false when first seen in the proof itself. */
+      readonly pinned: boolean;
+    }
   | { readonly kind: 'failed'; readonly proof: DrawProof | null; readonly problems: readonly string[] };
 
 /** Proof requests in flight at once; a long list must not flood the backend. */
@@ -36,7 +46,13 @@ export class DrawChecks {
   /** The check whose sheet is open. */
   private openKey: string | null = null;
 
-  constructor(private readonly deps: Pick<AppContext, 'api'>) {
+  private readonly pins: PrizePins | null;
+
+  constructor(
+    private readonly deps: Pick<AppContext, 'api' | 'session'> & Partial<Pick<AppContext, 'keyValueStore'>>,
+    private readonly options: VerifyOptions = {},
+  ) {
+    this.pins = deps.keyValueStore ? new PrizePins(deps.keyValueStore) : null;
     makeObservable<this, 'openKey'>(this, {
       openKey: observable,
       openCheck: computed,
@@ -66,7 +82,14 @@ export class DrawChecks {
     const key = keyOf(ref);
     if (this.checks.has(key)) return;
     this.checks.set(key, { kind: 'checking' });
-    void this.check(ref).then((check) => runInAction(() => this.checks.set(key, check)));
+    this.check(ref).then(
+      (check) => runInAction(() => this.checks.set(key, check)),
+      (error: unknown) => {
+        // No verdict either way (the beacon code would not load, say): no line, and the card asks again.
+        debugLog(`Error checking the draw of prize ${ref.prizeId}: ${describeError(error)}`);
+        runInAction(() => this.checks.delete(key));
+      },
+    );
   }
 
   get openCheck(): DrawCheck | null {
@@ -90,9 +113,12 @@ export class DrawChecks {
       case 'malformed':
         return { kind: 'failed', proof: null, problems: [`The proof cannot be read: ${fetched.problem}.`] };
       case 'proof': {
-        const verdict = await verifyDrawProof(fetched.proof, ref);
+        const account = pinAccountOf(this.deps.session);
+        const pin = account === null ? null : (this.pins?.pinOf(account, ref.prizeId) ?? null);
+        const accountUserId = account === null ? null : positiveId(account);
+        const verdict = await verifyDrawProof(fetched.proof, { ...ref, pin, accountUserId }, this.options);
         return verdict.verified
-          ? { kind: 'verified', proof: fetched.proof }
+          ? { kind: 'verified', proof: fetched.proof, ownTickets: verdict.ownTickets, pinned: verdict.pinned }
           : { kind: 'failed', proof: fetched.proof, problems: verdict.problems };
       }
     }

@@ -12,7 +12,9 @@ import { DrawChecks } from './drawChecks';
 
 export const WINNERS_ERROR_TEXT = 'Could not load data right now.';
 
-export type WinnersDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'pageMemory'>;
+/** Without the key-value store nothing pinned is known: proofs are checked on their own members. */
+export type WinnersDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'pageMemory'> &
+  Partial<Pick<AppContext, 'keyValueStore'>>;
 
 interface LoadedWinners {
   readonly verified: JsonObject[];

@@ -84,6 +84,82 @@ describe('readDrawProof', () => {
   });
 });
 
+describe('readDrawProof: the times and the beacon', () => {
+  const SIG = 'b7'.repeat(48);
+  const drawn = (members: Record<string, unknown>) =>
+    readDrawProof(
+      toJson({
+        status: true,
+        prize_id: 4,
+        drawn: true,
+        draw_commitment: HEX,
+        seed: HEX,
+        participant_list_hash: HEX,
+        participants: [],
+        winner_position: 0,
+        ...members,
+      }),
+    );
+  const beacon = {
+    chain_hash: HEX.toUpperCase(),
+    round: 657413,
+    signature: SIG.toUpperCase(),
+    randomness: HEX,
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'all of them',
+      {
+        committed_at: '2023-09-01T08:00:00.000Z',
+        drawn_at: '2023-09-15T16:01:00+05:00',
+        closes_at: '2023-09-15T11:00:00Z',
+        first_ticket_at: '2023-09-02T10:00Z',
+        beacon,
+      },
+      {
+        committedAt: Date.parse('2023-09-01T08:00:00Z'),
+        drawnAt: Date.parse('2023-09-15T11:01:00Z'),
+        closesAt: Date.parse('2023-09-15T11:00:00Z'),
+        firstTicketAt: Date.parse('2023-09-02T10:00:00Z'),
+        beacon: { chainHash: HEX, round: 657413, signature: SIG, randomness: HEX },
+      },
+    ],
+    // An older backend: none of them.
+    [
+      'none of them',
+      {},
+      { committedAt: null, drawnAt: null, closesAt: null, firstTicketAt: null, beacon: null },
+    ],
+    // Times that are no instants read as unsaid, which the check then refuses to take on trust.
+    [
+      'times that are no instants',
+      {
+        committed_at: '2023-09-01',
+        drawn_at: 1694775600000,
+        closes_at: '15 Sep 2023 11:00',
+        first_ticket_at: 'soon',
+      },
+      { committedAt: null, drawnAt: null, closesAt: null, firstTicketAt: null },
+    ],
+  ])('%s', (_name, members, expected) => {
+    const outcome = drawn(members);
+    expect(outcome.kind).toBe('proof');
+    expect((outcome as Extract<DrawProofOutcome, { kind: 'proof' }>).proof).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a beacon that is no object', 'quicknet', '"beacon" is a String, not a Map'],
+    ['an odd signature', { ...beacon, signature: 'abc' }, 'the beacon\'s "signature" is not a hex text'],
+    ['a round as text', { ...beacon, round: '657413' }, '"round" is a String, not a whole number'],
+    ['round 0', { ...beacon, round: 0 }, 'the beacon\'s "round" is not a round number'],
+    ['no randomness', { ...beacon, randomness: null }, '"randomness" is not a SHA-256 hex text'],
+    ['a short chain hash', { ...beacon, chain_hash: 'ab' }, '"chain_hash" is not a SHA-256 hex text'],
+  ])('a malformed beacon: %s', (_name, value, problem) => {
+    expect(drawn({ beacon: value })).toEqual({ kind: 'malformed', problem });
+  });
+});
+
 describe('drawReferenceOf', () => {
   it.each<[string, unknown, ReturnType<typeof drawReferenceOf>]>([
     ['an integer id and winner', { lottery_id: 17, user_id: 9 }, { prizeId: 17, winnerUserId: 9 }],
@@ -96,6 +172,13 @@ describe('drawReferenceOf', () => {
     ['a float', { lottery_id: 1.5 }, null],
     ['beyond safe integers', { lottery_id: '9999999999999999' }, null],
     ['not an object', [{ lottery_id: 1 }], null],
+    // "proof" decides where present; absent or null, "lottery_id" alone does, as before.
+    ['a proof', { lottery_id: 17, proof: true }, { prizeId: 17, winnerUserId: null }],
+    ['the text TRUE', { lottery_id: 17, proof: 'TRUE' }, { prizeId: 17, winnerUserId: null }],
+    ['no proof', { lottery_id: 17, proof: false }, null],
+    ['a proof flag 1', { lottery_id: 17, proof: 1 }, null],
+    ['a null proof flag', { lottery_id: 17, proof: null }, { prizeId: 17, winnerUserId: null }],
+    ['a proof without a lottery_id', { proof: true }, null],
   ])('%s', (_name, record, expected) => {
     expect(drawReferenceOf(toJson(record))).toEqual(expected);
   });

@@ -2,6 +2,7 @@
 // The reader only checks the shape; whether the proof holds is drawVerification's question.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
 import { asObject, describeType, intToNumber, member } from '../backend';
+import { proofFlagOf } from './winners';
 
 export interface DrawParticipant {
   readonly position: number;
@@ -9,6 +10,14 @@ export interface DrawParticipant {
   readonly userId: number;
   /** Masked by the backend ("A*** K***"). */
   readonly name: string;
+}
+
+/** The beacon round that sealed the draw, as the proof gives it (hex lower-cased). */
+export interface DrawBeacon {
+  readonly chainHash: string;
+  readonly round: number;
+  readonly signature: string;
+  readonly randomness: string;
 }
 
 export interface DrawProof {
@@ -22,6 +31,13 @@ export interface DrawProof {
   readonly winnerPosition: number;
   readonly winnerTicketId: number | null;
   readonly winnerUserId: number | null;
+  /** Instants in ms since the epoch; null when absent or not an ISO 8601 instant. */
+  readonly committedAt: number | null;
+  readonly drawnAt: number | null;
+  readonly closesAt: number | null;
+  readonly firstTicketAt: number | null;
+  /** Null for a prize drawn without a close time (or a backend without beacons). */
+  readonly beacon: DrawBeacon | null;
 }
 
 export type DrawProofOutcome =
@@ -34,6 +50,22 @@ export type DrawProofOutcome =
 class ShapeError extends Error {}
 
 const HASH = /^[0-9a-fA-F]{64}$/;
+// A whole number of bytes, and no longer than any signature scheme the beacon could use.
+const SIGNATURE = /^(?:[0-9a-fA-F]{2}){1,256}$/;
+// Date, time with seconds optional, and a zone: "2023-09-15T11:00:00Z", "…T16:00:00.000+05:00".
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/** An ISO 8601 instant (with its zone) in ms since the epoch; anything else is null. */
+export function instantOf(value: JsonValue): number | null {
+  if (typeof value !== 'string' || !INSTANT.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A SHA-256 hex text, lower-cased; anything else is null. */
+export function hashOf(value: JsonValue): string | null {
+  return typeof value === 'string' && HASH.test(value) ? value.toLowerCase() : null;
+}
 
 function hash(object: JsonObject, key: string): string {
   const value = member(object, key);
@@ -53,6 +85,22 @@ const required = (object: JsonObject, key: string) => count(member(object, key),
 function optional(object: JsonObject, key: string): number | null {
   const value = member(object, key);
   return value === null ? null : count(value, `"${key}"`);
+}
+
+function beaconOf(value: JsonValue): DrawBeacon | null {
+  if (value === null) return null;
+  if (!isJsonObject(value)) throw new ShapeError(`"beacon" is a ${describeType(value)}, not a Map`);
+  const signature = member(value, 'signature');
+  if (typeof signature !== 'string' || !SIGNATURE.test(signature))
+    throw new ShapeError('the beacon\'s "signature" is not a hex text');
+  const round = required(value, 'round');
+  if (round < 1) throw new ShapeError('the beacon\'s "round" is not a round number');
+  return {
+    chainHash: hash(value, 'chain_hash'),
+    round,
+    signature: signature.toLowerCase(),
+    randomness: hash(value, 'randomness'),
+  };
 }
 
 function participant(value: JsonValue, index: number): DrawParticipant {
@@ -87,6 +135,11 @@ export function readDrawProof(body: JsonValue): DrawProofOutcome {
         winnerPosition: required(object, 'winner_position'),
         winnerTicketId: optional(object, 'winner_ticket_id'),
         winnerUserId: optional(object, 'winner_user_id'),
+        committedAt: instantOf(member(object, 'committed_at')),
+        drawnAt: instantOf(member(object, 'drawn_at')),
+        closesAt: instantOf(member(object, 'closes_at')),
+        firstTicketAt: instantOf(member(object, 'first_ticket_at')),
+        beacon: beaconOf(member(object, 'beacon')),
       },
     };
   } catch (error) {
@@ -101,7 +154,8 @@ export interface DrawReference {
   readonly winnerUserId: number | null;
 }
 
-function positiveId(value: JsonValue): number | null {
+/** A positive whole number, or its digits; anything else is null. */
+export function positiveId(value: JsonValue): number | null {
   const n =
     typeof value === 'bigint'
       ? value
@@ -111,9 +165,13 @@ function positiveId(value: JsonValue): number | null {
   return n !== null && n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? intToNumber(n) : null;
 }
 
-/** The record's "lottery_id" (a positive whole number or its digits), else null: no proof to look for. */
+/**
+ * The record's "lottery_id" (a positive whole number or its digits) when its "proof" says there is
+ * a proof (or, from backends without the member, whenever there is a "lottery_id"); else null.
+ */
 export function drawReferenceOf(record: JsonValue): DrawReference | null {
   if (!isJsonObject(record)) return null;
+  if (proofFlagOf(record) === false) return null;
   const prizeId = positiveId(member(record, 'lottery_id'));
   if (prizeId === null) return null;
   return { prizeId, winnerUserId: positiveId(member(record, 'user_id')) };

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../platform/json';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { readPrizeListAnswer, readPrizeRecord } from './prizes';
+import { readDrawTerms, readPrizeListAnswer, readPrizeRecord } from './prizes';
+import { toJson } from '../../testing/json';
 
 describe('readPrizeListAnswer', () => {
   it.each([
@@ -137,5 +138,58 @@ describe('readPrizeRecord', () => {
         },
       ),
     );
+  });
+});
+
+describe('readDrawTerms', () => {
+  const HEX = 'ab'.repeat(32);
+  const none = { prizeId: null, commitment: null, closesAt: null, beaconRound: null, beaconChainHash: null };
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'all of them',
+      {
+        id: 17,
+        draw_commitment: HEX.toUpperCase(),
+        closes_at: '2023-09-15T11:00:00Z',
+        beacon_round: 657413,
+        beacon_chain_hash: HEX,
+      },
+      {
+        prizeId: 17,
+        commitment: HEX,
+        closesAt: Date.parse('2023-09-15T11:00:00Z'),
+        beaconRound: 657413,
+        beaconChainHash: HEX,
+      },
+    ],
+    [
+      'a prize without a close time',
+      { id: '17', draw_commitment: HEX, closes_at: null, beacon_round: null },
+      {
+        ...none,
+        prizeId: 17,
+        commitment: HEX,
+      },
+    ],
+    // Wrong types cost the term, never the card.
+    [
+      'wrong types',
+      {
+        id: 1.5,
+        draw_commitment: 'abc',
+        closes_at: 1694775600,
+        beacon_round: '657413',
+        beacon_chain_hash: 7,
+      },
+      none,
+    ],
+    ['a round of 0', { id: 3, beacon_round: 0 }, { ...none, prizeId: 3 }],
+    ['not a record', [1], none],
+  ])('%s', (_name, record, expected) => {
+    expect(readDrawTerms(toJson(record))).toEqual(expected);
+  });
+
+  it('never throws on any value', () => {
+    fc.assert(fc.property(fc.oneof(jsonValue, jsonObject), (record) => void readDrawTerms(record)));
   });
 });

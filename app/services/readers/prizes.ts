@@ -2,6 +2,7 @@
 // each record is read only when its grid cell is built, so a bad record costs one cell, never the page.
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
 import { AnswerTypeError, describeType, member, statusPassesText } from '../backend';
+import { hashOf, instantOf, positiveId } from './drawProof';
 
 export type PrizeListOutcome =
   | { kind: 'loaded'; lotteries: JsonValue[] }
@@ -57,4 +58,34 @@ export function readPrizeRecord(record: JsonValue): PrizeReading {
     if (error instanceof AnswerTypeError) return { ok: false, error };
     throw error;
   }
+}
+
+/**
+ * What a prize publishes about its draw before it is drawn; the app pins these the first time it
+ * sees them. Read tolerantly: a member that is absent or of the wrong type is null, and never
+ * costs the card.
+ */
+export interface PrizeDrawTerms {
+  /** The prize as a number (its "id"); null when the id is no positive whole number. */
+  readonly prizeId: number | null;
+  /** SHA-256 hex of the draw's seed, lower-cased. */
+  readonly commitment: string | null;
+  /** When ticket sales close, ms since the epoch. */
+  readonly closesAt: number | null;
+  readonly beaconRound: number | null;
+  readonly beaconChainHash: string | null;
+}
+
+export function readDrawTerms(record: JsonValue): PrizeDrawTerms {
+  if (!isJsonObject(record))
+    return { prizeId: null, commitment: null, closesAt: null, beaconRound: null, beaconChainHash: null };
+  const round = member(record, 'beacon_round');
+  return {
+    prizeId: positiveId(member(record, 'id')),
+    commitment: hashOf(member(record, 'draw_commitment')),
+    closesAt: instantOf(member(record, 'closes_at')),
+    // Only a JSON whole number: a round is never written as a text.
+    beaconRound: typeof round === 'bigint' ? positiveId(round) : null,
+    beaconChainHash: hashOf(member(record, 'beacon_chain_hash')),
+  };
 }

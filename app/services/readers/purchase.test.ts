@@ -6,8 +6,23 @@ import { readPurchaseAnswer } from './purchase';
 
 describe('readPurchaseAnswer', () => {
   it.each([
-    [200, '{"status":"true","participate":{"id":1},"coinRecord":null}', { kind: 'bought' }],
-    [200, '{"status":"true","participate":{}}', { kind: 'bought' }],
+    [
+      200,
+      '{"status":"true","participate":{"id":1234,"user_id":9},"coinRecord":null}',
+      { kind: 'bought', ticketId: 1234, userId: 9 },
+    ],
+    [200, '{"status":"true","participate":{}}', { kind: 'bought', ticketId: null, userId: null }],
+    // The ticket's ids are read tolerantly: digits count, anything else is no id.
+    [
+      200,
+      '{"status":"true","participate":{"id":"77","user_id":-3}}',
+      { kind: 'bought', ticketId: 77, userId: null },
+    ],
+    [
+      200,
+      '{"status":"true","participate":{"id":1.5,"user_id":[9]}}',
+      { kind: 'bought', ticketId: null, userId: null },
+    ],
     [
       200,
       '{"status":"false","message":"Not enough coins"}',

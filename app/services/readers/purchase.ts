@@ -1,9 +1,11 @@
 // The ticket purchase answer (POST /api/participate/store).
 import { isJsonObject, type JsonValue } from '../../platform/json';
 import { AnswerTypeError, asObject, describeType, member, optionalText, statusPassesText } from '../backend';
+import { positiveId } from './drawProof';
 
 export type PurchaseOutcome =
-  | { kind: 'bought' }
+  /** The ticket as "participate" names it: its id (the draw lists it) and holder, when given. */
+  | { kind: 'bought'; ticketId: number | null; userId: number | null }
   /** Refused by the backend; `message` is its text, or null when it gave none. */
   | { kind: 'refused'; message: string | null }
   /** Neither bought nor refused: the body is reported before the purchase fails. */
@@ -16,12 +18,16 @@ export function readPurchaseAnswer(status: number, body: JsonValue): PurchaseOut
   }
   const flag = isJsonObject(body) ? member(body, 'status') : null;
   if (status === 200 && statusPassesText(flag)) {
-    // Only its presence as an object counts; its contents and "coinRecord" are not used.
+    // It must be an object; of its contents only the ticket's ids are kept, and "coinRecord" is unused.
     const participate = member(asObject(body), 'participate');
     if (!isJsonObject(participate)) {
       throw new AnswerTypeError(`"participate" is a ${describeType(participate)}, not a Map`);
     }
-    return { kind: 'bought' };
+    return {
+      kind: 'bought',
+      ticketId: positiveId(member(participate, 'id')),
+      userId: positiveId(member(participate, 'user_id')),
+    };
   }
   if ((status === 200 && flag === 'false') || status === 400) {
     return { kind: 'refused', message: optionalText(asObject(body), 'message') };

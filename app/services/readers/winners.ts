@@ -148,3 +148,14 @@ export const extractPrize = (record: JsonValue): string =>
 export const extractDate = (record: JsonValue): string =>
   firstPresentTextOr(record, DATE_KEYS, 'Recently', 'Recently');
 export const extractInfo = (record: JsonValue): string => firstPresentTextOr(record, INFO_KEYS, '', '');
+
+/**
+ * The record's "proof": whether the backend offers a draw proof for it. True for the boolean true
+ * (or the text true, any case), false for any other value, null when absent or null (a backend
+ * without the member).
+ */
+export function proofFlagOf(record: JsonObject): boolean | null {
+  const flag = record.get('proof');
+  if (flag === undefined || flag === null) return null;
+  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+}
