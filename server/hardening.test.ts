@@ -319,10 +319,14 @@ describe('several servers on one database', () => {
   }, 120_000);
 });
 
-function runNode(args: string[]): Promise<{ code: number | null; output: string }> {
+function runNode(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env,
     });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
@@ -330,6 +334,31 @@ function runNode(args: string[]): Promise<{ code: number | null; output: string 
     child.on('close', (code) => resolve({ code, output }));
   });
 }
+
+describe.runIf(ENGINE === 'sqlite')('a start that looks like a deployment', () => {
+  it('exits non-zero with one line naming the unsafe setting', async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: 'production',
+      ZARVEL_DB_FILE: join(dir, 'never.db'),
+    };
+    for (const name of [
+      'DATABASE_URL',
+      'ZARVEL_ADS',
+      'ZARVEL_SEED_DEMO',
+      'ZARVEL_AD_UNITS',
+      'ZARVEL_TRUST_PROXY',
+    ]) {
+      delete env[name];
+    }
+    const simulated = await runNode(['server/main.ts'], { ...env, ZARVEL_ADS: 'simulated' });
+    expect(simulated.code).toBe(1);
+    expect(simulated.output).toMatch(/^Zarvel cannot start: ZARVEL_ADS=simulated .*NODE_ENV=production/m);
+    const noUnits = await runNode(['server/main.ts'], env);
+    expect(noUnits.code).toBe(1);
+    expect(noUnits.output).toMatch(/^Zarvel cannot start: ZARVEL_AD_UNITS must list/m);
+  }, 60_000);
+});
 
 describe.runIf(ENGINE === 'sqlite')("another process holding SQLite's write lock", () => {
   function holdLock(file: string, ms: number) {
