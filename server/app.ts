@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AdsMode } from './ads/mode.js';
 import { PasswordHasher } from './auth/hasher.js';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginGuard.js';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
@@ -60,7 +61,7 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 export const DEFAULT_DEMO_EMAIL = 'demo@zarvel.app';
 export const DEFAULT_DEMO_PASSWORD = 'zarvel-demo';
-export type AdsMode = 'simulated' | 'network';
+export type { AdsMode };
 const BODY_LIMIT = 16 * 1024;
 
 export interface ServerOptions {

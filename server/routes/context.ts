@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { PasswordHasher } from '../auth/hasher.js';
 import type { LoginLimits } from '../auth/loginGuard.js';
-import type { AdsMode } from '../app.js';
+import type { AdsMode } from '../ads/mode.js';
 import type { Db } from '../db/database.js';
 
 /** What every route module needs, resolved once by buildServer. */
