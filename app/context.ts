@@ -78,6 +78,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
   const userController = new UserController(new UserService(api, session));
+  session.onSessionChange(() => userController.clear());
   let spin: SpinParts | null = null;
   let loading: Promise<SpinParts> | null = null;
   const waiting: Array<(parts: SpinParts) => void> = [];

@@ -1,5 +1,6 @@
 // The signed-in user's profile and counts, one instance per app context, for the whole run. Pages
-// read the fields; only the operations below write them. Nothing resets them on logout.
+// read the fields; only the operations below write them. They are the session's: `clear` drops
+// them when it ends or another begins, so the next account never sees the last one's.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../data/userModel';
 import type { UserService } from '../data/userService';
@@ -26,7 +27,16 @@ export class UserController extends Controller {
       tickets: observable,
       wins: observable,
       updateCoins: action,
+      clear: action,
     });
+  }
+
+  /** A session ended or another began: nothing of the last account stays on screen. */
+  clear(): void {
+    this.user = null;
+    this.coins = 0;
+    this.tickets = 0;
+    this.wins = 0;
   }
 
   /** The start hook, run once by InitialBinding: the first refresh, not awaited. */

@@ -30,6 +30,8 @@ export class UserService {
 
       const response = await this.api.get(Endpoint.user, 'required');
       debugLog(`User Profile API Response: ${response.status} - ${bodyForLog(response)}`);
+      // An answer to a session that has ended since (a logout, another account) is not this one's.
+      if (!response.isFor(this.session)) return null;
       if (response.status === 200) {
         const record = findUserRecord(response.json());
         if (record !== null) {
@@ -82,6 +84,8 @@ export class UserService {
         }
       }
 
+      // Counts asked for by a session that has ended since belong to nobody on screen now.
+      if (![coinAnswer, lotteryAnswer, winnersAnswer].every((a) => a.isFor(this.session))) return null;
       return new Map<StatKey, number>([
         ['coins', coins],
         ['tickets', tickets],

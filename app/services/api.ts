@@ -45,7 +45,16 @@ export interface ApiRequest {
 
 /** An answer: its status code, and its body decoded on demand (decoding may throw). */
 export class ApiResponse {
-  constructor(private readonly response: HttpResponse) {}
+  /** `sentToken`: the bearer token the request carried (null for an anonymous call). */
+  constructor(
+    private readonly response: HttpResponse,
+    readonly sentToken: string | null = null,
+  ) {}
+
+  /** The answer belongs to the session now stored: a late one to an ended session does not. */
+  isFor(session: { getToken(): string | null }): boolean {
+    return this.sentToken !== null && session.getToken() === this.sentToken;
+  }
 
   get status(): number {
     return this.response.status;
@@ -130,7 +139,7 @@ export class ApiClient {
     if (response.status === 401 && token !== null) {
       for (const listener of this.unauthorizedListeners) listener(request.endpoint, token);
     }
-    return new ApiResponse(response);
+    return new ApiResponse(response, token);
   }
 
   /** The token to send under `rule`; throws MissingTokenError when the rule sends nothing. */

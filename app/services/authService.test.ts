@@ -158,6 +158,19 @@ describe('AuthService over storage that refuses a write', () => {
     expect(storage.calls).toEqual(['remove token']);
   });
 
+  it('starts a session as one step: a refused record leaves no token behind', async () => {
+    const { auth, storage } = await heldStore();
+    const starting = auth.startSession('tok-1', new Map([['id', 1n]]));
+    storage.settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    storage.settle(refused);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    storage.settle();
+    await expect(starting).rejects.toBe(refused);
+    expect([auth.isLoggedIn(), auth.getToken(), auth.getUserData()]).toEqual([false, null, null]);
+    expect(storage.entries.size).toBe(0);
+  });
+
   it('signs in only once the token is stored', async () => {
     const { auth, storage } = await heldStore();
     const saving = auth.saveToken('tok-1');

@@ -1,6 +1,6 @@
 // The session store: the bearer token and the cached user record, in protected storage.
 // Reads are synchronous, served from the entries loaded by `init`.
-import { registerSecret } from '../platform/log';
+import { debugLog, describeError, registerSecret } from '../platform/log';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../platform/json';
 import type { ProtectedStorage } from '../platform/secureStore';
 
@@ -17,6 +17,7 @@ class StoreHandle {
 /** One per app context; the context passes in the platform's protected storage. */
 export class AuthService {
   private handle: StoreHandle | null = null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly storage: ProtectedStorage) {}
 
@@ -32,12 +33,43 @@ export class AuthService {
     if (token) registerSecret(token);
   }
 
+  /**
+   * Told whenever the stored token changes: a session begins, ends or is replaced. What belongs
+   * to one account (its profile and counts on screen) is dropped there.
+   */
+  onSessionChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private tokenChanged(before: string | null): void {
+    if (this.getToken() === before) return;
+    for (const listener of this.changeListeners) listener();
+  }
+
   async saveToken(token: string): Promise<void> {
     const { storage, entries } = this.prefs;
+    const before = this.getToken();
     if (token) registerSecret(token);
     // Memory follows storage: a refused write must not leave the session signed in.
     await storage.write(TOKEN, token);
     entries.set(TOKEN, token);
+    this.tokenChanged(before);
+  }
+
+  /**
+   * A new session's token and record, as one step: when either write is refused, neither stays
+   * (a token without its record would open the home shell at the next start).
+   */
+  async startSession(token: string, user: JsonObject | null): Promise<void> {
+    await this.saveToken(token);
+    try {
+      if (user) await this.saveUserData(user);
+      else await this.removeUserData();
+    } catch (error) {
+      await this.removeToken().catch(() => undefined);
+      throw error;
+    }
   }
 
   getToken(): string | null {
@@ -65,17 +97,30 @@ export class AuthService {
     return token !== undefined && token !== '';
   }
 
+  /**
+   * Ends the session. A refused token removal leaves everything as it was (still signed in, and
+   * thrown); once the token is gone the session has ended, so the record goes from memory whatever
+   * its storage says: never a signed-out run that still shows the last account's record.
+   */
   async clearAll(): Promise<void> {
     await this.removeToken();
-    const { storage, entries } = this.prefs;
-    await storage.remove(USER_DATA);
-    entries.delete(USER_DATA);
+    await this.removeUserData().catch((error: unknown) => {
+      debugLog(`Error removing the cached user record: ${describeError(error)}`);
+    });
   }
 
   async removeToken(): Promise<void> {
     const { storage, entries } = this.prefs;
+    const before = this.getToken();
     // The token stays registered with the log: late lines may still carry it.
     await storage.remove(TOKEN);
     entries.delete(TOKEN);
+    this.tokenChanged(before);
+  }
+
+  private async removeUserData(): Promise<void> {
+    const { storage, entries } = this.prefs;
+    entries.delete(USER_DATA);
+    await storage.remove(USER_DATA);
   }
 }

@@ -56,7 +56,8 @@ export class SpinService {
       const response = await this.api.get(Endpoint.spinLimit, 'nonEmpty');
       if (response.status === 401) {
         // The token alone: the cached user record stays, and nobody is sent to the login screen.
-        await this.session.removeToken();
+        // A late 401 to a session already ended must not end the one that followed it.
+        if (response.isFor(this.session)) await this.session.removeToken();
         return { canSpin: false, message: LimitMessages.sessionExpired };
       }
       if (response.status !== 200) return { canSpin: false, message: LimitMessages.unavailable };

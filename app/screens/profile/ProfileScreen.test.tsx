@@ -120,7 +120,8 @@ describe('ProfileScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['Login']));
     expect(ctx.session.getToken()).toBeNull();
-    expect(ctx.userController.coins).toBe(99);
+    // Nothing of the account stays for the next one.
+    expect(ctx.userController.coins).toBe(0);
   });
 
   it('draws its first frame, before the page is shown, in the loading state, having sent nothing', async () => {

@@ -7,6 +7,7 @@ import { userRoutes } from '../../testing/users';
 import {
   genderText,
   initialOf,
+  LOGOUT_FAILED_TEXT,
   nameLine,
   ProfileScreenState,
   statText,
@@ -171,12 +172,46 @@ describe('ProfileScreenState', () => {
     expect(new ProfileScreenState(web).showsPrivacyChoices).toBe(false);
   });
 
-  it('keeps the controller values across logout', async () => {
+  it("drops the account's profile and counts at logout: the next account never sees them", async () => {
     const { ctx } = await testContext();
     ctx.userController.updateCoins(40);
     const state = new ProfileScreenState(ctx);
     await state.refresh();
     await state.logout();
-    expect(ctx.userController.coins).toBe(40);
+    expect([ctx.userController.coins, ctx.userController.user]).toEqual([0, null]);
+  });
+
+  it('stays, and says so, when the token cannot be forgotten', async () => {
+    const { ctx } = await testContext();
+    vi.spyOn(ctx.session, 'clearAll').mockRejectedValue(new Error('storage refused'));
+    const state = new ProfileScreenState(ctx);
+    state.shown();
+    ctx.navigator.replaceAll('HomeShell');
+    await state.logout();
+    expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['HomeShell']);
+    expect(ctx.messenger.currentSnackBar?.text).toBe(LOGOUT_FAILED_TEXT);
+  });
+});
+
+describe('a session that ends while its requests are out', () => {
+  it("applies none of the last account's late answers to the next one", async () => {
+    const profile = deferred<FakeAnswer>();
+    const limit = deferred<FakeAnswer>();
+    const { ctx } = await testContext({
+      session: { token: 'tok-A', user_data: '{"id":1,"full_name":"Account A"}' },
+      routes: { '/api/user': () => profile.promise, '/api/limitspincheck': () => limit.promise },
+    });
+    const refreshing = ctx.userController.fetchProfile();
+    const checking = ctx.spinService.checkSpinLimit();
+    await Promise.resolve();
+    // A logs out, and B signs in on the same phone.
+    await ctx.session.clearAll();
+    await ctx.session.startSession('tok-B', new Map([['id', 2n]]));
+    profile.resolve(json(200, { status: true, user: { id: 1, full_name: 'Account A' } }));
+    limit.resolve(json(401, { message: 'Unauthenticated.' }));
+    await Promise.all([refreshing, checking]);
+    expect(ctx.session.getToken()).toBe('tok-B');
+    expect(ctx.session.getUserData()).toEqual(new Map([['id', 2n]]));
+    expect(ctx.userController.user).toBeNull();
   });
 });

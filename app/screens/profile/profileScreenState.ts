@@ -1,6 +1,7 @@
 // The profile page's state: it owns no data, only the user controller it reads and what the page
 // does (refresh, logout, the privacy choices, the account deletion).
 import { makeAutoObservable } from 'mobx';
+import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
 import type { UserController } from '../../controllers/userController';
 import type { UserModel } from '../../data/userModel';
@@ -39,6 +40,9 @@ export function genderText(gender: string): string {
 export function tileText(value: string): string {
   return value === '' ? 'Not available' : value;
 }
+
+/** The token could not be forgotten: still signed in. */
+export const LOGOUT_FAILED_TEXT = 'Could not sign out. Please try again.';
 
 export type ProfileScreenDeps = Pick<
   AppContext,
@@ -134,8 +138,9 @@ export class ProfileScreenState implements ScreenLifecycle {
     try {
       await this.deps.session.clearAll();
     } catch (error) {
-      // The session may still be stored: staying on the page is the honest outcome.
+      // The token could not be removed: still signed in, so the page stays, and says so.
       debugLog(`Error logging out: ${describeError(error)}`);
+      this.deps.messenger.showSnackBar(LOGOUT_FAILED_TEXT, { background: FAILURE_RED });
       return;
     }
     if (this.mounted) this.deps.navigator.replaceAll('Login');

@@ -55,8 +55,7 @@ export class LoginState implements ScreenLifecycle {
       const outcome = readLoginAnswer(response.status, answer);
       if (outcome.kind === 'signedIn') {
         const { session } = this.deps;
-        await session.saveToken(outcome.token);
-        if (outcome.user) await session.saveUserData(outcome.user);
+        await session.startSession(outcome.token, outcome.user);
         await keepDeviceToken(this.deps.keyValueStore, email, answer);
         if (this.mounted) {
           this.snack('Login Successful', SUCCESS_GREEN);

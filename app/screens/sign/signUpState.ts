@@ -111,7 +111,7 @@ export class SignUpState implements ScreenLifecycle {
       const answer = response.json();
       const outcome = readRegisterAnswer(response.status, answer);
       if (outcome.kind === 'registered') {
-        await this.deps.session.saveToken(outcome.token);
+        await this.deps.session.startSession(outcome.token, null);
         await keepDeviceToken(this.deps.keyValueStore, this.emailController.text, answer);
         if (this.mounted) {
           this.snack('Account Created Successfully', SUCCESS_GREEN);
