@@ -126,7 +126,15 @@ declare module 'fastify' {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbFile, { lockWaitMs: options.lockWaitMs });
+  // The log exists once the app does; a connection may fail before, during the start.
+  const logs: { to?: FastifyInstance['log'] } = {};
+  const db = await openDatabase(options.dbFile, {
+    lockWaitMs: options.lockWaitMs,
+    onConnectionProblem: (error, where) => {
+      const reason = (error as { code?: unknown } | null)?.code ?? (error as Error | null)?.message;
+      logs.to?.warn({ reason, where }, 'database connection lost; replacing it');
+    },
+  });
   const passwords = new PasswordHasher({
     scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
     concurrency: options.hashConcurrency,
@@ -170,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  logs.to = app.log;
   app.decorate('db', db);
   app.decorate('prune', () => prune(db, now()));
   app.decorateRequest('userId', 0);
