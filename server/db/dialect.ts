@@ -22,6 +22,14 @@ export function columnTypes(db: Kysely<any>) {
   };
 }
 
+/** The largest integer a column holds on both engines (PostgreSQL's integer is 32 bits). */
+export const MAX_INTEGER = 2_147_483_647;
+
+/** A whole number that an integer column holds on both engines, at least `min`. */
+export function isColumnInteger(value: unknown, min = 0): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= MAX_INTEGER;
+}
+
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }

@@ -13,6 +13,8 @@ export type AnswerStyle = 'boolean' | 'text' | 'msg';
 declare module 'fastify' {
   interface FastifyContextConfig {
     answer?: AnswerStyle;
+    /** A route's own refusal of a field holding characters that are not text, by field name. */
+    textRefusals?: Record<string, string>;
   }
 }
 

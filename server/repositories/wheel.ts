@@ -1,6 +1,7 @@
 import { wheelHash } from '../../shared/fairness.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import { isColumnInteger } from '../db/dialect.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { dayIn } from '../days.js';
@@ -78,7 +79,7 @@ export async function creditSpin(
   requireReceipt = false,
 ): Promise<SpinCredit> {
   // Slice values are whole coins; any other number can be on no slice.
-  if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
+  if (!isColumnInteger(amount, 1)) return { ok: false, reason: 'not-on-wheel' };
   const day = spinDay(now, zone);
   try {
     return await writeTransaction(

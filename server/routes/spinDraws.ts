@@ -3,6 +3,7 @@ import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
 import { resetsAt } from '../days.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import { isColumnInteger } from '../http/text.js';
 import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
 import {
   announcement,
@@ -62,7 +63,7 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
       }
       const nonce = body?.nonce ?? undefined;
-      if (nonce !== undefined && (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0)) {
+      if (nonce !== undefined && !isColumnInteger(nonce)) {
         throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
       }
       const at = now();
