@@ -36,6 +36,7 @@ import {
   failureBody,
   frameworkErrors,
 } from './http/errors.js';
+import { drainable, type DrainState } from './drain.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
 import { authRoutes } from './routes/auth.js';
@@ -121,6 +122,8 @@ declare module 'fastify' {
     db: Db;
     /** Deletes dead tokens and old counters now (it also runs every hour). */
     prune(): Promise<Pruned>;
+    /** Whether the server is draining or closing (see drain.ts). */
+    drainState: DrainState;
   }
 }
 
@@ -177,10 +180,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // While closing, requests on open connections are still answered (with Connection: close).
+    return503OnClosing: false,
   });
   logs.to = app.log;
   app.decorate('db', db);
   app.decorate('prune', () => prune(db, now()));
+  const drainState = drainable(app);
+  app.decorate('drainState', drainState);
   app.decorateRequest('userId', 0);
   // Behind a hop count every connection comes from a proxy, which carries everyone: no cap there.
   if (typeof options.trustProxy !== 'number') {
@@ -255,7 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientChosenSpins: options.clientChosenSpins ?? false,
     requireAdReceipt: options.requireAdReceipt ?? true,
   };
-  healthRoutes(app, db);
+  healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   lotteryRoutes(app, ctx);
