@@ -49,6 +49,7 @@ import { spinDrawRoutes } from './routes/spinDraws.js';
 import { adRoutes } from './routes/ads.js';
 import { prizeDrawRoutes } from './routes/prizeDraws.js';
 import { commitOpenPrizes } from './repositories/drawProofs.js';
+import { adoptDayZone, spinDays } from './repositories/dayZones.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     }
     await commitOpenPrizes(db, now());
+    await adoptDayZone(db, options.dayTimeZone ?? 'UTC', now());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -258,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     publicUrl,
     pictureOrigin: (request) => requestOrigin(request, publicUrl, isKnownHost),
-    dayTimeZone: options.dayTimeZone ?? 'UTC',
+    days: spinDays(db),
     clientChosenSpins: options.clientChosenSpins ?? false,
     requireAdReceipt: options.requireAdReceipt ?? true,
   };

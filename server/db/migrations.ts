@@ -281,6 +281,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('prize_draws').addColumn('first_ticket_at', t.time).execute();
     },
   },
+  '0014_day_zones': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The game's time zone over time: a changed setting starts at a later midnight, never today.
+      await db.schema
+        .createTable('day_zones')
+        .addColumn('from_at', t.time, (c) => c.primaryKey())
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .addColumn('day', 'text')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -2,6 +2,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { PasswordHasher } from '../auth/hasher.js';
 import type { LoginLimits } from '../auth/loginGuard.js';
 import type { Db } from '../db/database.js';
+import type { SpinDays } from '../repositories/dayZones.js';
 
 /** What every route module needs, resolved once by buildServer. */
 export interface RouteContext {
@@ -20,7 +21,8 @@ export interface RouteContext {
   publicUrl: string | undefined;
   /** The origin for this server's own absolute URLs in an answer to `request`, if any is safe. */
   pictureOrigin: (request: FastifyRequest) => string | null;
-  dayTimeZone: string;
+  /** The game's days, by the zone schedule every server keeps to. */
+  days: SpinDays;
   clientChosenSpins: boolean;
   requireAdReceipt: boolean;
 }
