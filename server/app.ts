@@ -202,7 +202,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.trustProxy === undefined) warnOfUntrustedForwarding(app);
 
   const pruning = setInterval(() => {
-    app.prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+    app.prune().then(
+      (pruned) => app.log.info({ pruned }, 'pruned'),
+      (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
+    );
   }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
