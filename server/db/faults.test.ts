@@ -9,6 +9,7 @@ import { ENGINE, registration, testServer } from '../testing.js';
 import { generation, hearsChanges, isDatabaseUnavailable, openDatabase, type Db } from './database.js';
 
 const binDir = postgresBinDir();
+const CLIENT_SEED = '00112233445566778899aabbccddeeff';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Instance {
@@ -90,6 +91,7 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
       expect(signedUp.status, signedUp.body).toBe(201);
       const token = (JSON.parse(signedUp.body) as { token: string }).token;
       acknowledged.push(first.email);
+      await call(instance.port, '/api/limitspincheck', { headers: { authorization: `Bearer ${token}` } });
       while (running) {
         const body = registration();
         const results = await Promise.all([
@@ -100,6 +102,11 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
           }),
           call(instance.port, '/api/user', { headers: { authorization: `Bearer ${token}` } }),
           call(instance.port, '/api/lottery', { headers: { authorization: `Bearer ${token}` } }),
+          call(instance.port, '/api/spin/draw', {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ client_seed: CLIENT_SEED }),
+          }),
         ]).catch((error: unknown) => {
           unexpected.push(`no answer: ${String(error)}`);
           return [];
@@ -112,7 +119,7 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
             if (result.retryAfter === null || typeof (answer.message ?? answer.msg) !== 'string') {
               unexpected.push(`503 without Retry-After or the app's shape: ${result.body}`);
             }
-          } else if (result.status !== 200 && result.status !== 201) {
+          } else if (![200, 201].includes(result.status) && !/"reason":"(limit|stale)"/.test(result.body)) {
             unexpected.push(`${result.status}: ${result.body}`);
           }
         }
@@ -203,6 +210,18 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
       const { rows } = await client.query<{ email: string }>('select email from users');
       const stored = new Set(rows.map((row) => row.email));
       expect(acknowledged.filter((email) => !stored.has(email))).toEqual([]);
+      // Balances equal their ledgers, and nobody was paid more than the day's spins.
+      const unequal = await client.query(
+        `select u.id from users u left join coin_records c on c.user_id = u.id
+         group by u.id, u.coins having u.coins <> coalesce(sum(c.amount), 0)`,
+      );
+      expect(unequal.rows).toEqual([]);
+      const overPaid = await client.query(
+        'select user_id, day from spins group by user_id, day having count(*) > 2',
+      );
+      expect(overPaid.rows).toEqual([]);
+      const paid = await client.query<{ n: number }>('select count(*)::int as n from spins');
+      expect(paid.rows[0]!.n).toBeGreaterThan(0);
     } finally {
       await client.end();
     }

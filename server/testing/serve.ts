@@ -5,6 +5,8 @@ import { buildServer } from '../app.js';
 const app = await buildServer({
   dbFile: process.argv[2]!,
   scryptN: 16,
+  seedDemo: true,
+  requireAdReceipt: false,
   authRateLimitPerMinute: 1_000_000,
   drawRateLimitPerMinute: 1_000_000,
   logger: { level: 'warn' },
