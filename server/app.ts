@@ -37,6 +37,7 @@ import {
   failureBody,
   frameworkErrors,
 } from './http/errors.js';
+import { drainable, type DrainState } from './drain.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
 import { authRoutes } from './routes/auth.js';
@@ -49,6 +50,7 @@ import { spinDrawRoutes } from './routes/spinDraws.js';
 import { adRoutes } from './routes/ads.js';
 import { prizeDrawRoutes } from './routes/prizeDraws.js';
 import { commitOpenPrizes } from './repositories/drawProofs.js';
+import { adoptDayZone, spinDays } from './repositories/dayZones.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
 
@@ -122,12 +124,22 @@ declare module 'fastify' {
     db: Db;
     /** Deletes dead tokens and old counters now (it also runs every hour). */
     prune(): Promise<Pruned>;
+    /** Whether the server is draining or closing (see drain.ts). */
+    drainState: DrainState;
   }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(options.dbFile, { lockWaitMs: options.lockWaitMs });
+  // The log exists once the app does; a connection may fail before, during the start.
+  const logs: { to?: FastifyInstance['log'] } = {};
+  const db = await openDatabase(options.dbFile, {
+    lockWaitMs: options.lockWaitMs,
+    onConnectionProblem: (error, where) => {
+      const reason = (error as { code?: unknown } | null)?.code ?? (error as Error | null)?.message;
+      logs.to?.warn({ reason, where }, 'database connection lost; replacing it');
+    },
+  });
   const passwords = new PasswordHasher({
     scryptN: options.scryptN ?? DEFAULT_SCRYPT_N,
     concurrency: options.hashConcurrency,
@@ -147,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     }
     await commitOpenPrizes(db, now());
+    await adoptDayZone(db, options.dayTimeZone ?? 'UTC', now());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -170,9 +183,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // While closing, requests on open connections are still answered (with Connection: close).
+    return503OnClosing: false,
   });
+  logs.to = app.log;
   app.decorate('db', db);
   app.decorate('prune', () => prune(db, now()));
+  const drainState = drainable(app);
+  app.decorate('drainState', drainState);
   app.decorateRequest('userId', 0);
   // Behind a hop count every connection comes from a proxy, which carries everyone: no cap there.
   if (typeof options.trustProxy !== 'number') {
@@ -185,7 +203,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.trustProxy === undefined) warnOfUntrustedForwarding(app);
 
   const pruning = setInterval(() => {
-    app.prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+    app.prune().then(
+      (pruned) => app.log.info({ pruned }, 'pruned'),
+      (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
+    );
   }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
@@ -243,12 +264,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     publicUrl,
     pictureOrigin: (request) => requestOrigin(request, publicUrl, isKnownHost),
-    dayTimeZone: options.dayTimeZone ?? 'UTC',
+    days: spinDays(db),
     clientChosenSpins: options.clientChosenSpins ?? false,
     requireAdReceipt: options.requireAdReceipt ?? true,
     adsMode: options.ads ?? 'network',
   };
-  healthRoutes(app, db);
+  healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   lotteryRoutes(app, ctx);

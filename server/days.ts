@@ -100,3 +100,62 @@ export function nextDayStart(zone: string, at: Date): number {
 export function resetsAt(zone: string, at: Date): string {
   return isoWithOffset(zone, nextDayStart(zone, at));
 }
+
+/**
+ * The game's days over time: from each entry's `from` instant on, the days are its zone's calendar
+ * days, or one day of the fixed date `day` (until the next entry), which bridges a change of zone.
+ * The first entry starts at 0. A changed setting appends entries, so a day already under way keeps
+ * its end and its spins.
+ */
+export type DaySchedule = readonly { zone: string; from: number; day?: string }[];
+
+function entryAt(schedule: DaySchedule, at: number): DaySchedule[number] | undefined {
+  let found = schedule[0];
+  for (const entry of schedule) if (entry.from <= at) found = entry;
+  return found;
+}
+
+/** The zone whose clock tells the game's time at the instant `at`. */
+export function zoneAt(schedule: DaySchedule, at: number): string {
+  return entryAt(schedule, at)?.zone ?? 'UTC';
+}
+
+/** The game's date at `at`, yyyy-mm-dd: never earlier than one it gave for an earlier instant. */
+export function scheduledDay(schedule: DaySchedule, at: Date): string {
+  const entry = entryAt(schedule, at.getTime());
+  return entry?.day ?? dayIn(entry?.zone ?? 'UTC', at);
+}
+
+/** The end of the game's day that holds `at`: the zone's next midnight, or the next entry first. */
+export function scheduledDayEnd(schedule: DaySchedule, at: Date): number {
+  const entry = entryAt(schedule, at.getTime());
+  const next = schedule.find((e) => e.from > at.getTime());
+  if (entry?.day !== undefined && next) return next.from;
+  const end = nextDayStart(entry?.zone ?? 'UTC', at);
+  return next && next.from < end ? next.from : end;
+}
+
+/**
+ * The schedule once `zone` is the setting at `now`, or null when it already is. Changes not yet in
+ * effect are dropped (but a bridging day keeps its end). Today keeps its end; the next day, under
+ * the old zone's date, lasts until the first midnight of the new zone that starts a later date, so
+ * no date is counted twice and none comes back (even between zones more than a day apart).
+ */
+export function scheduleFor(schedule: DaySchedule, zone: string, now: Date): DaySchedule | null {
+  const at = now.getTime();
+  const kept = schedule.filter((entry) => entry.from <= at);
+  const next = schedule.find((entry) => entry.from > at);
+  if (entryAt(kept, at)?.day !== undefined && next) kept.push(next);
+  if (kept.length === 0) return [{ zone, from: 0 }];
+  const last = kept[kept.length - 1]!;
+  if (last.zone === zone && last.day === undefined) return kept.length === schedule.length ? null : kept;
+  const end = scheduledDayEnd(kept, now);
+  const day = scheduledDay(kept, new Date(end));
+  let from = nextDayStart(zone, new Date(end));
+  while (dayIn(zone, new Date(from)) <= day) from = nextDayStart(zone, new Date(from));
+  return [
+    ...kept.filter((entry) => entry.from < end),
+    { zone: zoneAt(kept, end), from: end, day },
+    { zone, from },
+  ];
+}

@@ -1,10 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
+import { shutdownOnSignals } from './drain.js';
 import { readSettings, SettingsError } from './settings.js';
-
-/** How long a shutdown waits for requests under way before it ends the process anyway. */
-const SHUTDOWN_GRACE_MS = 15_000;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -14,24 +12,9 @@ async function main(): Promise<void> {
   if (server.appDir && !existsSync(join(server.appDir, 'index.html'))) {
     app.log.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }
-  // SIGTERM (an orchestrator, a deploy): stop accepting, let requests under way finish, close the
-  // database, and exit.
-  const shutdown = (signal: string) => {
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('requests did not finish in time; exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  // SIGTERM (an orchestrator, a deploy): /ready says 503 at once, requests are served through the
+  // drain, then the server closes after the requests under way.
+  shutdownOnSignals(app, app.drainState, { drainMs: settings.drainMs, exit: (code) => process.exit(code) });
 
   await app.listen({ host, port });
   const address = app.server.address();

@@ -3,8 +3,8 @@ import { beaconUrl, readSettings } from './settings.js';
 
 describe('settings', () => {
   it('has a default for everything', () => {
-    const { host, port, server } = readSettings({});
-    expect({ host, port }).toEqual({ host: '127.0.0.1', port: 8787 });
+    const { host, port, drainMs, server } = readSettings({});
+    expect({ host, port, drainMs }).toEqual({ host: '127.0.0.1', port: 8787, drainMs: 5000 });
     expect(server).toMatchObject({
       dbFile: 'data/zarvel.db',
       seedDemo: true,
@@ -25,8 +25,9 @@ describe('settings', () => {
   });
 
   it('reads each variable', () => {
-    const { host, port, server } = readSettings({
+    const { host, port, drainMs, server } = readSettings({
       ZARVEL_PORT: '9000',
+      ZARVEL_DRAIN_MS: '250',
       ZARVEL_HOST: 'localhost',
       ZARVEL_DB_FILE: '/tmp/z.db',
       ZARVEL_SEED_DEMO: 'false',
@@ -45,7 +46,7 @@ describe('settings', () => {
       ZARVEL_AD_UNITS: 'ca-app-pub-1/11, ca-app-pub-1/12',
       ZARVEL_AD_KEYS_URL: 'https://keys.example.com/verifier-keys.json',
     });
-    expect({ host, port }).toEqual({ host: 'localhost', port: 9000 });
+    expect({ host, port, drainMs }).toEqual({ host: 'localhost', port: 9000, drainMs: 250 });
     expect(server).toMatchObject({
       dbFile: '/tmp/z.db',
       seedDemo: false,
@@ -109,6 +110,7 @@ describe('settings', () => {
   it.each([
     [{ ZARVEL_PORT: 'eighty' }, /ZARVEL_PORT/],
     [{ ZARVEL_PORT: '70000' }, /ZARVEL_PORT/],
+    [{ ZARVEL_DRAIN_MS: '5s' }, /ZARVEL_DRAIN_MS/],
     [{ ZARVEL_SCRYPT_N: '3000' }, /power of two/],
     [{ ZARVEL_SCRYPT_N: '2' }, /ZARVEL_SCRYPT_N must be a whole number from 1024/],
     [{ ZARVEL_SEED_DEMO: 'maybe' }, /ZARVEL_SEED_DEMO/],

@@ -3,6 +3,7 @@ import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
 import { isIP } from 'node:net';
 import { isTimeZone } from './days.js';
 import { DEFAULT_BEACON_URL } from './beacon/relay.js';
+import { DEFAULT_DRAIN_MS } from './drain.js';
 import { isLoopback } from './http/hosts.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -21,6 +22,8 @@ export interface Settings {
   host: string;
   port: number;
   logLevel: string;
+  /** After SIGTERM: how long /ready says 503 while requests are still served. */
+  drainMs: number;
   server: ServerOptions & {
     dbFile: string;
     demoEmail: string;
@@ -239,6 +242,7 @@ export function readSettings(env: Env): Settings {
     host,
     port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
     logLevel,
+    drainMs: integer(env, 'ZARVEL_DRAIN_MS', DEFAULT_DRAIN_MS, 0, 600_000),
     server: {
       dbFile: databaseUrl || text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
       seedDemo: flag(env, 'ZARVEL_SEED_DEMO', !deployed),

@@ -17,12 +17,12 @@
 import { Kysely } from 'kysely';
 import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
-import { postgresDialect } from './postgres.js';
+import { postgresDialect, type ConnectionProblem } from './postgres.js';
 import type { Database } from './schema.js';
 import { DEFAULT_LOCK_WAIT_MS, sqliteDialect } from './sqlite.js';
 
 export { OTHER_WRITERS_LAG_MS } from './sqlite.js';
-export { isUniqueViolation } from './dialect.js';
+export { isDatabaseUnavailable, isUniqueViolation } from './dialect.js';
 
 export type Db = Kysely<Database>;
 
@@ -30,6 +30,8 @@ interface Handle {
   engine: Engine;
   generation: () => string;
   ready: boolean;
+  /** Whether other processes' changes are heard now (always, on SQLite). */
+  hearsChanges: () => boolean;
 }
 
 const handles = new WeakMap<Db, Handle>();
@@ -58,6 +60,14 @@ export function isMigrated(db: Db): boolean {
   return handles.get(db)?.ready ?? false;
 }
 
+/**
+ * False while PostgreSQL's change listener is down (caches are off until it is back): the server
+ * then works, but slowly, so it should not be sent more.
+ */
+export function hearsChanges(db: Db): boolean {
+  return handles.get(db)?.hearsChanges() ?? false;
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
@@ -67,6 +77,8 @@ export interface OpenOptions {
   lockWaitMs?: number;
   /** PostgreSQL: connections in the pool. */
   poolSize?: number;
+  /** PostgreSQL: a connection failed outside any query (it is replaced); for the log. */
+  onConnectionProblem?: ConnectionProblem;
 }
 
 /**
@@ -76,7 +88,7 @@ export interface OpenOptions {
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(location)) {
-    const pg = postgresDialect(location, options.poolSize);
+    const pg = postgresDialect(location, options.poolSize, options.onConnectionProblem);
     const kysely = new Kysely<Database>({ dialect: pg.dialect });
     // The listener is closed before the pool, which Kysely ends on destroy.
     const destroy = kysely.destroy.bind(kysely);
@@ -85,7 +97,12 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
       await destroy();
     };
     db = kysely;
-    handles.set(db, { engine: 'postgres', generation: pg.generation, ready: false });
+    handles.set(db, {
+      engine: 'postgres',
+      generation: pg.generation,
+      ready: false,
+      hearsChanges: pg.listening,
+    });
     try {
       await pg.listen();
     } catch (error) {
@@ -95,7 +112,12 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   } else {
     const sqlite = sqliteDialect(location, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
     db = new Kysely<Database>({ dialect: sqlite.dialect });
-    handles.set(db, { engine: 'sqlite', generation: sqlite.generation, ready: false });
+    handles.set(db, {
+      engine: 'sqlite',
+      generation: sqlite.generation,
+      ready: false,
+      hearsChanges: () => true,
+    });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>);

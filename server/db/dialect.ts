@@ -22,6 +22,14 @@ export function columnTypes(db: Kysely<any>) {
   };
 }
 
+/** The largest integer a column holds on both engines (PostgreSQL's integer is 32 bits). */
+export const MAX_INTEGER = 2_147_483_647;
+
+/** A whole number that an integer column holds on both engines, at least `min`. */
+export function isColumnInteger(value: unknown, min = 0): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= MAX_INTEGER;
+}
+
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
@@ -36,6 +44,46 @@ export function isUniqueViolation(error: unknown): boolean {
 export function isSqliteBusy(error: unknown): boolean {
   const code = codeOf(error);
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+// PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutdown,
+// restart, a database that does not yet accept connections), and too many connections.
+const PG_UNAVAILABLE = /^(08...|57P0[1-4]|53300)$/;
+const NET_UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// node-postgres says these in words only, with no code.
+const PG_CLIENT_LOST = /connection terminated|not queryable|timeout exceeded when trying to connect/i;
+
+/**
+ * The database cannot be reached or cannot write for now (a restart, a fail-over, a lost
+ * connection; a SQLite file that is locked, read-only or unreadable): a 503, not a fault.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (isSqliteBusy(error)) return true;
+  const code = codeOf(error);
+  if (typeof code === 'string') {
+    if (PG_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code)) return true;
+    if (/^SQLITE_(READONLY|CANTOPEN|IOERR|FULL)/.test(code)) return true;
+  }
+  const message = (error as { message?: unknown } | null)?.message;
+  if (
+    error instanceof Error &&
+    typeof message === 'string' &&
+    code === undefined &&
+    PG_CLIENT_LOST.test(message)
+  ) {
+    return true;
+  }
+  const inner = (error as { errors?: unknown } | null)?.errors;
+  return Array.isArray(inner) && inner.some(isDatabaseUnavailable);
 }
 
 /**

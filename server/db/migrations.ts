@@ -324,6 +324,18 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0016_day_zones': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The game's time zone over time: a changed setting starts at a later midnight, never today.
+      await db.schema
+        .createTable('day_zones')
+        .addColumn('from_at', t.time, (c) => c.primaryKey())
+        .addColumn('zone', 'text', (c) => c.notNull())
+        .addColumn('day', 'text')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -6,7 +6,11 @@ import { WrappedDriver } from './driver.js';
 /** Committed changes are announced on this channel, so every server drops its cached reads. */
 const CHANNEL = 'zarvel_changes';
 const INT8 = 20;
-const RECONNECT_MS = 1000;
+/** The listener's reconnect pause: doubled after each failed attempt, up to the cap. */
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 1000;
+/** A connection attempt to a host that does not answer fails after this, rather than hanging. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 // Counts and millisecond times come back as int8; they stay far below 2^53, so numbers they are.
 const types = {
@@ -21,13 +25,32 @@ export interface PostgresHandle {
   generation: () => string;
   /** Starts listening for other servers' changes; resolves once the listener is connected. */
   listen(): Promise<void>;
+  /** Whether other servers' changes are heard now (false while the listener reconnects). */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
-export function postgresDialect(url: string, poolSize = 10): PostgresHandle {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle client that the server drops (a restart, a fail-over) must not take the process down.
-  pool.on('error', () => undefined);
+/** What went wrong with a connection outside any request: for the log, never thrown. */
+export type ConnectionProblem = (error: unknown, where: 'pool' | 'listener') => void;
+
+export function postgresDialect(
+  url: string,
+  poolSize = 10,
+  onProblem: ConnectionProblem = () => undefined,
+): PostgresHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A client the server drops (a restart, a fail-over) emits 'error': while idle the pool hears it
+  // and discards the client; while checked out only a listener of its own keeps the process
+  // alive. The query under way fails on its own, and the pool replaces the broken client on release.
+  pool.on('error', (error) => onProblem(error, 'pool'));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => onProblem(error, 'pool'));
+  });
 
   let writes = 0;
   let heard = 0;
@@ -66,22 +89,66 @@ export function postgresDialect(url: string, poolSize = 10): PostgresHandle {
     },
   });
 
+  let reconnectDelay = RECONNECT_FIRST_MS;
+  let reconnectTimer: NodeJS.Timeout | undefined;
+
+  // Tries again and again, with a growing pause, until it is back or the database is closed.
+  const reconnectLater = () => {
+    if (closed || reconnectTimer) return;
+    const delay = reconnectDelay;
+    reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      connectListener().then(
+        () => {
+          reconnectDelay = RECONNECT_FIRST_MS;
+        },
+        (error: unknown) => {
+          onProblem(error, 'listener');
+          reconnectLater();
+        },
+      );
+    }, delay);
+    reconnectTimer.unref();
+  };
+
   const connectListener = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: url, types });
-    const lost = () => {
-      if (listener !== client) return;
-      listening = false;
-      listener = undefined;
+    const client = new pg.Client({
+      connectionString: url,
+      types,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A peer gone without a word (a fail-over) is noticed by the socket's keep-alive.
+      keepAlive: true,
+    });
+    let settled = false;
+    const lost = (error?: unknown) => {
+      if (error !== undefined) onProblem(error, 'listener');
+      if (!settled) return;
+      settled = false;
+      if (listener === client) {
+        listening = false;
+        listener = undefined;
+      }
       client.end().catch(() => undefined);
-      if (!closed) setTimeout(() => void connectListener().catch(() => undefined), RECONNECT_MS).unref();
+      reconnectLater();
     };
     client.on('error', lost);
-    client.on('end', lost);
+    client.on('end', () => lost());
     client.on('notification', () => {
       heard += 1;
     });
-    await client.connect();
-    await client.query(`listen ${CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    settled = true;
     listener = client;
     listening = true;
     // Changes made while nobody listened were missed: start from a fresh generation.
@@ -98,8 +165,10 @@ export function postgresDialect(url: string, poolSize = 10): PostgresHandle {
     // Without a listener other servers' changes go unseen, so nothing may be cached then.
     generation: () => (listening ? `${heard}:${writes}` : randomUUID()),
     listen: connectListener,
+    listening: () => listening,
     async close() {
       closed = true;
+      clearTimeout(reconnectTimer);
       const client = listener;
       listener = undefined;
       listening = false;

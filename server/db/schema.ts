@@ -217,6 +217,14 @@ export interface PrizeDrawsTable {
   first_ticket_at: Generated<number | null>;
 }
 
+export interface DayZonesTable {
+  /** From this instant (ms) the game's days are this zone's calendar days; 0 for the first. */
+  from_at: number;
+  zone: string;
+  /** A fixed date from then until the next row (a day bridging a change of zone), or null. */
+  day: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -236,6 +244,7 @@ export interface Database {
   ad_nonces: AdNoncesTable;
   dev_ad_keys: DevAdKeysTable;
   prize_draws: PrizeDrawsTable;
+  day_zones: DayZonesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy } from '../auth/hasher.js';
-import { isSqliteBusy } from '../db/dialect.js';
+import { isDatabaseUnavailable, isSqliteBusy } from '../db/dialect.js';
 
 /**
  * How an endpoint writes a failure. Clients read "status" as a boolean on some endpoints and as the
@@ -13,6 +13,8 @@ export type AnswerStyle = 'boolean' | 'text' | 'msg';
 declare module 'fastify' {
   interface FastifyContextConfig {
     answer?: AnswerStyle;
+    /** A route's own refusal of a field holding characters that are not text, by field name. */
+    textRefusals?: Record<string, string>;
   }
 }
 
@@ -61,6 +63,7 @@ const CLIENT_ERRORS: Record<number, string> = {
 };
 
 const BUSY = 'The server is busy. Please try again in a moment.';
+const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const style = answerStyle(request);
@@ -75,6 +78,13 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof HashingBusy || isSqliteBusy(error)) {
     request.log.warn({ reason: error instanceof HashingBusy ? 'hashing' : 'database lock' }, 'busy');
     void reply.code(503).header('retry-after', '2').send(failureBody(style, BUSY));
+    return;
+  }
+  // A restart, a fail-over, a lost connection or a read-only file: it passes, so no stack.
+  if (isDatabaseUnavailable(error)) {
+    const reason = (error as { code?: unknown }).code ?? error.message;
+    request.log.warn({ reason }, 'database unavailable');
+    void reply.code(503).header('retry-after', '2').send(failureBody(style, UNAVAILABLE));
     return;
   }
   const code = error.statusCode;

@@ -1,17 +1,47 @@
 import type { FastifyRequest } from 'fastify';
+import { isColumnInteger } from '../db/dialect.js';
 import { ApiError } from './errors.js';
+
+export { isColumnInteger };
 
 /** A lone half of a surrogate pair: JSON can carry one ("\\ud800"), UTF-8 and the database cannot. */
 const LONE_SURROGATE = /\p{Cs}/u;
+/** NUL (which PostgreSQL cannot store in a text) and the other control characters: never text. */
+const CONTROL = /\p{Cc}/u;
 
-/** Refuses a body whose texts are not well-formed UTF-16, naming the first such field. */
-export async function checkWellFormedText(request: FastifyRequest): Promise<void> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null) return;
-  for (const [key, value] of Object.entries(body)) {
-    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
-      const name = LONE_SURROGATE.test(key) ? key.replace(LONE_SURROGATE, '\uFFFD') : key;
-      throw new ApiError(422, `The field "${name}" holds characters that are not valid text.`);
+/** A row id written in digits (a path, a query, a form field), or null when no row can have it. */
+export function idFromDigits(text: string): number | null {
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const id = Number(text);
+  return isColumnInteger(id, 1) ? id : null;
+}
+
+function refusal(key: string, value: unknown): string | undefined {
+  const texts = typeof value === 'string' ? [key, value] : [key];
+  if (texts.some((t) => LONE_SURROGATE.test(t))) return 'holds characters that are not valid text';
+  if (texts.some((t) => CONTROL.test(t))) return 'holds control characters, which are not allowed';
+  return undefined;
+}
+
+function check(fields: unknown, own: Record<string, string> | undefined): void {
+  if (typeof fields !== 'object' || fields === null) return;
+  for (const [key, value] of Object.entries(fields)) {
+    const reason = refusal(key, value);
+    if (reason && own && Object.hasOwn(own, key)) throw new ApiError(422, own[key]!);
+    if (reason) {
+      const name = key.replace(new RegExp(`${LONE_SURROGATE.source}|${CONTROL.source}`, 'gu'), '\uFFFD');
+      throw new ApiError(422, `The field "${name}" ${reason}.`);
     }
   }
+}
+
+/**
+ * Refuses a request whose texts (body, query or path members) are not well-formed UTF-16 or hold
+ * control characters, naming the first such field: both engines then see the same input.
+ */
+export async function checkWellFormedText(request: FastifyRequest): Promise<void> {
+  const own = request.routeOptions.config?.textRefusals;
+  check(request.params, own);
+  check(request.query, own);
+  check(request.body, own);
 }

@@ -1,9 +1,9 @@
 import { wheelHash } from '../../shared/fairness.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
+import { isColumnInteger } from '../db/dialect.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { dayIn } from '../days.js';
 import { changeBalance } from './coins.js';
 
 export const DAILY_SPIN_LIMIT = 2;
@@ -29,11 +29,6 @@ export function replaceSlices(db: Db, slices: SliceInput[]): Promise<void> {
     await trx.deleteFrom('wheel_slices').execute();
     if (slices.length > 0) await trx.insertInto('wheel_slices').values(slices).execute();
   });
-}
-
-/** The game's calendar date in its time zone: the server's day does not depend on where it runs. */
-export function spinDay(now: Date, zone = 'UTC'): string {
-  return zone === 'UTC' ? now.toISOString().slice(0, 10) : dayIn(zone, now);
 }
 
 const countSpins = prepared((db, a: { userId: number; day: string }) =>
@@ -74,12 +69,12 @@ export async function creditSpin(
   userId: number,
   amount: number,
   now: Date,
-  zone = 'UTC',
+  /** The game's date at `now` (see dayZones.ts): the spin counts in it. */
+  day: string,
   requireReceipt = false,
 ): Promise<SpinCredit> {
   // Slice values are whole coins; any other number can be on no slice.
-  if (!Number.isSafeInteger(amount) || amount <= 0) return { ok: false, reason: 'not-on-wheel' };
-  const day = spinDay(now, zone);
+  if (!isColumnInteger(amount, 1)) return { ok: false, reason: 'not-on-wheel' };
   try {
     return await writeTransaction(
       db,

@@ -15,6 +15,7 @@ import { writeTransaction } from '../db/database.js';
 import { issueNonce, spendNonce } from '../repositories/adNonces.js';
 import { storeReceipt } from '../repositories/receipts.js';
 import { findUserById } from '../repositories/users.js';
+import { idFromDigits } from '../http/text.js';
 import { objectBody, type RouteContext } from './context.js';
 
 export const CALLBACK_PATH = '/api/ads/reward-callback';
@@ -85,7 +86,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     // Another publisher's app, its callback pointed at us: signed by the same network keys.
     if (options.adUnits && !options.adUnits.has(fields.adUnit)) return refuse(403, 'foreign ad unit');
     // The network's console sends a test callback without an account: it is answered, not kept.
-    const userId = /^\d{1,15}$/.test(fields.userId) ? Number(fields.userId) : null;
+    const userId = idFromDigits(fields.userId);
     const owner = userId === null ? undefined : await findUserById(db, userId);
     // A deleted account keeps its row for the winners list, but earns nothing more.
     if (userId === null || !owner || owner.deleted_at !== null) {

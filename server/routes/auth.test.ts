@@ -378,7 +378,13 @@ describe('signing out', () => {
       payload: { email, password: 'wrong-pass' },
     });
     server.clock.advance(2 * 60 * 60 * 1000);
-    expect(await server.app.prune()).toEqual({ tokens: 10, loginFailures: 1, rateWindows: 1 });
+    expect(await server.app.prune()).toEqual({
+      tokens: 10,
+      loginFailures: 1,
+      rateWindows: 1,
+      adReceipts: 0,
+      seeds: 0,
+    });
     const left = async (table: 'access_tokens' | 'login_failures' | 'rate_windows') =>
       (await server.app.db.selectFrom(table).selectAll().execute()).length;
     expect([await left('access_tokens'), await left('login_failures'), await left('rate_windows')]).toEqual([

@@ -33,6 +33,8 @@ const REGISTRATION_FIELDS = [
   { key: 'password', label: 'password', max: MAX_PASSWORD },
 ] as const;
 
+const NATIONAL_ID_PRINTABLE = 'The national ID may hold only printable characters.';
+
 type Registration = Record<(typeof REGISTRATION_FIELDS)[number]['key'], string>;
 
 function refuseRegistration(message: string): never {
@@ -59,9 +61,7 @@ function readRegistration(body: unknown): Registration {
   if (!PHONE_SHAPE.test(out.phone)) {
     refuseRegistration('The phone number may hold only digits, spaces, + and -.');
   }
-  if (!PRINTABLE.test(out.national_id)) {
-    refuseRegistration('The national ID may hold only printable characters.');
-  }
+  if (!PRINTABLE.test(out.national_id)) refuseRegistration(NATIONAL_ID_PRINTABLE);
   if (out.password.length < MIN_PASSWORD) {
     refuseRegistration(`The password must be at least ${MIN_PASSWORD} characters.`);
   }
@@ -148,7 +148,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     };
   });
 
-  app.post('/api/register', { config: { answer: 'msg' } }, async (request, reply) => {
+  const registerConfig = { answer: 'msg' as const, textRefusals: { national_id: NATIONAL_ID_PRINTABLE } };
+  app.post('/api/register', { config: registerConfig }, async (request, reply) => {
     const input = readRegistration(request.body);
     if (await isCommonPassword(input.password)) {
       refuseRegistration('This password is too common. Choose another.');

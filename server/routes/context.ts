@@ -3,6 +3,7 @@ import type { PasswordHasher } from '../auth/hasher.js';
 import type { LoginLimits } from '../auth/loginGuard.js';
 import type { AdsMode } from '../ads/mode.js';
 import type { Db } from '../db/database.js';
+import type { SpinDays } from '../repositories/dayZones.js';
 
 /** What every route module needs, resolved once by buildServer. */
 export interface RouteContext {
@@ -21,7 +22,8 @@ export interface RouteContext {
   publicUrl: string | undefined;
   /** The origin for this server's own absolute URLs in an answer to `request`, if any is safe. */
   pictureOrigin: (request: FastifyRequest) => string | null;
-  dayTimeZone: string;
+  /** The game's days, by the zone schedule every server keeps to. */
+  days: SpinDays;
   clientChosenSpins: boolean;
   requireAdReceipt: boolean;
   /** Whose ad views pay: a real network's only, or this server's simulated ones. */

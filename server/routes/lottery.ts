@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
+import { idFromDigits, isColumnInteger } from '../http/text.js';
 import { ReadCache } from '../db/readCache.js';
 import { commitmentMembers } from '../proofAnswers.js';
 import { commitments, type Commitment } from '../repositories/drawProofs.js';
@@ -24,8 +25,8 @@ const REFUSALS: Record<PurchaseRefusal, string> = {
 /** "lottery_id" as a form field (a text of digits) or, from JSON clients, a whole number. */
 function readPrizeId(body: unknown): number {
   const raw = objectBody(body)?.lottery_id;
-  const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : raw;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+  const id = typeof raw === 'string' ? idFromDigits(raw.trim()) : raw;
+  if (!isColumnInteger(id, 1)) {
     throw new ApiError(400, 'Choose a prize: lottery_id must be the number of a prize.');
   }
   return id;

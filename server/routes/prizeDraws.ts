@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { prizeDrawAnswer } from '../proofAnswers.js';
 import { ApiError } from '../http/errors.js';
+import { idFromDigits } from '../http/text.js';
 import { findDrawProof, frozenTickets } from '../repositories/drawProofs.js';
 import { findPrize } from '../repositories/prizes.js';
 import type { RouteContext } from './context.js';
@@ -12,7 +13,7 @@ export function prizeDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/api/lottery/:id/draw',
     { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+      const id = idFromDigits(request.params.id);
       const [prize, proof] = id === null ? [] : await Promise.all([findPrize(db, id), findDrawProof(db, id)]);
       if (!prize || !proof) throw new ApiError(404, 'This prize has no verifiable draw.');
       const tickets = frozenTickets(proof);

@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sliceAnswer } from '../answers.js';
-import { resetsAt } from '../days.js';
 import { ReadCache } from '../db/readCache.js';
 import { ApiError } from '../http/errors.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
-import {
-  creditSpin,
-  DAILY_SPIN_LIMIT,
-  hashOfWheel,
-  listSlices,
-  spinDay,
-  spinsOnDay,
-} from '../repositories/wheel.js';
+import { creditSpin, DAILY_SPIN_LIMIT, hashOfWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 
 export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
@@ -21,7 +13,7 @@ export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a mome
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
 
 export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, now, dayTimeZone: zone } = ctx;
+  const { db, now, days } = ctx;
   // Every limit check announces the wheel; it changes only with wheel-set.
   const wheel = new ReadCache<'hash', string>(db, 1);
 
@@ -30,7 +22,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
     async (request) => {
       const at = now();
-      const day = spinDay(at, zone);
+      const day = await days.dayOf(at);
       const used = await spinsOnDay(db, request.userId, day);
       const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
       // The seed and the wheel the next draw will use are committed to here, before the player spins.
@@ -42,7 +34,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         status: remaining > 0,
         remaining_spins: remaining,
         message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : LIMIT_REACHED,
-        resets_at: resetsAt(zone, at),
+        resets_at: await days.resetsAt(at),
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
         wheel_hash: wheelHash,
@@ -86,7 +78,15 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         audit(request, 'credit', 'client-chosen', request.userId);
         return { status: 'false', message: DRAWN_BY_SERVER };
       }
-      const credit = await creditSpin(db, request.userId, coins, now(), zone, ctx.requireAdReceipt);
+      const at = now();
+      const credit = await creditSpin(
+        db,
+        request.userId,
+        coins,
+        at,
+        await days.dayOf(at),
+        ctx.requireAdReceipt,
+      );
       audit(request, 'credit', credit.ok ? `${coins} coins` : credit.reason, request.userId);
       if (!credit.ok) {
         return {

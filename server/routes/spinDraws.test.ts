@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
 import type { ServerOptions } from '../app.js';
+import { OTHER_WRITERS_LAG_MS } from '../db/database.js';
 import { storeReceipt } from '../repositories/receipts.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
-import { DAY_MS, testServer, type TestServer } from '../testing.js';
+import { DAY_MS, freshDatabase, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -385,5 +386,56 @@ describe('the game day in a configured time zone', () => {
       resets_at: '2025-03-12T00:00:00+05:00',
     });
     expect((await draw(token)).statusCode).toBe(200);
+  });
+
+  it('keeps a day under way when the zone setting changes: the new zone starts at a later midnight', async () => {
+    const { token } = await start(WINNING_WHEEL, { dbFile: await freshDatabase() });
+    server.clock.time = Date.parse('2025-03-10T20:00:00Z');
+    expect((await draw(token)).statusCode).toBe(200);
+    expect((await draw(token)).statusCode).toBe(200);
+
+    // Restarted in Karachi (UTC+5) at 20:30 UTC, where it is already the 11th.
+    let time = Date.parse('2025-03-10T20:30:00Z');
+    const karachi = await testServer({
+      dbFile: server.dbFile,
+      dayTimeZone: 'Asia/Karachi',
+      requireAdReceipt: false,
+      now: () => new Date(time),
+    });
+    try {
+      const limitThere = async () =>
+        (await karachi.as(token, { url: '/api/limitspincheck' })).json<Record<string, unknown>>();
+      const drawThere = () =>
+        karachi.as(token, { method: 'POST', url: '/api/spin/draw', payload: { client_seed: CLIENT_SEED } });
+      expect(await limitThere()).toMatchObject({
+        remaining_spins: 0,
+        resets_at: '2025-03-11T00:00:00+00:00',
+      });
+      expect((await drawThere()).statusCode).toBe(403);
+      // The UTC day that was under way ends as it would have; the next one ends at Karachi's midnight.
+      time = Date.parse('2025-03-11T00:00:00Z');
+      expect(await limitThere()).toMatchObject({
+        remaining_spins: 2,
+        resets_at: '2025-03-12T00:00:00+05:00',
+      });
+      expect((await drawThere()).statusCode).toBe(200);
+      expect((await drawThere()).statusCode).toBe(200);
+      time = Date.parse('2025-03-11T18:59:00Z');
+      expect((await drawThere()).statusCode).toBe(403);
+      time = Date.parse('2025-03-11T19:00:00Z');
+      expect(await limitThere()).toMatchObject({
+        remaining_spins: 2,
+        resets_at: '2025-03-13T00:00:00+05:00',
+      });
+      // The first server, still set to UTC, keeps to the same days once it has seen the change.
+      await new Promise((resolve) => setTimeout(resolve, OTHER_WRITERS_LAG_MS + 50));
+      server.clock.time = time;
+      expect(await limit(token)).toMatchObject({
+        remaining_spins: 2,
+        resets_at: '2025-03-13T00:00:00+05:00',
+      });
+    } finally {
+      await karachi.app.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
-import { resetsAt } from '../days.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import { isColumnInteger } from '../http/text.js';
 import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
 import {
   announcement,
@@ -11,7 +11,6 @@ import {
   drawsSince,
   type DrawRefusal,
 } from '../repositories/spinDraws.js';
-import { spinDay } from '../repositories/wheel.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 import { LIMIT_REACHED, NO_RECEIPT } from './spin.js';
 
@@ -27,7 +26,7 @@ const REFUSALS: Record<Exclude<DrawRefusal, 'stale'>, { code: number; message: s
 };
 
 export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, now, dayTimeZone: zone } = ctx;
+  const { db, now, days } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
   // Refused draws are cheap to ask for but each takes the player's lock and a transaction: one
@@ -62,11 +61,11 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
       }
       const nonce = body?.nonce ?? undefined;
-      if (nonce !== undefined && (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0)) {
+      if (nonce !== undefined && !isColumnInteger(nonce)) {
         throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
       }
       const at = now();
-      const day = spinDay(at, zone);
+      const day = await days.dayOf(at);
       const outcome = await drawSpin(
         db,
         { userId: request.userId, clientSeed, nonce, day, requireReceipt: ctx.requireAdReceipt },
@@ -85,12 +84,13 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
           return reply.code(409).send(staleAnswer(await announcement(db, request.userId, day, at)));
         }
         const refusal = REFUSALS[outcome.reason];
-        const extra = outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: resetsAt(zone, at) } : {};
+        const extra =
+          outcome.reason === 'limit' ? { remaining_spins: 0, resets_at: await days.resetsAt(at) } : {};
         return reply
           .code(refusal.code)
           .send({ status: false, reason: outcome.reason, message: refusal.message, ...extra });
       }
-      return drawAnswer(outcome, resetsAt(zone, at));
+      return drawAnswer(outcome, await days.resetsAt(at));
     },
   );
 
@@ -98,7 +98,7 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const at = now();
     const since = at.getTime() - HISTORY_DAYS * DAY_MS;
     // A new day seen here reveals the old day's seed, so its spins can be checked at once.
-    const seed = await ensureSeed(db, request.userId, spinDay(at, zone), at);
+    const seed = await ensureSeed(db, request.userId, await days.dayOf(at), at);
     const [draws, credits] = await Promise.all([
       drawsSince(db, request.userId, since),
       clientChosenSince(db, request.userId, since),
@@ -114,7 +114,7 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request) => {
       const at = now();
-      const { revealed, current } = await rotateSeed(db, request.userId, spinDay(at, zone), at);
+      const { revealed, current } = await rotateSeed(db, request.userId, await days.dayOf(at), at);
       return {
         status: true,
         revealed: revealed && { server_seed_hash: revealed.seed_hash, server_seed: revealed.seed },

@@ -33,7 +33,12 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** A URL of the cluster's "postgres" database, as its superuser. */
   url: string;
+  /** Stops the server and deletes the cluster. */
   stop(): void;
+  /** What a database does now and then under a running app: a restart, a stop, a start. */
+  restart(mode: 'fast' | 'immediate'): void;
+  halt(mode: 'fast' | 'immediate'): void;
+  resume(): void;
 }
 
 /** PostgreSQL refuses to run as root: as root, the cluster belongs to the postgres user. */
@@ -42,7 +47,11 @@ function asOwner(args: string[]): [string, string[]] {
   return root ? ['runuser', ['-u', 'postgres', '--', ...args]] : [args[0]!, args.slice(1)];
 }
 
-export async function startCluster(binDir: string): Promise<Cluster> {
+/**
+ * `keepCommits`: a commit is acknowledged once written (not yet flushed to disk), so a crash of the
+ * server (an immediate stop) keeps it, as a real deployment would.
+ */
+export async function startCluster(binDir: string, { keepCommits = false } = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvel-pg-'));
   const data = join(dir, 'data');
   if (process.getuid?.() === 0) {
@@ -66,13 +75,22 @@ export async function startCluster(binDir: string): Promise<Cluster> {
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
       '-c fsync=off',
-      '-c synchronous_commit=off',
+      `-c synchronous_commit=${keepCommits ? 'on' : 'off'}`,
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    run([join(binDir, 'pg_ctl'), '-D', data, '-l', join(dir, 'server.log'), '-o', settings, '-w', 'start']);
+    const pgCtl = (...args: string[]) => run([join(binDir, 'pg_ctl'), '-D', data, ...args]);
+    const start = () => pgCtl('-l', join(dir, 'server.log'), '-o', settings, '-w', 'start');
+    start();
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      // pg_ctl's own restart would log to its caller's output, which the server then keeps open.
+      restart(mode) {
+        pgCtl('-m', mode, '-w', 'stop');
+        start();
+      },
+      halt: (mode) => pgCtl('-m', mode, '-w', 'stop'),
+      resume: start,
       stop() {
         try {
           run([join(binDir, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -1,0 +1,60 @@
+import { serialiseWith } from '../db/dialect.js';
+import { writeTransaction, type Db } from '../db/database.js';
+import { ReadCache } from '../db/readCache.js';
+import {
+  isoWithOffset,
+  scheduledDay,
+  scheduledDayEnd,
+  scheduleFor,
+  zoneAt,
+  type DaySchedule,
+} from '../days.js';
+
+export async function daySchedule(db: Db): Promise<DaySchedule> {
+  const rows = await db.selectFrom('day_zones').selectAll().orderBy('from_at').execute();
+  return rows.map((row) => ({
+    zone: row.zone,
+    from: row.from_at,
+    ...(row.day === null ? {} : { day: row.day }),
+  }));
+}
+
+/**
+ * Makes `zone` the game's zone from the first midnight after today (at once on a new database).
+ * Every server keeps to the stored schedule, so servers started with different settings agree.
+ */
+export async function adoptDayZone(db: Db, zone: string, now: Date): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await serialiseWith(trx, 'day_zones');
+    const next = scheduleFor(await daySchedule(trx), zone, now);
+    if (!next) return;
+    // A handful of rows: written anew whole.
+    await trx.deleteFrom('day_zones').execute();
+    await trx
+      .insertInto('day_zones')
+      .values(next.map((entry) => ({ from_at: entry.from, zone: entry.zone, day: entry.day ?? null })))
+      .execute();
+  });
+}
+
+export interface SpinDays {
+  /** The game's date at `at`, yyyy-mm-dd. */
+  dayOf(at: Date): Promise<string>;
+  /** When the day holding `at` ends, as ISO 8601 with the offset of the zone then in force. */
+  resetsAt(at: Date): Promise<string>;
+}
+
+export function spinDays(db: Db): SpinDays {
+  const cache = new ReadCache<'all', DaySchedule>(db, 1);
+  const schedule = () => cache.get('all', () => daySchedule(db));
+  return {
+    async dayOf(at) {
+      return scheduledDay(await schedule(), at);
+    },
+    async resetsAt(at) {
+      const current = await schedule();
+      const end = scheduledDayEnd(current, at);
+      return isoWithOffset(zoneAt(current, end), end);
+    },
+  };
+}
