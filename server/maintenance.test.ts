@@ -67,6 +67,17 @@ describe('housekeeping', () => {
     expect(await count('ad_receipts')).toBe(0);
   });
 
+  it('deletes ad nonces a day after their use or expiry, never an outstanding one', async () => {
+    server = await testServer();
+    const { token } = await server.signUp();
+    const ask = () => server.as(token, { method: 'POST', url: '/api/ads/nonce', payload: {} });
+    await ask();
+    server.clock.advance(10 * 60 * 1000 + DAY_MS);
+    await ask();
+    expect(await server.app.prune()).toMatchObject({ adNonces: 1 });
+    expect(await server.app.db.selectFrom('ad_nonces').select('id').execute()).toHaveLength(1);
+  });
+
   it('keeps a revealed seed whose draw the history still shows', async () => {
     server = await testServer({ requireAdReceipt: false });
     const { app, clock } = server;

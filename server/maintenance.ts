@@ -1,6 +1,7 @@
 import { FAILURE_WINDOW_MS } from './auth/loginGuard.js';
 import type { Db } from './db/database.js';
 import { pruneRateWindows } from './http/rateLimitStore.js';
+import { pruneNonces } from './repositories/adNonces.js';
 import { pruneLoginFailures } from './repositories/loginFailures.js';
 import { pruneTokens } from './repositories/tokens.js';
 
@@ -17,6 +18,7 @@ export interface Pruned {
   loginFailures: number;
   rateWindows: number;
   adReceipts: number;
+  adNonces: number;
   seeds: number;
 }
 
@@ -68,6 +70,8 @@ export async function prune(db: Db, now: Date): Promise<Pruned> {
     loginFailures: await pruneLoginFailures(db, at - FAILURE_WINDOW_MS),
     rateWindows: await pruneRateWindows(db, at - RATE_WINDOW_KEEP_MS),
     adReceipts: await pruneReceipts(db, at - RECEIPT_KEEP_MS),
+    // A nonce is worth nothing once used or expired; a day's margin outlasts any callback's delay.
+    adNonces: await pruneNonces(db, at - DAY_MS),
     seeds: await pruneSeeds(db, at - SEED_KEEP_MS),
   };
 }

@@ -383,6 +383,7 @@ describe('signing out', () => {
       loginFailures: 1,
       rateWindows: 1,
       adReceipts: 0,
+      adNonces: 0,
       seeds: 0,
     });
     const left = async (table: 'access_tokens' | 'login_failures' | 'rate_windows') =>
