@@ -60,7 +60,10 @@ export function postgresDialect(
   let announcing: Promise<void> | undefined;
   let announceAgain = false;
 
-  // One announcement in flight at a time; a burst of writes costs at most one more after it.
+  // One announcement in flight at a time; a burst of writes costs at most one more after it. A
+  // failed one is sent again (after a pause that doubles up to a second) until it goes through:
+  // unannounced, another server would go on serving what it cached, a revoked token among it.
+  let announceRetryMs = RECONNECT_FIRST_MS;
   const announce = () => {
     if (announcing) {
       announceAgain = true;
@@ -69,8 +72,14 @@ export function postgresDialect(
     announcing = pool
       .query('select pg_notify($1, $2)', [CHANNEL, ''])
       .then(
-        () => undefined,
-        () => undefined,
+        () => {
+          announceRetryMs = RECONNECT_FIRST_MS;
+        },
+        async () => {
+          announceAgain = true;
+          await new Promise((resolve) => setTimeout(resolve, announceRetryMs).unref());
+          announceRetryMs = Math.min(announceRetryMs * 2, RECONNECT_MAX_MS);
+        },
       )
       .finally(() => {
         announcing = undefined;
