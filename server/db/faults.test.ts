@@ -178,7 +178,8 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
       expect(ready.retryAfter).not.toBeNull();
     }
     expect(hearsChanges(db)).toBe(false);
-    await sleep(2500);
+    // Five seconds away in all, as a fail-over takes.
+    await sleep(4500);
     cluster.resume();
     await readyAgain();
     await sleep(300);
