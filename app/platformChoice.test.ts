@@ -90,6 +90,8 @@ describe('signedInAccountId', () => {
     ['{"id":12345678901234567890}', '12345678901234567890'],
     ['{"id":1.5}', null],
     ['{"id":""}', null],
+    ['{"id":"   "}', null],
+    ['{"id":" u-7 "}', 'u-7'],
     ['{"id":null}', null],
     ['{"email":"a@b"}', null],
     ['[42]', null],
@@ -97,5 +99,6 @@ describe('signedInAccountId', () => {
   ])('%s → %s', async (record, id) => {
     const { ctx } = await testContext({ session: { token: 't', user_data: record } });
     expect(signedInAccountId(ctx.session)).toBe(id);
+    expect(ctx.session.accountId()).toBe(id);
   });
 });

@@ -32,20 +32,8 @@ export interface PlatformChoice {
   readonly shell: NativeShell | null;
 }
 
-/** The signed-in account's id from the stored user record, for the ad network's reward callback. */
-export function signedInAccountId(session: AuthService): string | null {
-  let id;
-  try {
-    id = session.getUserData()?.get('id');
-  } catch {
-    // A damaged record, or a store not open yet: no id rather than no ad.
-    return null;
-  }
-  if (typeof id === 'bigint') return id.toString();
-  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-  if (typeof id === 'string' && id.trim() !== '') return id;
-  return null;
-}
+/** The signed-in account's id, for the ad network's reward callback. */
+export const signedInAccountId = (session: AuthService): string | null => session.accountId();
 
 export async function buildAppContext(
   config: AppConfig,

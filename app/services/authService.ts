@@ -14,6 +14,23 @@ class StoreHandle {
   ) {}
 }
 
+/**
+ * The signed-in account's id from the cached user record, as every per-account store keys it:
+ * an integer (a safe one, or a big one by its digits) or a non-blank text, trimmed; null when the
+ * record has none or cannot be read.
+ */
+export function accountIdOf(session: { getUserData(): JsonObject | null }): string | null {
+  let id;
+  try {
+    id = session.getUserData()?.get('id');
+  } catch {
+    return null;
+  }
+  if (typeof id === 'bigint') return id.toString();
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
+}
+
 /** One per app context; the context passes in the platform's protected storage. */
 export class AuthService {
   private handle: StoreHandle | null = null;
@@ -90,6 +107,11 @@ export class AuthService {
     const value = decodeJson(text);
     if (!isJsonObject(value)) throw new TypeError('The cached user record is not a JSON object');
     return value;
+  }
+
+  /** The signed-in account's id; see accountIdOf. */
+  accountId(): string | null {
+    return accountIdOf(this);
   }
 
   isLoggedIn(): boolean {

@@ -3,7 +3,7 @@
 // the account's own tickets. A draw's proof is checked against these, never only against itself.
 // A pin is never overwritten: a later answer with another value is kept as a change, which alone
 // makes the draw fail to verify.
-import type { JsonObject } from '../platform/json';
+import { accountIdOf } from './authService';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { PrizeDrawTerms } from './readers/prizes';
 
@@ -46,18 +46,8 @@ export interface SeenPrize {
 
 const keyOf = (account: string) => `prize_pins.${account}`;
 
-/** The signed-in account from the cached user record; null when it is not known. */
-export function pinAccountOf(session: { getUserData(): JsonObject | null }): string | null {
-  try {
-    const id = session.getUserData()?.get('id');
-    if (typeof id === 'bigint') return id.toString();
-    if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-    return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
-  } catch {
-    // A damaged record: nothing is pinned rather than pinned under no one.
-    return null;
-  }
-}
+/** The account pins are kept under: the session's one account id. */
+export const pinAccountOf = accountIdOf;
 
 const isNullOr = (value: unknown, type: 'string' | 'number') => value === null || typeof value === type;
 

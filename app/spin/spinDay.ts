@@ -2,24 +2,12 @@
 // ends at the backend's "resets_at" when that is known and at local midnight otherwise. Before the
 // account is known the count is kept for the session (in memory) and moves to the account later.
 import { localDateKey, type Clock } from '../platform/clock';
-import type { JsonObject } from '../platform/json';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
 const LAST_SPIN_DATE = 'last_spin_date';
 const SPINS_USED_TODAY = 'spins_used_today';
 const SPINS_ACCOUNT = 'spins_account';
 const SPINS_DAY_ENDS = 'spins_day_ends_at';
-
-/** The signed-in account's id from the cached user record; null when it is not known. */
-export function accountIdOf(session: { getUserData(): JsonObject | null }): string | null {
-  try {
-    const id = session.getUserData()?.get('id');
-    if (typeof id === 'bigint' || typeof id === 'number') return String(id);
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The next local midnight after `now`. */
 export function nextLocalMidnight(now: Date): Date {

@@ -5,7 +5,7 @@ import type { AuthService } from '../services/authService';
 import { SpinService } from './spinService';
 import { prefersReducedMotion } from '../platform/motion';
 import { SpinController, type SpinControllerDeps } from './spinController';
-import { accountIdOf } from './spinDay';
+import { accountIdOf } from '../services/authService';
 
 export interface SpinParts {
   readonly spinService: SpinService;
