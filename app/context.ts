@@ -20,7 +20,7 @@ import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { AuthService } from './services/authService';
 import { PageMemory } from './services/pageMemory';
-import { SessionEnder } from './services/sessionEnder';
+import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
 import type { SpinService } from './spin/spinService';
 
 export type { Platform, PrivacyChoices };
@@ -56,6 +56,8 @@ export interface AppContext {
   readonly shownScreens: ShownScreens;
   /** The pages' last loaded content, shown again while offline. */
   readonly pageMemory: PageMemory;
+  /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
+  endSession(reason: SessionEndReason): Promise<boolean>;
 }
 
 /**
@@ -126,6 +128,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     messenger,
     navigator,
     userController,
+    endSession: (reason) => ender.endSession(reason),
     loadSpin,
     whenSpinLoaded(run) {
       if (spin) run(spin);

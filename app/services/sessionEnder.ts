@@ -1,7 +1,8 @@
-// The end of a session the backend no longer accepts (revoked, or past its lifetime): the first 401
-// to a call that carried the stored token stops every shown screen, clears the session store and
-// leaves the sign-in screen as the only screen, with one snack bar. Each feature's own 401 handling
-// (what it removes, what it logs) runs beside this.
+// The one way a session ends: a logout, the account's deletion, or the backend no longer accepting
+// it (revoked, or past its lifetime: the first 401 to a call that carried the stored token). Each
+// stops every shown screen, drops the pages' remembered content, leaves the sign-in screen as the
+// only screen and empties the session store; the user's profile and counts go with the store (see
+// AuthService.onSessionChange). Each feature's own 401 handling (what it logs) runs beside this.
 import { FAILURE_RED } from '../constant/colors';
 import { debugLog, describeError } from '../platform/log';
 import { DEFAULT_SNACK_MS, type Messenger } from '../platform/messenger';
@@ -12,6 +13,9 @@ import type { AuthService } from './authService';
 import type { PageMemory } from './pageMemory';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
+/** Why a session ends: the user signed out, deleted the account, or the backend refused it. */
+export type SessionEndReason = 'logout' | 'deleted' | 'expired';
 
 export interface SessionEnderDeps {
   readonly session: AuthService;
@@ -32,17 +36,43 @@ export class SessionEnder {
    * screens are stopped before any of them could show it.
    */
   unauthorized(token: string): void {
-    const { session, navigator, messenger, shownScreens, pageMemory } = this.deps;
+    const { session } = this.deps;
     // Only the session in the store can end: not an earlier one, nor a call made without one.
     if (!session.isLoggedIn() || session.getToken() !== token || token === this.endedToken) return;
-    this.endedToken = token;
+    void this.endSession('expired');
+  }
+
+  /**
+   * Ends the current session. A logout whose token the store cannot forget ends nothing and
+   * answers false (still signed in: the caller says so); a deletion or an expired session ends
+   * all the same, since the backend no longer accepts the token.
+   */
+  async endSession(reason: SessionEndReason): Promise<boolean> {
+    const { session, messenger } = this.deps;
+    this.endedToken = session.getToken();
+    if (reason === 'expired') {
+      // At once: the caller reads the 401 right after this.
+      this.leave();
+      messenger.clear();
+      messenger.showSnackBar(SESSION_ENDED_TEXT, { background: FAILURE_RED, durationMs: DEFAULT_SNACK_MS });
+    }
+    try {
+      await session.clearAll();
+    } catch (error) {
+      debugLog(`Error clearing the ended session (${reason}): ${describeError(error)}`);
+      if (reason === 'logout') {
+        this.endedToken = null;
+        return false;
+      }
+    }
+    if (reason !== 'expired') this.leave();
+    return true;
+  }
+
+  private leave(): void {
+    const { navigator, shownScreens, pageMemory } = this.deps;
     shownScreens.hideAll();
     pageMemory.clear();
-    messenger.clear();
     navigator.replaceAll('Login');
-    messenger.showSnackBar(SESSION_ENDED_TEXT, { background: FAILURE_RED, durationMs: DEFAULT_SNACK_MS });
-    session.clearAll().catch((error: unknown) => {
-      debugLog(`Error clearing the ended session: ${describeError(error)}`);
-    });
   }
 }

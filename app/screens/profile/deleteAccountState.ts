@@ -33,7 +33,10 @@ export function attemptText(attempt: Attempt): string | null {
   }
 }
 
-export type DeleteAccountDeps = Pick<AppContext, 'api' | 'session' | 'navigator' | 'messenger'>;
+export type DeleteAccountDeps = Pick<
+  AppContext,
+  'api' | 'session' | 'navigator' | 'messenger' | 'endSession'
+>;
 
 /** The body of a refusal; an unreadable one reads as null (a plain failure). */
 function bodyOf(response: ApiResponse): JsonValue {
@@ -118,13 +121,8 @@ export class DeleteAccountState {
   /** The account is gone: the session ends wherever the user is, as on logout. */
   private async endSession(): Promise<void> {
     this.dismiss();
-    try {
-      await this.deps.session.clearAll();
-    } catch (error) {
-      // The stored token no longer opens anything: the next start signs in afresh.
-      debugLog(`Error clearing the session after deletion: ${describeError(error)}`);
-    }
-    this.deps.navigator.replaceAll('Login');
+    // The stored token no longer opens anything: the session ends even if the store refuses.
+    await this.deps.endSession('deleted');
     this.deps.messenger.showSnackBar(DELETED_TEXT, { background: SUCCESS_GREEN });
   }
 }

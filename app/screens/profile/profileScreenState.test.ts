@@ -90,16 +90,16 @@ describe('ProfileScreenState', () => {
     expect(nav.backPress()).toBe(false);
   });
 
-  it('clears the store but does not navigate when the page is gone by then', async () => {
+  it('ends on the sign-in screen even when the page has gone by then: signed out is never the home shell', async () => {
     const { ctx } = await testContext();
-    const home = ctx.navigator.replaceAll('HomeShell');
+    ctx.navigator.replaceAll('HomeShell');
     const state = new ProfileScreenState(ctx);
     state.shown();
     const logout = state.logout();
     state.hidden();
     await logout;
     expect(ctx.session.getToken()).toBeNull();
-    expect(ctx.navigator.stack).toEqual([home]);
+    expect(ctx.navigator.stack.map((s) => s.route)).toEqual(['Login']);
   });
 
   it.each<[string, Reply]>([

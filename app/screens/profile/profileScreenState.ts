@@ -46,7 +46,7 @@ export const LOGOUT_FAILED_TEXT = 'Could not sign out. Please try again.';
 
 export type ProfileScreenDeps = Pick<
   AppContext,
-  'userController' | 'session' | 'navigator' | 'api' | 'messenger' | 'privacy'
+  'userController' | 'session' | 'navigator' | 'api' | 'messenger' | 'privacy' | 'endSession'
 >;
 
 export class ProfileScreenState implements ScreenLifecycle {
@@ -135,15 +135,10 @@ export class ProfileScreenState implements ScreenLifecycle {
     // The server forgets the token too. The request takes the token as it is sent, so it goes
     // before the store is cleared; nobody waits for it, and a backend without it changes nothing.
     this.revokeToken();
-    try {
-      await this.deps.session.clearAll();
-    } catch (error) {
-      // The token could not be removed: still signed in, so the page stays, and says so.
-      debugLog(`Error logging out: ${describeError(error)}`);
+    // A token the store cannot forget leaves the user signed in: the page stays, and says so.
+    if (!(await this.deps.endSession('logout'))) {
       this.deps.messenger.showSnackBar(LOGOUT_FAILED_TEXT, { background: FAILURE_RED });
-      return;
     }
-    if (this.mounted) this.deps.navigator.replaceAll('Login');
   }
 
   private revokeToken(): void {
