@@ -36,11 +36,12 @@ function handOverSplash(root: HTMLElement): void {
   const faded = (e: TransitionEvent) => {
     if (e.propertyName === 'opacity' && isSplash(e.target as Element)) drop();
   };
-  // Anything else in the root (the next screen, a start-up error) is shown at once.
+  // Anything else in the root (the next screen, a start-up error) is shown at once, and so is a
+  // failure drawn where the splash would be ("Try again" must never sit under the overlay).
   const watch = new MutationObserver(() => {
-    if (!isSplash(root.firstElementChild)) drop();
+    if (!isSplash(root.firstElementChild) || root.querySelector('[role="alert"]')) drop();
   });
-  watch.observe(root, { childList: true });
+  watch.observe(root, { childList: true, subtree: true });
   root.addEventListener('transitionend', faded);
 }
 

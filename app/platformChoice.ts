@@ -6,7 +6,6 @@ import type { AppConfig } from './config';
 import { createAppContext, type AppContext, type Platform, type PrivacyChoices } from './context';
 import type { NativePlatform, NativePlatformOptions } from './platform/native/nativePlatform';
 import { browserBasics, webPlatform } from './platform/web/webPlatform';
-import { askAdNonce } from './services/adNonce';
 import type { AuthService } from './services/authService';
 
 /** What start-up wires from the shell once the context exists. */
@@ -44,7 +43,12 @@ export async function buildAppContext(
   let context: AppContext | null = null;
   const pieces = await loadNative({
     currentUserId: () => (context ? signedInAccountId(context.session) : null),
-    adNonce: () => (context ? askAdNonce(context.api) : Promise.resolve(null)),
+    // Loaded when the shell first loads an ad: the web's first screen does not carry it.
+    adNonce: async () => {
+      if (!context) return null;
+      const { askAdNonce } = await import('./services/adNonce');
+      return askAdNonce(context.api);
+    },
   });
   if (!pieces) return { context: createAppContext(web(), config), shell: null };
   const platform: Platform = {

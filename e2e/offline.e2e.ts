@@ -202,4 +202,36 @@ test.describe('without a service worker', () => {
     await expect(winners).toBeVisible();
     await expect(page.getByRole('main', { name: 'Profile' })).toHaveCount(0);
   });
+
+  test('a splash screen whose code cannot load shows "Try again" above the boot splash, not under it', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/SplashScreen-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible();
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+  });
+
+  test('a screen whose code is slow to arrive shows a spinner, never a blank page', async ({
+    page,
+    request,
+  }) => {
+    const user = await registerUser(request);
+    await page.route(/\/assets\/HomeShell-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 8000));
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByLabel('Email').fill(user.email);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    // The home shell's place while its code is on the way: a spinner, before the shell is there.
+    const waiting = page.locator('[data-screen="HomeShell"]').getByRole('progressbar', { name: 'Loading' });
+    await expect(waiting).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await shot(page, 'screen-loading');
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 20_000 });
+  });
 });

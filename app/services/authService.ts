@@ -127,7 +127,7 @@ export class AuthService {
   async clearAll(): Promise<void> {
     await this.removeToken();
     await this.removeUserData().catch((error: unknown) => {
-      debugLog(`Error removing the cached user record: ${describeError(error)}`);
+      debugLog(`Error removing the user record: ${describeError(error)}`);
     });
   }
 

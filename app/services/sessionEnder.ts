@@ -59,7 +59,7 @@ export class SessionEnder {
     try {
       await session.clearAll();
     } catch (error) {
-      debugLog(`Error clearing the ended session (${reason}): ${describeError(error)}`);
+      debugLog(`Error ending the session: ${describeError(error)}`);
       if (reason === 'logout') {
         this.endedToken = null;
         return false;
