@@ -525,6 +525,31 @@ describe('one owner of the spin', () => {
   });
 });
 
+describe('a spin whose account leaves during the turn', () => {
+  it('books nothing for the account that signed in meanwhile: not the count, not the balance', async () => {
+    const t = await game(undefined, {
+      routes: {
+        '/api/dev/simulated-ad/complete': json(200, { status: true, stored: true }),
+        '/api/spin/draw': json(200, drawAnswer()),
+      },
+    });
+    const c = await startFaked(t);
+    const ad = t.ads.last.fill();
+    c.showWatchAd();
+    ad.earn({ type: 'spin', amount: 1 });
+    ad.dismiss();
+    vi.advanceTimersByTime(AUTO_START_MS);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.phase).toBe('turning');
+    t.ctx.userController.updateCoins(5);
+    await t.ctx.session.startSession('tok-B', new Map([['id', 8n]]));
+    t.ctx.userController.updateCoins(5);
+    await vi.advanceTimersByTimeAsync(LAND_MS);
+    expect(t.ctx.userController.coins).toBe(5);
+    expect(c.spinsUsedToday).toBe(0);
+  });
+});
+
 describe('the draw and its failures', () => {
   const noReceipt = json(409, { status: false, reason: 'no-receipt', message: 'Not confirmed yet.' });
   const html = raw(200, '<!doctype html><p>Hello</p>', 'text/html');

@@ -99,6 +99,8 @@ interface Landing {
   readonly draw: SpinDraw | null;
   readonly clientSeed: string | null;
   readonly announcement: SpinAnnouncement | null;
+  /** Whose spin it is: a landing after another account signed in books nothing for that one. */
+  readonly account?: string | null;
 }
 
 export interface SpinControllerDeps {
@@ -674,8 +676,9 @@ export class SpinController extends Controller {
     this.phase = 'turning';
     this.landedName = null;
     this.turn = { id: ++this.turnCount, index, startedAt: this.clock.now().getTime(), durationMs };
+    const owned = { ...landing, account: this.accountId() };
     // The owner's timer, not a view's: the spin lands whether or not a wheel is on screen.
-    setTimeout(() => this.quietly('Landing the spin', this.land(landing)), durationMs);
+    setTimeout(() => this.quietly('Landing the spin', this.land(owned)), durationMs);
   }
 
   /**
@@ -684,10 +687,13 @@ export class SpinController extends Controller {
    */
   private async land(landing: Landing): Promise<void> {
     this.announceLanding(landing.item.name);
+    // The account that spun has gone (a logout, another sign-in): its count and balance are not
+    // the one now on screen.
+    const same = landing.account === undefined || landing.account === this.accountId();
     await nextFrame();
-    if (landing.wins) this.book(landing.draw);
+    if (landing.wins && same) this.book(landing.draw);
     await nextFrame();
-    if (landing.draw?.coins != null) this.onBalance(landing.draw.coins);
+    if (same && landing.draw?.coins != null) this.onBalance(landing.draw.coins);
     await nextFrame();
     if (landing.wins) showSuccessMessage(this.messenger, landing.amount);
     else showTryAgainMessage(this.messenger);
