@@ -1,5 +1,5 @@
-// The home shell's four pages in tab order (the documented `NavigationPages.pages`). Each loads on
-// first use. It lives beside the screen table, as the shell's folder may not reach the pages' folders.
+// The home shell's four pages in tab order. Each loads on first use. It lives beside the screen
+// table, as the shell's folder may not reach the pages' folders.
 import { retryableLazy, type RetryableComponent } from '../platform/retryableLazy';
 
 export const navigationPages: readonly RetryableComponent[] = [

@@ -88,7 +88,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 
 /**
  * A PostgreSQL transaction lost a race with a concurrent one (serialization failure or deadlock):
- * nothing was written, and running it again from the start is the documented remedy.
+ * nothing was written, and running it again from the start is PostgreSQL's own remedy.
  */
 export function isSerializationFailure(error: unknown): boolean {
   const code = codeOf(error);

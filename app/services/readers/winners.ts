@@ -2,7 +2,7 @@
 // - the profile's statistics count the user's verified wins. They are all or nothing, so a record
 //   list of a wrong type is an error that voids the statistics (winnerRecordsForStats).
 // - the Winners page shows every record. No answer shape may stop it, so its search never fails
-//   and looks further for a list (winnerRecordsForPage, the documented `extractArraySafely`).
+//   and looks further for a list (winnerRecordsForPage).
 // The record readers differ the same way: the win matching compares raw values and treats a
 // missing one as no match (firstPresentValue); the page always shows a text, with a fallback
 // (firstPresentTextOr).
