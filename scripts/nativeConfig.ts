@@ -166,7 +166,7 @@ export function writeInfoPlist(text: string, s: NativeSettings): string {
   const info = plist.parse(text) as PlistDict;
   info.GADApplicationIdentifier = s.admobAppIdIos;
   info.NSUserTrackingUsageDescription = ATT_USAGE_TEXT;
-  // Ids added by hand (other buyers) stay; the documented ones are always there.
+  // Ids added by hand (other buyers) stay; the ad network's own list is always there.
   const present = skadIds(info);
   const ids = [...SKADNETWORK_IDS, ...present.filter((id) => !SKADNETWORK_IDS.includes(id))];
   info.SKAdNetworkItems = ids.map((id) => ({ SKAdNetworkIdentifier: id }));

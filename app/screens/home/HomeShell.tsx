@@ -1,5 +1,5 @@
-// The home shell: the app bar, the page of the selected tab and the bottom navigation bar. It is
-// the documented home shell `SpinGame` (renamed: the spin page is only one of its four tabs).
+// The home shell: the app bar, the page of the selected tab and the bottom navigation bar. Not
+// called SpinGame: the spin page is only one of its four tabs.
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Book from '@mui/icons-material/Book';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
