@@ -18,7 +18,7 @@ import { ShownScreens } from './platform/shownScreens';
 import type { RouteName } from './screens/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
-import { AuthService } from './services/authService';
+import { SessionStore } from './services/sessionStore';
 import { PageMemory } from './services/pageMemory';
 import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
 import type { SpinService } from './spin/spinService';
@@ -33,7 +33,7 @@ export interface AppContext {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly keyValueStore: KeyValueStore;
-  readonly session: AuthService;
+  readonly session: SessionStore;
   readonly api: ApiClient;
   readonly ads: AdService;
   readonly messenger: Messenger;
@@ -67,7 +67,7 @@ export interface AppContext {
  * runs InitialBinding, which starts the controllers.
  */
 export function createAppContext(platform: Platform, config: AppConfig): AppContext {
-  const session = new AuthService(platform.protectedStorage);
+  const session = new SessionStore(platform.protectedStorage);
   const api = new ApiClient(platform.transport, config.apiBaseUrl, session);
   const messenger = new Messenger();
   const navigator: AppNavigator = new Navigator<RouteName>();

@@ -6,7 +6,7 @@ import type { AppConfig } from './config';
 import { createAppContext, type AppContext, type Platform, type PrivacyChoices } from './context';
 import type { NativePlatform, NativePlatformOptions } from './platform/native/nativePlatform';
 import { browserBasics, webPlatform } from './platform/web/webPlatform';
-import type { AuthService } from './services/authService';
+import type { SessionStore } from './services/sessionStore';
 
 /** What start-up wires from the shell once the context exists. */
 export type NativeShell = Pick<NativePlatform, 'attachBackButton' | 'watchResume' | 'watchConnectivity'>;
@@ -32,7 +32,7 @@ export interface PlatformChoice {
 }
 
 /** The signed-in account's id, for the ad network's reward callback. */
-export const signedInAccountId = (session: AuthService): string | null => session.accountId();
+export const signedInAccountId = (session: SessionStore): string | null => session.accountId();
 
 export async function buildAppContext(
   config: AppConfig,

@@ -5,7 +5,7 @@ import { deferred } from '../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../testing/fakeBackend';
 import { obj, toJson } from '../testing/json';
 import { userRecord, userServiceContext } from '../testing/users';
-import type { AuthService } from '../services/authService';
+import type { SessionStore } from '../services/sessionStore';
 
 const TOKEN = 'session-token-4f1c';
 const USER = userRecord;
@@ -19,7 +19,7 @@ afterEach(() => {
   log.stop();
 });
 
-const cachedOf = (session: AuthService) => {
+const cachedOf = (session: SessionStore) => {
   const data = session.getUserData();
   return data === null ? null : encodeJson(data);
 };

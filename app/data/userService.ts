@@ -4,7 +4,7 @@
 import type { JsonObject } from '../platform/json';
 import { debugLog, describeError } from '../platform/log';
 import type { ApiClient, ApiResponse } from '../services/api';
-import type { AuthService } from '../services/authService';
+import type { SessionStore } from '../services/sessionStore';
 import { Endpoint } from '../services/backend';
 import { readCoinCount } from '../services/readers/coins';
 import { findUserRecord } from '../services/readers/profile';
@@ -18,7 +18,7 @@ export type UserStats = ReadonlyMap<StatKey, number>;
 export class UserService {
   constructor(
     private readonly api: ApiClient,
-    private readonly session: AuthService,
+    private readonly session: SessionStore,
   ) {}
 
   async fetchUserProfile(): Promise<UserModel | null> {

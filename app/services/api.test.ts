@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryProtectedStorage } from '../platform/secureStore';
 import { fakeBackend, json, raw, TEST_API } from '../testing/fakeBackend';
 import { ApiClient, MissingTokenError, type BearerRule } from './api';
-import { AuthService } from './authService';
+import { SessionStore } from './sessionStore';
 import { Endpoint, FORM_CONTENT_TYPE } from './backend';
 
 async function client(session: Record<string, string>, reply = json(200, {})) {
   const backend = fakeBackend({ [Endpoint.user]: reply, [Endpoint.login]: reply });
-  const auth = new AuthService(new MemoryProtectedStorage(session));
+  const auth = new SessionStore(new MemoryProtectedStorage(session));
   await auth.init();
   return { api: new ApiClient(backend.transport, TEST_API, auth), backend, auth };
 }

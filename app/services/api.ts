@@ -11,7 +11,7 @@
 // Callers that send nothing without a token catch MissingTokenError and take their own path.
 import { send, type HttpResponse, type Transport } from '../platform/http';
 import type { JsonValue } from '../platform/json';
-import type { AuthService } from './authService';
+import type { SessionStore } from './sessionStore';
 import {
   bearerHeaders,
   bearerJsonHeaders,
@@ -80,7 +80,7 @@ export class ApiClient {
   constructor(
     private readonly transport: Transport,
     private readonly baseUrl: string,
-    private readonly session: AuthService,
+    private readonly session: SessionStore,
   ) {}
 
   url(endpoint: EndpointPath): string {

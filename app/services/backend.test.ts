@@ -7,7 +7,7 @@ import { CharsetError, fetchTransport } from '../platform/http';
 import { JsonSyntaxError } from '../platform/json';
 import { MemoryProtectedStorage } from '../platform/secureStore';
 import { ApiClient } from './api';
-import { AuthService } from './authService';
+import { SessionStore } from './sessionStore';
 import { Endpoint, statusPassesBoolean, statusPassesEither, statusPassesText } from './backend';
 
 interface Seen {
@@ -39,7 +39,7 @@ beforeAll(async () => {
 
 /** The app's client over the browser's fetch, with `token` stored in its session (none: signed out). */
 async function apiWith(token?: string): Promise<ApiClient> {
-  const session = new AuthService(new MemoryProtectedStorage(token === undefined ? {} : { token }));
+  const session = new SessionStore(new MemoryProtectedStorage(token === undefined ? {} : { token }));
   await session.init();
   return new ApiClient(fetchTransport, base, session);
 }

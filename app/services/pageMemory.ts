@@ -1,7 +1,7 @@
 // The last content each page loaded, so that a page opened again while offline shows what it had
 // instead of an error. Each entry belongs to the token it was loaded with: another session (a new
 // sign-in, a signed-out store) never sees it.
-import type { AuthService } from './authService';
+import type { SessionStore } from './sessionStore';
 
 /** Names one page's entry and the type of what it holds. */
 export class MemoryKey<T> {
@@ -12,7 +12,7 @@ export class MemoryKey<T> {
 export class PageMemory {
   private readonly entries = new Map<string, { token: string; value: unknown }>();
 
-  constructor(private readonly session: Pick<AuthService, 'getToken'>) {}
+  constructor(private readonly session: Pick<SessionStore, 'getToken'>) {}
 
   remember<T>(key: MemoryKey<T>, value: T): void {
     const token = this.session.getToken();

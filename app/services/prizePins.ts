@@ -3,7 +3,7 @@
 // the account's own tickets. A draw's proof is checked against these, never only against itself.
 // A pin is never overwritten: a later answer with another value is kept as a change, which alone
 // makes the draw fail to verify.
-import { accountIdOf } from './authService';
+import { accountIdOf } from './sessionStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { PrizeDrawTerms } from './readers/prizes';
 

@@ -2,14 +2,14 @@
 // it (revoked, or past its lifetime: the first 401 to a call that carried the stored token). Each
 // stops every shown screen, drops the pages' remembered content, leaves the sign-in screen as the
 // only screen and empties the session store; the user's profile and counts go with the store (see
-// AuthService.onSessionChange). Each feature's own 401 handling (what it logs) runs beside this.
+// SessionStore.onSessionChange). Each feature's own 401 handling (what it logs) runs beside this.
 import { FAILURE_RED } from '../constant/colors';
 import { debugLog, describeError } from '../platform/log';
 import { DEFAULT_SNACK_MS, type Messenger } from '../platform/messenger';
 import type { Navigator } from '../platform/navigator';
 import type { ShownScreens } from '../platform/shownScreens';
 import type { RouteName } from '../screens/routes';
-import type { AuthService } from './authService';
+import type { SessionStore } from './sessionStore';
 import type { PageMemory } from './pageMemory';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
@@ -18,7 +18,7 @@ export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.
 export type SessionEndReason = 'logout' | 'deleted' | 'expired';
 
 export interface SessionEnderDeps {
-  readonly session: AuthService;
+  readonly session: SessionStore;
   readonly navigator: Navigator<RouteName>;
   readonly messenger: Messenger;
   readonly shownScreens: ShownScreens;

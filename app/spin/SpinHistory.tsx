@@ -17,7 +17,7 @@ import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
 import { appColors, FAILURE_RED } from '../constant/colors';
 import { rem } from '../constant/sizes';
-import { accountIdOf } from '../services/authService';
+import { accountIdOf } from '../services/sessionStore';
 import { useScreenState } from '../platform/useScreenState';
 import { coinsText } from './spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';

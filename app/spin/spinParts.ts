@@ -1,11 +1,11 @@
 // The spin game's service and controller, built apart from the rest of the context: they load by
 // dynamic import, so the first screen does not carry the draw, the outbox and the spin readers.
 import type { ApiClient } from '../services/api';
-import type { AuthService } from '../services/authService';
+import type { SessionStore } from '../services/sessionStore';
 import { SpinService } from './spinService';
 import { prefersReducedMotion } from '../platform/motion';
 import { SpinController, type SpinControllerDeps } from './spinController';
-import { accountIdOf } from '../services/authService';
+import { accountIdOf } from '../services/sessionStore';
 
 export interface SpinParts {
   readonly spinService: SpinService;
@@ -15,7 +15,7 @@ export interface SpinParts {
 /** The controller's own dependencies, less the two built here from the API client and the session. */
 export interface SpinPartsDeps extends Omit<SpinControllerDeps, 'spinService' | 'accountId'> {
   readonly api: ApiClient;
-  readonly session: AuthService;
+  readonly session: SessionStore;
 }
 
 export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinParts {

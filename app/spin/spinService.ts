@@ -2,7 +2,7 @@
 import type { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../platform/json';
 import { MissingTokenError, type ApiClient, type ApiResponse } from '../services/api';
-import type { AuthService } from '../services/authService';
+import type { SessionStore } from '../services/sessionStore';
 import { askAdNonce } from '../services/adNonce';
 import { Endpoint } from '../services/backend';
 import { readSpinCredit } from './readers/spinCredit';
@@ -47,7 +47,7 @@ function bodyOrNull(response: ApiResponse): JsonValue {
 export class SpinService {
   constructor(
     private readonly api: ApiClient,
-    private readonly session: AuthService,
+    private readonly session: SessionStore,
   ) {}
 
   /** Never fails: every problem becomes one of the fixed answers. */

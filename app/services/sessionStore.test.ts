@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../platform/json';
 import { MemoryProtectedStorage, WebCryptoProtectedStorage } from '../platform/secureStore';
 import { deferred } from '../testing/deferred';
-import { AuthService } from './authService';
+import { SessionStore } from './sessionStore';
 
 async function freshStore(
   initial?: Record<string, string>,
-): Promise<{ auth: AuthService; storage: MemoryProtectedStorage }> {
+): Promise<{ auth: SessionStore; storage: MemoryProtectedStorage }> {
   const storage = new MemoryProtectedStorage(initial);
-  const auth = new AuthService(storage);
+  const auth = new SessionStore(storage);
   await auth.init();
   return { auth, storage };
 }
@@ -49,14 +49,14 @@ class HeldStorage extends MemoryProtectedStorage {
 
 async function heldStore(initial?: Record<string, string>) {
   const storage = new HeldStorage(initial);
-  const auth = new AuthService(storage);
+  const auth = new SessionStore(storage);
   await auth.init();
   return { auth, storage };
 }
 
-describe('AuthService', () => {
+describe('SessionStore', () => {
   it('refuses to work before init', () => {
-    const auth = new AuthService(new MemoryProtectedStorage({ token: 't' }));
+    const auth = new SessionStore(new MemoryProtectedStorage({ token: 't' }));
     expect(() => auth.getToken()).toThrow(/not yet set/);
     expect(() => auth.isLoggedIn()).toThrow(/not yet set/);
   });
@@ -125,7 +125,7 @@ describe('AuthService', () => {
   });
 });
 
-describe('AuthService over storage that refuses a write', () => {
+describe('SessionStore over storage that refuses a write', () => {
   const refused = new Error('storage full');
 
   it('stays signed out when the token cannot be stored', async () => {
@@ -145,8 +145,8 @@ describe('AuthService over storage that refuses a write', () => {
   });
 
   it.each([
-    ['removeToken', (auth: AuthService) => auth.removeToken()],
-    ['clearAll', (auth: AuthService) => auth.clearAll()],
+    ['removeToken', (auth: SessionStore) => auth.removeToken()],
+    ['clearAll', (auth: SessionStore) => auth.clearAll()],
   ])('stays signed in when %s cannot remove the token', async (_name, remove) => {
     const { auth, storage } = await heldStore({ token: 'tok-1', user_data: '{}' });
     const removing = remove(auth);

@@ -32,14 +32,14 @@ export function accountIdOf(session: { getUserData(): JsonObject | null }): stri
 }
 
 /** One per app context; the context passes in the platform's protected storage. */
-export class AuthService {
+export class SessionStore {
   private handle: StoreHandle | null = null;
   private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly storage: ProtectedStorage) {}
 
   private get prefs(): StoreHandle {
-    if (!this.handle) throw new Error('AuthService: the store handle is not yet set; call init() first');
+    if (!this.handle) throw new Error('SessionStore: the store handle is not yet set; call init() first');
     return this.handle;
   }
 
