@@ -89,7 +89,7 @@ export default tseslint.config(
               from: 'app/**/*.tsx',
               message: 'A plain module never imports a view (.tsx) module.',
             },
-            ...['services', 'data', 'controllers', 'platform', 'bindings', 'constant'].flatMap((layer) => [
+            ...['services', 'data', 'controllers', 'platform', 'constant'].flatMap((layer) => [
               {
                 target: `app/${layer}`,
                 from: 'app/screens',

@@ -4,7 +4,7 @@ import { createTheme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { InitialBinding } from './bindings/initialBinding';
+import { startControllers } from './startControllers';
 import { appColors } from './constant/colors';
 import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
@@ -27,7 +27,7 @@ export const zarvelTheme = createTheme({
 /** Starts the long-lived controllers and shows the first screen, once per context. */
 function start(context: AppContext): void {
   if (context.navigator.top) return;
-  new InitialBinding().dependencies(context);
+  startControllers(context);
   context.navigator.replaceAll('SplashScreen');
 }
 

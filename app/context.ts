@@ -64,7 +64,7 @@ export interface AppContext {
  * Builds the context and wires its parts together (a 401 to a call with the token ends the
  * session; the network's return refreshes the shown page); nothing starts here. Start-up then
  * opens the session store (`session.init()`), initialises the ads SDK, and the root application
- * runs InitialBinding, which starts the controllers.
+ * starts the controllers (startControllers).
  */
 export function createAppContext(platform: Platform, config: AppConfig): AppContext {
   const session = new SessionStore(platform.protectedStorage);

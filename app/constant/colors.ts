@@ -1,15 +1,13 @@
 // The palette, as CSS colours (0xAARRGGBB with full alpha).
-export class AppColors {
-  readonly primaryGreen = '#008037';
-  readonly accentGreen = '#63B231';
-  readonly paleGreen = '#EDF4ED';
-  readonly offWhite = '#FFFEFD';
-  readonly grey = '#9E9E9E';
+export const appColors = {
+  primaryGreen: '#008037',
+  accentGreen: '#63B231',
+  paleGreen: '#EDF4ED',
+  offWhite: '#FFFEFD',
+  grey: '#9E9E9E',
   /** Secondary text: #757575 falls short of 4.5:1 on the app's off-white and tinted grounds. */
-  readonly secondaryText = '#616161';
-}
-
-export const appColors = new AppColors();
+  secondaryText: '#616161',
+} as const;
 
 // Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
 // 500s reach only 2-3:1).
@@ -21,7 +19,7 @@ export const TRY_AGAIN_ORANGE = '#B35C00';
 export const NEUTRAL_GREY = '#616161';
 
 /** `#RRGGBB` at the given opacity, for tints and shadows. */
-export function withOpacity(hex: string, opacity: number): string {
+export function alpha(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

@@ -14,7 +14,7 @@ describe('UserController', () => {
   it('starts a refresh from its start hook; without a token nothing is sent and the values stay initial', async () => {
     const { ctx, backend } = await testContext({ session: {}, routes: userRoutes() });
     const controller = ctx.userController;
-    controller.onInit();
+    controller.start();
     expect(controller.isLoading).toBe(true);
     await settle();
     expect(controller).toMatchObject({ isLoading: false, user: null, coins: 0, tickets: 0, wins: 0 });

@@ -5,12 +5,11 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { UserModel } from '../data/userModel';
 import type { UserService } from '../data/userService';
 import { debugLog, describeError } from '../platform/log';
-import { Controller } from '../platform/reactive';
 
 /** What the controller fetches through: the user service. */
 export type UserFetches = Pick<UserService, 'fetchUserProfile' | 'fetchUserStats'>;
 
-export class UserController extends Controller {
+export class UserController {
   isLoading = false;
   user: UserModel | null = null;
   coins = 0;
@@ -18,7 +17,6 @@ export class UserController extends Controller {
   wins = 0;
 
   constructor(private readonly userService: UserFetches) {
-    super();
     makeObservable(this, {
       isLoading: observable,
       // A record is immutable; a new one counts as a change even when it reads the same.
@@ -39,8 +37,8 @@ export class UserController extends Controller {
     this.wins = 0;
   }
 
-  /** The start hook, run once by InitialBinding: the first refresh, not awaited. */
-  override onInit(): void {
+  /** Run once by startControllers: the first refresh, not awaited. */
+  start(): void {
     this.refreshUserData().catch((error: unknown) => {
       debugLog(`Error refreshing user data: ${describeError(error)}`);
     });

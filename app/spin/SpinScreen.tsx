@@ -7,7 +7,7 @@ import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, withOpacity } from '../constant/colors';
+import { appColors, alpha } from '../constant/colors';
 import { useScreenState } from '../platform/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheelWidget } from './SpinWheelWidget';
@@ -58,7 +58,7 @@ export const SpinScreen = observer(function SpinScreen() {
             aspectRatio: '1',
             borderRadius: '50%',
             backgroundColor: 'rgba(255, 255, 255, 0.3)',
-            boxShadow: `0 0 40px 2px ${withOpacity(AMBER, 0.15)}`,
+            boxShadow: `0 0 40px 2px ${alpha(AMBER, 0.15)}`,
             pointerEvents: 'none',
           }}
         />

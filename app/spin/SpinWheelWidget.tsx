@@ -6,7 +6,7 @@ import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { AppColors, withOpacity } from '../constant/colors';
+import { appColors, alpha } from '../constant/colors';
 import { FortuneWheelView, type WheelSlice } from './wheel/FortuneWheelView';
 import { RotatingBox } from './wheel/RotatingBox';
 import { prefersReducedMotion } from '../platform/motion';
@@ -14,7 +14,6 @@ import { useScreenState } from '../platform/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
 
-const colors = new AppColors();
 const ORANGE = '#FF9800';
 const AMBER = '#FFC107';
 const MATERIAL_GREEN = '#4CAF50';
@@ -46,7 +45,7 @@ const sheet = {
     gap: '10px',
     padding: '8px 16px',
     borderRadius: '25px',
-    backgroundColor: colors.offWhite,
+    backgroundColor: appColors.offWhite,
     border: '1.5px solid',
     boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
   },
@@ -56,7 +55,7 @@ const sheet = {
     fontSize: rem(11),
     fontWeight: 500,
     lineHeight: 1.3,
-    color: colors.secondaryText,
+    color: appColors.secondaryText,
   },
   // Fixed in size and contained (not paint: that would clip the glow), so a redraw of the chip or
   // the button never lays out the wheel.
@@ -71,8 +70,8 @@ const sheet = {
     height: '100%',
     borderRadius: '50%',
     border: `12px solid ${ORANGE}`,
-    boxShadow: `0 0 25px 8px ${withOpacity(colors.primaryGreen, 0.2)}`,
-    backgroundColor: colors.offWhite,
+    boxShadow: `0 0 25px 8px ${alpha(appColors.primaryGreen, 0.2)}`,
+    backgroundColor: appColors.offWhite,
     padding: '4px',
     boxSizing: 'border-box',
   },
@@ -82,7 +81,7 @@ const sheet = {
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'center',
-    color: colors.secondaryText,
+    color: appColors.secondaryText,
     fontSize: rem(12),
     fontWeight: 500,
   },
@@ -236,8 +235,8 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
         label,
         // White on the light accent green is 2.6:1; its labels are dark instead (6.5:1).
         ...(i % 2 === 0
-          ? { fill: colors.primaryGreen }
-          : { fill: colors.accentGreen, labelColor: '#1B1B1B' }),
+          ? { fill: appColors.primaryGreen }
+          : { fill: appColors.accentGreen, labelColor: '#1B1B1B' }),
       })),
     [signature],
   );
@@ -253,7 +252,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
           <MemoWheel
             slices={slices}
             selected={state.selectedIndices}
-            borderColor={colors.offWhite}
+            borderColor={appColors.offWhite}
             borderWidth={1.5}
             indicatorColor={AMBER}
             ariaLabel={`Prize wheel: ${names.join(', ')}`}
@@ -267,14 +266,14 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
 const StatusChip = observer(function StatusChip({ state }: PartProps) {
   const chip = state.chip;
   if (!chip.visible) return null;
-  const tone = chip.ready ? colors.primaryGreen : colors.secondaryText;
+  const tone = chip.ready ? appColors.primaryGreen : appColors.secondaryText;
   const icon = chip.ready ? 'stars' : 'infoOutlined';
   return (
     <div
       className="zsw-chip"
       role="status"
       data-testid="spin-status-chip"
-      style={{ borderColor: withOpacity(tone, 0.5) }}
+      style={{ borderColor: alpha(tone, 0.5) }}
     >
       <Glyph name={icon} size={20} color={tone} />
       <div>
@@ -293,9 +292,9 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 });
 
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
-  enabled: { background: colors.primaryGreen, color: '#FFFFFF' },
+  enabled: { background: appColors.primaryGreen, color: '#FFFFFF' },
   blocked: { background: grey[300], color: grey[600] },
-  faded: { background: withOpacity(colors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
+  faded: { background: alpha(appColors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
 };
 
 const SpinButton = observer(function SpinButton({ state }: PartProps) {
@@ -323,7 +322,7 @@ const SpinButton = observer(function SpinButton({ state }: PartProps) {
       style={{
         backgroundColor: background,
         color,
-        boxShadow: enabled ? `0 8px 15px ${withOpacity(colors.primaryGreen, 0.4)}` : 'none',
+        boxShadow: enabled ? `0 8px 15px ${alpha(appColors.primaryGreen, 0.4)}` : 'none',
         transform: state.pressed ? 'scale(0.92)' : 'scale(1)',
       }}
     >

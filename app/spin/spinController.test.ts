@@ -41,7 +41,7 @@ type Game = Awaited<ReturnType<typeof game>>;
 
 /** Runs the start hook and waits until its loads have answered. */
 async function start(t: Game) {
-  t.c.onInit();
+  t.c.start();
   await vi.waitFor(() => expect(t.c.isCheckingLimit || t.c.isLoadingItems).toBe(false));
   await settle();
   return t.c;
@@ -56,7 +56,7 @@ const button = (t: Game) => wheel(t).button;
 /** Runs the start hook under fake timers and lets its loads answer. */
 async function startFaked(t: Game) {
   vi.useFakeTimers();
-  t.c.onInit();
+  t.c.start();
   await vi.advanceTimersByTimeAsync(0);
   return t.c;
 }
@@ -318,7 +318,7 @@ describe('the day count', () => {
     const t = await game(
       json(200, { status: false, remaining_spins: 0, message: 'Used up.', resets_at: resets.toISOString() }),
     );
-    t.c.onInit();
+    t.c.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.c.limitReached).toBe(true);
     expect(wheel(t).chip.countdown).toBe('Next spins in 2 h 0 min');
@@ -392,7 +392,7 @@ describe('the ad', () => {
   it('with no fill after the retries: "No ad available right now. Try again later."', async () => {
     vi.useFakeTimers();
     const t = await game();
-    t.c.onInit();
+    t.c.start();
     await vi.advanceTimersByTimeAsync(0);
     t.ads.last.fail();
     await vi.advanceTimersByTimeAsync(5_000);

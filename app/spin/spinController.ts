@@ -15,7 +15,7 @@ import {
   runInAction,
 } from 'mobx';
 import { isLosingSlice } from '../../shared/fairness';
-import { appColors, FAILURE_RED, withOpacity } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
 import type { RewardItem } from '../platform/ads/rewardedAds';
 import type { Clock } from '../platform/clock';
@@ -25,7 +25,6 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog, describeError } from '../platform/log';
 import type { Messenger } from '../platform/messenger';
 import type { RandomSource } from '../platform/random';
-import { Controller } from '../platform/reactive';
 import type { AdService } from '../services/adService';
 import { MissingTokenError } from '../services/api';
 import { KeptDraws } from './keptDraws';
@@ -68,7 +67,7 @@ const LIMIT_NOTICE = {
   color: '#FFFFFF',
 };
 // The theme sets no icon colour, so default notices are black on a faint grey.
-const DEFAULT_NOTICE = { background: withOpacity(appColors.grey, 0.2), color: '#000000' };
+const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: '#000000' };
 
 /** A slice picked here (a backend without draws): every slice the same chance, whatever it is worth. */
 export function pickSlice(random: RandomSource, count: number): number {
@@ -122,7 +121,7 @@ export interface SpinControllerDeps {
   readonly reducedMotion?: () => boolean;
 }
 
-export class SpinController extends Controller {
+export class SpinController {
   readonly dailySpinLimit = DAILY_SPIN_LIMIT;
 
   phase: SpinPhase = 'idle';
@@ -174,7 +173,6 @@ export class SpinController extends Controller {
   private stopWatchingAd: (() => void) | null = null;
 
   constructor(deps: SpinControllerDeps) {
-    super();
     this.spinService = deps.spinService;
     this.ads = deps.ads;
     this.clock = deps.clock;
@@ -288,7 +286,7 @@ export class SpinController extends Controller {
     return this.resetsAt ?? nextLocalMidnight(this.clock.now());
   }
 
-  override onInit(): void {
+  start(): void {
     this.followAccount();
     void this.fetchSpinItems();
     void this.fetchSpinLimit();

@@ -3,14 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
-import { AppColors, withOpacity } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import { useScreen } from '../../platform/NavigatorView';
 import { Spinner } from '../../platform/spinner';
 import { useScreenState } from '../../platform/useScreenState';
 import { preloadEntryScreens } from '../screenTable';
 import { SplashScreenState } from './splashState';
-
-const colors = new AppColors();
 
 export const SplashScreen = observer(function SplashScreen() {
   const context = useAppContext();
@@ -27,7 +25,7 @@ export const SplashScreen = observer(function SplashScreen() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: `linear-gradient(to bottom, ${withOpacity(colors.primaryGreen, 0.15)}, ${colors.paleGreen})`,
+        background: `linear-gradient(to bottom, ${alpha(appColors.primaryGreen, 0.15)}, ${appColors.paleGreen})`,
       }}
     >
       <Box
@@ -38,8 +36,8 @@ export const SplashScreen = observer(function SplashScreen() {
           width: '60vw',
           height: '60vw',
           borderRadius: '50%',
-          background: `linear-gradient(to right, ${colors.primaryGreen}, ${colors.accentGreen})`,
-          boxShadow: `0 10px 30px ${withOpacity(colors.primaryGreen, 0.3)}`,
+          background: `linear-gradient(to right, ${appColors.primaryGreen}, ${appColors.accentGreen})`,
+          boxShadow: `0 10px 30px ${alpha(appColors.primaryGreen, 0.3)}`,
           p: '4px',
           display: 'flex',
         }}

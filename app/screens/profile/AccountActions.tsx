@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactElement } from 'react';
-import { appColors, withOpacity } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 import type { DeleteAccountState } from './deleteAccountState';
 import { NEAR_BLACK } from './profileParts';
@@ -50,7 +50,7 @@ function ActionTile({
         textAlign: 'left',
         bgcolor: '#FFFFFF',
         borderRadius: '16px',
-        boxShadow: `0 4px 12px ${withOpacity(appColors.primaryGreen, 0.08)}`,
+        boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
         p: '14px 16px',
         gap: '16px',
         minHeight: 56,
@@ -64,7 +64,7 @@ function ActionTile({
           width: 40,
           height: 40,
           borderRadius: '12px',
-          bgcolor: withOpacity(color === NEAR_BLACK ? appColors.primaryGreen : color, 0.1),
+          bgcolor: alpha(color === NEAR_BLACK ? appColors.primaryGreen : color, 0.1),
           color: color === NEAR_BLACK ? appColors.primaryGreen : color,
           display: 'flex',
           alignItems: 'center',
@@ -149,7 +149,7 @@ const DeleteAccountDialog = observer(function DeleteAccountDialog({ state }: { s
               color: '#FFFFFF',
               textTransform: 'none',
               '&:hover': { bgcolor: '#B71C1C' },
-              '&.Mui-disabled': { bgcolor: withOpacity(DANGER_RED, 0.35), color: '#FFFFFF' },
+              '&.Mui-disabled': { bgcolor: alpha(DANGER_RED, 0.35), color: '#FFFFFF' },
             }}
           >
             {busy ? 'Deleting…' : 'Delete account'}

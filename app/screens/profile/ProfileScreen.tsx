@@ -12,7 +12,7 @@ import WcRounded from '@mui/icons-material/WcRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED, withOpacity } from '../../constant/colors';
+import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
 import { AccountActions } from './AccountActions';
@@ -33,7 +33,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
           borderRadius: '50%',
           p: '4px',
           background: `linear-gradient(to right, ${appColors.primaryGreen}, ${appColors.accentGreen})`,
-          boxShadow: `0 8px 20px ${withOpacity(appColors.primaryGreen, 0.3)}`,
+          boxShadow: `0 8px 20px ${alpha(appColors.primaryGreen, 0.3)}`,
         }}
       >
         <Box
@@ -78,7 +78,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
           minWidth: 40,
           maxWidth: '100%',
           borderRadius: '20px',
-          bgcolor: withOpacity(appColors.primaryGreen, 0.1),
+          bgcolor: alpha(appColors.primaryGreen, 0.1),
           color: appColors.primaryGreen,
           fontSize: rem(14),
           lineHeight: 20 / 14,
@@ -159,7 +159,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: `linear-gradient(to bottom, ${withOpacity(appColors.primaryGreen, 0.15)}, ${appColors.paleGreen})`,
+          background: `linear-gradient(to bottom, ${alpha(appColors.primaryGreen, 0.15)}, ${appColors.paleGreen})`,
           // The shell's bars already keep clear of the top and bottom insets.
           pl: 'env(safe-area-inset-left)',
           pr: 'env(safe-area-inset-right)',

@@ -2,7 +2,7 @@
 // shrinks to fit its box instead of wrapping.
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { appColors, withOpacity } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
 export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
@@ -73,7 +73,7 @@ export function buildStatItem(
   value: string,
   {
     backgroundColor = '#FFFFFF',
-    iconBgColor = withOpacity(appColors.primaryGreen, 0.1),
+    iconBgColor = alpha(appColors.primaryGreen, 0.1),
     iconColor = appColors.primaryGreen,
   }: StatColors = {},
 ) {
@@ -125,7 +125,7 @@ export function buildInfoTile(icon: ReactElement, label: string, value: string) 
       sx={{
         bgcolor: '#FFFFFF',
         borderRadius: '16px',
-        boxShadow: `0 4px 12px ${withOpacity(appColors.primaryGreen, 0.08)}`,
+        boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
         p: '14px 16px',
         display: 'flex',
         alignItems: 'center',
@@ -139,7 +139,7 @@ export function buildInfoTile(icon: ReactElement, label: string, value: string) 
           width: 40,
           height: 40,
           borderRadius: '12px',
-          background: `linear-gradient(135deg, ${withOpacity(appColors.primaryGreen, 0.1)}, ${withOpacity(
+          background: `linear-gradient(135deg, ${alpha(appColors.primaryGreen, 0.1)}, ${alpha(
             appColors.accentGreen,
             0.1,
           )})`,

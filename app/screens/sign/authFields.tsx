@@ -9,7 +9,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { observer } from 'mobx-react-lite';
 import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
-import { appColors, withOpacity } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import { Spinner } from '../../platform/spinner';
 import type { EditableText } from './accountState';
 import { rem } from '../../constant/sizes';
@@ -62,7 +62,7 @@ export function LogoBox({ size }: { size: number }) {
         mx: 'auto',
         borderRadius: '24px',
         bgcolor: '#FFFFFF',
-        boxShadow: `0 8px 24px ${withOpacity(signColors.green, 0.15)}`,
+        boxShadow: `0 8px 24px ${alpha(signColors.green, 0.15)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -186,7 +186,7 @@ export const LabeledField = observer(function LabeledField({
           bgcolor: signColors.fieldFill,
           outline: '2px solid transparent',
           transition: 'outline-color 150ms',
-          '&:focus-within': { outlineColor: withOpacity(signColors.green, 0.6) },
+          '&:focus-within': { outlineColor: alpha(signColors.green, 0.6) },
         }}
       >
         <Icon aria-hidden sx={{ color: signColors.secondary, fontSize: 22 }} />
@@ -287,8 +287,8 @@ export const PasswordField = observer(function PasswordField({
 
 const BUTTON_HEIGHT = 54;
 const BUTTON_RADIUS = '14px';
-const gradient = `linear-gradient(to right, ${signColors.green}, ${withOpacity(signColors.green, 0.9)})`;
-const shadow = `0 6px 16px ${withOpacity(signColors.green, 0.3)}`;
+const gradient = `linear-gradient(to right, ${signColors.green}, ${alpha(signColors.green, 0.9)})`;
+const shadow = `0 6px 16px ${alpha(signColors.green, 0.3)}`;
 
 /** The green submit button; while busy, a plain green box with a spinner that takes no taps. */
 export function SubmitButton({
@@ -338,7 +338,7 @@ export function SubmitButton({
         '@media (hover: hover)': { '&:hover': { filter: 'brightness(0.95)' } },
         '&:active': { filter: 'brightness(0.9)' },
         '&:focus-visible': {
-          outline: `3px solid ${withOpacity(signColors.green, 0.4)}`,
+          outline: `3px solid ${alpha(signColors.green, 0.4)}`,
           outlineOffset: 2,
         },
       }}

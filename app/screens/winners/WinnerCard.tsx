@@ -2,7 +2,7 @@
 import Verified from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { appColors, withOpacity } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
 export interface WinnerCardProps {
@@ -36,7 +36,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
           overflow: 'hidden',
           backgroundColor: '#FFFFFF',
           borderRadius: '20px',
-          boxShadow: `0 2px 6px rgba(0, 0, 0, 0.05), 0 8px 20px ${withOpacity(appColors.primaryGreen, 0.08)}`,
+          boxShadow: `0 2px 6px rgba(0, 0, 0, 0.05), 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
           p: 2,
           display: 'flex',
           alignItems: 'center',
@@ -51,7 +51,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
             width: 100,
             height: 100,
             borderRadius: '50%',
-            backgroundColor: withOpacity(appColors.primaryGreen, 0.05),
+            backgroundColor: alpha(appColors.primaryGreen, 0.05),
           }}
         />
         <Box
@@ -113,7 +113,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
               px: 1.25,
               py: 0.5,
               borderRadius: 999,
-              backgroundColor: withOpacity(appColors.primaryGreen, 0.08),
+              backgroundColor: alpha(appColors.primaryGreen, 0.08),
             }}
           >
             <Box
