@@ -3,14 +3,8 @@
 // answered here; signing in and the user record come from the real server.
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { beaconRandomness, QUICKNET } from '../shared/beacon';
-import {
-  beaconWinnerIndex,
-  participantListText,
-  prizeWinnerIndex,
-  seedHash,
-  sha256Hex,
-  type Ticket,
-} from '../shared/fairness';
+import { seedHash, type Ticket } from '../shared/fairness';
+import { redrawn } from '../app/testing/drawProofs';
 import { bearer, expect, registerUser, shot, signIn, test } from './fixtures';
 
 // Local time is shown on the cards: a zone that is not UTC shows that it is.
@@ -47,34 +41,6 @@ async function honestProof(prizeId: number, tickets: Ticket[], seed = SEED): Pro
       randomness: await beaconRandomness(SIGNATURE),
     },
   });
-}
-
-/** The list sorted, hashed and drawn again from the body's seed and beacon: only the fake is wrong. */
-async function redrawn(body: Body): Promise<Body> {
-  const tickets = (body.participants as Body[])
-    .map((p) => ({ ticketId: p.ticket_id as number, userId: p.user_id as number, name: p.name }))
-    .sort((a, b) => a.ticketId - b.ticketId);
-  const listHash = await sha256Hex(participantListText(tickets));
-  const beacon = body.beacon as Body | null;
-  const seed = body.seed as string;
-  const prizeId = body.prize_id as number;
-  const winner = beacon
-    ? await beaconWinnerIndex(seed, prizeId, listHash, beacon.randomness as string, tickets.length)
-    : await prizeWinnerIndex(seed, prizeId, listHash, tickets.length);
-  return {
-    ...body,
-    participant_list_hash: listHash,
-    participant_count: tickets.length,
-    participants: tickets.map((t, position) => ({
-      position,
-      ticket_id: t.ticketId,
-      user_id: t.userId,
-      name: t.name,
-    })),
-    winner_position: winner,
-    winner_ticket_id: tickets[winner]!.ticketId,
-    winner_user_id: tickets[winner]!.userId,
-  };
 }
 
 const flipped = (hex: string, at: number) =>

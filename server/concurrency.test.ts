@@ -3,7 +3,6 @@ import { beaconSource } from './beacon/relay.js';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { drawWinner } from './repositories/winners.js';
 import { createPrize } from './repositories/prizes.js';
-import { storeReceipt } from './repositories/receipts.js';
 import { replaceSlices } from './repositories/wheel.js';
 import { form, freshDatabase, registration, testServer, type TestServer } from './testing.js';
 
@@ -20,24 +19,6 @@ afterEach(async () => {
   await Promise.all(servers.map((s) => s.app.close()));
 });
 
-/** Verified ad receipts for a player, as the network's callbacks leave them. */
-async function giveReceipts(server: TestServer, userId: number, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const receipt = {
-      transactionId: `tx-${userId}-${i}`,
-      userId,
-      adNetwork: 'test',
-      adUnit: 'unit',
-      rewardAmount: '1',
-      rewardItem: 'Spin',
-      customData: `nonce-${i}`,
-      keyId: '1',
-      signedAt: server.clock.time,
-    };
-    await storeReceipt(server.app.db, receipt, server.clock.now());
-  }
-}
-
 /** Sends `count` requests at once, alternating between the two servers. */
 const burst = <T>(count: number, send: (server: TestServer, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: count }, (_, i) => send(servers[i % 2]!, i)));
@@ -49,7 +30,7 @@ it('credits exactly 2 of 50 simultaneous spins', async () => {
     { sequence: 2, name: 'Try Again', value: 0 },
   ]);
   const { token, id } = await a!.signUp();
-  await giveReceipts(a!, id, 3);
+  await a!.giveReceipts(id, 3);
   const answers = await burst(50, (s) =>
     s.as(token, {
       method: 'POST',
@@ -109,7 +90,7 @@ it.each([
     { sequence: 2, name: '25 Coins', value: 25 },
   ]);
   const { token, id } = await a!.signUp();
-  await giveReceipts(a!, id, receipts);
+  await a!.giveReceipts(id, receipts);
   // The limit check announces the seed the draws use.
   await a!.as(token, { url: '/api/limitspincheck' });
   const answers = await burst(50, (s, i) =>

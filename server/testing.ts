@@ -1,6 +1,7 @@
 // Fixtures for the server's tests: a server on a database of its own (in-memory SQLite, or a new
 // schema of the test cluster when the suite runs on PostgreSQL), a cheap password cost and a
 // clock the test moves by hand.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app.js';
 import type { Engine } from './db/dialect.js';
+import { storeReceipt } from './repositories/receipts.js';
 
 export const ENGINE: Engine = process.env.ZARVEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -85,6 +87,8 @@ export interface TestServer {
   /** Sends a request with the given token as the bearer. */
   as(token: string, options: InjectOptions): Promise<LightMyRequestResponse>;
   grant(userId: number, coins: number): Promise<void>;
+  /** Verified ad receipts for a player, as the network's callbacks leave them. */
+  giveReceipts(userId: number, count: number): Promise<void>;
 }
 
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -111,6 +115,22 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     },
     as(token, request) {
       return app.inject({ ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } });
+    },
+    async giveReceipts(userId, count) {
+      for (let i = 0; i < count; i++) {
+        const receipt = {
+          transactionId: `tx-${randomUUID()}`,
+          userId,
+          adNetwork: 'test',
+          adUnit: 'unit',
+          rewardAmount: '1',
+          rewardItem: 'Spin',
+          customData: `nonce-${i}`,
+          keyId: '1',
+          signedAt: clock.time,
+        };
+        await storeReceipt(app.db, receipt, clock.now());
+      }
     },
     async grant(userId, coins) {
       await app.db

@@ -98,8 +98,6 @@ interface Landing {
   readonly draw: SpinDraw | null;
   readonly clientSeed: string | null;
   readonly announcement: SpinAnnouncement | null;
-  /** Whose spin it is: a landing after another account signed in books nothing for that one. */
-  readonly account?: string | null;
 }
 
 export interface SpinControllerDeps {
@@ -674,20 +672,20 @@ export class SpinController {
     this.phase = 'turning';
     this.landedName = null;
     this.turn = { id: ++this.turnCount, index, startedAt: this.clock.now().getTime(), durationMs };
-    const owned = { ...landing, account: this.accountId() };
+    const account = this.accountId();
     // The owner's timer, not a view's: the spin lands whether or not a wheel is on screen.
-    setTimeout(() => this.quietly('Landing the spin', this.land(owned)), durationMs);
+    setTimeout(() => this.quietly('Landing the spin', this.land(landing, account)), durationMs);
   }
 
   /**
    * The landing, one change a frame (a slow phone must not draw them in one long frame): the
    * result for screen readers, the count, the balance, the message, then the button.
    */
-  private async land(landing: Landing): Promise<void> {
+  private async land(landing: Landing, spunBy: string | null): Promise<void> {
     this.announceLanding(landing.item.name);
     // The account that spun has gone (a logout, another sign-in): its count and balance are not
     // the one now on screen.
-    const same = landing.account === undefined || landing.account === this.accountId();
+    const same = spunBy === this.accountId();
     await nextFrame();
     if (landing.wins && same) this.book(landing.draw);
     await nextFrame();

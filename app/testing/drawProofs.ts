@@ -14,16 +14,48 @@ export type PlainRecord = Record<string, unknown>;
 
 export const TEST_SEED = '5eed'.repeat(16);
 
+/**
+ * The body with its participant list frozen as the backend freezes it (ascending ticket ids,
+ * positions 0, 1, 2, …), hashed, and the winner drawn from the body's seed (and beacon, when it has
+ * one): a test that fakes one member then leaves every other consistent.
+ */
+export async function redrawn(body: PlainRecord): Promise<PlainRecord> {
+  const tickets = (body.participants as PlainRecord[])
+    .map((p) => ({ ticketId: p.ticket_id as number, userId: p.user_id as number, name: p.name }))
+    .sort((a, b) => a.ticketId - b.ticketId);
+  const listHash = await sha256Hex(participantListText(tickets));
+  const beacon = body.beacon as PlainRecord | null | undefined;
+  const seed = body.seed as string;
+  const prizeId = body.prize_id as number;
+  const winner = beacon
+    ? await beaconWinnerIndex(seed, prizeId, listHash, beacon.randomness as string, tickets.length)
+    : await prizeWinnerIndex(seed, prizeId, listHash, tickets.length);
+  return {
+    ...body,
+    participant_list_hash: listHash,
+    participant_count: tickets.length,
+    participants: tickets.map((t, position) => ({
+      position,
+      ticket_id: t.ticketId,
+      user_id: t.userId,
+      name: t.name,
+    })),
+    winner_position: winner,
+    winner_ticket_id: tickets[winner]!.ticketId,
+    winner_user_id: tickets[winner]!.userId,
+  };
+}
+
+const listed = (tickets: readonly Ticket[]) =>
+  tickets.map((t) => ({ ticket_id: t.ticketId, user_id: t.userId, name: 'A*** K***' }));
+
 /** The body of a drawn prize's proof; `tickets` in any order. */
 export async function drawProofBody(
   prizeId: number,
   tickets: readonly Ticket[],
   seed = TEST_SEED,
 ): Promise<PlainRecord> {
-  const sorted = [...tickets].sort((a, b) => a.ticketId - b.ticketId);
-  const listHash = await sha256Hex(participantListText(sorted));
-  const winner = await prizeWinnerIndex(seed, prizeId, listHash, sorted.length);
-  return {
+  return redrawn({
     status: true,
     prize_id: prizeId,
     prize_name: `Prize ${prizeId}`,
@@ -32,18 +64,8 @@ export async function drawProofBody(
     drawn: true,
     drawn_at: '2025-03-10T12:00:00.000Z',
     seed,
-    participant_list_hash: listHash,
-    participant_count: sorted.length,
-    participants: sorted.map((t, position) => ({
-      position,
-      ticket_id: t.ticketId,
-      user_id: t.userId,
-      name: 'A*** K***',
-    })),
-    winner_position: winner,
-    winner_ticket_id: sorted[winner]!.ticketId,
-    winner_user_id: sorted[winner]!.userId,
-  };
+    participants: listed(tickets),
+  });
 }
 
 /** Three tickets of three users. */
@@ -74,15 +96,11 @@ export async function beaconDrawProofBody(
   beacon: { chain: BeaconChain; closesAt: number; signature: (round: number) => Promise<string> },
   seed = TEST_SEED,
 ): Promise<PlainRecord> {
-  const sorted = [...tickets].sort((a, b) => a.ticketId - b.ticketId);
-  const listHash = await sha256Hex(participantListText(sorted));
   const round = firstRoundAfter(beacon.chain, beacon.closesAt);
   const signature = await beacon.signature(round);
-  const randomness = await beaconRandomness(signature);
-  const winner = await beaconWinnerIndex(seed, prizeId, listHash, randomness, sorted.length);
   const firstTicketAt = beacon.closesAt - 86_400_000;
   const iso = (ms: number) => new Date(ms).toISOString();
-  return {
+  return redrawn({
     status: true,
     prize_id: prizeId,
     prize_name: `Prize ${prizeId}`,
@@ -93,19 +111,14 @@ export async function beaconDrawProofBody(
     drawn: true,
     drawn_at: iso(roundTime(beacon.chain, round) + 60_000),
     seed,
-    participant_list_hash: listHash,
-    participant_count: sorted.length,
-    participants: sorted.map((t, position) => ({
-      position,
-      ticket_id: t.ticketId,
-      user_id: t.userId,
-      name: 'A*** K***',
-    })),
-    winner_position: winner,
-    winner_ticket_id: sorted[winner]!.ticketId,
-    winner_user_id: sorted[winner]!.userId,
-    beacon: { chain_hash: beacon.chain.chainHash, round, signature, randomness },
-  };
+    participants: listed(tickets),
+    beacon: {
+      chain_hash: beacon.chain.chainHash,
+      round,
+      signature,
+      randomness: await beaconRandomness(signature),
+    },
+  });
 }
 
 /** The quicknet round that seals a prize closing at 2023-09-15T11:00:00Z, as published. */

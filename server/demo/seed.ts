@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { QUICKNET } from '../../shared/beacon.js';
-import { beaconWinnerIndex, participantListText, seedHash, sha256Hex } from '../../shared/fairness.js';
+import { seedHash } from '../../shared/fairness.js';
 import { DISABLED_PASSWORD, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { serialiseWith } from '../db/dialect.js';
 import { changeBalance } from '../repositories/coins.js';
+import { frozenDraw } from '../repositories/drawProofs.js';
 import { emailKey } from '../repositories/users.js';
 import { picturePath } from './pictures.js';
 
@@ -135,10 +136,7 @@ async function seedSealedDraw(trx: Db, who: (index: number) => number | undefine
     tickets.push({ ticketId: row.id, userId, createdAt });
   }
   const seed = randomBytes(32).toString('hex');
-  const participants = participantListText(tickets);
-  const listHash = await sha256Hex(participants);
-  const index = await beaconWinnerIndex(seed, prize.id, listHash, SEALED_ROUND.randomness, tickets.length);
-  const winner = tickets[index]!;
+  const drawn = await frozenDraw(seed, prize.id, tickets, SEALED_ROUND.randomness);
   await trx
     .insertInto('prize_draws')
     .values({
@@ -147,12 +145,7 @@ async function seedSealedDraw(trx: Db, who: (index: number) => number | undefine
       commitment: await seedHash(seed),
       committed_at: SEALED_TIMES.committed,
       drawn_at: SEALED_TIMES.drawn,
-      participants,
-      list_hash: listHash,
-      participant_count: tickets.length,
-      winner_index: index,
-      winner_ticket_id: winner.ticketId,
-      winner_user_id: winner.userId,
+      ...drawn,
       beacon_chain_hash: QUICKNET.chainHash,
       beacon_round: SEALED_ROUND.round,
       beacon_signature: SEALED_ROUND.signature,
@@ -163,7 +156,7 @@ async function seedSealedDraw(trx: Db, who: (index: number) => number | undefine
   await trx
     .insertInto('winners')
     .values({
-      user_id: winner.userId,
+      user_id: drawn.winner_user_id,
       prize_id: prize.id,
       prize_name: SEALED_PRIZE.name,
       verified: 1,

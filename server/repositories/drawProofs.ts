@@ -132,6 +132,34 @@ export interface SealedBy {
 }
 
 /**
+ * The frozen list of a draw (tickets in ascending id, as text, and its hash) and the winner drawn
+ * from the seed, with the beacon's randomness when the draw is sealed by one.
+ */
+export async function frozenDraw(
+  seed: string,
+  prizeId: number,
+  tickets: Ticket[],
+  randomness: string | null,
+) {
+  const participants = participantListText(tickets);
+  const listHash = await sha256Hex(participants);
+  const index =
+    randomness === null
+      ? await prizeWinnerIndex(seed, prizeId, listHash, tickets.length)
+      : await beaconWinnerIndex(seed, prizeId, listHash, randomness, tickets.length);
+  const sorted = [...tickets].sort((a, b) => a.ticketId - b.ticketId);
+  const winner = sorted[index]!;
+  return {
+    participants,
+    list_hash: listHash,
+    participant_count: tickets.length,
+    winner_index: index,
+    winner_ticket_id: winner.ticketId,
+    winner_user_id: winner.userId,
+  };
+}
+
+/**
  * Freezes the prize's tickets in ascending ticket id, records the list's hash, derives the
  * winner from the committed seed (and, for a sealed prize, the beacon round's randomness) and
  * reveals it. In the drawing transaction; null without tickets.
@@ -161,20 +189,9 @@ export async function drawWithProof(
     throw new Error(`prize ${prizeId} is sealed by round ${committed.beacon_round}, not ${sealedBy?.round}`);
   }
   const tickets = rows.map((r) => ({ ticketId: r.id, userId: r.user_id }));
-  const participants = participantListText(tickets);
-  const listHash = await sha256Hex(participants);
-  const index = sealedBy
-    ? await beaconWinnerIndex(committed.seed, prizeId, listHash, sealedBy.randomness, tickets.length)
-    : await prizeWinnerIndex(committed.seed, prizeId, listHash, tickets.length);
-  const winner = tickets[index]!;
   const drawn = {
     drawn_at: now.getTime(),
-    participants,
-    list_hash: listHash,
-    participant_count: tickets.length,
-    winner_index: index,
-    winner_ticket_id: winner.ticketId,
-    winner_user_id: winner.userId,
+    ...(await frozenDraw(committed.seed, prizeId, tickets, sealedBy?.randomness ?? null)),
     beacon_signature: sealedBy?.signature ?? null,
     beacon_randomness: sealedBy?.randomness ?? null,
     first_ticket_at: Math.min(...rows.map((r) => r.created_at)),

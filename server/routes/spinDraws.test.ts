@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
 import type { ServerOptions } from '../app.js';
 import { OTHER_WRITERS_LAG_MS } from '../db/database.js';
-import { storeReceipt } from '../repositories/receipts.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
 import { DAY_MS, freshDatabase, testServer, type TestServer } from '../testing.js';
 
@@ -267,23 +266,7 @@ describe('commitments made before the draw', () => {
 
   it('draws once for the same client seed and nonce sent at once, and uses no receipt to repeat', async () => {
     const { token, id } = await start(WINNING_WHEEL, { requireAdReceipt: true });
-    for (const transactionId of ['tx-1', 'tx-2']) {
-      await storeReceipt(
-        server.app.db,
-        {
-          transactionId,
-          userId: id,
-          adNetwork: 'test',
-          adUnit: 'unit',
-          rewardAmount: '1',
-          rewardItem: 'Spin',
-          customData: transactionId,
-          keyId: '1',
-          signedAt: server.clock.time,
-        },
-        server.clock.now(),
-      );
-    }
+    await server.giveReceipts(id, 2);
     const answers = (await Promise.all(Array.from({ length: 5 }, () => draw(token, CLIENT_SEED, 0)))).map(
       (r) => r.json(),
     );

@@ -8,6 +8,20 @@ import { drawReferenceOf, readDrawProof, type DrawProofOutcome } from './drawPro
 
 const HEX = 'ab'.repeat(32);
 
+/** A drawn proof's answer: one participant, who won; `members` replace or add to it. */
+const drawnBody = (members: Record<string, unknown>) =>
+  toJson({
+    status: true,
+    prize_id: 4,
+    drawn: true,
+    draw_commitment: HEX,
+    seed: HEX,
+    participant_list_hash: HEX,
+    participants: [{ position: 0, ticket_id: 1, user_id: 2 }],
+    winner_position: 0,
+    ...members,
+  });
+
 describe('readDrawProof', () => {
   it('reads a drawn prize, hashes lower-cased, participants in order', async () => {
     const body = await drawProofBody(17, THREE_TICKETS);
@@ -33,37 +47,38 @@ describe('readDrawProof', () => {
     ]);
   });
 
-  const drawn = (members: Record<string, unknown>) =>
-    toJson({
-      status: true,
-      prize_id: 4,
-      drawn: true,
-      draw_commitment: HEX,
-      seed: HEX,
-      participant_list_hash: HEX,
-      participants: [{ position: 0, ticket_id: 1, user_id: 2 }],
-      winner_position: 0,
-      ...members,
-    });
-
   it.each<[string, ReturnType<typeof toJson>, DrawProofOutcome['kind'], string?]>([
     ['a declined status', toJson({ status: false, message: 'This prize has no verifiable draw.' }), 'none'],
-    ['the text "true" as status', drawn({ status: 'true' }), 'none'],
-    ['a prize not drawn yet', drawn({ drawn: false, seed: null, participant_list_hash: null }), 'none'],
-    ['no seed', drawn({ seed: null }), 'none'],
-    ['the optional members absent', drawn({}), 'proof'],
-    ['a short seed', drawn({ seed: 'abcd' }), 'malformed', '"seed" is not a SHA-256 hex text'],
-    ['a hash that is no hex', drawn({ participant_list_hash: 'zz'.repeat(32) }), 'malformed'],
-    ['a text prize id', drawn({ prize_id: '4' }), 'malformed', '"prize_id" is a String, not a whole number'],
-    ['a negative position', drawn({ winner_position: -1 }), 'malformed'],
+    ['the text "true" as status', drawnBody({ status: 'true' }), 'none'],
+    ['a prize not drawn yet', drawnBody({ drawn: false, seed: null, participant_list_hash: null }), 'none'],
+    ['no seed', drawnBody({ seed: null }), 'none'],
+    ['the optional members absent', drawnBody({}), 'proof'],
+    ['a short seed', drawnBody({ seed: 'abcd' }), 'malformed', '"seed" is not a SHA-256 hex text'],
+    ['a hash that is no hex', drawnBody({ participant_list_hash: 'zz'.repeat(32) }), 'malformed'],
+    [
+      'a text prize id',
+      drawnBody({ prize_id: '4' }),
+      'malformed',
+      '"prize_id" is a String, not a whole number',
+    ],
+    ['a negative position', drawnBody({ winner_position: -1 }), 'malformed'],
     [
       'a float count',
       decodeJson(`{"status":true,"drawn":true,"seed":"${HEX}","participant_count":1.0}`),
       'malformed',
     ],
-    ['participants no list', drawn({ participants: {} }), 'malformed', '"participants" is a Map, not a List'],
-    ['a participant no object', drawn({ participants: [3] }), 'malformed', 'participant 0 is a int'],
-    ['a participant without a ticket', drawn({ participants: [{ position: 0, user_id: 2 }] }), 'malformed'],
+    [
+      'participants no list',
+      drawnBody({ participants: {} }),
+      'malformed',
+      '"participants" is a Map, not a List',
+    ],
+    ['a participant no object', drawnBody({ participants: [3] }), 'malformed', 'participant 0 is a int'],
+    [
+      'a participant without a ticket',
+      drawnBody({ participants: [{ position: 0, user_id: 2 }] }),
+      'malformed',
+    ],
   ])('%s → %s', (_name, body, kind, problem) => {
     const outcome = readDrawProof(body);
     expect(outcome.kind).toBe(kind);
@@ -87,19 +102,7 @@ describe('readDrawProof', () => {
 describe('readDrawProof: the times and the beacon', () => {
   const SIG = 'b7'.repeat(48);
   const drawn = (members: Record<string, unknown>) =>
-    readDrawProof(
-      toJson({
-        status: true,
-        prize_id: 4,
-        drawn: true,
-        draw_commitment: HEX,
-        seed: HEX,
-        participant_list_hash: HEX,
-        participants: [],
-        winner_position: 0,
-        ...members,
-      }),
-    );
+    readDrawProof(drawnBody({ participants: [], ...members }));
   const beacon = {
     chain_hash: HEX.toUpperCase(),
     round: 657413,
