@@ -9,7 +9,7 @@ import { FRAME_FALLBACK_MS } from '../platform/frames';
 import { notices, snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { json, networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
 import type { FakeAd } from '../testing/ads';
-import { jsonValue } from '../testing/json';
+import { jsonObject, jsonValue } from '../testing/json';
 import { drawAnswer, WHEEL_BODY } from '../testing/spin';
 import {
   AUTO_START_MS,
@@ -167,7 +167,7 @@ describe('the gate', () => {
 
   // Fault mended: the backend's "no" was read and then ignored, so the user watched an ad for a spin
   // the credit then refused.
-  it.each<[string, Reply, number, number, string | null]>([
+  it.each<[string, Reply, number, number, string | null, boolean]>([
     [
       'a no with 0 remaining closes it with its message',
       json(200, {
@@ -179,6 +179,7 @@ describe('the gate', () => {
       0,
       2,
       'Used up.',
+      true,
     ],
     [
       'the remaining spins raise the count',
@@ -186,37 +187,84 @@ describe('the gate', () => {
       0,
       1,
       null,
+      false,
     ],
-    ['a no without a count leaves it to the count', json(200, { status: false, message: '' }), 1, 1, null],
-    ['a failed check leaves it to the count', raw(500, 'oops'), 1, 1, null],
-    ['no connection leaves it to the count', networkDown(), 2, 2, null],
-  ])('%s', async (_, limit, stored, used, message) => {
+    [
+      'a no without a count leaves it to the count',
+      json(200, { status: false, message: '' }),
+      1,
+      1,
+      null,
+      false,
+    ],
+    ['a failed check leaves it to the count', raw(500, 'oops'), 1, 1, null, false],
+    ['no connection leaves it to the count', networkDown(), 2, 2, null, true],
+  ])('%s', async (_, limit, stored, used, message, closed) => {
     const t = await game(limit);
     t.store.entries.set('spins_account', '7');
     t.store.entries.set('last_spin_date', TODAY);
     t.store.entries.set('spins_used_today', stored);
     const c = await start(t);
     expect([c.spinsUsedToday, c.serverLimitMessage]).toEqual([used, message]);
-    expect(c.limitReached).toBe(used >= 2 || message !== null);
     if (message) {
       expect(wheel(t).chip).toMatchObject({ title: message, countdown: 'Next spins in 12 h 0 min' });
-      t.ads.last.fill();
-      c.showWatchAd();
-      expect(t.ads.loads.at(-1)!).toBeDefined();
-      expect(notices(t.ctx.messenger)).toEqual([['Limit Reached', message]]);
     }
+    // What the button says is what a tap does: a closed gate plays no ad and says why.
+    t.ads.last.fill();
+    expect(button(t).label).toBe(closed ? 'LIMIT REACHED' : 'WATCH AD & SPIN');
+    c.showWatchAd();
+    expect(c.phase).toBe(closed ? 'idle' : 'showingAd');
+    expect(notices(t.ctx.messenger)).toEqual(
+      closed ? [['Limit Reached', message ?? SpinNotes.localLimit]] : [],
+    );
   });
 
-  it('stays consistent on any limit answer', async () => {
-    const t = await game();
-    const c = t.c;
+  // Random members around a verdict: a closing one always closes, an open one never does, and
+  // nothing else lowers the day's count or leaves the check running.
+  const around = (verdict: Record<string, JsonValue>) =>
+    jsonObject.map((extra) => {
+      const body = new Map([...extra, ...Object.entries(verdict)]);
+      body.delete('ads');
+      return body;
+    });
+  const limitBodies = fc.oneof(
+    jsonValue.map((body) => ({ body, verdict: 'unknown' as const })),
+    around({ status: false, remaining_spins: 0n, message: 'Come back tomorrow.' }).map((body) => ({
+      body,
+      verdict: 'closed' as const,
+    })),
+    around({ status: true, remaining_spins: 2n, message: 'ok' }).map((body) => ({
+      body,
+      verdict: 'open' as const,
+    })),
+  );
+
+  it('follows a verdict whatever surrounds it, and never lowers the count', async () => {
     await fc.assert(
-      fc.asyncProperty(jsonValue, async (body: JsonValue) => {
-        t.backend.route('/api/limitspincheck', ok(encodeJson(body)));
-        await c.fetchSpinLimit();
-        return c.canSpin === !c.limitReached && c.isCheckingLimit === false && c.spinsUsedToday <= 2;
+      fc.asyncProperty(limitBodies, async ({ body, verdict }) => {
+        const t = await game(ok(encodeJson(body)));
+        t.store.entries.set('spins_account', '7');
+        t.store.entries.set('last_spin_date', TODAY);
+        t.store.entries.set('spins_used_today', 1);
+        const c = await start(t);
+        expect(c.isCheckingLimit).toBe(false);
+        expect(c.spinsUsedToday).toBeGreaterThanOrEqual(1);
+        expect(c.spinsUsedToday).toBeLessThanOrEqual(2);
+        t.ads.last.fill();
+        const label = button(t).label;
+        c.showWatchAd();
+        const played = c.phase === 'showingAd';
+        if (verdict === 'closed') {
+          expect([played, notices(t.ctx.messenger)]).toEqual([
+            false,
+            [['Limit Reached', 'Come back tomorrow.']],
+          ]);
+        }
+        if (verdict === 'open') expect(played).toBe(true);
+        // Whatever it read, the button said what the tap did.
+        expect(played).toBe(label === 'WATCH AD & SPIN');
       }),
-      { numRuns: 150 },
+      { numRuns: 60 },
     );
   });
 });
