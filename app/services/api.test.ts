@@ -3,7 +3,7 @@ import { MemoryProtectedStorage } from '../platform/secureStore';
 import { fakeBackend, json, raw, TEST_API } from '../testing/fakeBackend';
 import { ApiClient, MissingTokenError, type BearerRule } from './api';
 import { SessionStore } from './sessionStore';
-import { Endpoint, FORM_CONTENT_TYPE } from './backend';
+import { Endpoint } from './backend';
 
 async function client(session: Record<string, string>, reply = json(200, {})) {
   const backend = fakeBackend({ [Endpoint.user]: reply, [Endpoint.login]: reply });
@@ -52,62 +52,7 @@ describe('the bearer rule', () => {
   });
 });
 
-describe('the request as sent', () => {
-  it.each([
-    [
-      'a bearer GET',
-      (api: ApiClient) => api.get(Endpoint.user, 'required'),
-      'GET',
-      { Accept: 'application/json', Authorization: 'Bearer tok-1' },
-      undefined,
-    ],
-    [
-      'a bearer JSON post',
-      (api: ApiClient) => api.postJson(Endpoint.user, [['coins', 25]], 'required'),
-      'POST',
-      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
-      '{"coins":25.0}',
-    ],
-    [
-      'a bearer JSON delete',
-      (api: ApiClient) => api.deleteJson(Endpoint.user, [['password', 'p"w']], 'required'),
-      'DELETE',
-      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
-      '{"password":"p\\"w"}',
-    ],
-    [
-      'a bearer form post',
-      (api: ApiClient) => api.postForm(Endpoint.user, [['lottery_id', 'a b&ü']], 'required'),
-      'POST',
-      { Accept: 'application/json', Authorization: 'Bearer tok-1', 'Content-Type': FORM_CONTENT_TYPE },
-      'lottery_id=a+b%26%C3%BC',
-    ],
-    [
-      'an anonymous JSON post',
-      (api: ApiClient) =>
-        api.postJson(Endpoint.login, [
-          ['email', 'zoë@x'],
-          ['password', 'p"w'],
-        ]),
-      'POST',
-      { Accept: 'application/json', 'Content-Type': 'application/json' },
-      '{"email":"zoë@x","password":"p\\"w"}',
-    ],
-    [
-      'an anonymous form post',
-      (api: ApiClient) => api.postForm(Endpoint.login, [['k', 'v']]),
-      'POST',
-      { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
-      'k=v',
-    ],
-  ])('%s', async (_name, call, method, headers, body) => {
-    const { api, backend } = await client(stored);
-    await call(api);
-    const [request] = backend.requests;
-    const endpoint = 'Authorization' in headers ? Endpoint.user : Endpoint.login;
-    expect(request).toEqual({ method, url: TEST_API + endpoint, headers, body });
-  });
-});
+// The request as sent (method, headers, body) is checked on the wire, in backend.test.ts.
 
 describe('the answer', () => {
   it('gives the status, the text and the decoded body', async () => {

@@ -51,56 +51,100 @@ beforeEach(() => {
   answer = { status: 200, contentType: 'application/json', body: Buffer.from('{}') };
 });
 
+// The one table of requests as they leave the app: the client's headers and body, through the
+// browser's fetch, as a server reads them.
 describe('requests on the wire', () => {
-  it('sends a login as compact JSON with the anonymous JSON headers', async () => {
-    await (
-      await apiWith('tok-not-sent')
-    ).postJson(Endpoint.login, [
-      ['email', 'zoë@example.com'],
-      ['password', 'p"w'],
+  type Call = (api: ApiClient) => Promise<unknown>;
+  const json = 'application/json';
+  const form = 'application/x-www-form-urlencoded';
+  it.each<[string, string | undefined, Call, string, string, string | undefined, string | undefined, string]>(
+    [
+      [
+        'a sign-in as compact JSON, without the stored token',
+        'tok-not-sent',
+        (api) =>
+          api.postJson(Endpoint.login, [
+            ['email', 'zoë@example.com'],
+            ['password', 'p"w'],
+          ]),
+        'POST /api/login',
+        json,
+        json,
+        undefined,
+        '{"email":"zoë@example.com","password":"p\\"w"}',
+      ],
+      [
+        'a whole float coin value with a fraction',
+        'tok-1',
+        (api) => api.postJson(Endpoint.spinResult, [['coins', 25]], 'required'),
+        'POST /api/coin/store',
+        json,
+        json,
+        'Bearer tok-1',
+        '{"coins":25.0}',
+      ],
+      [
+        'a bearer JSON delete',
+        'tok-1',
+        (api) => api.deleteJson(Endpoint.user, [['password', 'p"w']], 'required'),
+        'DELETE /api/user',
+        json,
+        json,
+        'Bearer tok-1',
+        '{"password":"p\\"w"}',
+      ],
+      [
+        'a purchase as a form without a charset',
+        'tok-2',
+        (api) => api.postForm(Endpoint.participate, [['lottery_id', '17']], 'required'),
+        'POST /api/participate/store',
+        json,
+        form,
+        'Bearer tok-2',
+        'lottery_id=17',
+      ],
+      [
+        'form values percent-encoded as query components',
+        't',
+        (api) => api.postForm(Endpoint.participate, [['lottery_id', 'a b&c=ü']], 'required'),
+        'POST /api/participate/store',
+        json,
+        form,
+        'Bearer t',
+        'lottery_id=a+b%26c%3D%C3%BC',
+      ],
+      [
+        'an anonymous form post',
+        undefined,
+        (api) => api.postForm(Endpoint.login, [['k', 'v']]),
+        'POST /api/login',
+        json,
+        form,
+        undefined,
+        'k=v',
+      ],
+      [
+        'an authenticated GET with no body',
+        'abc',
+        (api) => api.get(Endpoint.winners, 'required'),
+        'GET /api/LotteryWinner',
+        json,
+        undefined,
+        'Bearer abc',
+        '',
+      ],
+    ],
+  )('%s', async (_name, token, call, request, accept, contentType, authorization, body) => {
+    await call(await apiWith(token));
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(`${req!.method} ${req!.url}`).toBe(request);
+    expect([req!.headers['accept'], req!.headers['content-type'], req!.headers['authorization']]).toEqual([
+      accept,
+      contentType,
+      authorization,
     ]);
-    const [req] = seen;
-    expect(req!.method).toBe('POST');
-    expect(req!.url).toBe('/api/login');
-    expect(req!.headers['accept']).toBe('application/json');
-    expect(req!.headers['content-type']).toBe('application/json');
-    expect(req!.headers['authorization']).toBeUndefined();
-    expect(req!.body.toString('utf8')).toBe('{"email":"zoë@example.com","password":"p\\"w"}');
-    expect(req!.body).toEqual(Buffer.from('{"email":"zoë@example.com","password":"p\\"w"}', 'utf8'));
-  });
-
-  it('writes a whole float coin value with a fraction', async () => {
-    await (await apiWith('tok-1')).postJson(Endpoint.spinResult, [['coins', 25]], 'required');
-    const [req] = seen;
-    expect(req!.url).toBe('/api/coin/store');
-    expect(req!.headers['authorization']).toBe('Bearer tok-1');
-    expect(req!.headers['content-type']).toBe('application/json');
-    expect(req!.body.toString()).toBe('{"coins":25.0}');
-  });
-
-  it('sends a purchase as a form without a charset', async () => {
-    await (await apiWith('tok-2')).postForm(Endpoint.participate, [['lottery_id', '17']], 'required');
-    const [req] = seen;
-    expect(req!.url).toBe('/api/participate/store');
-    expect(req!.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(req!.headers['authorization']).toBe('Bearer tok-2');
-    expect(req!.body.toString()).toBe('lottery_id=17');
-  });
-
-  it('percent-encodes form values as query components', async () => {
-    await (await apiWith('t')).postForm(Endpoint.participate, [['lottery_id', 'a b&c=ü']], 'required');
-    expect(seen[0]!.body.toString()).toBe('lottery_id=a+b%26c%3D%C3%BC');
-  });
-
-  it('sends an authenticated GET with the bearer headers and no body', async () => {
-    await (await apiWith('abc')).get(Endpoint.winners, 'required');
-    const [req] = seen;
-    expect(req!.method).toBe('GET');
-    expect(req!.url).toBe('/api/LotteryWinner');
-    expect(req!.headers['accept']).toBe('application/json');
-    expect(req!.headers['authorization']).toBe('Bearer abc');
-    expect(req!.headers['content-type']).toBeUndefined();
-    expect(req!.body.length).toBe(0);
+    expect(req!.body).toEqual(Buffer.from(body, 'utf8'));
   });
 });
 
