@@ -70,39 +70,43 @@ describe('slow and oversized requests', () => {
     raw.socket.destroy();
   });
 
-  it('ends a body that stops arriving with a JSON 408 and closes the connection', async () => {
+  // Refusals made before any route runs, most by Node's HTTP parser: the app's JSON shape without
+  // framework codes, the security headers, and nothing of the request echoed back.
+  it.each<[string, number, (token: string) => string, string, string | null]>([
+    [
+      'ends a body that stops arriving with a JSON 408 and closes the connection',
+      408,
+      (token) =>
+        `POST /api/coin/store HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
+      'TOKEN',
+      null,
+    ],
+    [
+      'answers headers that are too large',
+      431,
+      () => `GET /api/spin HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'aaaaaaaa',
+      null,
+    ],
+    [
+      'answers a malformed address',
+      400,
+      () => 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      '%E0',
+      'The request is malformed.',
+    ],
+  ])('%s', async (_name, code, request, notEchoed, message) => {
     server = await testServer({ requestTimeoutMs: 300 });
     const { token } = await server.signUp();
     const raw = await openRaw(await server.app.listen({ host: '127.0.0.1', port: 0 }));
-    raw.socket.write(
-      `POST /api/coin/store HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
-    );
+    raw.socket.write(request(token));
     const response = await raw.closed;
-    expect(response).toMatch(/^HTTP\/1.1 408 /);
-    expect(bodyOf(response)).toEqual({ status: false, message: expect.any(String) });
-  });
-
-  it('answers headers that are too large in the same JSON shape, without framework codes', async () => {
-    server = await testServer();
-    const raw = await openRaw(await server.app.listen({ host: '127.0.0.1', port: 0 }));
-    raw.socket.write(`GET /api/spin HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
-    const response = await raw.closed;
-    expect(response).toMatch(/^HTTP\/1.1 431 /);
-    expect(bodyOf(response)).toEqual({ status: false, message: expect.any(String) });
-    // The parser's refusal, which no hook sees, carries the security headers too.
+    expect(response).toMatch(new RegExp(`^HTTP/1.1 ${code} `));
+    expect(bodyOf(response)).toEqual({ status: false, message: message ?? expect.any(String) });
     expect(response).toMatch(/^X-Content-Type-Options: nosniff\r$/im);
     expect(response).toMatch(/^X-Frame-Options: DENY\r$/im);
-  });
-
-  it('answers a malformed address without echoing it', async () => {
-    server = await testServer();
-    const raw = await openRaw(await server.app.listen({ host: '127.0.0.1', port: 0 }));
-    raw.socket.write('GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    const response = await raw.closed;
-    expect(response).toMatch(/^HTTP\/1.1 400 /);
-    expect(bodyOf(response)).toEqual({ status: false, message: 'The request is malformed.' });
-    expect(response).not.toContain('%E0');
+    expect(response).not.toContain(notEchoed === 'TOKEN' ? token : notEchoed);
   });
 
   it('caps the connections one address holds open', async () => {

@@ -99,21 +99,31 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   void reply.code(500).send(failureBody(style, 'Something went wrong on the server. Please try again.'));
 }
 
+// Refusals made before routing never reach the hooks that set the security headers: they carry
+// the strictest ones of their own.
+const STRICT_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+const RAW_SECURITY_HEADERS = Object.entries(STRICT_SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /** The framework's refusals before routing (a malformed URL): the same shape, no echo of the URL. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send(failureBody(answerStyle(request), CLIENT_ERRORS[400]!));
+  void reply
+    .code(400)
+    .headers(STRICT_SECURITY_HEADERS)
+    .send(failureBody(answerStyle(request), CLIENT_ERRORS[400]!));
 }
 
 /**
  * Refusals by Node's HTTP parser, before there is a request (a body or headers that came too
  * slowly, headers too large, a malformed request line): written to the socket in the same shape.
  */
-// The parser's refusals never reach the framework's hooks: they carry the strictest headers of their own.
-const RAW_SECURITY_HEADERS =
-  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
-  'X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\nReferrer-Policy: no-referrer\r\n' +
-  'Cache-Control: no-store\r\n';
-
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const code =
