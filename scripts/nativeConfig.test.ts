@@ -94,7 +94,7 @@ describe('writeNative and checkNative', () => {
 });
 
 describe('writeInfoPlist', () => {
-  it('keeps ids added by hand and lists every documented one once', () => {
+  it('keeps ids added by hand and lists every one Google names for its SDK once', () => {
     const before = plist.build({
       SKAdNetworkItems: [
         { SKAdNetworkIdentifier: 'custom1.skadnetwork' },

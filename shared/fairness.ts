@@ -61,7 +61,7 @@ export function indexFromBlock(block: Uint8Array, n: number): number | null {
   return null;
 }
 
-/** A uniform index in [0, n) derived from the key and message as described at the top. */
+/** A uniform index in [0, n) from HMAC blocks of the key and message, rejecting words past the limit. */
 export async function uniformIndex(
   key: Uint8Array<ArrayBuffer>,
   message: string,

@@ -20,7 +20,7 @@ export interface SignedCallback {
   fields: RewardCallback;
 }
 
-// The network's documented members, in the order it signs them; a console test callback leaves out
+// The members the network sends, in the order it signs them; a console test callback leaves out
 // the two the app sets (user_id, custom_data).
 const FIELDS = [
   'ad_network',
@@ -45,7 +45,7 @@ export function formDecode(text: string): string {
 }
 
 /**
- * The signed members, read strictly: only documented names, each once, no decoded value holding
+ * The signed members, read strictly: only the names above, each once, no decoded value holding
  * "&" or "=", and the members joined again must be the signed text. Otherwise a value could smuggle
  * members of its own ("x&transaction_id=…") past a signature made over the decoded whole.
  */
