@@ -7,10 +7,10 @@ import globals from 'globals';
 const screenFolders = ['home', 'sign', 'profile', 'lottery', 'winners'];
 
 const browserApis = [
-  { name: 'fetch', message: 'Only app/platform talks to the network.' },
-  { name: 'localStorage', message: 'Only app/platform touches storage.' },
-  { name: 'indexedDB', message: 'Only app/platform touches storage.' },
-  { name: 'history', message: 'Navigation goes through app/platform/navigator.' },
+  { name: 'fetch', message: 'Only app/adapters talks to the network.' },
+  { name: 'localStorage', message: 'Only app/adapters touches storage.' },
+  { name: 'indexedDB', message: 'Only app/adapters touches storage.' },
+  { name: 'history', message: 'Navigation goes through app/state/navigator.' },
 ];
 
 export default tseslint.config(
@@ -33,7 +33,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/platform/**', 'app/**/*.test.{ts,tsx}', 'app/testSetup.ts'],
+    ignores: ['app/adapters/**', 'app/**/*.test.{ts,tsx}', 'app/testSetup.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserApis],
       'no-restricted-properties': [
@@ -89,11 +89,10 @@ export default tseslint.config(
               from: 'app/**/*.tsx',
               message: 'A plain module never imports a view (.tsx) module.',
             },
-            ...['services', 'data', 'controllers', 'platform', 'constant'].flatMap((layer) => [
+            ...['services', 'data', 'controllers', 'adapters', 'state', 'ui', 'wire', 'constant'].flatMap((layer) => [
               {
                 target: `app/${layer}`,
                 from: 'app/screens',
-                except: ['./routes.ts'],
                 message: 'Screens import services, data and controllers, never the reverse.',
               },
               {
@@ -117,7 +116,6 @@ export default tseslint.config(
             {
               target: 'app/spin',
               from: 'app/screens',
-              except: ['./routes.ts'],
               message: "The spin game never imports a screen's files.",
             },
           ],

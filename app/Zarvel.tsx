@@ -8,11 +8,11 @@ import { startControllers } from './startControllers';
 import { appColors } from './constant/colors';
 import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
-import { MessengerHost } from './platform/MessengerHost';
-import { NavigatorView } from './platform/NavigatorView';
-import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './platform/OfflineBanner';
+import { MessengerHost } from './ui/MessengerHost';
+import { NavigatorView } from './ui/NavigatorView';
+import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './ui/OfflineBanner';
 import { screenTable } from './screens/screenTable';
-import { Spinner } from './platform/spinner';
+import { Spinner } from './ui/Spinner';
 
 // The toolkit's default light theme; only progress indicators take the brand green.
 export const zarvelTheme = createTheme({

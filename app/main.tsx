@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
 import type { AppContext } from './context';
-import { watchBrowserConnectivity } from './platform/connectivity';
-import { debugLog, describeError } from './platform/log';
-import { isNativeShell, loadNativePlatform } from './platform/native/shell';
-import { attachBrowserBack } from './platform/navigator';
+import { watchBrowserConnectivity } from './adapters/connectivity';
+import { debugLog, describeError } from './adapters/log';
+import { isNativeShell, loadNativePlatform } from './adapters/native/shell';
+import { attachBrowserBack } from './state/navigator';
 import { buildAppContext, type NativeShell } from './platformChoice';
 import { Zarvel } from './Zarvel';
 import './styles.css';

@@ -1,6 +1,6 @@
 // One wheel slice as the backend describes it; `fromJson` is its tolerant reader.
-import type { JsonObject } from '../platform/json';
-import { AnswerTypeError, describeType, intToNumber, member, parseDecimalNumber } from '../services/backend';
+import type { JsonObject } from '../wire/json';
+import { AnswerTypeError, describeType, intToNumber, member, parseDecimalNumber } from '../wire/backend';
 
 /** An integer member whose value the app drops: absent counts as 0, any other kind fails. */
 function checkOptionalInt(json: JsonObject, key: string): number {

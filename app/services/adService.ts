@@ -7,8 +7,8 @@ import {
   type MobileAdsSdk,
   type RewardedAd,
   type RewardItem,
-} from '../platform/ads/rewardedAds';
-import { debugLog } from '../platform/log';
+} from '../adapters/ads/rewardedAds';
+import { debugLog } from '../adapters/log';
 
 export type AdState = 'Empty' | 'Loading' | 'Ready' | 'Showing';
 

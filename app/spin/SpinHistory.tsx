@@ -18,7 +18,7 @@ import { useAppContext } from '../AppContextProvider';
 import { appColors, FAILURE_RED } from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { accountIdOf } from '../services/sessionStore';
-import { useScreenState } from '../platform/useScreenState';
+import { useScreenState } from '../ui/useScreenState';
 import { coinsText } from './spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
 import type { SpinProofVerdict } from './spinProof';

@@ -8,9 +8,9 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
 import { appColors, alpha } from '../constant/colors';
-import { useScreenState } from '../platform/useScreenState';
+import { useScreenState } from '../ui/useScreenState';
 import { SpinScreenState } from './spinScreenState';
-import { SpinWheelWidget } from './SpinWheelWidget';
+import { SpinWheel } from './SpinWheel';
 import { rem } from '../constant/sizes';
 
 // Loaded when first opened: the spin page's first paint does not wait for it.
@@ -142,7 +142,7 @@ const WheelArea = observer(function WheelArea({ state }: { state: SpinScreenStat
   }
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <SpinWheelWidget game={spin} />
+      <SpinWheel game={spin} />
     </Box>
   );
 });

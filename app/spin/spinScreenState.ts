@@ -1,8 +1,8 @@
 // The spin page's state: the user controller and the spin game's owner it shows, and its loads.
 // What a finished spin leads to is the owner's, so it happens whichever page is shown.
 import type { AppContext } from '../context';
-import { debugLog, describeError } from '../platform/log';
-import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { debugLog, describeError } from '../adapters/log';
+import type { ScreenLifecycle } from '../state/screenLifecycle';
 
 export type SpinScreenDeps = Pick<AppContext, 'userController' | 'spinController'>;
 

@@ -7,7 +7,7 @@ import type {
   RewardedAd,
   RewardedAdLoadCallback,
   RewardItem,
-} from '../platform/ads/rewardedAds';
+} from '../adapters/ads/rewardedAds';
 
 /** A rewarded ad whose life the test drives. */
 export class FakeAd implements RewardedAd {

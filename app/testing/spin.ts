@@ -3,7 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPhase, type WheelTurn } from '../spin/spinController';
 import { SpinItemModel } from '../data/spinItemModel';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../wire/json';
 import type { SpinWheelGame } from '../spin/spinWheelState';
 
 /** The backend's wheel of three slices, out of order, one worth a text. In wheel order: 10, 50, Try Again. */

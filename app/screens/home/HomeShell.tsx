@@ -18,9 +18,9 @@ import { Suspense, use, useCallback, useLayoutEffect, useRef, type ReactElement 
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors } from '../../constant/colors';
-import { ErrorBoundary, ScreenFailure } from '../../platform/ErrorBoundary';
-import { useBackGuard } from '../../platform/NavigatorView';
-import { useScreenState } from '../../platform/useScreenState';
+import { ErrorBoundary, ScreenFailure } from '../../ui/ErrorBoundary';
+import { useBackGuard } from '../../ui/NavigatorView';
+import { useScreenState } from '../../ui/useScreenState';
 import { HomeShellState, TAB_BAR_HEIGHT } from './homeShellState';
 import { navigationPages } from '../navigations';
 import { rem } from '../../constant/sizes';

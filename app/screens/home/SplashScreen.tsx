@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors, alpha } from '../../constant/colors';
-import { useScreen } from '../../platform/NavigatorView';
-import { Spinner } from '../../platform/spinner';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreen } from '../../ui/NavigatorView';
+import { Spinner } from '../../ui/Spinner';
+import { useScreenState } from '../../ui/useScreenState';
 import { preloadEntryScreens } from '../screenTable';
 import { SplashScreenState } from './splashState';
 

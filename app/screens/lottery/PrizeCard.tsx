@@ -14,9 +14,9 @@ import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
-import type { JsonValue } from '../../platform/json';
-import { debugLog, describeError } from '../../platform/log';
-import { useScreenState } from '../../platform/useScreenState';
+import type { JsonValue } from '../../wire/json';
+import { debugLog, describeError } from '../../adapters/log';
+import { useScreenState } from '../../ui/useScreenState';
 import {
   readDrawTerms,
   readPrizeRecord,

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/useScreenState';
 import {
   FormCard,
   Heading,

@@ -9,7 +9,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/useScreenState';
 import type { HTMLAttributes } from 'react';
 import {
   FieldLabel,

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
 import { appColors, alpha } from '../../constant/colors';
-import { Spinner } from '../../platform/spinner';
+import { Spinner } from '../../ui/Spinner';
 import type { EditableText } from './accountState';
 import { rem } from '../../constant/sizes';
 

@@ -1,10 +1,10 @@
 // Sign-in: the login screen's fields and operations, free of the view.
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { describeError, debugLog } from '../../platform/log';
-import { textForm } from '../../platform/json';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import { describeError, debugLog } from '../../adapters/log';
+import { textForm } from '../../wire/json';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint } from '../../wire/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readLoginAnswer } from '../../services/readers/signIn';
 import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';

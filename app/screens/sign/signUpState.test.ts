@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { isJsonObject } from '../../platform/json';
-import { captureLog } from '../../platform/log';
-import { Endpoint } from '../../services/backend';
+import { isJsonObject } from '../../wire/json';
+import { captureLog } from '../../adapters/log';
+import { Endpoint } from '../../wire/backend';
 import { answerBody, answerObject, answerStatus, decodedBody } from '../../testing/answers';
 import { snackBars, testContext, type TestContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';

@@ -1,9 +1,9 @@
 // Registration: the sign-up screen's fields, checks and operations, free of the view.
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { describeError, debugLog } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import { describeError, debugLog } from '../../adapters/log';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint } from '../../wire/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readRegisterAnswer } from '../../services/readers/registration';
 import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';

@@ -1,7 +1,7 @@
 // The wheel's slices (GET /api/spin).
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
+import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
 import { SpinItemModel } from '../../data/spinItemModel';
-import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../services/backend';
+import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../wire/backend';
 
 export type SpinItemsOutcome =
   | { readonly kind: 'items'; readonly items: SpinItemModel[] }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RewardedAd, RewardedAdLoadCallback } from '../ads/rewardedAds';
 import { AdMobAds, rewardNonce, type AdConsentGate } from './admobAds';
-import { deferred, fakeAdMob, settle } from './testFakes';
+import { deferred, fakeAdMob, settle } from '../../testing/native';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
-  const { fakeAdMob } = await import('./testFakes');
+  const { fakeAdMob } = await import('../../testing/native');
   return { ...(await importOriginal<object>()), AdMob: fakeAdMob };
 });
 

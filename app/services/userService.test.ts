@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../platform/log';
-import { encodeJson } from '../platform/json';
+import { captureLog } from '../adapters/log';
+import { encodeJson } from '../wire/json';
 import { deferred } from '../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../testing/fakeBackend';
 import { obj, toJson } from '../testing/json';
 import { userRecord, userServiceContext } from '../testing/users';
-import type { SessionStore } from '../services/sessionStore';
+import type { SessionStore } from './sessionStore';
 
 const TOKEN = 'session-token-4f1c';
 const USER = userRecord;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testContext } from '../testing/context';
 import { renderWithContext } from '../testing/render';
 import { FakeSpinGame, slice } from '../testing/spin';
-import { SpinWheelWidget } from './SpinWheelWidget';
+import { SpinWheel } from './SpinWheel';
 
 // jsdom lays nothing out; the wheel measures its box to draw.
 beforeAll(() => {
@@ -19,13 +19,13 @@ afterEach(() => vi.useRealTimers());
 async function wheel(values: ConstructorParameters<typeof FakeSpinGame>[0] = {}) {
   const { ctx } = await testContext();
   const game = new FakeSpinGame(values);
-  renderWithContext(ctx, <SpinWheelWidget game={game} />);
+  renderWithContext(ctx, <SpinWheel game={game} />);
   return { game };
 }
 
 const button = () => screen.getByTestId('spin-button');
 
-describe('SpinWheelWidget', () => {
+describe('SpinWheel', () => {
   it('draws eight slices alternating dark and light green, dark first, legible labels, the day’s usage', async () => {
     await wheel();
     const drawn = screen.getByRole('img', { name: 'Prize wheel: 10, 50, Try Again, 20, 100, 5, 200, 30' });

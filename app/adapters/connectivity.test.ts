@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Connectivity, watchBrowserConnectivity } from './connectivity';
-import { ShownScreens } from './shownScreens';
+import { ShownScreens } from '../state/shownScreens';
 
 describe('Connectivity', () => {
   it('tells its listeners once per return of the network', () => {

@@ -9,8 +9,8 @@ import { useAppContext } from '../AppContextProvider';
 import { appColors, alpha } from '../constant/colors';
 import { FortuneWheelView, type WheelSlice } from './wheel/FortuneWheelView';
 import { RotatingBox } from './wheel/RotatingBox';
-import { prefersReducedMotion } from '../platform/motion';
-import { useScreenState } from '../platform/useScreenState';
+import { prefersReducedMotion } from '../adapters/motion';
+import { useScreenState } from '../ui/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
 
@@ -19,7 +19,7 @@ const AMBER = '#FFC107';
 const MATERIAL_GREEN = '#4CAF50';
 const IDLE_TURN_MS = 20_000;
 
-export type SpinWheelWidgetProps = Pick<SpinWheelDeps, 'game'>;
+export type SpinWheelProps = Pick<SpinWheelDeps, 'game'>;
 
 // All styles sit in one style sheet, added once, and the parts are plain elements with class
 // names: when a spin starts or ends, the parts redraw without styling work and without adding a
@@ -125,7 +125,7 @@ const sheet = {
   },
 };
 
-export const SpinWheelWidget = observer(function SpinWheelWidget({ game }: SpinWheelWidgetProps) {
+export const SpinWheel = observer(function SpinWheel({ game }: SpinWheelProps) {
   const { clock } = useAppContext();
   const state = useScreenState(
     () => new SpinWheelState({ game, clock, reducedMotion: prefersReducedMotion() }),

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
-import type { Messenger } from './messenger';
+import type { Messenger } from '../state/messenger';
 import { retryableLazy } from './retryableLazy';
-import { afterNextFrame } from './frames';
+import { afterNextFrame } from '../adapters/frames';
 
 // The view loads once the first screen has been drawn, so the first screen does not wait for it,
 // and then stays mounted: a message costs no load and no mount of the view on the frame raising it.

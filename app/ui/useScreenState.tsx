@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { ScreenLifecycle } from './screenLifecycle';
-import type { ShownScreens } from './shownScreens';
+import type { ScreenLifecycle } from '../state/screenLifecycle';
+import type { ShownScreens } from '../state/shownScreens';
 
 const ShownScreensCtx = createContext<ShownScreens | null>(null);
 

@@ -4,7 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, Suspense, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 import { ErrorBoundary, ScreenFailure } from './ErrorBoundary';
-import type { BackGuard, Navigator, Screen } from './navigator';
+import type { BackGuard, Navigator, Screen } from '../state/navigator';
 import { reloadComponent } from './retryableLazy';
 
 const ScreenCtx = createContext<Screen | null>(null);

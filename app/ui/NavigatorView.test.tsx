@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useCallback } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator } from '../state/navigator';
 import { NavigatorView, useBackGuard, useScreen } from './NavigatorView';
 
 function Entry() {

@@ -3,7 +3,7 @@
 // A browser that also keeps the failed import (Chromium) gets a new page load once the chunk can
 // be fetched again.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { isStaleImportFailure, reloadApp } from './staleImport';
+import { isStaleImportFailure, reloadApp } from '../adapters/staleImport';
 
 export type RetryableComponent<P extends object = object> = ComponentType<P> & { reload(): void };
 

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachBackButton } from './backButton';
 import { watchConnectivity } from './connectivity';
 import { watchResume } from './resume';
-import { deferred, fakeApp, fakeNetwork } from './testFakes';
+import { deferred, fakeApp, fakeNetwork } from '../../testing/native';
 
-vi.mock('@capacitor/app', async () => ({ App: (await import('./testFakes')).fakeApp }));
-vi.mock('@capacitor/network', async () => ({ Network: (await import('./testFakes')).fakeNetwork }));
+vi.mock('@capacitor/app', async () => ({ App: (await import('../../testing/native')).fakeApp }));
+vi.mock('@capacitor/network', async () => ({ Network: (await import('../../testing/native')).fakeNetwork }));
 
 const app = fakeApp;
 const network = fakeNetwork;

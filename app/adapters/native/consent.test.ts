@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobAds } from './admobAds';
 import { AdConsent } from './consent';
-import { deferred, fakeAdMob, settle, type ConsentInfo } from './testFakes';
+import { deferred, fakeAdMob, settle, type ConsentInfo } from '../../testing/native';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
-  const { fakeAdMob } = await import('./testFakes');
+  const { fakeAdMob } = await import('../../testing/native');
   return { ...(await importOriginal<object>()), AdMob: fakeAdMob };
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PullToRefresh, PULL_THRESHOLD } from './pullToRefresh';
+import { PullToRefresh, PULL_THRESHOLD } from './PullToRefresh';
 
 function setUp() {
   let finish!: () => void;

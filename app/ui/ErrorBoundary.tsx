@@ -2,7 +2,7 @@
 // shows a short message with "Try again" in its place instead of a blank page.
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { appColors } from '../constant/colors';
-import { debugLog, describeError } from './log';
+import { debugLog, describeError } from '../adapters/log';
 
 export const SCREEN_FAILED_TEXT = 'This page could not be loaded.';
 export const SCREEN_FAILED_HINT = 'Check your connection and try again.';

@@ -1,6 +1,6 @@
 // A slim bar above every screen while the platform reports no network.
 import { observer } from 'mobx-react-lite';
-import type { Connectivity } from './connectivity';
+import type { Connectivity } from '../adapters/connectivity';
 
 export const OFFLINE_TEXT = "You're offline";
 /** The bar's height, kept free above the screen while it shows; in rem, so it grows with the text. */

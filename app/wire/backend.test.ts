@@ -3,11 +3,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CharsetError, fetchTransport } from '../platform/http';
-import { JsonSyntaxError } from '../platform/json';
-import { MemoryProtectedStorage } from '../platform/secureStore';
-import { ApiClient } from './api';
-import { SessionStore } from './sessionStore';
+import { CharsetError, fetchTransport } from '../adapters/http';
+import { JsonSyntaxError } from './json';
+import { MemoryProtectedStorage } from '../adapters/secureStore';
+import { ApiClient } from '../services/api';
+import { SessionStore } from '../services/sessionStore';
 import { Endpoint, statusPassesBoolean, statusPassesEither, statusPassesText } from './backend';
 
 interface Seen {

@@ -1,7 +1,7 @@
 // The screen states whose views are mounted (the top screen, the home shell's visible page, the
 // cells in view). The app asks them all at once to fetch again (back online, back from the
 // background) or to stop (the session has ended, before the navigation has unmounted them).
-import { debugLog, describeError } from './log';
+import { debugLog, describeError } from '../adapters/log';
 import type { ScreenLifecycle } from './screenLifecycle';
 
 export class ShownScreens {

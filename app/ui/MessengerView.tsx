@@ -4,7 +4,7 @@
 // leaves with a transform and opacity animation only (the compositor's work, no layout).
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
-import type { Messenger, Notice, SnackBar } from './messenger';
+import type { Messenger, Notice, SnackBar } from '../state/messenger';
 import { rem } from '../constant/sizes';
 
 /** How long a snack bar takes to appear and to leave (the toolkit's times). */

@@ -2,16 +2,16 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserController } from '../controllers/userController';
-import { captureLog } from '../platform/log';
-import { encodeJson, type JsonValue } from '../platform/json';
-import { readCoinCount } from '../services/readers/coins';
-import { findUserRecord } from '../services/readers/profile';
-import { readTicketCount } from '../services/readers/tickets';
-import { winnerRecordsForStats } from '../services/readers/winners';
+import { captureLog } from '../adapters/log';
+import { encodeJson, type JsonValue } from '../wire/json';
+import { readCoinCount } from './readers/coins';
+import { findUserRecord } from './readers/profile';
+import { readTicketCount } from './readers/tickets';
+import { winnerRecordsForStats } from './readers/winners';
 import { testContext } from '../testing/context';
 import { raw, type FakeAnswer } from '../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../testing/json';
-import { UserModel } from './userModel';
+import { UserModel } from '../data/userModel';
 import { UserService } from './userService';
 
 // Values shared by cached records and winner records, so that some of them match.

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from './log';
-import { Navigator } from './navigator';
+import { captureLog } from '../adapters/log';
+import { Navigator } from '../state/navigator';
 import { NavigatorView } from './NavigatorView';
 import { retryableLazy } from './retryableLazy';
 

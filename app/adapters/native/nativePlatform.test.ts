@@ -6,14 +6,14 @@ import { nativeRewardedAdUnitId } from './nativePlatform';
 import { PreferencesKeyValueStore } from './preferencesStore';
 import { NativeProtectedStorage } from './secureStorage';
 import { isNativeShell, loadNativePlatform } from './shell';
-import { fakeAdMob, settle } from './testFakes';
+import { fakeAdMob, settle } from '../../testing/native';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  AdMob: (await import('./testFakes')).fakeAdMob,
+  AdMob: (await import('../../testing/native')).fakeAdMob,
 }));
-vi.mock('@capacitor/app', async () => ({ App: (await import('./testFakes')).fakeApp }));
-vi.mock('@capacitor/network', async () => ({ Network: (await import('./testFakes')).fakeNetwork }));
+vi.mock('@capacitor/app', async () => ({ App: (await import('../../testing/native')).fakeApp }));
+vi.mock('@capacitor/network', async () => ({ Network: (await import('../../testing/native')).fakeNetwork }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => ({ keys: ['zarvel.spins_used_today'] }),

@@ -1,7 +1,7 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
 // tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
-import type { HttpResponse } from '../platform/http';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import type { HttpResponse } from '../adapters/http';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export const Endpoint = {
   login: '/api/login',

@@ -1,15 +1,15 @@
 // The profile and the three counts behind the user controller. Neither operation fails: every
 // failure ends in one debug log line and the result null. Without a token both return null at
 // once: no request and no log line.
-import type { JsonObject } from '../platform/json';
-import { debugLog, describeError } from '../platform/log';
-import type { ApiClient, ApiResponse } from '../services/api';
-import type { SessionStore } from '../services/sessionStore';
-import { Endpoint } from '../services/backend';
-import { readCoinCount } from '../services/readers/coins';
-import { findUserRecord } from '../services/readers/profile';
-import { readTicketCount } from '../services/readers/tickets';
-import { UserModel } from './userModel';
+import type { JsonObject } from '../wire/json';
+import { debugLog, describeError } from '../adapters/log';
+import type { ApiClient, ApiResponse } from './api';
+import type { SessionStore } from './sessionStore';
+import { Endpoint } from '../wire/backend';
+import { readCoinCount } from './readers/coins';
+import { findUserRecord } from './readers/profile';
+import { readTicketCount } from './readers/tickets';
+import { UserModel } from '../data/userModel';
 
 export type StatKey = 'coins' | 'tickets' | 'wins';
 /** Exactly the three entries "coins", "tickets" and "wins". */
@@ -70,7 +70,7 @@ export class UserService {
       let wins = 0;
       if (winnersAnswer.status === 200) {
         // Loaded here: the first screen does not need the winners reader.
-        const { countWins, winnerRecordsForStats } = await import('../services/readers/winners');
+        const { countWins, winnerRecordsForStats } = await import('./readers/winners');
         const records = winnerRecordsForStats(winnersAnswer.json());
         // Read only now: the profile fetch running beside us may just have stored a fresh record.
         const cached = this.readCachedRecord('Error parsing user data for win filtering: ');
