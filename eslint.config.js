@@ -89,18 +89,20 @@ export default tseslint.config(
               from: 'app/**/*.tsx',
               message: 'A plain module never imports a view (.tsx) module.',
             },
-            ...['services', 'data', 'controllers', 'adapters', 'state', 'ui', 'wire', 'constant'].flatMap((layer) => [
-              {
-                target: `app/${layer}`,
-                from: 'app/screens',
-                message: 'Screens import services, data and controllers, never the reverse.',
-              },
-              {
-                target: `app/${layer}`,
-                from: 'app/spin',
-                message: 'The spin game imports the layers below it, never the reverse.',
-              },
-            ]),
+            ...['services', 'data', 'controllers', 'adapters', 'state', 'ui', 'wire', 'constant'].flatMap(
+              (layer) => [
+                {
+                  target: `app/${layer}`,
+                  from: 'app/screens',
+                  message: 'Screens import services, data and controllers, never the reverse.',
+                },
+                {
+                  target: `app/${layer}`,
+                  from: 'app/spin',
+                  message: 'The spin game imports the layers below it, never the reverse.',
+                },
+              ],
+            ),
             ...screenFolders.map((folder) => ({
               target: `app/screens/${folder}`,
               from: screenFolders.filter((other) => other !== folder).map((other) => `app/screens/${other}`),

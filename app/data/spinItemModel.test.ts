@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../wire/json';
+import { type JsonObject } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
 import { AnswerTypeError } from '../wire/backend';
 import { SpinItemModel } from './spinItemModel';
 

@@ -3,7 +3,8 @@
 // text or random bytes under assorted Content-Types.
 import fc from 'fast-check';
 import { decodeBody } from '../adapters/http';
-import { decodeJson, encodeJson, type JsonValue } from '../wire/json';
+import { encodeJson, type JsonValue } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
 import type { FakeAnswer } from './fakeBackend';
 import { jsonValue } from './json';
 

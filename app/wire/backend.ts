@@ -1,7 +1,8 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
 // tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
 import type { HttpResponse } from '../adapters/http';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJson } from './jsonDecoder';
 
 export const Endpoint = {
   login: '/api/login',

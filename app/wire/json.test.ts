@@ -1,14 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  JsonSyntaxError,
-  MAX_JSON_DEPTH,
-  textForm,
-  type JsonValue,
-} from './json';
+import { encodeJson, isJsonObject, JsonSyntaxError, MAX_JSON_DEPTH, textForm, type JsonValue } from './json';
+import { decodeJson } from './jsonDecoder';
 
 const obj = (...entries: [string, JsonValue][]) => new Map<string, JsonValue>(entries);
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../wire/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { drawProofBody, THREE_TICKETS } from '../../testing/drawProofs';
 import { jsonObject, jsonValue, toJson } from '../../testing/json';
 import { AnswerTypeError, drawProofPath } from '../../wire/backend';

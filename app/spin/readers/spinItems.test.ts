@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SpinItemModel } from '../../data/spinItemModel';
-import { decodeJson } from '../../wire/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { AnswerTypeError } from '../../wire/backend';
 import { readSpinItems } from './spinItems';
