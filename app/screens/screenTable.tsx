@@ -16,10 +16,3 @@ export const screenTable: Readonly<Record<RouteName, ComponentType>> = {
   SignUp,
   HomeShell,
 };
-
-/** Starts loading the screens a splash can lead to, while it is shown. */
-export function preloadEntryScreens(): void {
-  // A failed preload is not an error: the screen's own load tries again.
-  import('./sign/Login').catch(() => undefined);
-  import('./home/HomeShell').catch(() => undefined);
-}

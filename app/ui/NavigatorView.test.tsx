@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { useCallback } from 'react';
-import { describe, expect, it } from 'vitest';
+import { useCallback, type ComponentType } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../state/navigator';
-import { NavigatorView, useBackGuard, useScreen } from './NavigatorView';
+import { NavigatorView, useBackGuard, usePreloadScreens, useScreen } from './NavigatorView';
+import { retryableLazy } from './retryableLazy';
 
 function Entry() {
   const self = useScreen();
@@ -56,5 +57,35 @@ describe('NavigatorView', () => {
     expect(nav.backPress()).toBe(true); // no guard left: a plain pop
     expect(log).toEqual([]);
     expect(nav.stack).toEqual([a]);
+  });
+
+  it("shows a spinner while a screen's code is on its way", async () => {
+    const nav = new Navigator<'A'>();
+    nav.replaceAll('A');
+    const NeverArrives = retryableLazy(() => new Promise<never>(() => undefined));
+    render(<NavigatorView nav={nav} screens={{ A: NeverArrives }} />);
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+  });
+
+  it('fetches the code of the screens a screen names as next, before they are shown', async () => {
+    const nav = new Navigator<'A' | 'B' | 'C'>();
+    nav.replaceAll('A');
+    const loadB = vi.fn(() => Promise.resolve(Entry));
+    const loadC = vi.fn<() => Promise<ComponentType>>(() => Promise.reject(new Error('offline')));
+    const next = ['B', 'C'] as const;
+    function Leading() {
+      usePreloadScreens(next);
+      return <p>leading</p>;
+    }
+    render(
+      <NavigatorView nav={nav} screens={{ A: Leading, B: retryableLazy(loadB), C: retryableLazy(loadC) }} />,
+    );
+    expect(await screen.findByText('leading')).toBeInTheDocument();
+    expect(loadB).toHaveBeenCalledTimes(1);
+    // A failed preload is no error: showing the screen loads it again.
+    expect(loadC).toHaveBeenCalledTimes(1);
+    loadC.mockResolvedValueOnce(Entry);
+    act(() => void nav.push('C'));
+    expect(await screen.findByText(/^entry /)).toBeInTheDocument();
   });
 });

@@ -5,7 +5,11 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { isStaleImportFailure, reloadApp } from '../adapters/staleImport';
 
-export type RetryableComponent<P extends object = object> = ComponentType<P> & { reload(): void };
+export type RetryableComponent<P extends object = object> = ComponentType<P> & {
+  reload(): void;
+  /** Starts fetching the code now, before the first render asks for it. */
+  preload(): void;
+};
 
 export interface RetryOptions {
   isStale?: (error: unknown) => Promise<boolean>;
@@ -34,11 +38,19 @@ export function retryableLazy<P extends object = object>(
     const Current = current;
     return <Current {...props} />;
   }
-  return Object.assign(Retryable, { reload });
+  // A failed preload is not an error: the render's own load tries again.
+  const preload = () => void load().catch(() => undefined);
+  return Object.assign(Retryable, { reload, preload });
 }
 
 /** Reloads `component` when it is a retryable one. */
 export function reloadComponent(component: object): void {
   const reload = (component as Partial<RetryableComponent>).reload;
   if (typeof reload === 'function') reload();
+}
+
+/** Starts fetching `component`'s code when it is a retryable one. */
+export function preloadComponent(component: object): void {
+  const preload = (component as Partial<RetryableComponent>).preload;
+  if (typeof preload === 'function') preload();
 }

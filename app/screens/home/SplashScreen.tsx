@@ -1,20 +1,22 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors, alpha } from '../../constant/colors';
-import { useScreen } from '../../ui/NavigatorView';
+import type { RouteName } from '../../state/routes';
+import { usePreloadScreens, useScreen } from '../../ui/NavigatorView';
 import { Spinner } from '../../ui/Spinner';
 import { useScreenState } from '../../ui/useScreenState';
-import { preloadEntryScreens } from '../screenTable';
 import { SplashScreenState } from './splashState';
+
+/** Where the splash goes next: their code loads while it shows. */
+const LEADS_TO: readonly RouteName[] = ['Login', 'HomeShell'];
 
 export const SplashScreen = observer(function SplashScreen() {
   const context = useAppContext();
   const self = useScreen();
   const state = useScreenState(() => new SplashScreenState(context, self));
-  useEffect(preloadEntryScreens, []);
+  usePreloadScreens(LEADS_TO);
 
   return (
     <Box
