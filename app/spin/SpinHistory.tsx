@@ -53,13 +53,13 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
           display: 'flex',
           alignItems: 'center',
           backgroundColor: appColors.primaryGreen,
-          color: '#FFFFFF',
+          color: appColors.white,
         }}
       >
         <Box component="span" sx={{ flex: 1, fontWeight: 800 }}>
           Spin history
         </Box>
-        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: appColors.white }}>
           <CloseIcon />
         </IconButton>
       </DialogTitle>
@@ -99,7 +99,7 @@ function HistoryLine({ row }: { row: HistoryRow }) {
       sx={{
         mb: 1.5,
         borderRadius: '16px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: appColors.white,
         boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
         display: 'flex',
         alignItems: 'center',

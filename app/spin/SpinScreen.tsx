@@ -16,8 +16,8 @@ import { rem } from '../constant/sizes';
 // Loaded when first opened: the spin page's first paint does not wait for it.
 const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
-const AMBER = '#FFC107';
-const COIN_DARK = '#FDB931';
+const AMBER = appColors.amber500;
+const COIN_DARK = appColors.coinDark;
 
 export const SpinScreen = observer(function SpinScreen() {
   const context = useAppContext();
@@ -91,14 +91,14 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
           width: 36,
           height: 36,
           borderRadius: '50%',
-          background: `linear-gradient(to right, #FFD700, ${COIN_DARK})`,
+          background: `linear-gradient(to right, ${appColors.gold}, ${COIN_DARK})`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <MonetizationOnIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+        <MonetizationOnIcon sx={{ fontSize: 20, color: appColors.white }} />
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
         <Balance state={state} />

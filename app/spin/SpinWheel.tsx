@@ -14,9 +14,9 @@ import { useScreenState } from '../ui/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
 
-const ORANGE = '#FF9800';
-const AMBER = '#FFC107';
-const MATERIAL_GREEN = '#4CAF50';
+const ORANGE = appColors.orange500;
+const AMBER = appColors.amber500;
+const MATERIAL_GREEN = appColors.green500;
 const IDLE_TURN_MS = 20_000;
 
 export type SpinWheelProps = Pick<SpinWheelDeps, 'game'>;
@@ -236,7 +236,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
         // White on the light accent green is 2.6:1; its labels are dark instead (6.5:1).
         ...(i % 2 === 0
           ? { fill: appColors.primaryGreen }
-          : { fill: appColors.accentGreen, labelColor: '#1B1B1B' }),
+          : { fill: appColors.accentGreen, labelColor: appColors.ink }),
       })),
     [signature],
   );
@@ -292,7 +292,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 });
 
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
-  enabled: { background: appColors.primaryGreen, color: '#FFFFFF' },
+  enabled: { background: appColors.primaryGreen, color: appColors.white },
   blocked: { background: grey[300], color: grey[600] },
   faded: { background: alpha(appColors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
 };

@@ -64,10 +64,10 @@ export const SpinNotes = {
 // Solid: the translucent red accent left white text below 4.5:1 over the page.
 const LIMIT_NOTICE = {
   background: FAILURE_RED,
-  color: '#FFFFFF',
+  color: appColors.white,
 };
 // The theme sets no icon colour, so default notices are black on a faint grey.
-const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: '#000000' };
+const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: appColors.black };
 
 /** A slice picked here (a backend without draws): every slice the same chance, whatever it is worth. */
 export function pickSlice(random: RandomSource, count: number): number {

@@ -46,7 +46,7 @@ const boxStyle: CSSProperties = {
   gap: '0.75rem',
   padding: 24,
   textAlign: 'center',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: appColors.white,
   fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
 };
 
@@ -69,10 +69,10 @@ const buttonStyle: CSSProperties = {
 export function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div role="alert" style={boxStyle}>
-      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: '#212121' }}>
+      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: appColors.grey900 }}>
         {SCREEN_FAILED_TEXT}
       </h2>
-      <p style={{ margin: 0, fontSize: '0.875rem', color: '#5F5F5F' }}>{SCREEN_FAILED_HINT}</p>
+      <p style={{ margin: 0, fontSize: '0.875rem', color: appColors.hintGrey }}>{SCREEN_FAILED_HINT}</p>
       <button type="button" className="zarvel-retry" onClick={onRetry} style={buttonStyle}>
         Try again
       </button>

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import type { Messenger, Notice, SnackBar } from '../state/messenger';
 import { rem } from '../constant/sizes';
+import { appColors } from '../constant/colors';
 
 /** How long a snack bar takes to appear and to leave (the toolkit's times). */
 export const SNACK_ENTER_MS = 225;
@@ -45,7 +46,7 @@ const CSS = `
   flex-grow: 1;
   padding: 14px 16px;
   border-radius: 4px;
-  color: #ffffff;
+  color: ${appColors.white};
   font-size: ${rem(14)};
   font-weight: 400;
   line-height: 1.43;

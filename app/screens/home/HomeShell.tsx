@@ -56,7 +56,7 @@ const tabSx = {
   py: '6px',
   gap: '2px',
   color: UNSELECTED_WHITE,
-  '&.Mui-selected': { color: '#FFFFFF' },
+  '&.Mui-selected': { color: appColors.white },
   '& .MuiBottomNavigationAction-label': {
     fontSize: rem(12),
     lineHeight: 1.2,

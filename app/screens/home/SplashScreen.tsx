@@ -48,7 +48,7 @@ export const SplashScreen = observer(function SplashScreen() {
           sx={{
             flex: 1,
             borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: appColors.white,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -64,7 +64,7 @@ export const SplashScreen = observer(function SplashScreen() {
             alt="Zarvel"
             sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
           />
-          <Spinner size={20} stroke={2} color="#4CAF50" label="Loading" />
+          <Spinner size={20} stroke={2} color={appColors.green500} label="Loading" />
         </Box>
       </Box>
     </Box>

@@ -148,7 +148,9 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else if (state.lotteries.length === 0) {
     content = (
       <Box sx={centred}>
-        <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No prizes available</Typography>
+        <Typography sx={{ color: appColors.secondaryText, fontSize: rem(16) }}>
+          No prizes available
+        </Typography>
       </Box>
     );
   } else {

@@ -41,7 +41,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
             width: '100%',
             height: '100%',
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: appColors.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -98,14 +98,14 @@ const StatsRow = observer(function StatsRow({ state }: { state: ProfileScreenSta
     <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
       {buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
       {buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
-        backgroundColor: '#E3F2FD',
-        iconBgColor: '#90CAF9',
-        iconColor: '#1565C0',
+        backgroundColor: appColors.blue50,
+        iconBgColor: appColors.blue200,
+        iconColor: appColors.blue800,
       })}
       {buildStatItem(5, <MonetizationOnRounded />, 'Points', statText(isLoading, coins), {
-        backgroundColor: '#FFF8E1',
-        iconBgColor: '#FFE082',
-        iconColor: '#FF8F00',
+        backgroundColor: appColors.amber50,
+        iconBgColor: appColors.amber200,
+        iconColor: appColors.amber800,
       })}
     </Box>
   );
@@ -186,13 +186,13 @@ export const ProfileScreen = observer(function ProfileScreen() {
               onClick={() => void state.logout()}
               sx={{
                 bgcolor: FAILURE_RED,
-                color: '#FFFFFF',
+                color: appColors.white,
                 borderRadius: '16px',
                 py: '14px',
                 fontSize: rem(16),
                 fontWeight: 700,
                 textTransform: 'none',
-                '&:hover': { bgcolor: '#B71C1C' },
+                '&:hover': { bgcolor: appColors.red900 },
                 '& .MuiButton-startIcon svg': { fontSize: 16 },
               }}
             >

@@ -7,7 +7,7 @@ import { rem } from '../../constant/sizes';
 
 export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
 export const LABEL_GREY = appColors.secondaryText;
-export const HEADING_GREY = '#424242';
+export const HEADING_GREY = appColors.grey800;
 
 /** One line of text, scaled down when it is wider than its box; never wraps. */
 export function FitText({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
@@ -72,7 +72,7 @@ export function buildStatItem(
   label: string,
   value: string,
   {
-    backgroundColor = '#FFFFFF',
+    backgroundColor = appColors.white,
     iconBgColor = alpha(appColors.primaryGreen, 0.1),
     iconColor = appColors.primaryGreen,
   }: StatColors = {},
@@ -123,7 +123,7 @@ export function buildInfoTile(icon: ReactElement, label: string, value: string) 
       key={label}
       role="listitem"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: appColors.white,
         borderRadius: '16px',
         boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
         p: '14px 16px',

@@ -25,6 +25,7 @@ import {
 } from './authFields';
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
+import { appColors } from '../../constant/colors';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
@@ -40,10 +41,10 @@ export const SignUp = observer(function SignUp() {
           width: 48,
           height: 48,
           borderRadius: '12px',
-          bgcolor: '#FFFFFF',
+          bgcolor: appColors.white,
           color: signColors.text,
           boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
-          '&:hover': { bgcolor: '#FFFFFF' },
+          '&:hover': { bgcolor: appColors.white },
         }}
       >
         <ArrowBackIosNew sx={{ fontSize: 18 }} />

@@ -15,11 +15,11 @@ import type { EditableText } from './accountState';
 import { rem } from '../../constant/sizes';
 
 export const signColors = {
-  page: '#FAFAFA',
-  text: '#1A1A1A',
+  page: appColors.grey50,
+  text: appColors.darkText,
   secondary: appColors.secondaryText,
-  fieldFill: '#F5F5F5',
-  selectedFill: '#E8F5E9',
+  fieldFill: appColors.grey100,
+  selectedFill: appColors.green50,
   green: appColors.primaryGreen,
 } as const;
 
@@ -61,7 +61,7 @@ export function LogoBox({ size }: { size: number }) {
         height: size,
         mx: 'auto',
         borderRadius: '24px',
-        bgcolor: '#FFFFFF',
+        bgcolor: appColors.white,
         boxShadow: `0 8px 24px ${alpha(signColors.green, 0.15)}`,
         display: 'flex',
         alignItems: 'center',
@@ -106,7 +106,7 @@ export function FormCard({ onSubmit, children }: { onSubmit: () => void; childre
       noValidate
       onSubmit={submit}
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: appColors.white,
         borderRadius: '20px',
         p: 3,
         boxShadow: '0 4px 24px rgba(0, 0, 0, 0.06)',
@@ -223,7 +223,7 @@ export const LabeledField = observer(function LabeledField({
         <Box
           id={errorId}
           component="p"
-          sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: '#D32F2F' }}
+          sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: appColors.red700 }}
         >
           {error}
         </Box>
@@ -312,7 +312,7 @@ export function SubmitButton({
           justifyContent: 'center',
         }}
       >
-        <Spinner size={24} stroke={2.5} color="#FFFFFF" label={busyLabel} />
+        <Spinner size={24} stroke={2.5} color={appColors.white} label={busyLabel} />
       </Box>
     );
   }
@@ -329,7 +329,7 @@ export function SubmitButton({
         borderRadius: BUTTON_RADIUS,
         background: gradient,
         boxShadow: shadow,
-        color: '#FFFFFF',
+        color: appColors.white,
         fontSize: rem(16),
         fontWeight: 700,
         textTransform: 'none',

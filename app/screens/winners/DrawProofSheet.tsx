@@ -32,7 +32,12 @@ function Value({ label, value }: { label: string; value: string }) {
     <Box sx={{ mt: 1.5 }}>
       <Typography sx={{ fontSize: rem(12), color: appColors.secondaryText }}>{label}</Typography>
       <Typography
-        sx={{ fontFamily: 'monospace', fontSize: rem(13), color: '#212121', overflowWrap: 'anywhere' }}
+        sx={{
+          fontFamily: 'monospace',
+          fontSize: rem(13),
+          color: appColors.grey900,
+          overflowWrap: 'anywhere',
+        }}
       >
         {value}
       </Typography>
@@ -97,12 +102,16 @@ export const DrawProofSheet = observer(function DrawProofSheet({ draws }: { draw
           >
             {shown.kind === 'verified' ? VERIFIED_TEXT : 'This draw does not verify'}
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{CHECK_EXPLAINED}</Typography>
+          <Typography sx={{ mt: 1, fontSize: rem(14), color: appColors.grey800 }}>
+            {CHECK_EXPLAINED}
+          </Typography>
           {shown.kind === 'verified' && shown.proof.beacon && (
-            <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{BEACON_EXPLAINED}</Typography>
+            <Typography sx={{ mt: 1, fontSize: rem(14), color: appColors.grey800 }}>
+              {BEACON_EXPLAINED}
+            </Typography>
           )}
           {shown.kind === 'verified' && (
-            <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>
+            <Typography sx={{ mt: 1, fontSize: rem(14), color: appColors.grey800 }}>
               {shown.pinned ? PINNED_EXPLAINED : UNPINNED_EXPLAINED}
             </Typography>
           )}

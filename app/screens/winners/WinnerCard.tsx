@@ -34,7 +34,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
         sx={{
           position: 'relative',
           overflow: 'hidden',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: appColors.white,
           borderRadius: '20px',
           boxShadow: `0 2px 6px rgba(0, 0, 0, 0.05), 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
           p: 2,
@@ -68,7 +68,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
               width: 52,
               height: 52,
               borderRadius: '50%',
-              backgroundColor: '#FFFFFF',
+              backgroundColor: appColors.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -87,7 +87,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
           <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
             <Typography
               component="h3"
-              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: '#212121' }}
+              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: appColors.grey900 }}
             >
               {name}
             </Typography>

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { dragDelta, mod360, pointerAngle, slicePath, turnEndAngle } from './fortuneWheelMath';
 import type { WheelTurns } from './wheelTurns';
+import { appColors } from '../../constant/colors';
 
 export interface WheelSlice {
   readonly label: string;
@@ -61,12 +62,12 @@ function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function FortuneWheelView({
   slices,
   selected,
-  borderColor = '#FFFFFF',
+  borderColor = appColors.white,
   borderWidth = 1.5,
-  labelColor = '#FFFFFF',
+  labelColor = appColors.white,
   labelSize = 16,
   labelInset = 30,
-  indicatorColor = '#FFC107',
+  indicatorColor = appColors.amber500,
   indicatorSize = 25,
   draggable = true,
   dragReturnMs = 300,
