@@ -18,6 +18,8 @@ export const appColors = {
   hintGrey: '#5F5F5F',
   grey50: '#FAFAFA',
   grey100: '#F5F5F5',
+  grey300: '#E0E0E0',
+  grey600: '#757575',
   grey800: '#424242',
   grey850: '#303030',
   grey900: '#212121',

@@ -12,7 +12,6 @@ import {
   ListItem,
   Typography,
 } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
 import { appColors, FAILURE_RED } from '../constant/colors';
@@ -74,7 +73,7 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
             {state.errorMessage}
           </Typography>
         ) : state.rows.length === 0 ? (
-          <Typography sx={{ pt: 4, textAlign: 'center', color: grey[700] }}>
+          <Typography sx={{ pt: 4, textAlign: 'center', color: appColors.secondaryText }}>
             No spins in the last 30 days.
           </Typography>
         ) : (
@@ -107,15 +106,15 @@ function HistoryLine({ row }: { row: HistoryRow }) {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: grey[900] }}>
+        <Typography sx={{ fontWeight: 700, color: appColors.grey900 }}>
           {entry.sliceName ?? coinsText(entry.value)}
         </Typography>
-        <Typography sx={{ fontSize: rem(12), color: grey[600] }}>
+        <Typography sx={{ fontSize: rem(12), color: appColors.grey600 }}>
           {entry.createdAt ? when.format(entry.createdAt) : 'Unknown date'} · {status}
         </Typography>
         <Verdict verdict={verdict} />
       </Box>
-      <Typography sx={{ fontWeight: 800, color: won ? appColors.primaryGreen : grey[500] }}>
+      <Typography sx={{ fontWeight: 800, color: won ? appColors.primaryGreen : appColors.grey }}>
         {won ? `+${entry.value}` : '0'}
       </Typography>
     </ListItem>
@@ -129,9 +128,9 @@ function verdictLook(verdict: SpinProofVerdict): [text: string, color: string] {
     case 'fails':
       return [`does not verify: ${verdict.reason}`, FAILURE_RED];
     case 'not-checkable':
-      return ['not checkable on this device', grey[600]];
+      return ['not checkable on this device', appColors.grey600];
     case 'unrevealed':
-      return ['Checked once its seed is revealed', grey[600]];
+      return ['Checked once its seed is revealed', appColors.grey600];
   }
 }
 

@@ -3,7 +3,6 @@
 import HistoryIcon from '@mui/icons-material/History';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
@@ -128,7 +127,7 @@ const Balance = observer(function Balance({ state }: { state: SpinScreenState })
     <Typography
       aria-label={`Coins: ${coins}`}
       data-testid="coin-balance"
-      sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
+      sx={{ color: appColors.grey800, fontSize: rem(18), fontWeight: 700 }}
     >
       {coins}
     </Typography>

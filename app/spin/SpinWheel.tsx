@@ -2,7 +2,6 @@
 // spin game's owner; its own state keeps only what is the view's (the press, the idle rotation or
 // upright stance, the turn handed to the wheel).
 import { GlobalStyles } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import { useAppContext } from '../AppContextProvider';
@@ -10,6 +9,7 @@ import { appColors, alpha } from '../constant/colors';
 import { FortuneWheelView, type WheelSlice } from './wheel/FortuneWheelView';
 import { RotatingBox } from './wheel/RotatingBox';
 import { prefersReducedMotion } from '../adapters/motion';
+import { Spinner } from '../ui/Spinner';
 import { useScreenState } from '../ui/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
@@ -110,8 +110,6 @@ const sheet = {
   // A sentence, not a command: smaller, so it fits on one line of a phone's width.
   '.zsw-root .zsw-note-label': { marginLeft: 8, fontSize: rem(14), fontWeight: 700 },
   // A spinner that only rotates: the compositor runs it, with no repaint per frame.
-  '.zsw-root .zsw-spinner': { display: 'block', flex: 'none', animation: 'zsw-turn 0.9s linear infinite' },
-  '@keyframes zsw-turn': { to: { transform: 'rotate(360deg)' } },
   '@media (prefers-reduced-motion: reduce)': { '.zsw-root .zsw-button': { transition: 'none' } },
   // Contained: the landing's announcement lays out this box alone, not the page.
   '.zsw-root .zsw-live': {
@@ -200,28 +198,6 @@ function Glyph({
   );
 }
 
-function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  // The HTML wrapper turns, not the <svg>: only that is sure to be composited.
-  return (
-    <span className="zsw-spinner" aria-hidden="true">
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-        />
-      </svg>
-    </span>
-  );
-}
-
 const MemoWheel = memo(FortuneWheelView);
 
 const WheelArea = observer(function WheelArea({ state }: PartProps) {
@@ -293,7 +269,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
   enabled: { background: appColors.primaryGreen, color: appColors.white },
-  blocked: { background: grey[300], color: grey[600] },
+  blocked: { background: appColors.grey300, color: appColors.grey600 },
   faded: { background: alpha(appColors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
 };
 

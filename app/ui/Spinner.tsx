@@ -1,5 +1,6 @@
-// A small indeterminate busy indicator drawn with CSS, for the first screens: it spins on the
-// compositor and costs no UI-toolkit code before the app's first paint.
+// The app's busy indicator, drawn with CSS: it spins on the compositor (the HTML wrapper turns,
+// not the <svg>: only that is sure to be composited) and costs no UI-toolkit code before the
+// app's first paint.
 import type { CSSProperties } from 'react';
 
 export function Spinner({
@@ -11,12 +12,14 @@ export function Spinner({
   size: number;
   stroke: number;
   color: string;
-  label: string;
+  /** What is being waited for; without one the spinner is decoration beside a text that says it. */
+  label?: string;
 }) {
-  const style: CSSProperties = { width: size, height: size, color };
+  const style: CSSProperties = { width: size, height: size, color, flex: 'none' };
   const r = (size - stroke) / 2;
+  const role = label === undefined ? { 'aria-hidden': true } : { role: 'progressbar', 'aria-label': label };
   return (
-    <span className="zarvel-spinner" role="progressbar" aria-label={label} style={style}>
+    <span className="zarvel-spinner" {...role} style={style}>
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} aria-hidden="true">
         <circle
           cx={size / 2}
