@@ -1,21 +1,8 @@
 // Stand-ins for the Capacitor plugins' JavaScript interfaces, for tests that mock the plugin packages.
 import { vi } from 'vitest';
+import { deferred } from './deferred';
 
 type Listener = (data: unknown) => void;
-
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-} {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A plugin with listeners: `emit` plays a native event. */
 export class FakeEvents {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RewardedAd, RewardedAdLoadCallback } from '../ads/rewardedAds';
 import { AdMobAds, rewardNonce, type AdConsentGate } from './admobAds';
-import { deferred, fakeAdMob, settle } from '../../testing/native';
+import { deferred } from '../../testing/deferred';
+import { fakeAdMob, settle } from '../../testing/native';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
   const { fakeAdMob } = await import('../../testing/native');

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobAds } from './admobAds';
 import { AdConsent } from './consent';
-import { deferred, fakeAdMob, settle, type ConsentInfo } from '../../testing/native';
+import { deferred } from '../../testing/deferred';
+import { fakeAdMob, settle, type ConsentInfo } from '../../testing/native';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
   const { fakeAdMob } = await import('../../testing/native');

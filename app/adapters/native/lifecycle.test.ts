@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachBackButton } from './backButton';
 import { watchConnectivity } from './connectivity';
 import { watchResume } from './resume';
-import { deferred, fakeApp, fakeNetwork } from '../../testing/native';
+import { deferred } from '../../testing/deferred';
+import { fakeApp, fakeNetwork } from '../../testing/native';
 
 vi.mock('@capacitor/app', async () => ({ App: (await import('../../testing/native')).fakeApp }));
 vi.mock('@capacitor/network', async () => ({ Network: (await import('../../testing/native')).fakeNetwork }));
