@@ -5,7 +5,7 @@ import type { AppContext } from './context';
 import { watchBrowserConnectivity } from './adapters/connectivity';
 import { debugLog, describeError } from './adapters/log';
 import { isNativeShell, loadNativePlatform } from './adapters/native/shell';
-import { attachBrowserBack } from './state/navigator';
+import { attachBrowserBack } from './adapters/web/browserBack';
 import { buildAppContext, type NativeShell } from './platformChoice';
 import { Zarvel } from './Zarvel';
 import './styles.css';

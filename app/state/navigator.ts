@@ -1,5 +1,5 @@
-// A stack of screen entries. On the web a back press is the browser's back: we keep one history
-// entry of our own above a base entry, and leaving the app means letting the browser go past both.
+// A stack of screen entries. A back press (the browser's back, or the shell's back button) asks
+// the claims, then the top screen's guard, then pops; with nothing left the app is being left.
 // The stack holds route names only; which component draws a route is the view layer's business.
 import { makeAutoObservable, observableShallow } from 'mobx';
 
@@ -106,33 +106,4 @@ export class Navigator<R extends string = string> {
     this.leftApp = true;
     return false;
   }
-}
-
-/** Wires the browser's back button to `nav`; returns a function that unwires it. */
-export function attachBrowserBack(nav: Navigator, win: Window = window): () => void {
-  const { history } = win;
-  let leaving = false;
-  // A reload keeps our two entries; a new visit adds them.
-  const state = (history.state as { zarvel?: string } | null)?.zarvel;
-  if (state !== 'top') {
-    if (state !== 'base') history.replaceState({ zarvel: 'base' }, '');
-    history.pushState({ zarvel: 'top' }, '');
-  }
-  const onPop = () => {
-    if (leaving) return;
-    if (nav.backPress()) {
-      history.pushState({ zarvel: 'top' }, '');
-      return;
-    }
-    leaving = true;
-    history.back();
-    // With nothing before the app (a fresh tab) the browser stays: keep working.
-    win.setTimeout(() => {
-      leaving = false;
-      nav.leftApp = false;
-      history.pushState({ zarvel: 'top' }, '');
-    }, 500);
-  };
-  win.addEventListener('popstate', onPop);
-  return () => win.removeEventListener('popstate', onPop);
 }
