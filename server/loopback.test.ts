@@ -83,11 +83,11 @@ function signUpForm(email: string) {
   const { deps, nav, messages } = screenDeps();
   const state = new SignUpState(deps);
   state.shown();
-  state.fullNameController.setText('  Hina Aslam ');
-  state.emailController.setText(` ${email} `);
-  state.passwordController.setText(PASSWORD);
-  state.phoneController.setText('0333 1112223');
-  state.nationalIdController.setText('35202-7654321-0');
+  state.fullName.setText('  Hina Aslam ');
+  state.email.setText(` ${email} `);
+  state.password.setText(PASSWORD);
+  state.phone.setText('0333 1112223');
+  state.nationalId.setText('35202-7654321-0');
   state.setGender('Female');
   return { state, nav, messages };
 }
@@ -96,8 +96,8 @@ function loginForm(email: string, password: string) {
   const { deps, nav, messages } = screenDeps();
   const state = new LoginState(deps);
   state.shown();
-  state.emailController.setText(email);
-  state.passwordController.setText(password);
+  state.email.setText(email);
+  state.password.setText(password);
   return { state, nav, messages };
 }
 

@@ -126,7 +126,7 @@ describe('fetchUserProfile', () => {
     expect(log.lines.at(-1)).toMatch(/^Error fetching user profile: /);
   });
 
-  it('caches a backend record that fromJson cannot read, then fails on it', async () => {
+  it('caches a backend record that readUser cannot read, then fails on it', async () => {
     const { service, session } = await profileService(
       { token: TOKEN },
       json(200, { status: true, user: { id: '12' } }),

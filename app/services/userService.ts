@@ -9,7 +9,7 @@ import { Endpoint } from '../wire/backend';
 import { readCoinCount } from './readers/coins';
 import { findUserRecord } from './readers/profile';
 import { readTicketCount } from './readers/tickets';
-import { UserModel } from '../data/userModel';
+import { readUser, type UserModel } from '../data/userModel';
 
 export type StatKey = 'coins' | 'tickets' | 'wins';
 /** Exactly the three entries "coins", "tickets" and "wins". */
@@ -36,7 +36,7 @@ export class UserService {
         const record = findUserRecord(response.json());
         if (record !== null) {
           await this.session.saveUserData(record);
-          return UserModel.fromJson(record);
+          return readUser(record);
         }
       } else if (response.status === 401) {
         await this.session.clearAll();
@@ -48,7 +48,7 @@ export class UserService {
     }
     if (fallback === null) return null;
     try {
-      return UserModel.fromJson(fallback);
+      return readUser(fallback);
     } catch (error) {
       debugLog(`Error parsing cached user data: ${describeError(error)}`);
       return null;

@@ -30,14 +30,14 @@ export type AdRequest = Readonly<Record<string, never>>;
 export const defaultAdRequest: AdRequest = Object.freeze({});
 
 /** Handlers for the ad's full-screen phase; the app sets only these two. */
-export interface FullScreenContentCallback {
-  onAdDismissedFullScreenContent?(ad: RewardedAd): void;
-  onAdFailedToShowFullScreenContent?(ad: RewardedAd, error: AdError): void;
+export interface AdScreenHandlers {
+  onDismissed?(ad: RewardedAd): void;
+  onShowFailed?(ad: RewardedAd, error: AdError): void;
 }
 
 export interface RewardedAd {
   readonly adUnitId: string;
-  fullScreenContentCallback: FullScreenContentCallback | null;
+  screenHandlers: AdScreenHandlers | null;
   /** Presents the ad; `onUserEarnedReward` runs when the user has earned the reward. */
   show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void;
   /** Frees the ad's resources; the object is not used again. */

@@ -37,9 +37,9 @@ async function loadedAd(ads = sdk()): Promise<RewardedAd> {
 
 function watch(ad: RewardedAd) {
   const events: string[] = [];
-  ad.fullScreenContentCallback = {
-    onAdDismissedFullScreenContent: () => events.push('dismissed'),
-    onAdFailedToShowFullScreenContent: (_, e) => events.push(`failed: ${e.message}`),
+  ad.screenHandlers = {
+    onDismissed: () => events.push('dismissed'),
+    onShowFailed: (_, e) => events.push(`failed: ${e.message}`),
   };
   ad.show((_, reward) => events.push(`reward ${reward.type} ${reward.amount}`));
   return events;

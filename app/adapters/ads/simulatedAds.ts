@@ -3,7 +3,7 @@
 import {
   type AdError,
   type AdRequest,
-  type FullScreenContentCallback,
+  type AdScreenHandlers,
   type MobileAdsSdk,
   type RewardedAd,
   type RewardedAdLoadCallback,
@@ -47,7 +47,7 @@ export async function importAdOverlay(): Promise<AdOverlay> {
 const LOAD_ERROR: AdError = { code: 0, domain: DOMAIN, message: 'The ad could not be prepared.' };
 
 class SimulatedRewardedAd implements RewardedAd {
-  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  screenHandlers: AdScreenHandlers | null = null;
   private phase: 'ready' | 'showing' | 'shown' | 'disposed' = 'ready';
   private overlayHandle: AdOverlayHandle | null = null;
 
@@ -68,7 +68,7 @@ class SimulatedRewardedAd implements RewardedAd {
             : null;
     if (refusal) {
       // Callbacks never run inside the caller's own call.
-      setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, refusal), 0);
+      setTimeout(() => this.screenHandlers?.onShowFailed?.(this, refusal), 0);
       return;
     }
     this.phase = 'showing';
@@ -83,7 +83,7 @@ class SimulatedRewardedAd implements RewardedAd {
       onClosed: () => {
         this.overlayHandle = null;
         this.phase = 'shown';
-        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+        this.screenHandlers?.onDismissed?.(this);
       },
     });
   }
@@ -92,7 +92,7 @@ class SimulatedRewardedAd implements RewardedAd {
     this.overlayHandle?.remove();
     this.overlayHandle = null;
     this.phase = 'disposed';
-    this.fullScreenContentCallback = null;
+    this.screenHandlers = null;
   }
 }
 

@@ -25,8 +25,8 @@ async function loadedAd(sdk: AdMobAds, load: RewardedAdLoadCallback) {
   await settle();
   fakeAdMob.emit('onRewardedVideoAdLoaded', { adUnitId: UNIT });
   const ad = vi.mocked(load.onAdLoaded).mock.calls[0]![0] as RewardedAd;
-  const screen = { onAdDismissedFullScreenContent: vi.fn(), onAdFailedToShowFullScreenContent: vi.fn() };
-  ad.fullScreenContentCallback = screen;
+  const screen = { onDismissed: vi.fn(), onShowFailed: vi.fn() };
+  ad.screenHandlers = screen;
   const onReward = vi.fn();
   return { ad, screen, onReward };
 }
@@ -57,15 +57,15 @@ describe('AdMobAds', () => {
     fakeAdMob.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
     expect(onReward).toHaveBeenCalledWith(ad, { type: 'coins', amount: 10 });
     fakeAdMob.emit('onRewardedVideoAdDismissed');
-    expect(screen.onAdDismissedFullScreenContent).toHaveBeenCalledWith(ad);
-    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+    expect(screen.onDismissed).toHaveBeenCalledWith(ad);
+    expect(screen.onShowFailed).not.toHaveBeenCalled();
     expect(sdk.isPresenting).toBe(false);
 
     // A reward reported after the dismissal, and a repeated dismissal, change nothing.
     fakeAdMob.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
     fakeAdMob.emit('onRewardedVideoAdDismissed');
     expect(onReward).toHaveBeenCalledTimes(1);
-    expect(screen.onAdDismissedFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onDismissed).toHaveBeenCalledTimes(1);
     ad.dispose();
   });
 
@@ -75,7 +75,7 @@ describe('AdMobAds', () => {
     ad.show(onReward);
     fakeAdMob.emit('onRewardedVideoAdDismissed');
     fakeAdMob.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
-    expect(screen.onAdDismissedFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onDismissed).toHaveBeenCalledTimes(1);
     expect(onReward).not.toHaveBeenCalled();
   });
 
@@ -138,12 +138,12 @@ describe('AdMobAds', () => {
     await settle();
     fakeAdMob.emit('onRewardedVideoAdFailedToShow', { code: 0, message: 'Not ready.' });
     fakeAdMob.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
-    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
-    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledWith(
+    expect(screen.onShowFailed).toHaveBeenCalledTimes(1);
+    expect(screen.onShowFailed).toHaveBeenCalledWith(
       ad,
       expect.objectContaining({ message: 'Not ready.', domain: 'com.google.ads.admob' }),
     );
-    expect(screen.onAdDismissedFullScreenContent).not.toHaveBeenCalled();
+    expect(screen.onDismissed).not.toHaveBeenCalled();
     expect(onReward).not.toHaveBeenCalled();
     expect(load.onAdFailedToLoad).not.toHaveBeenCalled();
   });
@@ -154,13 +154,13 @@ describe('AdMobAds', () => {
     ad.show(onReward);
     fakeAdMob.emit('onRewardedVideoAdDismissed');
     ad.show(onReward);
-    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+    expect(screen.onShowFailed).not.toHaveBeenCalled();
     await settle();
-    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onShowFailed).toHaveBeenCalledTimes(1);
     ad.dispose();
     ad.show(onReward);
     await settle();
-    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(2);
+    expect(screen.onShowFailed).toHaveBeenCalledTimes(2);
     expect(fakeAdMob.showRewardVideoAd).toHaveBeenCalledTimes(1);
   });
 

@@ -10,7 +10,7 @@ import {
 import type {
   AdError,
   AdRequest,
-  FullScreenContentCallback,
+  AdScreenHandlers,
   MobileAdsSdk,
   RewardedAd,
   RewardedAdLoadCallback,
@@ -58,7 +58,7 @@ function adError(error: unknown, fallback: string): AdError {
 type Phase = 'ready' | 'showing' | 'closed' | 'disposed';
 
 class AdMobRewardedAd implements RewardedAd {
-  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  screenHandlers: AdScreenHandlers | null = null;
   phase: Phase = 'ready';
   private onReward: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
   private rewarded = false;
@@ -74,7 +74,7 @@ class AdMobRewardedAd implements RewardedAd {
         this.phase === 'disposed' ? 'The ad has been disposed.' : 'The ad has already been shown.';
       // As the SDK does: the failure arrives later, never inside the caller's call.
       queueMicrotask(() =>
-        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, {
+        this.screenHandlers?.onShowFailed?.(this, {
           code: 1,
           domain: DOMAIN,
           message,
@@ -103,13 +103,13 @@ class AdMobRewardedAd implements RewardedAd {
   dismissed(): void {
     if (this.phase !== 'showing') return;
     this.phase = 'closed';
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+    this.screenHandlers?.onDismissed?.(this);
   }
 
   failedToShow(error: AdError): void {
     if (this.phase !== 'showing') return;
     this.phase = 'closed';
-    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error);
+    this.screenHandlers?.onShowFailed?.(this, error);
   }
 }
 

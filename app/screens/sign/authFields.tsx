@@ -11,7 +11,7 @@ import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } 
 import logo from '../../assets/logo.png';
 import { appColors, alpha } from '../../constant/colors';
 import { Spinner } from '../../ui/Spinner';
-import type { EditableText } from './accountState';
+import type { TextFieldState } from './accountState';
 import { rem } from '../../constant/sizes';
 
 export const signColors = {
@@ -146,7 +146,7 @@ export interface FieldProps {
   label: string;
   hint: string;
   icon: SvgIconComponent;
-  controller: EditableText;
+  field: TextFieldState;
   error?: string | null;
   type?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -161,7 +161,7 @@ export const LabeledField = observer(function LabeledField({
   label,
   hint,
   icon: Icon,
-  controller,
+  field,
   error,
   type = 'text',
   inputMode,
@@ -193,8 +193,8 @@ export const LabeledField = observer(function LabeledField({
         <Box
           component="input"
           id={id}
-          value={controller.text}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => controller.setText(e.target.value)}
+          value={field.text}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => field.setText(e.target.value)}
           placeholder={hint}
           type={type}
           autoComplete={autoComplete}
@@ -234,8 +234,8 @@ export const LabeledField = observer(function LabeledField({
 
 export interface PasswordFieldProps {
   id: string;
-  controller: EditableText;
-  obscure: boolean;
+  field: TextFieldState;
+  visible: boolean;
   onToggle: () => void;
   autoComplete: 'current-password' | 'new-password';
   error?: string | null;
@@ -244,8 +244,8 @@ export interface PasswordFieldProps {
 /** The password with its eye: crossed out while the text is hidden. */
 export const PasswordField = observer(function PasswordField({
   id,
-  controller,
-  obscure,
+  field,
+  visible,
   onToggle,
   autoComplete,
   error,
@@ -256,16 +256,16 @@ export const PasswordField = observer(function PasswordField({
       label="Password"
       hint="Enter your password"
       icon={LockOutlined}
-      controller={controller}
+      field={field}
       error={error}
-      type={obscure ? 'password' : 'text'}
+      type={visible ? 'text' : 'password'}
       autoComplete={autoComplete}
       autoCapitalize="none"
       end={
         <Box
           component="button"
           type="button"
-          aria-label={obscure ? 'Show password' : 'Hide password'}
+          aria-label={visible ? 'Hide password' : 'Show password'}
           onClick={onToggle}
           sx={{
             display: 'inline-flex',
@@ -278,7 +278,7 @@ export const PasswordField = observer(function PasswordField({
             '&:focus-visible': { outline: `2px solid ${signColors.green}` },
           }}
         >
-          {obscure ? <VisibilityOff /> : <Visibility />}
+          {visible ? <Visibility /> : <VisibilityOff />}
         </Box>
       }
     />

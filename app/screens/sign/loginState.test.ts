@@ -31,8 +31,8 @@ function newState(on: TestContext = t): LoginState {
 
 async function signIn(reply: Reply, email = 'a@b.c', password = 'secret', on: TestContext = t) {
   const state = newState(on);
-  state.emailController.setText(email);
-  state.passwordController.setText(password);
+  state.email.setText(email);
+  state.password.setText(password);
   on.backend.route(Endpoint.login, reply);
   await state.loginApi();
   return state;

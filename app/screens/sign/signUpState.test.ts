@@ -35,7 +35,7 @@ function newState(fields: Partial<Record<SignUpField, string>> = {}, on: TestCon
   const state = new SignUpState(on.ctx);
   state.shown();
   for (const [field, text] of Object.entries({ ...filled, ...fields })) {
-    state.controllerOf(field as SignUpField).setText(text);
+    state.fieldOf(field as SignUpField).setText(text);
   }
   return state;
 }
@@ -86,7 +86,7 @@ describe('the form checks', () => {
   it('keeps a message while typing, until the next validation', () => {
     const state = newState({ email: '' });
     state.validate();
-    state.emailController.setText('a@b.c');
+    state.email.setText('a@b.c');
     expect(state.errors.email).toBe('Email is required');
     state.validate();
     expect(state.errors.email).toBeNull();
