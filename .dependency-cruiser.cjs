@@ -10,7 +10,7 @@ const appLayers = {
   state: ['adapters', 'constant'],
   services: ['data', 'state', 'wire', 'adapters', 'constant'],
   controllers: ['services', 'data', 'state', 'wire', 'adapters', 'constant'],
-  ui: ['state', 'adapters', 'constant', 'assets'],
+  ui: ['state', 'adapters', 'constant'],
 };
 
 // Files no production module imports: tests, their setup and the test kit.
