@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, FAILURE_RED } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha } from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { accountIdOf } from '../services/sessionStore';
 import { useScreenState } from '../ui/useScreenState';
@@ -99,7 +99,7 @@ function HistoryLine({ row }: { row: HistoryRow }) {
         mb: 1.5,
         borderRadius: '16px',
         backgroundColor: appColors.white,
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 2px 6px ${alpha(appColors.black, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,

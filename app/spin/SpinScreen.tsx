@@ -56,7 +56,7 @@ export const SpinScreen = observer(function SpinScreen() {
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
             borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.3)',
+            backgroundColor: alpha(appColors.white, 0.3),
             boxShadow: `0 0 40px 2px ${alpha(AMBER, 0.15)}`,
             pointerEvents: 'none',
           }}
@@ -79,7 +79,7 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
         py: 1.5,
         borderRadius: '20px',
         backgroundColor: appColors.offWhite,
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 2px 10px ${alpha(appColors.black, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
       }}

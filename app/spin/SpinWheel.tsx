@@ -47,7 +47,7 @@ const sheet = {
     borderRadius: '25px',
     backgroundColor: appColors.offWhite,
     border: '1.5px solid',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+    boxShadow: `0 2px 8px ${alpha(appColors.black, 0.06)}`,
   },
   '.zsw-root .zsw-chip-title': { margin: 0, fontSize: rem(14), fontWeight: 700, lineHeight: 1.3 },
   '.zsw-root .zsw-chip-usage': {
@@ -270,7 +270,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
   enabled: { background: appColors.primaryGreen, color: appColors.white },
   blocked: { background: appColors.grey300, color: appColors.grey600 },
-  faded: { background: alpha(appColors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
+  faded: { background: alpha(appColors.primaryGreen, 0.6), color: alpha(appColors.white, 0.8) },
 };
 
 const SpinButton = observer(function SpinButton({ state }: PartProps) {

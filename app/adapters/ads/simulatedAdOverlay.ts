@@ -1,6 +1,6 @@
 // The full-screen "advertisement" of the simulated SDK. Plain DOM on purpose: like a real ad SDK it
 // presents itself above the app, outside the app's React tree and theme.
-import { simulatedAdColors } from '../../constant/colors';
+import { simulatedAdColors, alpha } from '../../constant/colors';
 
 export interface AdOverlayOptions {
   lengthMs: number;
@@ -26,7 +26,7 @@ const CSS = `
 .zsa-bar{display:flex;align-items:center;gap:8px;padding:12px 12px 12px 16px}
 .zsa-badge{background:${simulatedAdColors.badge};color:${simulatedAdColors.badgeText};font-weight:700;font-size:0.75rem;line-height:1;padding:4px 6px;border-radius:4px}
 .zsa-label{flex:1;font-size:0.8125rem;color:${simulatedAdColors.label}}
-.zsa-close{width:48px;height:48px;border-radius:24px;border:1px solid ${simulatedAdColors.muted};background:rgba(255,255,255,.08);
+.zsa-close{width:48px;height:48px;border-radius:24px;border:1px solid ${simulatedAdColors.muted};background:${alpha(simulatedAdColors.text, 0.08)};
   color:${simulatedAdColors.text};font-size:1.25rem;line-height:1;cursor:pointer}
 .zsa-close:focus-visible{outline:3px solid ${simulatedAdColors.badge};outline-offset:2px}
 .zsa-creative{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;
@@ -38,7 +38,7 @@ const CSS = `
 .zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:${simulatedAdColors.text};color:${simulatedAdColors.cta};font-weight:700}
 .zsa-foot{padding:16px}
 .zsa-status{margin:0 0 10px;font-size:0.9375rem;font-weight:600;text-align:center}
-.zsa-track{height:6px;border-radius:3px;background:rgba(255,255,255,.2);overflow:hidden}
+.zsa-track{height:6px;border-radius:3px;background:${alpha(simulatedAdColors.text, 0.2)};overflow:hidden}
 .zsa-fill{height:100%;background:${simulatedAdColors.badge};transform-origin:left center;transform:scaleX(0);
   animation:zsa-progress var(--zsa-length) linear forwards}
 @keyframes zsa-progress{to{transform:scaleX(1)}}

@@ -13,7 +13,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 import type { JsonValue } from '../../wire/json';
 import { debugLog, describeError } from '../../adapters/log';
 import { useScreenState } from '../../ui/useScreenState';
@@ -44,7 +44,7 @@ const cardSx = {
   p: '10px',
   borderRadius: '14px',
   backgroundColor: appColors.white,
-  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+  boxShadow: `0 2px 8px ${alpha(appColors.black, 0.08)}`,
   boxSizing: 'border-box',
   overflow: 'hidden',
 } as const;

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } 
 import { appColors, alpha } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
-export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+export const NEAR_BLACK = alpha(appColors.black, 0.87);
 export const LABEL_GREY = appColors.secondaryText;
 export const HEADING_GREY = appColors.grey800;
 
@@ -86,7 +86,7 @@ export function buildStatItem(
         minWidth: 0,
         bgcolor: backgroundColor,
         borderRadius: '20px',
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 4px 12px ${alpha(appColors.black, 0.05)}`,
         px: '8px',
         py: '16px',
         display: 'flex',

@@ -25,7 +25,7 @@ import {
 } from './authFields';
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
-import { appColors } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
@@ -43,7 +43,7 @@ export const SignUp = observer(function SignUp() {
           borderRadius: '12px',
           bgcolor: appColors.white,
           color: signColors.text,
-          boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+          boxShadow: `0 2px 10px ${alpha(appColors.black, 0.06)}`,
           '&:hover': { bgcolor: appColors.white },
         }}
       >

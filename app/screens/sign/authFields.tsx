@@ -109,7 +109,7 @@ export function FormCard({ onSubmit, children }: { onSubmit: () => void; childre
         bgcolor: appColors.white,
         borderRadius: '20px',
         p: 3,
-        boxShadow: '0 4px 24px rgba(0, 0, 0, 0.06)',
+        boxShadow: `0 4px 24px ${alpha(appColors.black, 0.06)}`,
         display: 'flex',
         flexDirection: 'column',
         gap: 2.5,

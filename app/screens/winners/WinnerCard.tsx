@@ -36,7 +36,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
           overflow: 'hidden',
           backgroundColor: appColors.white,
           borderRadius: '20px',
-          boxShadow: `0 2px 6px rgba(0, 0, 0, 0.05), 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
+          boxShadow: `0 2px 6px ${alpha(appColors.black, 0.05)}, 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
           p: 2,
           display: 'flex',
           alignItems: 'center',

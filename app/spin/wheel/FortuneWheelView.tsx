@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { dragDelta, mod360, pointerAngle, slicePath, turnEndAngle } from './fortuneWheelMath';
 import type { WheelTurns } from './wheelTurns';
-import { appColors } from '../../constant/colors';
+import { appColors, alpha } from '../../constant/colors';
 
 export interface WheelSlice {
   readonly label: string;
@@ -219,7 +219,7 @@ export function FortuneWheelView({
           top: `calc(50% - ${c}px)`,
           marginLeft: -indicatorSize / 2,
           marginTop: -2,
-          filter: 'drop-shadow(0 1px 1.5px rgba(0,0,0,0.35))',
+          filter: `drop-shadow(0 1px 1.5px ${alpha(appColors.black, 0.35)})`,
           pointerEvents: 'none',
         }}
       >
