@@ -38,6 +38,24 @@ export default tseslint.config(
     },
   },
   {
+    // Colours are named once, in the colour module.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/constant/colors.ts', 'app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Colours come from app/constant/colors.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Colours come from app/constant/colors.ts.',
+        },
+      ],
+    },
+  },
+  {
     // React lives in .tsx files only (and .dependency-cruiser.cjs keeps plain modules from importing
     // a .tsx one): so no logic module reaches React, directly or through another module. The import
     // graph's layers and circles are that file's.
