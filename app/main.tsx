@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
-import { appColors } from './constant/colors';
+import { RED_900 } from './constant/colors';
 import type { AppContext } from './context';
 import { watchBrowserConnectivity } from './adapters/connectivity';
 import { debugLog, describeError } from './adapters/log';
@@ -14,7 +14,7 @@ function showStartupError(root: HTMLElement, message: string): void {
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = `padding:24px;font:1rem/1.5 sans-serif;color:${appColors.red900}`;
+  box.style.cssText = `padding:24px;font:1rem/1.5 sans-serif;color:${RED_900}`;
   const title = document.createElement('h1');
   title.textContent = 'Zarvel cannot start';
   title.style.fontSize = '1.25rem';

@@ -8,52 +8,53 @@ export const appColors = {
   grey: '#9E9E9E',
   /** Secondary text: #757575 falls short of 4.5:1 on the app's off-white and tinted grounds. */
   secondaryText: '#616161',
-  white: '#FFFFFF',
-  black: '#000000',
-  /** Headings, and dark labels on the light accent green. */
-  ink: '#1B1B1B',
-  /** The sign-in screens' text. */
-  darkText: '#1A1A1A',
-  /** The hint under an error message. */
-  hintGrey: '#5F5F5F',
-  grey50: '#FAFAFA',
-  grey100: '#F5F5F5',
-  grey300: '#E0E0E0',
-  grey600: '#757575',
-  grey800: '#424242',
-  grey850: '#303030',
-  grey900: '#212121',
-  green50: '#E8F5E9',
-  green500: '#4CAF50',
-  green800: '#2E7D32',
-  red700: '#D32F2F',
-  red900: '#B71C1C',
-  blue50: '#E3F2FD',
-  blue200: '#90CAF9',
-  blue800: '#1565C0',
-  amber50: '#FFF8E1',
-  amber200: '#FFE082',
-  amber500: '#FFC107',
-  amber800: '#FF8F00',
-  orange500: '#FF9800',
-  /** The coin's two golds. */
-  gold: '#FFD700',
-  coinDark: '#FDB931',
 } as const;
 
-/** The simulated ad's own look: a dark ground like a network's full-screen ad, not the app's. */
-export const simulatedAdColors = {
-  ground: '#0D1117',
-  text: '#FFFFFF',
-  badge: '#FBC02D',
-  badgeText: '#000000',
-  label: '#C9D1D9',
-  muted: '#8B949E',
-  gradientFrom: '#1E88E5',
-  gradientTo: '#6A1B9A',
-  copy: '#E3F2FD',
-  cta: '#4A148C',
-} as const;
+// The Material shades the screens use, one constant each: the build writes each where it is used,
+// so a colour only a later screen needs costs the first screen nothing.
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+/** Headings, and dark labels on the light accent green. */
+export const INK = '#1B1B1B';
+/** The sign-in screens' text. */
+export const DARK_TEXT = '#1A1A1A';
+/** The hint under an error message. */
+export const HINT_GREY = '#5F5F5F';
+export const GREY_50 = '#FAFAFA';
+export const GREY_100 = '#F5F5F5';
+export const GREY_300 = '#E0E0E0';
+export const GREY_600 = '#757575';
+export const GREY_800 = '#424242';
+export const GREY_850 = '#303030';
+export const GREY_900 = '#212121';
+export const GREEN_50 = '#E8F5E9';
+export const GREEN_500 = '#4CAF50';
+export const GREEN_800 = '#2E7D32';
+export const RED_700 = '#D32F2F';
+export const RED_900 = '#B71C1C';
+export const BLUE_50 = '#E3F2FD';
+export const BLUE_200 = '#90CAF9';
+export const BLUE_800 = '#1565C0';
+export const AMBER_50 = '#FFF8E1';
+export const AMBER_200 = '#FFE082';
+export const AMBER_500 = '#FFC107';
+export const AMBER_800 = '#FF8F00';
+export const ORANGE_500 = '#FF9800';
+/** The coin's two golds. */
+export const GOLD = '#FFD700';
+export const COIN_DARK = '#FDB931';
+
+// The simulated ad's own look: a dark ground like a network's full-screen ad, not the app's.
+export const AD_GROUND = '#0D1117';
+export const AD_TEXT = '#FFFFFF';
+export const AD_BADGE = '#FBC02D';
+export const AD_BADGE_TEXT = '#000000';
+export const AD_LABEL = '#C9D1D9';
+export const AD_MUTED = '#8B949E';
+export const AD_GRADIENT_FROM = '#1E88E5';
+export const AD_GRADIENT_TO = '#6A1B9A';
+export const AD_COPY = '#E3F2FD';
+export const AD_CTA = '#4A148C';
 
 // Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
 // 500s reach only 2-3:1).

@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, FAILURE_RED, alpha } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha, BLACK, GREY_600, GREY_900, WHITE } from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { accountIdOf } from '../services/sessionStore';
 import { useScreenState } from '../ui/useScreenState';
@@ -52,13 +52,13 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
           display: 'flex',
           alignItems: 'center',
           backgroundColor: appColors.primaryGreen,
-          color: appColors.white,
+          color: WHITE,
         }}
       >
         <Box component="span" sx={{ flex: 1, fontWeight: 800 }}>
           Spin history
         </Box>
-        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: appColors.white }}>
+        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: WHITE }}>
           <CloseIcon />
         </IconButton>
       </DialogTitle>
@@ -98,18 +98,18 @@ function HistoryLine({ row }: { row: HistoryRow }) {
       sx={{
         mb: 1.5,
         borderRadius: '16px',
-        backgroundColor: appColors.white,
-        boxShadow: `0 2px 6px ${alpha(appColors.black, 0.05)}`,
+        backgroundColor: WHITE,
+        boxShadow: `0 2px 6px ${alpha(BLACK, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: appColors.grey900 }}>
+        <Typography sx={{ fontWeight: 700, color: GREY_900 }}>
           {entry.sliceName ?? coinsText(entry.value)}
         </Typography>
-        <Typography sx={{ fontSize: rem(12), color: appColors.grey600 }}>
+        <Typography sx={{ fontSize: rem(12), color: GREY_600 }}>
           {entry.createdAt ? when.format(entry.createdAt) : 'Unknown date'} · {status}
         </Typography>
         <Verdict verdict={verdict} />
@@ -128,9 +128,9 @@ function verdictLook(verdict: SpinProofVerdict): [text: string, color: string] {
     case 'fails':
       return [`does not verify: ${verdict.reason}`, FAILURE_RED];
     case 'not-checkable':
-      return ['not checkable on this device', appColors.grey600];
+      return ['not checkable on this device', GREY_600];
     case 'unrevealed':
-      return ['Checked once its seed is revealed', appColors.grey600];
+      return ['Checked once its seed is revealed', GREY_600];
   }
 }
 

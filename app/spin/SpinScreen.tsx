@@ -6,7 +6,7 @@ import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, alpha } from '../constant/colors';
+import { appColors, alpha, AMBER_500, BLACK, COIN_DARK, GOLD, GREY_800, WHITE } from '../constant/colors';
 import { useScreenState } from '../ui/useScreenState';
 import { SpinScreenState } from './spinScreenState';
 import { SpinWheel } from './SpinWheel';
@@ -15,8 +15,7 @@ import { rem } from '../constant/sizes';
 // Loaded when first opened: the spin page's first paint does not wait for it.
 const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
-const AMBER = appColors.amber500;
-const COIN_DARK = appColors.coinDark;
+const AMBER = AMBER_500;
 
 export const SpinScreen = observer(function SpinScreen() {
   const context = useAppContext();
@@ -56,7 +55,7 @@ export const SpinScreen = observer(function SpinScreen() {
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
             borderRadius: '50%',
-            backgroundColor: alpha(appColors.white, 0.3),
+            backgroundColor: alpha(WHITE, 0.3),
             boxShadow: `0 0 40px 2px ${alpha(AMBER, 0.15)}`,
             pointerEvents: 'none',
           }}
@@ -79,7 +78,7 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
         py: 1.5,
         borderRadius: '20px',
         backgroundColor: appColors.offWhite,
-        boxShadow: `0 2px 10px ${alpha(appColors.black, 0.05)}`,
+        boxShadow: `0 2px 10px ${alpha(BLACK, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
       }}
@@ -90,14 +89,14 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
           width: 36,
           height: 36,
           borderRadius: '50%',
-          background: `linear-gradient(to right, ${appColors.gold}, ${COIN_DARK})`,
+          background: `linear-gradient(to right, ${GOLD}, ${COIN_DARK})`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <MonetizationOnIcon sx={{ fontSize: 20, color: appColors.white }} />
+        <MonetizationOnIcon sx={{ fontSize: 20, color: WHITE }} />
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
         <Balance state={state} />
@@ -127,7 +126,7 @@ const Balance = observer(function Balance({ state }: { state: SpinScreenState })
     <Typography
       aria-label={`Coins: ${coins}`}
       data-testid="coin-balance"
-      sx={{ color: appColors.grey800, fontSize: rem(18), fontWeight: 700 }}
+      sx={{ color: GREY_800, fontSize: rem(18), fontWeight: 700 }}
     >
       {coins}
     </Typography>

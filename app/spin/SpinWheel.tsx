@@ -5,7 +5,18 @@ import { GlobalStyles } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, alpha } from '../constant/colors';
+import {
+  appColors,
+  alpha,
+  AMBER_500,
+  BLACK,
+  GREEN_500,
+  GREY_300,
+  GREY_600,
+  INK,
+  ORANGE_500,
+  WHITE,
+} from '../constant/colors';
 import { FortuneWheelView, type WheelSlice } from './wheel/FortuneWheelView';
 import { RotatingBox } from './wheel/RotatingBox';
 import { prefersReducedMotion } from '../adapters/motion';
@@ -14,9 +25,9 @@ import { useScreenState } from '../ui/useScreenState';
 import { SpinWheelState, type ButtonLook, type SpinWheelDeps } from './spinWheelState';
 import { rem } from '../constant/sizes';
 
-const ORANGE = appColors.orange500;
-const AMBER = appColors.amber500;
-const MATERIAL_GREEN = appColors.green500;
+const ORANGE = ORANGE_500;
+const AMBER = AMBER_500;
+const MATERIAL_GREEN = GREEN_500;
 const IDLE_TURN_MS = 20_000;
 
 export type SpinWheelProps = Pick<SpinWheelDeps, 'game'>;
@@ -47,7 +58,7 @@ const sheet = {
     borderRadius: '25px',
     backgroundColor: appColors.offWhite,
     border: '1.5px solid',
-    boxShadow: `0 2px 8px ${alpha(appColors.black, 0.06)}`,
+    boxShadow: `0 2px 8px ${alpha(BLACK, 0.06)}`,
   },
   '.zsw-root .zsw-chip-title': { margin: 0, fontSize: rem(14), fontWeight: 700, lineHeight: 1.3 },
   '.zsw-root .zsw-chip-usage': {
@@ -212,7 +223,7 @@ const WheelArea = observer(function WheelArea({ state }: PartProps) {
         // White on the light accent green is 2.6:1; its labels are dark instead (6.5:1).
         ...(i % 2 === 0
           ? { fill: appColors.primaryGreen }
-          : { fill: appColors.accentGreen, labelColor: appColors.ink }),
+          : { fill: appColors.accentGreen, labelColor: INK }),
       })),
     [signature],
   );
@@ -268,9 +279,9 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 });
 
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
-  enabled: { background: appColors.primaryGreen, color: appColors.white },
-  blocked: { background: appColors.grey300, color: appColors.grey600 },
-  faded: { background: alpha(appColors.primaryGreen, 0.6), color: alpha(appColors.white, 0.8) },
+  enabled: { background: appColors.primaryGreen, color: WHITE },
+  blocked: { background: GREY_300, color: GREY_600 },
+  faded: { background: alpha(appColors.primaryGreen, 0.6), color: alpha(WHITE, 0.8) },
 };
 
 const SpinButton = observer(function SpinButton({ state }: PartProps) {

@@ -15,7 +15,7 @@ import {
   runInAction,
 } from 'mobx';
 import { isLosingSlice } from '../../shared/fairness';
-import { appColors, FAILURE_RED, alpha } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha, BLACK, WHITE } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
 import type { RewardItem } from '../adapters/ads/rewardedAds';
 import type { Clock } from '../adapters/clock';
@@ -64,10 +64,10 @@ export const SpinNotes = {
 // Solid: the translucent red accent left white text below 4.5:1 over the page.
 const LIMIT_NOTICE = {
   background: FAILURE_RED,
-  color: appColors.white,
+  color: WHITE,
 };
 // The theme sets no icon colour, so default notices are black on a faint grey.
-const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: appColors.black };
+const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: BLACK };
 
 /** A slice picked here (a backend without draws): every slice the same chance, whatever it is worth. */
 export function pickSlice(random: RandomSource, count: number): number {

@@ -1,7 +1,7 @@
 // Catches a screen that fails to load (its code chunk cannot be fetched) or to render, so the app
 // shows a short message with "Try again" in its place instead of a blank page.
 import { Component, type CSSProperties, type ReactNode } from 'react';
-import { appColors } from '../constant/colors';
+import { appColors, GREY_900, HINT_GREY, WHITE } from '../constant/colors';
 import { debugLog, describeError } from '../adapters/log';
 
 export const SCREEN_FAILED_TEXT = 'This page could not be loaded.';
@@ -46,7 +46,7 @@ const boxStyle: CSSProperties = {
   gap: '0.75rem',
   padding: 24,
   textAlign: 'center',
-  backgroundColor: appColors.white,
+  backgroundColor: WHITE,
   fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
 };
 
@@ -69,10 +69,10 @@ const buttonStyle: CSSProperties = {
 export function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div role="alert" style={boxStyle}>
-      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: appColors.grey900 }}>
+      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: GREY_900 }}>
         {SCREEN_FAILED_TEXT}
       </h2>
-      <p style={{ margin: 0, fontSize: '0.875rem', color: appColors.hintGrey }}>{SCREEN_FAILED_HINT}</p>
+      <p style={{ margin: 0, fontSize: '0.875rem', color: HINT_GREY }}>{SCREEN_FAILED_HINT}</p>
       <button type="button" className="zarvel-retry" onClick={onRetry} style={buttonStyle}>
         Try again
       </button>

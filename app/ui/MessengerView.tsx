@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import type { Messenger, Notice, SnackBar } from '../state/messenger';
 import { rem } from '../constant/sizes';
-import { appColors, alpha } from '../constant/colors';
+import { alpha, BLACK, WHITE } from '../constant/colors';
 
 /** How long a snack bar takes to appear and to leave (the toolkit's times). */
 export const SNACK_ENTER_MS = 225;
@@ -19,7 +19,7 @@ const NOTICE_RADIUS = 15;
 const NOTICE_MARGIN = 10;
 const NOTICE_PADDING = 16;
 
-const SHADOW = `0 3px 5px -1px ${alpha(appColors.black, 0.2)}, 0 6px 10px 0 ${alpha(appColors.black, 0.14)}, 0 1px 18px 0 ${alpha(appColors.black, 0.12)}`;
+const SHADOW = `0 3px 5px -1px ${alpha(BLACK, 0.2)}, 0 6px 10px 0 ${alpha(BLACK, 0.14)}, 0 1px 18px 0 ${alpha(BLACK, 0.12)}`;
 
 // One style sheet, in place before the first message: a message adds no style rule of its own.
 // Each box is its own layout root (contain), so drawing it leaves the page's layout alone.
@@ -46,7 +46,7 @@ const CSS = `
   flex-grow: 1;
   padding: 14px 16px;
   border-radius: 4px;
-  color: ${appColors.white};
+  color: ${WHITE};
   font-size: ${rem(14)};
   font-weight: 400;
   line-height: 1.43;

@@ -1,7 +1,7 @@
 // A slim bar above every screen while the platform reports no network.
 import { observer } from 'mobx-react-lite';
 import type { Connectivity } from '../adapters/connectivity';
-import { appColors } from '../constant/colors';
+import { GREY_850, WHITE } from '../constant/colors';
 
 export const OFFLINE_TEXT = "You're offline";
 /** The bar's height, kept free above the screen while it shows; in rem, so it grows with the text. */
@@ -28,8 +28,8 @@ export const OfflineBanner = observer(function OfflineBanner({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            backgroundColor: appColors.grey850,
-            color: appColors.white,
+            backgroundColor: GREY_850,
+            color: WHITE,
             fontSize: '0.8125rem',
             fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
             fontWeight: 500,

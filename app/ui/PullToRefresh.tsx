@@ -3,7 +3,7 @@
 // gesture, so it can be pulled even when its content is shorter than the screen.
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { appColors, alpha } from '../constant/colors';
+import { alpha, BLACK, WHITE } from '../constant/colors';
 
 /** Pull distance (after damping) at which releasing starts a refresh. */
 export const PULL_THRESHOLD = 72;
@@ -198,8 +198,8 @@ export function PullToRefresh({
           height: INDICATOR_SIZE,
           ml: `${-INDICATOR_SIZE / 2}px`,
           borderRadius: '50%',
-          bgcolor: appColors.white,
-          boxShadow: `0 2px 6px ${alpha(appColors.black, 0.2)}`,
+          bgcolor: WHITE,
+          boxShadow: `0 2px 6px ${alpha(BLACK, 0.2)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -257,8 +257,8 @@ export function PullToRefresh({
               border: `2px solid ${color}`,
               outline: 'none',
               borderRadius: 2,
-              boxShadow: `0 2px 6px ${alpha(appColors.black, 0.2)}`,
-              bgcolor: appColors.white,
+              boxShadow: `0 2px 6px ${alpha(BLACK, 0.2)}`,
+              bgcolor: WHITE,
               color,
               font: 'inherit',
               fontWeight: 600,

@@ -1,6 +1,18 @@
 // The full-screen "advertisement" of the simulated SDK. Plain DOM on purpose: like a real ad SDK it
 // presents itself above the app, outside the app's React tree and theme.
-import { simulatedAdColors, alpha } from '../../constant/colors';
+import {
+  alpha,
+  AD_BADGE,
+  AD_BADGE_TEXT,
+  AD_COPY,
+  AD_CTA,
+  AD_GRADIENT_FROM,
+  AD_GRADIENT_TO,
+  AD_GROUND,
+  AD_LABEL,
+  AD_MUTED,
+  AD_TEXT,
+} from '../../constant/colors';
 
 export interface AdOverlayOptions {
   lengthMs: number;
@@ -20,29 +32,29 @@ const STYLE_ID = 'zarvel-sim-ad-style';
 // Text sizes in rem, so the user's font setting applies to the ad as to the app.
 const CSS = `
 .zsa-root{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;
-  background:${simulatedAdColors.ground};color:${simulatedAdColors.text};font-family:Roboto,Helvetica,Arial,sans-serif;
+  background:${AD_GROUND};color:${AD_TEXT};font-family:Roboto,Helvetica,Arial,sans-serif;
   padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}
 .zsa-root:focus{outline:none}
 .zsa-bar{display:flex;align-items:center;gap:8px;padding:12px 12px 12px 16px}
-.zsa-badge{background:${simulatedAdColors.badge};color:${simulatedAdColors.badgeText};font-weight:700;font-size:0.75rem;line-height:1;padding:4px 6px;border-radius:4px}
-.zsa-label{flex:1;font-size:0.8125rem;color:${simulatedAdColors.label}}
-.zsa-close{width:48px;height:48px;border-radius:24px;border:1px solid ${simulatedAdColors.muted};background:${alpha(simulatedAdColors.text, 0.08)};
-  color:${simulatedAdColors.text};font-size:1.25rem;line-height:1;cursor:pointer}
-.zsa-close:focus-visible{outline:3px solid ${simulatedAdColors.badge};outline-offset:2px}
+.zsa-badge{background:${AD_BADGE};color:${AD_BADGE_TEXT};font-weight:700;font-size:0.75rem;line-height:1;padding:4px 6px;border-radius:4px}
+.zsa-label{flex:1;font-size:0.8125rem;color:${AD_LABEL}}
+.zsa-close{width:48px;height:48px;border-radius:24px;border:1px solid ${AD_MUTED};background:${alpha(AD_TEXT, 0.08)};
+  color:${AD_TEXT};font-size:1.25rem;line-height:1;cursor:pointer}
+.zsa-close:focus-visible{outline:3px solid ${AD_BADGE};outline-offset:2px}
 .zsa-creative{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;
   margin:0 16px;border-radius:16px;padding:24px;text-align:center;
-  background:linear-gradient(160deg,${simulatedAdColors.gradientFrom} 0%,${simulatedAdColors.gradientTo} 100%)}
+  background:linear-gradient(160deg,${AD_GRADIENT_FROM} 0%,${AD_GRADIENT_TO} 100%)}
 .zsa-art{display:block}
 .zsa-title{margin:0;font-size:1.625rem;font-weight:800}
-.zsa-copy{margin:0;font-size:0.9375rem;max-width:20rem;color:${simulatedAdColors.copy}}
-.zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:${simulatedAdColors.text};color:${simulatedAdColors.cta};font-weight:700}
+.zsa-copy{margin:0;font-size:0.9375rem;max-width:20rem;color:${AD_COPY}}
+.zsa-cta{margin-top:8px;padding:10px 24px;border-radius:24px;background:${AD_TEXT};color:${AD_CTA};font-weight:700}
 .zsa-foot{padding:16px}
 .zsa-status{margin:0 0 10px;font-size:0.9375rem;font-weight:600;text-align:center}
-.zsa-track{height:6px;border-radius:3px;background:${alpha(simulatedAdColors.text, 0.2)};overflow:hidden}
-.zsa-fill{height:100%;background:${simulatedAdColors.badge};transform-origin:left center;transform:scaleX(0);
+.zsa-track{height:6px;border-radius:3px;background:${alpha(AD_TEXT, 0.2)};overflow:hidden}
+.zsa-fill{height:100%;background:${AD_BADGE};transform-origin:left center;transform:scaleX(0);
   animation:zsa-progress var(--zsa-length) linear forwards}
 @keyframes zsa-progress{to{transform:scaleX(1)}}
-.zsa-note{margin:10px 0 0;font-size:0.6875rem;color:${simulatedAdColors.muted};text-align:center}
+.zsa-note{margin:10px 0 0;font-size:0.6875rem;color:${AD_MUTED};text-align:center}
 `;
 
 /** Adds the overlay's style sheet ahead of time, so showing the ad restyles nothing else. */
@@ -77,22 +89,13 @@ function canArt(doc: Document): SVGSVGElement {
   svg.setAttribute('viewBox', '0 0 112 120');
   svg.setAttribute('aria-hidden', 'true');
   const shapes: Array<[string, Record<string, string>]> = [
-    ['rect', { x: '32', y: '8', width: '48', height: '104', rx: '12', fill: simulatedAdColors.text }],
-    ['rect', { x: '32', y: '42', width: '48', height: '34', fill: simulatedAdColors.badge }],
-    ['rect', { x: '40', y: '2', width: '32', height: '8', rx: '3', fill: simulatedAdColors.copy }],
-    [
-      'circle',
-      { cx: '14', cy: '34', r: '7', fill: 'none', stroke: simulatedAdColors.text, 'stroke-width': '3' },
-    ],
-    [
-      'circle',
-      { cx: '98', cy: '22', r: '5', fill: 'none', stroke: simulatedAdColors.text, 'stroke-width': '3' },
-    ],
-    [
-      'circle',
-      { cx: '100', cy: '70', r: '8', fill: 'none', stroke: simulatedAdColors.text, 'stroke-width': '3' },
-    ],
-    ['circle', { cx: '12', cy: '84', r: '4', fill: simulatedAdColors.text }],
+    ['rect', { x: '32', y: '8', width: '48', height: '104', rx: '12', fill: AD_TEXT }],
+    ['rect', { x: '32', y: '42', width: '48', height: '34', fill: AD_BADGE }],
+    ['rect', { x: '40', y: '2', width: '32', height: '8', rx: '3', fill: AD_COPY }],
+    ['circle', { cx: '14', cy: '34', r: '7', fill: 'none', stroke: AD_TEXT, 'stroke-width': '3' }],
+    ['circle', { cx: '98', cy: '22', r: '5', fill: 'none', stroke: AD_TEXT, 'stroke-width': '3' }],
+    ['circle', { cx: '100', cy: '70', r: '8', fill: 'none', stroke: AD_TEXT, 'stroke-width': '3' }],
+    ['circle', { cx: '12', cy: '84', r: '4', fill: AD_TEXT }],
   ];
   for (const [tag, attrs] of shapes) {
     const shape = doc.createElementNS(SVG_NS, tag);

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
-import { appColors, alpha } from '../../constant/colors';
+import { appColors, alpha, GREEN_500, WHITE } from '../../constant/colors';
 import type { RouteName } from '../../state/routes';
 import { usePreloadScreens, useScreen } from '../../ui/NavigatorView';
 import { Spinner } from '../../ui/Spinner';
@@ -48,7 +48,7 @@ export const SplashScreen = observer(function SplashScreen() {
           sx={{
             flex: 1,
             borderRadius: '50%',
-            backgroundColor: appColors.white,
+            backgroundColor: WHITE,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -64,7 +64,7 @@ export const SplashScreen = observer(function SplashScreen() {
             alt="Zarvel"
             sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
           />
-          <Spinner size={20} stroke={2} color={appColors.green500} label="Loading" />
+          <Spinner size={20} stroke={2} color={GREEN_500} label="Loading" />
         </Box>
       </Box>
     </Box>

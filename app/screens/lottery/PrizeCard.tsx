@@ -13,7 +13,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, alpha } from '../../constant/colors';
+import { appColors, alpha, BLACK, GREY_900, WHITE } from '../../constant/colors';
 import type { JsonValue } from '../../wire/json';
 import { debugLog, describeError } from '../../adapters/log';
 import { useScreenState } from '../../ui/useScreenState';
@@ -43,8 +43,8 @@ const cardSx = {
   gap: '8px',
   p: '10px',
   borderRadius: '14px',
-  backgroundColor: appColors.white,
-  boxShadow: `0 2px 8px ${alpha(appColors.black, 0.08)}`,
+  backgroundColor: WHITE,
+  boxShadow: `0 2px 8px ${alpha(BLACK, 0.08)}`,
   boxSizing: 'border-box',
   overflow: 'hidden',
 } as const;
@@ -116,7 +116,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
           fontWeight: 700,
           fontSize: rem(14),
           lineHeight: 1.3,
-          color: appColors.grey900,
+          color: GREY_900,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

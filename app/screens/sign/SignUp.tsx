@@ -25,7 +25,7 @@ import {
 } from './authFields';
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
-import { appColors, alpha } from '../../constant/colors';
+import { alpha, BLACK, WHITE } from '../../constant/colors';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
@@ -41,10 +41,10 @@ export const SignUp = observer(function SignUp() {
           width: 48,
           height: 48,
           borderRadius: '12px',
-          bgcolor: appColors.white,
+          bgcolor: WHITE,
           color: signColors.text,
-          boxShadow: `0 2px 10px ${alpha(appColors.black, 0.06)}`,
-          '&:hover': { bgcolor: appColors.white },
+          boxShadow: `0 2px 10px ${alpha(BLACK, 0.06)}`,
+          '&:hover': { bgcolor: WHITE },
         }}
       >
         <ArrowBackIosNew sx={{ fontSize: 18 }} />

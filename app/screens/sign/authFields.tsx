@@ -9,17 +9,27 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { observer } from 'mobx-react-lite';
 import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
-import { appColors, alpha } from '../../constant/colors';
+import {
+  appColors,
+  alpha,
+  BLACK,
+  DARK_TEXT,
+  GREEN_50,
+  GREY_100,
+  GREY_50,
+  RED_700,
+  WHITE,
+} from '../../constant/colors';
 import { Spinner } from '../../ui/Spinner';
 import type { TextFieldState } from './accountState';
 import { rem } from '../../constant/sizes';
 
 export const signColors = {
-  page: appColors.grey50,
-  text: appColors.darkText,
+  page: GREY_50,
+  text: DARK_TEXT,
   secondary: appColors.secondaryText,
-  fieldFill: appColors.grey100,
-  selectedFill: appColors.green50,
+  fieldFill: GREY_100,
+  selectedFill: GREEN_50,
   green: appColors.primaryGreen,
 } as const;
 
@@ -61,7 +71,7 @@ export function LogoBox({ size }: { size: number }) {
         height: size,
         mx: 'auto',
         borderRadius: '24px',
-        bgcolor: appColors.white,
+        bgcolor: WHITE,
         boxShadow: `0 8px 24px ${alpha(signColors.green, 0.15)}`,
         display: 'flex',
         alignItems: 'center',
@@ -106,10 +116,10 @@ export function FormCard({ onSubmit, children }: { onSubmit: () => void; childre
       noValidate
       onSubmit={submit}
       sx={{
-        bgcolor: appColors.white,
+        bgcolor: WHITE,
         borderRadius: '20px',
         p: 3,
-        boxShadow: `0 4px 24px ${alpha(appColors.black, 0.06)}`,
+        boxShadow: `0 4px 24px ${alpha(BLACK, 0.06)}`,
         display: 'flex',
         flexDirection: 'column',
         gap: 2.5,
@@ -220,11 +230,7 @@ export const LabeledField = observer(function LabeledField({
         {end}
       </Box>
       {error && (
-        <Box
-          id={errorId}
-          component="p"
-          sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: appColors.red700 }}
-        >
+        <Box id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: RED_700 }}>
           {error}
         </Box>
       )}
@@ -312,7 +318,7 @@ export function SubmitButton({
           justifyContent: 'center',
         }}
       >
-        <Spinner size={24} stroke={2.5} color={appColors.white} label={busyLabel} />
+        <Spinner size={24} stroke={2.5} color={WHITE} label={busyLabel} />
       </Box>
     );
   }
@@ -329,7 +335,7 @@ export function SubmitButton({
         borderRadius: BUTTON_RADIUS,
         background: gradient,
         boxShadow: shadow,
-        color: appColors.white,
+        color: WHITE,
         fontSize: rem(16),
         fontWeight: 700,
         textTransform: 'none',

@@ -6,12 +6,12 @@ import { useEffect } from 'react';
 import type { DrawReference } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
 import { rem } from '../../constant/sizes';
-import { appColors } from '../../constant/colors';
+import { GREEN_800, RED_700 } from '../../constant/colors';
 
 export const VERIFIED_TEXT = 'Verified draw ✓';
 export const FAILED_TEXT = 'does not verify';
-export const VERIFIED_GREEN = appColors.green800;
-export const FAILED_RED = appColors.red700;
+export const VERIFIED_GREEN = GREEN_800;
+export const FAILED_RED = RED_700;
 
 /** The line naming one of the account's tickets found in the draw's list. */
 export const ownTicketText = (ticketId: number) => `Your ticket #${ticketId} was in this draw`;

@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED } from '../../constant/colors';
+import { appColors, FAILURE_RED, GREEN_800, INK } from '../../constant/colors';
 import type { JsonObject } from '../../wire/json';
 import { useScreenState } from '../../ui/useScreenState';
 import { drawReferenceOf } from '../../services/readers/drawProof';
@@ -45,7 +45,7 @@ function RowView({ row, draws }: { row: WinnerRow; draws: DrawChecks }) {
   switch (row.kind) {
     case 'heading':
       return (
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), color: appColors.ink, pb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), color: INK, pb: 1.5 }}>
           {row.text}
         </Typography>
       );
@@ -146,7 +146,7 @@ export const Winners = observer(function Winners() {
         </Typography>
         <Button
           onClick={() => void state.fetchWinners()}
-          sx={{ color: appColors.green800, fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
+          sx={{ color: GREEN_800, fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
         >
           Retry
         </Button>

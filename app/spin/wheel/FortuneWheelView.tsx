@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { dragDelta, mod360, pointerAngle, slicePath, turnEndAngle } from './fortuneWheelMath';
 import type { WheelTurns } from './wheelTurns';
-import { appColors, alpha } from '../../constant/colors';
+import { alpha, AMBER_500, BLACK, WHITE } from '../../constant/colors';
 
 export interface WheelSlice {
   readonly label: string;
@@ -62,12 +62,12 @@ function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function FortuneWheelView({
   slices,
   selected,
-  borderColor = appColors.white,
+  borderColor = WHITE,
   borderWidth = 1.5,
-  labelColor = appColors.white,
+  labelColor = WHITE,
   labelSize = 16,
   labelInset = 30,
-  indicatorColor = appColors.amber500,
+  indicatorColor = AMBER_500,
   indicatorSize = 25,
   draggable = true,
   dragReturnMs = 300,
@@ -219,7 +219,7 @@ export function FortuneWheelView({
           top: `calc(50% - ${c}px)`,
           marginLeft: -indicatorSize / 2,
           marginTop: -2,
-          filter: `drop-shadow(0 1px 1.5px ${alpha(appColors.black, 0.35)})`,
+          filter: `drop-shadow(0 1px 1.5px ${alpha(BLACK, 0.35)})`,
           pointerEvents: 'none',
         }}
       >
