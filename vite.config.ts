@@ -84,6 +84,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     manifest: true,
+    // Named constants (the colours above all) are written where they are used, so a constant only a
+    // later screen uses costs the first screen nothing.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
   },
   server: {
     // The reference backend runs on 8787 during `npm run dev`.

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppContext } from './context';
-import { ShownScreensProvider } from './platform/useScreenState';
+import { ShownScreensProvider } from './ui/useScreenState';
 
 const Ctx = createContext<AppContext | null>(null);
 

@@ -8,11 +8,10 @@ import { startControllers } from './startControllers';
 import { appColors } from './constant/colors';
 import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
-import { MessengerHost } from './platform/MessengerHost';
-import { NavigatorView } from './platform/NavigatorView';
-import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './platform/OfflineBanner';
+import { MessengerHost } from './ui/MessengerHost';
+import { NavigatorView } from './ui/NavigatorView';
+import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './ui/OfflineBanner';
 import { screenTable } from './screens/screenTable';
-import { Spinner } from './platform/spinner';
 
 // The toolkit's default light theme; only progress indicators take the brand green.
 export const zarvelTheme = createTheme({
@@ -31,16 +30,6 @@ function start(context: AppContext): void {
   context.navigator.replaceAll('SplashScreen');
 }
 
-/**
- * While a screen's code is on its way: a spinner, shown only once the wait is long enough to
- * notice, so a slow network never leaves the page blank.
- */
-const screenLoading = (
-  <div className="zarvel-screen-loading">
-    <Spinner size={36} stroke={3} color={appColors.primaryGreen} label="Loading" />
-  </div>
-);
-
 /** The shown screen, below the offline banner while it shows. */
 const Screens = observer(function Screens({ context }: { context: AppContext }) {
   const offline = !context.connectivity.online;
@@ -48,7 +37,6 @@ const Screens = observer(function Screens({ context }: { context: AppContext }) 
     <NavigatorView
       nav={context.navigator}
       screens={screenTable}
-      fallback={screenLoading}
       topInset={offline ? OFFLINE_BANNER_HEIGHT : undefined}
     />
   );

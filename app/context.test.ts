@@ -2,9 +2,9 @@
 // and after an import that failed (a lost chunk on a bad network).
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext, type AppContext } from './context';
-import { Connectivity } from './platform/connectivity';
-import { MemoryKeyValueStore } from './platform/keyValueStore';
-import { MemoryProtectedStorage } from './platform/secureStore';
+import { Connectivity } from './adapters/connectivity';
+import { MemoryKeyValueStore } from './adapters/keyValueStore';
+import { MemoryProtectedStorage } from './adapters/secureStore';
 import { ScriptedAdsSdk } from './testing/ads';
 import { FakeClock, ScriptedRandom, TEST_AD_UNIT, TEST_TOKEN } from './testing/context';
 import { fakeBackend, TEST_API } from './testing/fakeBackend';

@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
+import { RED_900 } from './constant/colors';
 import type { AppContext } from './context';
-import { watchBrowserConnectivity } from './platform/connectivity';
-import { debugLog, describeError } from './platform/log';
-import { isNativeShell, loadNativePlatform } from './platform/native/shell';
-import { attachBrowserBack } from './platform/navigator';
+import { watchBrowserConnectivity } from './adapters/connectivity';
+import { debugLog, describeError } from './adapters/log';
+import { isNativeShell, loadNativePlatform } from './adapters/native/shell';
+import { attachBrowserBack } from './adapters/web/browserBack';
 import { buildAppContext, type NativeShell } from './platformChoice';
 import { Zarvel } from './Zarvel';
 import './styles.css';
@@ -13,7 +14,7 @@ function showStartupError(root: HTMLElement, message: string): void {
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font:1rem/1.5 sans-serif;color:#B71C1C';
+  box.style.cssText = `padding:24px;font:1rem/1.5 sans-serif;color:${RED_900}`;
   const title = document.createElement('h1');
   title.textContent = 'Zarvel cannot start';
   title.style.fontSize = '1.25rem';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testContext } from './testing/context';
-import { MemoryKeyValueStore } from './platform/keyValueStore';
-import type { NativePlatformOptions } from './platform/native/nativePlatform';
-import type { Platform } from './platform/platform';
-import { MemoryProtectedStorage } from './platform/secureStore';
+import { MemoryKeyValueStore } from './adapters/keyValueStore';
+import type { NativePlatformOptions } from './adapters/native/nativePlatform';
+import type { Platform } from './adapters/platform';
+import { MemoryProtectedStorage } from './adapters/secureStore';
 import { buildAppContext, signedInAccountId, type NativePieces } from './platformChoice';
 import { ScriptedAdsSdk } from './testing/ads';
 import { fakeBackend, json, TEST_API } from './testing/fakeBackend';

@@ -4,8 +4,8 @@
 // the shell, so the web build's first screen does not carry it.
 import type { AppConfig } from './config';
 import { createAppContext, type AppContext, type Platform, type PrivacyChoices } from './context';
-import type { NativePlatform, NativePlatformOptions } from './platform/native/nativePlatform';
-import { browserBasics, webPlatform } from './platform/web/webPlatform';
+import type { NativePlatform, NativePlatformOptions } from './adapters/native/nativePlatform';
+import { browserBasics, webPlatform } from './adapters/web/webPlatform';
 import type { SessionStore } from './services/sessionStore';
 
 /** What start-up wires from the shell once the context exists. */

@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { debugLog, describeError } from './platform/log';
+import { debugLog, describeError } from './adapters/log';
 
 const started = new WeakSet<AppContext>();
 

@@ -49,7 +49,7 @@ console.log(`goal: 130 KB or less -> ${total <= 130 * 1024 ? 'met' : 'NOT met'}`
 
 // The Android / iOS code loads only inside the shell, through a dynamic import: neither its chunk
 // nor the plugins' registrations (their names survive minification) may be in the first screen.
-const NATIVE_ENTRY = 'platform/native/nativePlatform.ts';
+const NATIVE_ENTRY = 'adapters/native/nativePlatform.ts';
 const nativeChunk = manifest[NATIVE_ENTRY];
 if (!nativeChunk) throw new Error(`No chunk "${NATIVE_ENTRY}" in the build manifest`);
 const pluginNames = ['AdMob', 'SecureStorage', 'Preferences', 'Network'];

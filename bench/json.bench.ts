@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { isInteger, parse as losslessParse } from 'lossless-json';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../app/platform/json';
+import { encodeJson, type JsonObject, type JsonValue } from '../app/wire/json';
+import { decodeJson } from '../app/wire/jsonDecoder';
 
 // A collection before each timed parse, so that no parser pays for the garbage another left behind.
 v8.setFlagsFromString('--expose-gc');

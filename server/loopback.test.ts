@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/context';
-import { fetchTransport } from '../app/platform/http';
-import type { JsonObject } from '../app/platform/json';
-import { Messenger } from '../app/platform/messenger';
-import { Navigator } from '../app/platform/navigator';
-import type { RouteName } from '../app/screens/routes';
+import { fetchTransport } from '../app/adapters/http';
+import type { JsonObject } from '../app/wire/json';
+import { Messenger } from '../app/state/messenger';
+import { Navigator } from '../app/state/navigator';
+import type { RouteName } from '../app/state/routes';
 import { LotteryScreenState } from '../app/screens/lottery/lotteryScreenState';
 import { PrizeCardState } from '../app/screens/lottery/prizeCardState';
 import { LoginState } from '../app/screens/sign/loginState';
@@ -18,7 +18,7 @@ import { LimitMessages } from '../app/spin/readers/spinLimit';
 import { extractDate, extractInfo, extractName, extractPrize } from '../app/services/readers/winners';
 import { SESSION_ENDED_TEXT } from '../app/services/sessionEnder';
 import { SpinService } from '../app/spin/spinService';
-import { UserService } from '../app/data/userService';
+import { UserService } from '../app/services/userService';
 import { testContext } from '../app/testing/context';
 import { buildServer } from './app.js';
 import { writeTransaction } from './db/database.js';
@@ -83,11 +83,11 @@ function signUpForm(email: string) {
   const { deps, nav, messages } = screenDeps();
   const state = new SignUpState(deps);
   state.shown();
-  state.fullNameController.setText('  Hina Aslam ');
-  state.emailController.setText(` ${email} `);
-  state.passwordController.setText(PASSWORD);
-  state.phoneController.setText('0333 1112223');
-  state.nationalIdController.setText('35202-7654321-0');
+  state.fullName.setText('  Hina Aslam ');
+  state.email.setText(` ${email} `);
+  state.password.setText(PASSWORD);
+  state.phone.setText('0333 1112223');
+  state.nationalId.setText('35202-7654321-0');
   state.setGender('Female');
   return { state, nav, messages };
 }
@@ -96,8 +96,8 @@ function loginForm(email: string, password: string) {
   const { deps, nav, messages } = screenDeps();
   const state = new LoginState(deps);
   state.shown();
-  state.emailController.setText(email);
-  state.passwordController.setText(password);
+  state.email.setText(email);
+  state.password.setText(password);
   return { state, nav, messages };
 }
 

@@ -12,7 +12,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   type AdsMode,
   type ServerOptions,
-} from './app.js';
+} from './options.js';
 
 export const DEFAULT_DB_FILE = 'data/zarvel.db';
 

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildServer, type ServerOptions } from './app.js';
+import { buildServer } from './app.js';
+import type { ServerOptions } from './options.js';
 import type { Engine } from './db/dialect.js';
 import { storeReceipt } from './repositories/receipts.js';
 

@@ -1,4 +1,5 @@
-// The palette, as CSS colours (0xAARRGGBB with full alpha).
+// Every colour the app draws with, as CSS colours: the brand's, then the Material shades the
+// screens use by name.
 export const appColors = {
   primaryGreen: '#008037',
   accentGreen: '#63B231',
@@ -8,6 +9,52 @@ export const appColors = {
   /** Secondary text: #757575 falls short of 4.5:1 on the app's off-white and tinted grounds. */
   secondaryText: '#616161',
 } as const;
+
+// The Material shades the screens use, one constant each: the build writes each where it is used,
+// so a colour only a later screen needs costs the first screen nothing.
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+/** Headings, and dark labels on the light accent green. */
+export const INK = '#1B1B1B';
+/** The sign-in screens' text. */
+export const DARK_TEXT = '#1A1A1A';
+/** The hint under an error message. */
+export const HINT_GREY = '#5F5F5F';
+export const GREY_50 = '#FAFAFA';
+export const GREY_100 = '#F5F5F5';
+export const GREY_300 = '#E0E0E0';
+export const GREY_600 = '#757575';
+export const GREY_800 = '#424242';
+export const GREY_850 = '#303030';
+export const GREY_900 = '#212121';
+export const GREEN_50 = '#E8F5E9';
+export const GREEN_500 = '#4CAF50';
+export const GREEN_800 = '#2E7D32';
+export const RED_700 = '#D32F2F';
+export const RED_900 = '#B71C1C';
+export const BLUE_50 = '#E3F2FD';
+export const BLUE_200 = '#90CAF9';
+export const BLUE_800 = '#1565C0';
+export const AMBER_50 = '#FFF8E1';
+export const AMBER_200 = '#FFE082';
+export const AMBER_500 = '#FFC107';
+export const AMBER_800 = '#FF8F00';
+export const ORANGE_500 = '#FF9800';
+/** The coin's two golds. */
+export const GOLD = '#FFD700';
+export const COIN_DARK = '#FDB931';
+
+// The simulated ad's own look: a dark ground like a network's full-screen ad, not the app's.
+export const AD_GROUND = '#0D1117';
+export const AD_TEXT = '#FFFFFF';
+export const AD_BADGE = '#FBC02D';
+export const AD_BADGE_TEXT = '#000000';
+export const AD_LABEL = '#C9D1D9';
+export const AD_MUTED = '#8B949E';
+export const AD_GRADIENT_FROM = '#1E88E5';
+export const AD_GRADIENT_TO = '#6A1B9A';
+export const AD_COPY = '#E3F2FD';
+export const AD_CTA = '#4A148C';
 
 // Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
 // 500s reach only 2-3:1).

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../platform/json';
+import { encodeJson } from '../wire/json';
 import { deferred } from '../testing/deferred';
 import { json, networkDown, type FakeAnswer } from '../testing/fakeBackend';
 import { testContext } from '../testing/context';

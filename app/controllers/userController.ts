@@ -3,8 +3,8 @@
 // them when it ends or another begins, so the next account never sees the last one's.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../data/userModel';
-import type { UserService } from '../data/userService';
-import { debugLog, describeError } from '../platform/log';
+import type { UserService } from '../services/userService';
+import { debugLog, describeError } from '../adapters/log';
 
 /** What the controller fetches through: the user service. */
 export type UserFetches = Pick<UserService, 'fetchUserProfile' | 'fetchUserStats'>;

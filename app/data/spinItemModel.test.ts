@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../platform/json';
-import { AnswerTypeError } from '../services/backend';
-import { SpinItemModel } from './spinItemModel';
+import { type JsonObject } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
+import { AnswerTypeError } from '../wire/backend';
+import { readSpinItem } from './spinItemModel';
 
-const item = (text: string) => SpinItemModel.fromJson(decodeJson(text) as JsonObject);
+const item = (text: string) => readSpinItem(decodeJson(text) as JsonObject);
 
-describe('SpinItemModel.fromJson', () => {
+describe('readSpinItem', () => {
   it.each([
     ['{}', 0, '', 0],
     ['{"id":null,"sequence":null,"name":null,"value":null,"user_id":null}', 0, '', 0],

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel, parseIsoDateTime } from './userModel';
+import { parseIsoDateTime, readUser, UserModel } from './userModel';
 import { obj } from '../testing/json';
 
-describe('UserModel.fromJson', () => {
+describe('readUser', () => {
   it('reads every member, and gives defaults for absent ones', () => {
-    const full = UserModel.fromJson(
+    const full = readUser(
       obj({
         id: 12,
         full_name: ' Ayesha Khan ',
@@ -27,7 +27,7 @@ describe('UserModel.fromJson', () => {
     });
     expect(full.createdAt?.toISOString()).toBe('2024-01-15T10:30:00.000Z');
 
-    const empty = UserModel.fromJson(obj({ email: null, phone: null }));
+    const empty = readUser(obj({ email: null, phone: null }));
     expect(empty).toEqual(new UserModel(0, '', '', '', '', '', null, null));
   });
 
@@ -39,12 +39,12 @@ describe('UserModel.fromJson', () => {
     ['profile_image as a list', { profile_image: [] }, /"profile_image" is a List/],
     ['created_at as a number', { created_at: 5 }, /"created_at" is a int/],
   ])('fails with a type error for %s', (_name, plain, message) => {
-    expect(() => UserModel.fromJson(obj(plain))).toThrow(TypeError);
-    expect(() => UserModel.fromJson(obj(plain))).toThrow(message);
+    expect(() => readUser(obj(plain))).toThrow(TypeError);
+    expect(() => readUser(obj(plain))).toThrow(message);
   });
 
   it('gives no date for a created_at text that is no date', () => {
-    expect(UserModel.fromJson(obj({ created_at: 'yesterday' })).createdAt).toBeNull();
+    expect(readUser(obj({ created_at: 'yesterday' })).createdAt).toBeNull();
   });
 });
 

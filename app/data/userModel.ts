@@ -1,7 +1,7 @@
 // The signed-in user's profile as the backend describes it. Read-only: the cached copy in the
 // session store is always the backend's own object, never written back from here.
-import type { JsonObject, JsonValue } from '../platform/json';
-import { AnswerTypeError, describeType, member } from '../services/backend';
+import type { JsonObject, JsonValue } from '../wire/json';
+import { AnswerTypeError, describeType, member } from '../wire/backend';
 
 export class UserModel {
   constructor(
@@ -14,35 +14,6 @@ export class UserModel {
     readonly profileImage: string | null,
     readonly createdAt: Date | null,
   ) {}
-
-  /** Throws a type error when a member has a type other than the one it may have. */
-  static fromJson(json: JsonObject): UserModel {
-    const id = member(json, 'id');
-    if (id !== null && typeof id !== 'bigint') throw wrongType('id', id, 'int');
-    const fullName = textOrEmpty(json, 'full_name');
-    const email = textOrEmpty(json, 'email');
-    const phone = textOrEmpty(json, 'phone');
-    const nationalId = textOrEmpty(json, 'national_id');
-    const gender = textOrEmpty(json, 'gender');
-    const profileImage = member(json, 'profile_image');
-    if (profileImage !== null && typeof profileImage !== 'string') {
-      throw wrongType('profile_image', profileImage, 'String');
-    }
-    const createdAt = member(json, 'created_at');
-    if (createdAt !== null && typeof createdAt !== 'string')
-      throw wrongType('created_at', createdAt, 'String');
-    return new UserModel(
-      // Ids are never shown or compared from here, so a JS number is exact enough.
-      id === null ? 0 : Number(id),
-      fullName,
-      email,
-      phone,
-      nationalId,
-      gender,
-      profileImage,
-      createdAt === null ? null : parseIsoDateTime(createdAt),
-    );
-  }
 }
 
 function wrongType(key: string, value: JsonValue, expected: string): AnswerTypeError {
@@ -102,4 +73,32 @@ export function parseIsoDateTime(text: string): Date | null {
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Throws a type error when a member has a type other than the one it may have. */
+export function readUser(json: JsonObject): UserModel {
+  const id = member(json, 'id');
+  if (id !== null && typeof id !== 'bigint') throw wrongType('id', id, 'int');
+  const fullName = textOrEmpty(json, 'full_name');
+  const email = textOrEmpty(json, 'email');
+  const phone = textOrEmpty(json, 'phone');
+  const nationalId = textOrEmpty(json, 'national_id');
+  const gender = textOrEmpty(json, 'gender');
+  const profileImage = member(json, 'profile_image');
+  if (profileImage !== null && typeof profileImage !== 'string') {
+    throw wrongType('profile_image', profileImage, 'String');
+  }
+  const createdAt = member(json, 'created_at');
+  if (createdAt !== null && typeof createdAt !== 'string') throw wrongType('created_at', createdAt, 'String');
+  return new UserModel(
+    // Ids are never shown or compared from here, so a JS number is exact enough.
+    id === null ? 0 : Number(id),
+    fullName,
+    email,
+    phone,
+    nationalId,
+    gender,
+    profileImage,
+    createdAt === null ? null : parseIsoDateTime(createdAt),
+  );
 }

@@ -2,8 +2,8 @@
 // (login → home → logout → login) do not import each other. A load that failed is tried again
 // from the navigator's "Try again".
 import type { ComponentType } from 'react';
-import { retryableLazy } from '../platform/retryableLazy';
-import type { RouteName } from './routes';
+import { retryableLazy } from '../ui/retryableLazy';
+import type { RouteName } from '../state/routes';
 
 const SplashScreen = retryableLazy(() => import('./home/SplashScreen').then((m) => m.SplashScreen));
 const Login = retryableLazy(() => import('./sign/Login').then((m) => m.Login));
@@ -16,10 +16,3 @@ export const screenTable: Readonly<Record<RouteName, ComponentType>> = {
   SignUp,
   HomeShell,
 };
-
-/** Starts loading the screens a splash can lead to, while it is shown. */
-export function preloadEntryScreens(): void {
-  // A failed preload is not an error: the screen's own load tries again.
-  import('./sign/Login').catch(() => undefined);
-  import('./home/HomeShell').catch(() => undefined);
-}

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../platform/log';
+import { captureLog } from '../adapters/log';
 import { ScriptedAdsSdk } from '../testing/ads';
 import { testContext } from '../testing/context';
 import { AD_RETRY_DELAYS_MS, AdService } from './adService';

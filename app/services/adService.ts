@@ -7,8 +7,8 @@ import {
   type MobileAdsSdk,
   type RewardedAd,
   type RewardItem,
-} from '../platform/ads/rewardedAds';
-import { debugLog } from '../platform/log';
+} from '../adapters/ads/rewardedAds';
+import { debugLog } from '../adapters/log';
 
 export type AdState = 'Empty' | 'Loading' | 'Ready' | 'Showing';
 
@@ -97,9 +97,9 @@ export class AdService {
     this.failedLoadsInRow = 0;
     this.stopRetry();
     // Handlers go on before the caller hears of the ad, so an ad shown from onAdLoaded is covered.
-    ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: (shown) => this.onClosed(shown, true),
-      onAdFailedToShowFullScreenContent: (failed) => this.onClosed(failed, false),
+    ad.screenHandlers = {
+      onDismissed: (shown) => this.onClosed(shown, true),
+      onShowFailed: (failed) => this.onClosed(failed, false),
     };
     this.watchExpiry(ad);
     onAdLoaded?.();

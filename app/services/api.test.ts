@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryProtectedStorage } from '../platform/secureStore';
+import { MemoryProtectedStorage } from '../adapters/secureStore';
 import { fakeBackend, json, raw, TEST_API } from '../testing/fakeBackend';
 import { ApiClient, MissingTokenError, type BearerRule } from './api';
 import { SessionStore } from './sessionStore';
-import { Endpoint } from './backend';
+import { Endpoint } from '../wire/backend';
 
 async function client(session: Record<string, string>, reply = json(200, {})) {
   const backend = fakeBackend({ [Endpoint.user]: reply, [Endpoint.login]: reply });

@@ -9,8 +9,8 @@
 //   which is what the protocol's wheel calls send.
 // - no `bearer` — an anonymous call (sign-in, registration).
 // Callers that send nothing without a token catch MissingTokenError and take their own path.
-import { send, type HttpResponse, type Transport } from '../platform/http';
-import type { JsonValue } from '../platform/json';
+import { send, type HttpResponse, type Transport } from '../adapters/http';
+import type { JsonValue } from '../wire/json';
 import type { SessionStore } from './sessionStore';
 import {
   bearerHeaders,
@@ -21,7 +21,7 @@ import {
   jsonBody,
   parseBody,
   type EndpointPath,
-} from './backend';
+} from '../wire/backend';
 
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 

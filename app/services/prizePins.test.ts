@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../adapters/keyValueStore';
 import { obj } from '../testing/json';
 import { pinAccountOf, PrizePins } from './prizePins';
 import type { PrizeDrawTerms } from './readers/prizes';

@@ -4,7 +4,7 @@
 // A pin is never overwritten: a later answer with another value is kept as a change, which alone
 // makes the draw fail to verify.
 import { accountIdOf } from './sessionStore';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../adapters/keyValueStore';
 import type { PrizeDrawTerms } from './readers/prizes';
 
 export type PinnedTerm = 'commitment' | 'closesAt' | 'beaconRound' | 'beaconChainHash';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_RED } from '../constant/colors';
-import { DEFAULT_SNACK_MS } from '../platform/messenger';
+import { DEFAULT_SNACK_MS } from '../state/messenger';
 import { LotteryScreenState } from '../screens/lottery/lotteryScreenState';
 import { snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { deferred } from '../testing/deferred';
 import { json, type FakeAnswer } from '../testing/fakeBackend';
 import { settle } from '../testing/prizes';
-import { Endpoint } from './backend';
+import { Endpoint } from '../wire/backend';
 import { LimitMessages } from '../spin/readers/spinLimit';
 import { SESSION_ENDED_TEXT } from './sessionEnder';
 import { SpinService } from '../spin/spinService';

@@ -4,11 +4,11 @@
 // only screen and empties the session store; the user's profile and counts go with the store (see
 // SessionStore.onSessionChange). Each feature's own 401 handling (what it logs) runs beside this.
 import { FAILURE_RED } from '../constant/colors';
-import { debugLog, describeError } from '../platform/log';
-import { DEFAULT_SNACK_MS, type Messenger } from '../platform/messenger';
-import type { Navigator } from '../platform/navigator';
-import type { ShownScreens } from '../platform/shownScreens';
-import type { RouteName } from '../screens/routes';
+import { debugLog, describeError } from '../adapters/log';
+import { DEFAULT_SNACK_MS, type Messenger } from '../state/messenger';
+import type { Navigator } from '../state/navigator';
+import type { ShownScreens } from '../state/shownScreens';
+import type { RouteName } from '../state/routes';
 import type { SessionStore } from './sessionStore';
 import type { PageMemory } from './pageMemory';
 

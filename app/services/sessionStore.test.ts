@@ -1,8 +1,8 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../platform/json';
-import { MemoryProtectedStorage, WebCryptoProtectedStorage } from '../platform/secureStore';
+import type { JsonValue } from '../wire/json';
+import { MemoryProtectedStorage, WebCryptoProtectedStorage } from '../adapters/secureStore';
 import { deferred } from '../testing/deferred';
 import { SessionStore } from './sessionStore';
 

@@ -1,8 +1,9 @@
 // The session store: the bearer token and the cached user record, in protected storage.
 // Reads are synchronous, served from the entries loaded by `init`.
-import { debugLog, describeError, registerSecret } from '../platform/log';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../platform/json';
-import type { ProtectedStorage } from '../platform/secureStore';
+import { debugLog, describeError, registerSecret } from '../adapters/log';
+import { encodeJson, isJsonObject, type JsonObject } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
+import type { ProtectedStorage } from '../adapters/secureStore';
 
 const TOKEN = 'token';
 const USER_DATA = 'user_data';

@@ -12,13 +12,12 @@ import {
   ListItem,
   Typography,
 } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, FAILURE_RED } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha, BLACK, GREY_600, GREY_900, WHITE } from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { accountIdOf } from '../services/sessionStore';
-import { useScreenState } from '../platform/useScreenState';
+import { useScreenState } from '../ui/useScreenState';
 import { coinsText } from './spinActions';
 import { SpinHistoryState, type HistoryRow } from './spinHistoryState';
 import type { SpinProofVerdict } from './spinProof';
@@ -53,13 +52,13 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
           display: 'flex',
           alignItems: 'center',
           backgroundColor: appColors.primaryGreen,
-          color: '#FFFFFF',
+          color: WHITE,
         }}
       >
         <Box component="span" sx={{ flex: 1, fontWeight: 800 }}>
           Spin history
         </Box>
-        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Close spin history" onClick={onClose} sx={{ color: WHITE }}>
           <CloseIcon />
         </IconButton>
       </DialogTitle>
@@ -74,7 +73,7 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
             {state.errorMessage}
           </Typography>
         ) : state.rows.length === 0 ? (
-          <Typography sx={{ pt: 4, textAlign: 'center', color: grey[700] }}>
+          <Typography sx={{ pt: 4, textAlign: 'center', color: appColors.secondaryText }}>
             No spins in the last 30 days.
           </Typography>
         ) : (
@@ -99,23 +98,23 @@ function HistoryLine({ row }: { row: HistoryRow }) {
       sx={{
         mb: 1.5,
         borderRadius: '16px',
-        backgroundColor: '#FFFFFF',
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.05)',
+        backgroundColor: WHITE,
+        boxShadow: `0 2px 6px ${alpha(BLACK, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: grey[900] }}>
+        <Typography sx={{ fontWeight: 700, color: GREY_900 }}>
           {entry.sliceName ?? coinsText(entry.value)}
         </Typography>
-        <Typography sx={{ fontSize: rem(12), color: grey[600] }}>
+        <Typography sx={{ fontSize: rem(12), color: GREY_600 }}>
           {entry.createdAt ? when.format(entry.createdAt) : 'Unknown date'} · {status}
         </Typography>
         <Verdict verdict={verdict} />
       </Box>
-      <Typography sx={{ fontWeight: 800, color: won ? appColors.primaryGreen : grey[500] }}>
+      <Typography sx={{ fontWeight: 800, color: won ? appColors.primaryGreen : appColors.grey }}>
         {won ? `+${entry.value}` : '0'}
       </Typography>
     </ListItem>
@@ -129,9 +128,9 @@ function verdictLook(verdict: SpinProofVerdict): [text: string, color: string] {
     case 'fails':
       return [`does not verify: ${verdict.reason}`, FAILURE_RED];
     case 'not-checkable':
-      return ['not checkable on this device', grey[600]];
+      return ['not checkable on this device', GREY_600];
     case 'unrevealed':
-      return ['Checked once its seed is revealed', grey[600]];
+      return ['Checked once its seed is revealed', GREY_600];
   }
 }
 

@@ -3,21 +3,19 @@
 import HistoryIcon from '@mui/icons-material/History';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { appColors, alpha } from '../constant/colors';
-import { useScreenState } from '../platform/useScreenState';
+import { appColors, alpha, AMBER_500, BLACK, COIN_DARK, GOLD, GREY_800, WHITE } from '../constant/colors';
+import { useScreenState } from '../ui/useScreenState';
 import { SpinScreenState } from './spinScreenState';
-import { SpinWheelWidget } from './SpinWheelWidget';
+import { SpinWheel } from './SpinWheel';
 import { rem } from '../constant/sizes';
 
 // Loaded when first opened: the spin page's first paint does not wait for it.
 const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
 
-const AMBER = '#FFC107';
-const COIN_DARK = '#FDB931';
+const AMBER = AMBER_500;
 
 export const SpinScreen = observer(function SpinScreen() {
   const context = useAppContext();
@@ -57,7 +55,7 @@ export const SpinScreen = observer(function SpinScreen() {
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
             borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.3)',
+            backgroundColor: alpha(WHITE, 0.3),
             boxShadow: `0 0 40px 2px ${alpha(AMBER, 0.15)}`,
             pointerEvents: 'none',
           }}
@@ -80,7 +78,7 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
         py: 1.5,
         borderRadius: '20px',
         backgroundColor: appColors.offWhite,
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 2px 10px ${alpha(BLACK, 0.05)}`,
         display: 'flex',
         alignItems: 'center',
       }}
@@ -91,14 +89,14 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
           width: 36,
           height: 36,
           borderRadius: '50%',
-          background: `linear-gradient(to right, #FFD700, ${COIN_DARK})`,
+          background: `linear-gradient(to right, ${GOLD}, ${COIN_DARK})`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <MonetizationOnIcon sx={{ fontSize: 20, color: '#FFFFFF' }} />
+        <MonetizationOnIcon sx={{ fontSize: 20, color: WHITE }} />
       </Box>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
         <Balance state={state} />
@@ -128,7 +126,7 @@ const Balance = observer(function Balance({ state }: { state: SpinScreenState })
     <Typography
       aria-label={`Coins: ${coins}`}
       data-testid="coin-balance"
-      sx={{ color: grey[800], fontSize: rem(18), fontWeight: 700 }}
+      sx={{ color: GREY_800, fontSize: rem(18), fontWeight: 700 }}
     >
       {coins}
     </Typography>
@@ -142,7 +140,7 @@ const WheelArea = observer(function WheelArea({ state }: { state: SpinScreenStat
   }
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <SpinWheelWidget game={spin} />
+      <SpinWheel game={spin} />
     </Box>
   );
 });

@@ -1,7 +1,7 @@
 // What the app saw and sent before each server draw, kept on the device: the seed hash and nonce
 // the backend announced, the wheel it showed (and its hash), the client seed it sent, and where the
 // wheel landed. A spin's proof is checked against these, never only against the proof's own answer.
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../adapters/keyValueStore';
 
 export interface KeptSlice {
   readonly id: number;

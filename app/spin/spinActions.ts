@@ -1,7 +1,7 @@
 // The result messages of a spin (the spin page's SpinActions). Snack bars belong to the whole
 // app, so a result that lands after the user changed tabs is still shown.
 import { NEUTRAL_GREY, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
-import type { Messenger } from '../platform/messenger';
+import type { Messenger } from '../state/messenger';
 
 const RESULT_MS = 2000;
 

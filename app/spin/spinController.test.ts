@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
-import { webPlatform } from '../platform/web/webPlatform';
-import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
-import { captureLog } from '../platform/log';
+import { webPlatform } from '../adapters/web/webPlatform';
+import { encodeJson, type JsonValue } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
+import { captureLog } from '../adapters/log';
 import { SpinWheelState } from './spinWheelState';
-import { FRAME_FALLBACK_MS } from '../platform/frames';
+import { FRAME_FALLBACK_MS } from '../adapters/frames';
 import { notices, snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { json, networkDown, ok, raw, type Reply } from '../testing/fakeBackend';
 import type { FakeAd } from '../testing/ads';

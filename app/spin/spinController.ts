@@ -15,16 +15,16 @@ import {
   runInAction,
 } from 'mobx';
 import { isLosingSlice } from '../../shared/fairness';
-import { appColors, FAILURE_RED, alpha } from '../constant/colors';
+import { appColors, FAILURE_RED, alpha, BLACK, WHITE } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
-import type { RewardItem } from '../platform/ads/rewardedAds';
-import type { Clock } from '../platform/clock';
-import type { Connectivity } from '../platform/connectivity';
-import { nextFrame } from '../platform/frames';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { debugLog, describeError } from '../platform/log';
-import type { Messenger } from '../platform/messenger';
-import type { RandomSource } from '../platform/random';
+import type { RewardItem } from '../adapters/ads/rewardedAds';
+import type { Clock } from '../adapters/clock';
+import type { Connectivity } from '../adapters/connectivity';
+import { nextFrame } from '../adapters/frames';
+import type { KeyValueStore } from '../adapters/keyValueStore';
+import { debugLog, describeError } from '../adapters/log';
+import type { Messenger } from '../state/messenger';
+import type { RandomSource } from '../adapters/random';
 import type { AdService } from '../services/adService';
 import { MissingTokenError } from '../services/api';
 import { KeptDraws } from './keptDraws';
@@ -64,10 +64,10 @@ export const SpinNotes = {
 // Solid: the translucent red accent left white text below 4.5:1 over the page.
 const LIMIT_NOTICE = {
   background: FAILURE_RED,
-  color: '#FFFFFF',
+  color: WHITE,
 };
 // The theme sets no icon colour, so default notices are black on a faint grey.
-const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: '#000000' };
+const DEFAULT_NOTICE = { background: alpha(appColors.grey, 0.2), color: BLACK };
 
 /** A slice picked here (a backend without draws): every slice the same chance, whatever it is worth. */
 export function pickSlice(random: RandomSource, count: number): number {

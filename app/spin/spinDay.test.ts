@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { localDateKey } from '../platform/clock';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { localDateKey } from '../adapters/clock';
+import { MemoryKeyValueStore } from '../adapters/keyValueStore';
 import { FakeClock } from '../testing/context';
 import { SpinDayStore } from './spinDay';
 

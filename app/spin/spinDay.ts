@@ -1,8 +1,8 @@
 // The day's spin count as stored on the device: it belongs to one account and to one day, which
 // ends at the backend's "resets_at" when that is known and at local midnight otherwise. Before the
 // account is known the count is kept for the session (in memory) and moves to the account later.
-import { localDateKey, type Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { localDateKey, type Clock } from '../adapters/clock';
+import type { KeyValueStore } from '../adapters/keyValueStore';
 
 const LAST_SPIN_DATE = 'last_spin_date';
 const SPINS_USED_TODAY = 'spins_used_today';

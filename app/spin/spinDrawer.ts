@@ -2,10 +2,10 @@
 // receipt is waiting), then the draw with the announced nonce. Asked again while the receipt is on
 // its way (1, 2, 4 s), once with a fresh announcement after "stale", and with the same client seed
 // and nonce when the answer was lost (the backend answers the same spin); then the reward is given up.
-import type { AdViewReport } from '../platform/ads/rewardedAds';
-import { delay } from '../platform/clock';
-import { debugLog, describeError } from '../platform/log';
-import type { RandomSource } from '../platform/random';
+import type { AdViewReport } from '../adapters/ads/rewardedAds';
+import { delay } from '../adapters/clock';
+import { debugLog, describeError } from '../adapters/log';
+import type { RandomSource } from '../adapters/random';
 import { MissingTokenError } from '../services/api';
 import type { SpinDraw } from './readers/spinDraw';
 import type { SpinAnnouncement } from './readers/spinLimit';

@@ -1,7 +1,7 @@
 // The user's spins of the last 30 days (GET /api/spin/history), newest first, with each server
 // draw's proof.
 import { parseIsoDateTime } from '../data/userModel';
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../wire/json';
 import {
   AnswerTypeError,
   asObject,
@@ -9,7 +9,7 @@ import {
   intToNumber,
   member,
   statusPassesBoolean,
-} from '../services/backend';
+} from '../wire/backend';
 
 export interface SpinProof {
   readonly serverSeedHash: string;

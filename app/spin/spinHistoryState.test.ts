@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../adapters/keyValueStore';
 import { honestSpin } from '../testing/spinProofs';
 import { KeptDraws, type KeptDraw } from './keptDraws';
 import type { SpinHistoryEntry } from './spinHistoryReader';

@@ -3,8 +3,8 @@
 // use is revealed first (the backend commits to a new seed for the next draws), so every drawn spin
 // can be checked.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { debugLog, describeError } from '../platform/log';
-import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { debugLog, describeError } from '../adapters/log';
+import type { ScreenLifecycle } from '../state/screenLifecycle';
 import type { SpinService } from './spinService';
 import type { KeptDraw, KeptDraws } from './keptDraws';
 import type { SpinHistoryEntry } from './spinHistoryReader';

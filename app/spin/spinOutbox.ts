@@ -3,9 +3,9 @@
 // once the account is known, until the backend answers. A credit that reached the backend and got a
 // 5xx or no answer is never sent again: it may have paid, so the balance is read instead.
 import { FAILURE_RED } from '../constant/colors';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { debugLog, describeError } from '../platform/log';
-import type { Messenger } from '../platform/messenger';
+import type { KeyValueStore } from '../adapters/keyValueStore';
+import { debugLog, describeError } from '../adapters/log';
+import type { Messenger } from '../state/messenger';
 import { SpinRefusedError, type SpinService } from './spinService';
 
 const OUTBOX = 'spin_credit_outbox';

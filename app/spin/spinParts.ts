@@ -3,7 +3,7 @@
 import type { ApiClient } from '../services/api';
 import type { SessionStore } from '../services/sessionStore';
 import { SpinService } from './spinService';
-import { prefersReducedMotion } from '../platform/motion';
+import { prefersReducedMotion } from '../adapters/motion';
 import { SpinController, type SpinControllerDeps } from './spinController';
 import { accountIdOf } from '../services/sessionStore';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../adapters/keyValueStore';
 import { CLIENT_SEED, honestSpin, KEPT_WHEEL, loses, type HonestSpin } from '../testing/spinProofs';
 import { KeptDraws, type KeptDraw } from './keptDraws';
 import type { SpinHistoryEntry, SpinProof } from './spinHistoryReader';

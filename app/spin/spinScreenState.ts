@@ -1,10 +1,14 @@
 // The spin page's state: the user controller and the spin game's owner it shows, and its loads.
 // What a finished spin leads to is the owner's, so it happens whichever page is shown.
-import type { AppContext } from '../context';
-import { debugLog, describeError } from '../platform/log';
-import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { debugLog, describeError } from '../adapters/log';
+import type { UserController } from '../controllers/userController';
+import type { ScreenLifecycle } from '../state/screenLifecycle';
+import type { SpinController } from './spinController';
 
-export type SpinScreenDeps = Pick<AppContext, 'userController' | 'spinController'>;
+export interface SpinScreenDeps {
+  readonly userController: UserController;
+  readonly spinController: SpinController;
+}
 
 export class SpinScreenState implements ScreenLifecycle {
   readonly userController: SpinScreenDeps['userController'];

@@ -1,10 +1,10 @@
 // The spin game's backend calls. Each answer is read by its reader in readers/.
 import type { SpinItemModel } from '../data/spinItemModel';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../wire/json';
 import { MissingTokenError, type ApiClient, type ApiResponse } from '../services/api';
 import type { SessionStore } from '../services/sessionStore';
 import { askAdNonce } from '../services/adNonce';
-import { Endpoint } from '../services/backend';
+import { Endpoint } from '../wire/backend';
 import { readSpinCredit } from './readers/spinCredit';
 import { readSpinDraw, type SpinDrawOutcome } from './readers/spinDraw';
 import { readSpinHistory, type SpinHistoryEntry } from './spinHistoryReader';

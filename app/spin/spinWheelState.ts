@@ -13,8 +13,8 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { SpinItemModel } from '../data/spinItemModel';
-import { systemClock, type Clock } from '../platform/clock';
-import type { ScreenLifecycle } from '../platform/screenLifecycle';
+import { systemClock, type Clock } from '../adapters/clock';
+import type { ScreenLifecycle } from '../state/screenLifecycle';
 import { REDUCED_SPIN_MS, type SpinPhase, type WheelTurn } from './spinController';
 import { WheelTurns } from './wheel/wheelTurns';
 

@@ -2,16 +2,16 @@
 import type {
   AdError,
   AdRequest,
-  FullScreenContentCallback,
+  AdScreenHandlers,
   MobileAdsSdk,
   RewardedAd,
   RewardedAdLoadCallback,
   RewardItem,
-} from '../platform/ads/rewardedAds';
+} from '../adapters/ads/rewardedAds';
 
 /** A rewarded ad whose life the test drives. */
 export class FakeAd implements RewardedAd {
-  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  screenHandlers: AdScreenHandlers | null = null;
   shown = 0;
   disposed = false;
   private onReward: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
@@ -29,10 +29,10 @@ export class FakeAd implements RewardedAd {
     this.onReward?.(this, reward);
   }
   dismiss(): void {
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+    this.screenHandlers?.onDismissed?.(this);
   }
   failToShow(error: AdError = { code: 1, domain: 'test', message: 'cannot show' }): void {
-    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error);
+    this.screenHandlers?.onShowFailed?.(this, error);
   }
 }
 

@@ -2,8 +2,9 @@
 // handler reads (each of any type, or missing), any status code, and bodies that are JSON, random
 // text or random bytes under assorted Content-Types.
 import fc from 'fast-check';
-import { decodeBody } from '../platform/http';
-import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
+import { decodeBody } from '../adapters/http';
+import { encodeJson, type JsonValue } from '../wire/json';
+import { decodeJson } from '../wire/jsonDecoder';
 import type { FakeAnswer } from './fakeBackend';
 import { jsonValue } from './json';
 

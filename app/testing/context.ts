@@ -2,12 +2,12 @@
 // piece, with the session store already open.
 import type { AppConfig } from '../config';
 import { createAppContext, type AppContext, type Platform } from '../context';
-import type { Clock } from '../platform/clock';
-import { Connectivity } from '../platform/connectivity';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import type { Messenger } from '../platform/messenger';
-import type { RandomSource } from '../platform/random';
-import { MemoryProtectedStorage } from '../platform/secureStore';
+import type { Clock } from '../adapters/clock';
+import { Connectivity } from '../adapters/connectivity';
+import { MemoryKeyValueStore } from '../adapters/keyValueStore';
+import type { Messenger } from '../state/messenger';
+import type { RandomSource } from '../adapters/random';
+import { MemoryProtectedStorage } from '../adapters/secureStore';
 import { ScriptedAdsSdk } from './ads';
 import { fakeBackend, TEST_API, type FakeBackend, type Reply } from './fakeBackend';
 

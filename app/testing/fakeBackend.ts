@@ -1,6 +1,6 @@
 // A transport that answers by endpoint path and records what was sent.
-import type { HttpRequest, RawResponse, Transport } from '../platform/http';
-import { encodeJson, type JsonValue } from '../platform/json';
+import type { HttpRequest, RawResponse, Transport } from '../adapters/http';
+import { encodeJson, type JsonValue } from '../wire/json';
 import { toJson } from './json';
 
 export const TEST_API = 'https://api.test';

@@ -1,6 +1,6 @@
 // Decoded JSON for tests: builders from plain values and random values for property tests.
 import fc from 'fast-check';
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '../wire/json';
 
 /** Builds a decoded JSON object from a plain one: whole numbers become integers. */
 export function obj(plain: Record<string, unknown>): JsonObject {

@@ -1,6 +1,6 @@
 // Prize records and answers for the lottery page and the prize card.
 import { FAILURE_RED, SUCCESS_GREEN } from '../constant/colors';
-import { DEFAULT_SNACK_MS } from '../platform/messenger';
+import { DEFAULT_SNACK_MS } from '../state/messenger';
 import { json, type FakeAnswer } from './fakeBackend';
 
 export type PlainRecord = Record<string, unknown>;

@@ -2,8 +2,8 @@
 // spin game's owner as the wheel view reads it.
 import { makeAutoObservable } from 'mobx';
 import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPhase, type WheelTurn } from '../spin/spinController';
-import { SpinItemModel } from '../data/spinItemModel';
-import type { JsonValue } from '../platform/json';
+import { readSpinItem, type SpinItemModel } from '../data/spinItemModel';
+import type { JsonValue } from '../wire/json';
 import type { SpinWheelGame } from '../spin/spinWheelState';
 
 /** The backend's wheel of three slices, out of order, one worth a text. In wheel order: 10, 50, Try Again. */
@@ -15,7 +15,7 @@ export const WHEEL_BODY =
 
 /** One slice, as the backend would send it. */
 export function slice(name: string, value: number, sequence = 0): SpinItemModel {
-  return SpinItemModel.fromJson(
+  return readSpinItem(
     new Map<string, JsonValue>([
       ['sequence', BigInt(sequence)],
       ['name', name],

@@ -1,7 +1,7 @@
 // User records and the answers of the user endpoints, for the user service, the user controller and
 // the profile and winners pages.
-import { UserService } from '../data/userService';
-import { Endpoint } from '../services/backend';
+import { UserService } from '../services/userService';
+import { Endpoint } from '../wire/backend';
 import { testContext, type TestContext, type TestContextOptions } from './context';
 import { json, type FakeAnswer, type Reply } from './fakeBackend';
 

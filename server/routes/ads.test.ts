@@ -1,6 +1,6 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerOptions } from '../app.js';
+import type { ServerOptions } from '../options.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
 import { testServer, type TestServer } from '../testing.js';
 

@@ -9,7 +9,7 @@ import {
   type KeySetLoader,
 } from '../ads/keySet.js';
 import { devKeySet, ensureDevKey, signedCallbackQuery } from '../ads/simulated.js';
-import type { AdsMode } from '../ads/mode.js';
+import type { AdsMode } from '../options.js';
 import { ApiError } from '../http/errors.js';
 import { writeTransaction } from '../db/database.js';
 import { issueNonce, spendNonce } from '../repositories/adNonces.js';

@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { PasswordHasher } from '../auth/hasher.js';
 import type { LoginLimits } from '../auth/loginGuard.js';
-import type { AdsMode } from '../ads/mode.js';
+import type { AdsMode } from '../options.js';
 import type { Db } from '../db/database.js';
 import type { SpinDays } from '../repositories/dayZones.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
-import type { ServerOptions } from '../app.js';
+import type { ServerOptions } from '../options.js';
 import { OTHER_WRITERS_LAG_MS } from '../db/database.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
 import { DAY_MS, freshDatabase, testServer, type TestServer } from '../testing.js';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorView } from '../../platform/NavigatorView';
+import { NavigatorView } from '../../ui/NavigatorView';
 import { testContext } from '../../testing/context';
 import { renderWithContext } from '../../testing/render';
 import { screenTable } from '../screenTable';

@@ -1,20 +1,22 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
-import { appColors, alpha } from '../../constant/colors';
-import { useScreen } from '../../platform/NavigatorView';
-import { Spinner } from '../../platform/spinner';
-import { useScreenState } from '../../platform/useScreenState';
-import { preloadEntryScreens } from '../screenTable';
+import { appColors, alpha, GREEN_500, WHITE } from '../../constant/colors';
+import type { RouteName } from '../../state/routes';
+import { usePreloadScreens, useScreen } from '../../ui/NavigatorView';
+import { Spinner } from '../../ui/Spinner';
+import { useScreenState } from '../../ui/useScreenState';
 import { SplashScreenState } from './splashState';
+
+/** Where the splash goes next: their code loads while it shows. */
+const LEADS_TO: readonly RouteName[] = ['Login', 'HomeShell'];
 
 export const SplashScreen = observer(function SplashScreen() {
   const context = useAppContext();
   const self = useScreen();
   const state = useScreenState(() => new SplashScreenState(context, self));
-  useEffect(preloadEntryScreens, []);
+  usePreloadScreens(LEADS_TO);
 
   return (
     <Box
@@ -46,7 +48,7 @@ export const SplashScreen = observer(function SplashScreen() {
           sx={{
             flex: 1,
             borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: WHITE,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -62,7 +64,7 @@ export const SplashScreen = observer(function SplashScreen() {
             alt="Zarvel"
             sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
           />
-          <Spinner size={20} stroke={2} color="#4CAF50" label="Loading" />
+          <Spinner size={20} stroke={2} color={GREEN_500} label="Loading" />
         </Box>
       </Box>
     </Box>

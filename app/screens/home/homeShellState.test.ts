@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Messenger } from '../../platform/messenger';
+import { Messenger } from '../../state/messenger';
 import { HomeShellState, TAB_BAR_HEIGHT } from './homeShellState';
 
 describe('home shell', () => {

@@ -1,7 +1,7 @@
 // The home shell's state: which tab is shown, and what a back press does.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../context';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
 
 /** The tab whose page a back press returns to before the app is left (the spin page). */
 export const HOME_TAB = 1;

@@ -1,8 +1,8 @@
 // The splash screen's state: the fade-in and the one navigation, by the token stored when it appears.
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../../context';
-import type { Screen } from '../../platform/navigator';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import type { Screen } from '../../state/navigator';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
 
 export const SPLASH_ROUTE_MS = 2500;
 export const SPLASH_FADE_DELAY_MS = 500;

@@ -5,8 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, FAILURE_RED } from '../../constant/colors';
-import type { JsonValue } from '../../platform/json';
-import { useScreenState } from '../../platform/useScreenState';
+import type { JsonValue } from '../../wire/json';
+import { useScreenState } from '../../ui/useScreenState';
 import { HeldTicketsContext, PrizeCell } from './PrizeCard';
 import { LotteryScreenState } from './lotteryScreenState';
 import { rem } from '../../constant/sizes';
@@ -148,7 +148,9 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else if (state.lotteries.length === 0) {
     content = (
       <Box sx={centred}>
-        <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No prizes available</Typography>
+        <Typography sx={{ color: appColors.secondaryText, fontSize: rem(16) }}>
+          No prizes available
+        </Typography>
       </Box>
     );
   } else {

@@ -13,10 +13,10 @@ import {
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors } from '../../constant/colors';
-import type { JsonValue } from '../../platform/json';
-import { debugLog, describeError } from '../../platform/log';
-import { useScreenState } from '../../platform/useScreenState';
+import { appColors, alpha, BLACK, GREY_900, WHITE } from '../../constant/colors';
+import type { JsonValue } from '../../wire/json';
+import { debugLog, describeError } from '../../adapters/log';
+import { useScreenState } from '../../ui/useScreenState';
 import {
   readDrawTerms,
   readPrizeRecord,
@@ -43,8 +43,8 @@ const cardSx = {
   gap: '8px',
   p: '10px',
   borderRadius: '14px',
-  backgroundColor: '#FFFFFF',
-  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+  backgroundColor: WHITE,
+  boxShadow: `0 2px 8px ${alpha(BLACK, 0.08)}`,
   boxSizing: 'border-box',
   overflow: 'hidden',
 } as const;
@@ -116,7 +116,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
           fontWeight: 700,
           fontSize: rem(14),
           lineHeight: 1.3,
-          color: '#212121',
+          color: GREY_900,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { when } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { encodeJson } from '../../platform/json';
-import { captureLog } from '../../platform/log';
-import { Endpoint } from '../../services/backend';
+import { encodeJson } from '../../wire/json';
+import { captureLog } from '../../adapters/log';
+import { Endpoint } from '../../wire/backend';
 import { PrizePins } from '../../services/prizePins';
 import { testContext, snackBars, TEST_TOKEN, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';

@@ -3,13 +3,13 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
+import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint, TICKET_HELD_STATUS } from '../../wire/backend';
 import { MemoryKey } from '../../services/pageMemory';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import { readDrawTerms, readPrizeListAnswer } from '../../services/readers/prizes';
-import { debugLog, describeError } from '../../platform/log';
+import { debugLog, describeError } from '../../adapters/log';
 import { HeldTickets } from './heldTickets';
 
 export const LOAD_ERROR_TEXT = 'Error loading prizes';

@@ -3,14 +3,14 @@
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
 import type { AppContext } from '../../context';
-import { textForm } from '../../platform/json';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
+import { textForm } from '../../wire/json';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint, TICKET_HELD_STATUS } from '../../wire/backend';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import { positiveId } from '../../services/readers/drawProof';
 import type { PrizeDrawTerms } from '../../services/readers/prizes';
 import { readPurchaseAnswer } from '../../services/readers/purchase';
-import { debugLog, describeError } from '../../platform/log';
+import { debugLog, describeError } from '../../adapters/log';
 import { HeldTickets } from './heldTickets';
 
 export const PURCHASED_TEXT = 'Lottery purchased successfully';

@@ -7,7 +7,7 @@ import { deferred } from '../../testing/deferred';
 import { json, type FakeAnswer } from '../../testing/fakeBackend';
 import { renderWithContext } from '../../testing/render';
 import { userAnswer, userRoutes } from '../../testing/users';
-import type { HttpRequest } from '../../platform/http';
+import type { HttpRequest } from '../../adapters/http';
 import { DELETED_TEXT } from './deleteAccountState';
 import { ProfileScreen } from './ProfileScreen';
 

@@ -18,13 +18,13 @@ import {
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactElement } from 'react';
-import { appColors, alpha } from '../../constant/colors';
+import { appColors, alpha, RED_700, RED_900, WHITE } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 import type { DeleteAccountState } from './deleteAccountState';
 import { NEAR_BLACK } from './profileParts';
 import type { ProfileScreenState } from './profileScreenState';
 
-const DANGER_RED = '#D32F2F';
+const DANGER_RED = RED_700;
 
 function ActionTile({
   icon,
@@ -48,7 +48,7 @@ function ActionTile({
         width: '100%',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: WHITE,
         borderRadius: '16px',
         boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
         p: '14px 16px',
@@ -75,7 +75,7 @@ function ActionTile({
         {icon}
       </Box>
       <Typography sx={{ flex: 1, fontSize: rem(15), fontWeight: 600, color }}>{label}</Typography>
-      <ChevronRightRounded aria-hidden sx={{ color: '#9E9E9E' }} />
+      <ChevronRightRounded aria-hidden sx={{ color: appColors.grey }} />
     </ButtonBase>
   );
 }
@@ -146,10 +146,10 @@ const DeleteAccountDialog = observer(function DeleteAccountDialog({ state }: { s
             }
             sx={{
               bgcolor: DANGER_RED,
-              color: '#FFFFFF',
+              color: WHITE,
               textTransform: 'none',
-              '&:hover': { bgcolor: '#B71C1C' },
-              '&.Mui-disabled': { bgcolor: alpha(DANGER_RED, 0.35), color: '#FFFFFF' },
+              '&:hover': { bgcolor: RED_900 },
+              '&.Mui-disabled': { bgcolor: alpha(DANGER_RED, 0.35), color: WHITE },
             }}
           >
             {busy ? 'Deleting…' : 'Delete account'}

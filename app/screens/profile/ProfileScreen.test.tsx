@@ -4,7 +4,7 @@ import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../AppContextProvider';
 import { UserModel } from '../../data/userModel';
-import { encodeJson } from '../../platform/json';
+import { encodeJson } from '../../wire/json';
 import { testContext, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
 import { json, type FakeAnswer } from '../../testing/fakeBackend';

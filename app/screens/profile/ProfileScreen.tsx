@@ -12,9 +12,21 @@ import WcRounded from '@mui/icons-material/WcRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
-import { PullToRefresh } from '../../platform/pullToRefresh';
-import { useScreenState } from '../../platform/useScreenState';
+import {
+  appColors,
+  FAILURE_RED,
+  alpha,
+  AMBER_200,
+  AMBER_50,
+  AMBER_800,
+  BLUE_200,
+  BLUE_50,
+  BLUE_800,
+  RED_900,
+  WHITE,
+} from '../../constant/colors';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useScreenState } from '../../ui/useScreenState';
 import { AccountActions } from './AccountActions';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
@@ -41,7 +53,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
             width: '100%',
             height: '100%',
             borderRadius: '50%',
-            bgcolor: '#FFFFFF',
+            bgcolor: WHITE,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -98,14 +110,14 @@ const StatsRow = observer(function StatsRow({ state }: { state: ProfileScreenSta
     <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
       {buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
       {buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
-        backgroundColor: '#E3F2FD',
-        iconBgColor: '#90CAF9',
-        iconColor: '#1565C0',
+        backgroundColor: BLUE_50,
+        iconBgColor: BLUE_200,
+        iconColor: BLUE_800,
       })}
       {buildStatItem(5, <MonetizationOnRounded />, 'Points', statText(isLoading, coins), {
-        backgroundColor: '#FFF8E1',
-        iconBgColor: '#FFE082',
-        iconColor: '#FF8F00',
+        backgroundColor: AMBER_50,
+        iconBgColor: AMBER_200,
+        iconColor: AMBER_800,
       })}
     </Box>
   );
@@ -186,13 +198,13 @@ export const ProfileScreen = observer(function ProfileScreen() {
               onClick={() => void state.logout()}
               sx={{
                 bgcolor: FAILURE_RED,
-                color: '#FFFFFF',
+                color: WHITE,
                 borderRadius: '16px',
                 py: '14px',
                 fontSize: rem(16),
                 fontWeight: 700,
                 textTransform: 'none',
-                '&:hover': { bgcolor: '#B71C1C' },
+                '&:hover': { bgcolor: RED_900 },
                 '& .MuiButton-startIcon svg': { fontSize: 16 },
               }}
             >

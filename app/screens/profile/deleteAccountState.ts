@@ -3,10 +3,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { SUCCESS_GREEN } from '../../constant/colors';
 import type { AppContext } from '../../context';
-import { debugLog, describeError } from '../../platform/log';
-import { Endpoint } from '../../services/backend';
+import { debugLog, describeError } from '../../adapters/log';
+import { Endpoint } from '../../wire/backend';
 import { MissingTokenError, type ApiResponse } from '../../services/api';
-import type { JsonValue } from '../../platform/json';
+import type { JsonValue } from '../../wire/json';
 import {
   readAccountDeletionAnswer,
   type AccountDeletionOutcome,

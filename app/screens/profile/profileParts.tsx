@@ -2,12 +2,12 @@
 // shrinks to fit its box instead of wrapping.
 import { Box, Typography, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { appColors, alpha } from '../../constant/colors';
+import { appColors, alpha, BLACK, GREY_800, WHITE } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
-export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+export const NEAR_BLACK = alpha(BLACK, 0.87);
 export const LABEL_GREY = appColors.secondaryText;
-export const HEADING_GREY = '#424242';
+export const HEADING_GREY = GREY_800;
 
 /** One line of text, scaled down when it is wider than its box; never wraps. */
 export function FitText({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
@@ -72,7 +72,7 @@ export function buildStatItem(
   label: string,
   value: string,
   {
-    backgroundColor = '#FFFFFF',
+    backgroundColor = WHITE,
     iconBgColor = alpha(appColors.primaryGreen, 0.1),
     iconColor = appColors.primaryGreen,
   }: StatColors = {},
@@ -86,7 +86,7 @@ export function buildStatItem(
         minWidth: 0,
         bgcolor: backgroundColor,
         borderRadius: '20px',
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.05)',
+        boxShadow: `0 4px 12px ${alpha(BLACK, 0.05)}`,
         px: '8px',
         py: '16px',
         display: 'flex',
@@ -123,7 +123,7 @@ export function buildInfoTile(icon: ReactElement, label: string, value: string) 
       key={label}
       role="listitem"
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: WHITE,
         borderRadius: '16px',
         boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
         p: '14px 16px',

@@ -5,10 +5,10 @@ import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
 import type { UserController } from '../../controllers/userController';
 import type { UserModel } from '../../data/userModel';
-import { debugLog, describeError } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { debugLog, describeError } from '../../adapters/log';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
 import { MissingTokenError } from '../../services/api';
-import { Endpoint } from '../../services/backend';
+import { Endpoint } from '../../wire/backend';
 import { DeleteAccountState } from './deleteAccountState';
 
 export const LOADING_VALUE = '...';

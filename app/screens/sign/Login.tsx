@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/useScreenState';
 import {
   FormCard,
   Heading,
@@ -27,9 +27,27 @@ export const Login = observer(function Login() {
         <Heading title="Welcome Back!" subtitle="Sign in to continue to Zarvel" />
       </Box>
       <FormCard onSubmit={state.submit}>
-        {buildInputField(state)}
-        {buildPasswordField(state)}
-        <Box sx={{ mt: 1 }}>{buildLoginButton(state)}</Box>
+        <LabeledField
+          id="login-email"
+          label="Email"
+          hint="Enter your email"
+          icon={EmailOutlined}
+          field={state.email}
+          // A text input with the e-mail keyboard: type="email" would drop spaces before the trim does.
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+        />
+        <PasswordField
+          id="login-password"
+          field={state.password}
+          visible={state.passwordVisible}
+          onToggle={state.togglePasswordVisible}
+          autoComplete="current-password"
+        />
+        <Box sx={{ mt: 1 }}>
+          <SubmitButton label="Sign In" busy={state.isLoading} busyLabel="Signing in" />
+        </Box>
       </FormCard>
       <Box sx={{ mt: 4 }}>
         <SwitchLine prompt="Don't have an account? " link="Sign Up" onClick={state.signUp} />
@@ -37,35 +55,3 @@ export const Login = observer(function Login() {
     </SignPage>
   );
 });
-
-function buildInputField(state: LoginState) {
-  return (
-    <LabeledField
-      id="login-email"
-      label="Email"
-      hint="Enter your email"
-      icon={EmailOutlined}
-      controller={state.emailController}
-      // A text input with the e-mail keyboard: type="email" would drop spaces before the trim does.
-      inputMode="email"
-      autoComplete="email"
-      autoCapitalize="none"
-    />
-  );
-}
-
-function buildPasswordField(state: LoginState) {
-  return (
-    <PasswordField
-      id="login-password"
-      controller={state.passwordController}
-      obscure={state.obscurePassword}
-      onToggle={state.toggleObscurePassword}
-      autoComplete="current-password"
-    />
-  );
-}
-
-function buildLoginButton(state: LoginState) {
-  return <SubmitButton label="Sign In" busy={state.isLoading} busyLabel="Signing in" />;
-}

@@ -9,7 +9,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/useScreenState';
 import type { HTMLAttributes } from 'react';
 import {
   FieldLabel,
@@ -25,6 +25,7 @@ import {
 } from './authFields';
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
+import { alpha, BLACK, WHITE } from '../../constant/colors';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
@@ -40,10 +41,10 @@ export const SignUp = observer(function SignUp() {
           width: 48,
           height: 48,
           borderRadius: '12px',
-          bgcolor: '#FFFFFF',
+          bgcolor: WHITE,
           color: signColors.text,
-          boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
-          '&:hover': { bgcolor: '#FFFFFF' },
+          boxShadow: `0 2px 10px ${alpha(BLACK, 0.06)}`,
+          '&:hover': { bgcolor: WHITE },
         }}
       >
         <ArrowBackIosNew sx={{ fontSize: 18 }} />
@@ -55,28 +56,53 @@ export const SignUp = observer(function SignUp() {
         <Heading title="Create Account" subtitle="Sign up to get started" />
       </Box>
       <FormCard onSubmit={state.submit}>
-        {buildInputField(state, 'fullName', 'Enter your full name', PersonOutlined, {
-          autoComplete: 'name',
-          autoCapitalize: 'words',
-        })}
-        {buildInputField(state, 'email', 'Enter your email', EmailOutlined, {
+        <SignUpField
+          state={state}
+          field="fullName"
+          hint="Enter your full name"
+          icon={PersonOutlined}
+          autoComplete="name"
+          autoCapitalize="words"
+        />
+        <SignUpField
+          state={state}
+          field="email"
+          hint="Enter your email"
+          icon={EmailOutlined}
           // A text input with the e-mail keyboard: type="email" would drop spaces before the checks see them.
-          inputMode: 'email',
-          autoComplete: 'email',
-          autoCapitalize: 'none',
-        })}
-        {buildPasswordField(state)}
-        {buildInputField(state, 'phone', 'Enter your phone number', PhoneOutlined, {
-          type: 'tel',
-          inputMode: 'tel',
-          autoComplete: 'tel',
-        })}
-        {buildInputField(state, 'nationalId', 'Enter your CNIC', BadgeOutlined, {
-          inputMode: 'numeric',
-          autoComplete: 'off',
-        })}
-        {buildGenderSelection(state)}
-        <Box sx={{ mt: 1 }}>{buildSignUpButton(state)}</Box>
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="none"
+        />
+        <PasswordField
+          id="signup-password"
+          field={state.password}
+          visible={state.passwordVisible}
+          onToggle={state.togglePasswordVisible}
+          autoComplete="new-password"
+          error={state.errors.password}
+        />
+        <SignUpField
+          state={state}
+          field="phone"
+          hint="Enter your phone number"
+          icon={PhoneOutlined}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+        />
+        <SignUpField
+          state={state}
+          field="nationalId"
+          hint="Enter your CNIC"
+          icon={BadgeOutlined}
+          inputMode="numeric"
+          autoComplete="off"
+        />
+        <GenderChoice state={state} />
+        <Box sx={{ mt: 1 }}>
+          <SubmitButton label="Create Account" busy={state.isLoading} busyLabel="Creating account" />
+        </Box>
       </FormCard>
       <Box sx={{ mt: 3 }}>
         <SwitchLine prompt="Already have an account? " link="Sign In" onClick={state.signIn} />
@@ -85,59 +111,49 @@ export const SignUp = observer(function SignUp() {
   );
 });
 
-interface KeyboardOptions {
+interface SignUpFieldProps {
+  state: SignUpState;
+  field: SignUpField;
+  hint: string;
+  icon: SvgIconComponent;
   type?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   autoCapitalize?: string;
 }
 
-function buildInputField(
-  state: SignUpState,
-  field: SignUpField,
-  hint: string,
-  icon: SvgIconComponent,
-  keyboard: KeyboardOptions = {},
-) {
+const SignUpField = observer(function SignUpField({ state, field, ...input }: SignUpFieldProps) {
   return (
     <LabeledField
       id={`signup-${field}`}
       label={SIGN_UP_LABELS[field]}
-      hint={hint}
-      icon={icon}
-      controller={state.controllerOf(field)}
+      field={state.fieldOf(field)}
       error={state.errors[field]}
-      {...keyboard}
+      {...input}
     />
   );
-}
+});
 
-function buildPasswordField(state: SignUpState) {
-  return (
-    <PasswordField
-      id="signup-password"
-      controller={state.passwordController}
-      obscure={state.obscurePassword}
-      onToggle={state.toggleObscurePassword}
-      autoComplete="new-password"
-      error={state.errors.password}
-    />
-  );
-}
-
-function buildGenderSelection(state: SignUpState) {
+const GenderChoice = observer(function GenderChoice({ state }: { state: SignUpState }) {
   return (
     <Box>
       <FieldLabel id="signup-gender-label">Gender</FieldLabel>
       <Box role="group" aria-labelledby="signup-gender-label" sx={{ display: 'flex', gap: 1.5 }}>
-        {buildGenderOption(state, Male, 'Male', 'Male')}
-        {buildGenderOption(state, Female, 'Female', 'Female')}
+        <GenderOption state={state} icon={Male} label="Male" value="Male" />
+        <GenderOption state={state} icon={Female} label="Female" value="Female" />
       </Box>
     </Box>
   );
+});
+
+interface GenderOptionProps {
+  state: SignUpState;
+  icon: SvgIconComponent;
+  label: string;
+  value: Gender;
 }
 
-function buildGenderOption(state: SignUpState, Icon: SvgIconComponent, label: string, value: Gender) {
+const GenderOption = observer(function GenderOption({ state, icon: Icon, label, value }: GenderOptionProps) {
   const selected = state.selectedGender === value;
   const tint = selected ? signColors.green : signColors.secondary;
   return (
@@ -165,8 +181,4 @@ function buildGenderOption(state: SignUpState, Icon: SvgIconComponent, label: st
       </Typography>
     </ButtonBase>
   );
-}
-
-function buildSignUpButton(state: SignUpState) {
-  return <SubmitButton label="Create Account" busy={state.isLoading} busyLabel="Creating account" />;
-}
+});

@@ -9,7 +9,7 @@ export const ACCOUNT_SNACK_MS = 4000;
 export type SignDeps = Pick<AppContext, 'api' | 'session' | 'navigator' | 'messenger' | 'keyValueStore'>;
 
 /** The content of one text field, owned by a screen's state. */
-export class EditableText {
+export class TextFieldState {
   text = '';
 
   constructor() {

@@ -9,17 +9,27 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { observer } from 'mobx-react-lite';
 import type { ChangeEvent, FormEvent, HTMLAttributes, PointerEvent, ReactNode } from 'react';
 import logo from '../../assets/logo.png';
-import { appColors, alpha } from '../../constant/colors';
-import { Spinner } from '../../platform/spinner';
-import type { EditableText } from './accountState';
+import {
+  appColors,
+  alpha,
+  BLACK,
+  DARK_TEXT,
+  GREEN_50,
+  GREY_100,
+  GREY_50,
+  RED_700,
+  WHITE,
+} from '../../constant/colors';
+import { Spinner } from '../../ui/Spinner';
+import type { TextFieldState } from './accountState';
 import { rem } from '../../constant/sizes';
 
 export const signColors = {
-  page: '#FAFAFA',
-  text: '#1A1A1A',
+  page: GREY_50,
+  text: DARK_TEXT,
   secondary: appColors.secondaryText,
-  fieldFill: '#F5F5F5',
-  selectedFill: '#E8F5E9',
+  fieldFill: GREY_100,
+  selectedFill: GREEN_50,
   green: appColors.primaryGreen,
 } as const;
 
@@ -61,7 +71,7 @@ export function LogoBox({ size }: { size: number }) {
         height: size,
         mx: 'auto',
         borderRadius: '24px',
-        bgcolor: '#FFFFFF',
+        bgcolor: WHITE,
         boxShadow: `0 8px 24px ${alpha(signColors.green, 0.15)}`,
         display: 'flex',
         alignItems: 'center',
@@ -106,10 +116,10 @@ export function FormCard({ onSubmit, children }: { onSubmit: () => void; childre
       noValidate
       onSubmit={submit}
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: WHITE,
         borderRadius: '20px',
         p: 3,
-        boxShadow: '0 4px 24px rgba(0, 0, 0, 0.06)',
+        boxShadow: `0 4px 24px ${alpha(BLACK, 0.06)}`,
         display: 'flex',
         flexDirection: 'column',
         gap: 2.5,
@@ -146,7 +156,7 @@ export interface FieldProps {
   label: string;
   hint: string;
   icon: SvgIconComponent;
-  controller: EditableText;
+  field: TextFieldState;
   error?: string | null;
   type?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -161,7 +171,7 @@ export const LabeledField = observer(function LabeledField({
   label,
   hint,
   icon: Icon,
-  controller,
+  field,
   error,
   type = 'text',
   inputMode,
@@ -193,8 +203,8 @@ export const LabeledField = observer(function LabeledField({
         <Box
           component="input"
           id={id}
-          value={controller.text}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => controller.setText(e.target.value)}
+          value={field.text}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => field.setText(e.target.value)}
           placeholder={hint}
           type={type}
           autoComplete={autoComplete}
@@ -220,11 +230,7 @@ export const LabeledField = observer(function LabeledField({
         {end}
       </Box>
       {error && (
-        <Box
-          id={errorId}
-          component="p"
-          sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: '#D32F2F' }}
-        >
+        <Box id={errorId} component="p" sx={{ mx: 1.5, mt: 0.75, mb: 0, fontSize: rem(13), color: RED_700 }}>
           {error}
         </Box>
       )}
@@ -234,8 +240,8 @@ export const LabeledField = observer(function LabeledField({
 
 export interface PasswordFieldProps {
   id: string;
-  controller: EditableText;
-  obscure: boolean;
+  field: TextFieldState;
+  visible: boolean;
   onToggle: () => void;
   autoComplete: 'current-password' | 'new-password';
   error?: string | null;
@@ -244,8 +250,8 @@ export interface PasswordFieldProps {
 /** The password with its eye: crossed out while the text is hidden. */
 export const PasswordField = observer(function PasswordField({
   id,
-  controller,
-  obscure,
+  field,
+  visible,
   onToggle,
   autoComplete,
   error,
@@ -256,16 +262,16 @@ export const PasswordField = observer(function PasswordField({
       label="Password"
       hint="Enter your password"
       icon={LockOutlined}
-      controller={controller}
+      field={field}
       error={error}
-      type={obscure ? 'password' : 'text'}
+      type={visible ? 'text' : 'password'}
       autoComplete={autoComplete}
       autoCapitalize="none"
       end={
         <Box
           component="button"
           type="button"
-          aria-label={obscure ? 'Show password' : 'Hide password'}
+          aria-label={visible ? 'Hide password' : 'Show password'}
           onClick={onToggle}
           sx={{
             display: 'inline-flex',
@@ -278,7 +284,7 @@ export const PasswordField = observer(function PasswordField({
             '&:focus-visible': { outline: `2px solid ${signColors.green}` },
           }}
         >
-          {obscure ? <VisibilityOff /> : <Visibility />}
+          {visible ? <Visibility /> : <VisibilityOff />}
         </Box>
       }
     />
@@ -312,7 +318,7 @@ export function SubmitButton({
           justifyContent: 'center',
         }}
       >
-        <Spinner size={24} stroke={2.5} color="#FFFFFF" label={busyLabel} />
+        <Spinner size={24} stroke={2.5} color={WHITE} label={busyLabel} />
       </Box>
     );
   }
@@ -329,7 +335,7 @@ export function SubmitButton({
         borderRadius: BUTTON_RADIUS,
         background: gradient,
         boxShadow: shadow,
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: rem(16),
         fontWeight: 700,
         textTransform: 'none',

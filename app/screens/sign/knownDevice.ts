@@ -1,9 +1,9 @@
 // The token by which the backend knows this device for an account. It is sent with the password
 // at sign-in: while someone floods the account with wrong passwords, a known device is let
 // through at once. It grants nothing without the password, so the plain key-value store serves.
-import { isJsonObject, type JsonValue } from '../../platform/json';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { debugLog, describeError } from '../../platform/log';
+import { isJsonObject, type JsonValue } from '../../wire/json';
+import type { KeyValueStore } from '../../adapters/keyValueStore';
+import { debugLog, describeError } from '../../adapters/log';
 
 const keyOf = (email: string) => `device_token.${email.trim().toLowerCase()}`;
 

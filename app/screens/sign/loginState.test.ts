@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
-import { captureLog } from '../../platform/log';
-import { Endpoint } from '../../services/backend';
+import { encodeJson, isJsonObject, type JsonValue } from '../../wire/json';
+import { captureLog } from '../../adapters/log';
+import { Endpoint } from '../../wire/backend';
 import { answerBody, answerObject, answerStatus, decodedBody } from '../../testing/answers';
 import { snackBars, testContext, type TestContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
@@ -31,8 +31,8 @@ function newState(on: TestContext = t): LoginState {
 
 async function signIn(reply: Reply, email = 'a@b.c', password = 'secret', on: TestContext = t) {
   const state = newState(on);
-  state.emailController.setText(email);
-  state.passwordController.setText(password);
+  state.email.setText(email);
+  state.password.setText(password);
   on.backend.route(Endpoint.login, reply);
   await state.loginApi();
   return state;

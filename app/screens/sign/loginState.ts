@@ -1,20 +1,20 @@
 // Sign-in: the login screen's fields and operations, free of the view.
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { describeError, debugLog } from '../../platform/log';
-import { textForm } from '../../platform/json';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import { describeError, debugLog } from '../../adapters/log';
+import { textForm } from '../../wire/json';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint } from '../../wire/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readLoginAnswer } from '../../services/readers/signIn';
-import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';
+import { ACCOUNT_SNACK_MS, TextFieldState, type SignDeps } from './accountState';
 import { deviceTokenFor, keepDeviceToken } from './knownDevice';
 
 export class LoginState implements ScreenLifecycle {
-  readonly emailController = new EditableText();
-  readonly passwordController = new EditableText();
+  readonly email = new TextFieldState();
+  readonly password = new TextFieldState();
   isLoading = false;
-  obscurePassword = true;
+  passwordVisible = false;
   /** False once the screen is gone: answers then still store, but show and navigate nothing. */
   mounted = false;
 
@@ -30,8 +30,8 @@ export class LoginState implements ScreenLifecycle {
     this.mounted = false;
   }
 
-  toggleObscurePassword(): void {
-    this.obscurePassword = !this.obscurePassword;
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
   }
 
   /** The "Sign In" tap (or Enter in a field); the busy box stands in for the button meanwhile. */
@@ -42,11 +42,11 @@ export class LoginState implements ScreenLifecycle {
   async loginApi(): Promise<void> {
     this.isLoading = true;
     try {
-      const email = this.emailController.text.trim();
+      const email = this.email.text.trim();
       const deviceToken = deviceTokenFor(this.deps.keyValueStore, email);
       const response = await this.deps.api.postJson(Endpoint.login, [
         ['email', email],
-        ['password', this.passwordController.text.trim()],
+        ['password', this.password.text.trim()],
         ...(deviceToken === null ? [] : ([['device_token', deviceToken]] as const)),
       ]);
       const answer = response.json();

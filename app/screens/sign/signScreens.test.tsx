@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Endpoint } from '../../services/backend';
+import { Endpoint } from '../../wire/backend';
 import { testContext, type TestContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
 import { json, type FakeAnswer } from '../../testing/fakeBackend';

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { isJsonObject } from '../../platform/json';
-import { captureLog } from '../../platform/log';
-import { Endpoint } from '../../services/backend';
+import { isJsonObject } from '../../wire/json';
+import { captureLog } from '../../adapters/log';
+import { Endpoint } from '../../wire/backend';
 import { answerBody, answerObject, answerStatus, decodedBody } from '../../testing/answers';
 import { snackBars, testContext, type TestContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
@@ -35,7 +35,7 @@ function newState(fields: Partial<Record<SignUpField, string>> = {}, on: TestCon
   const state = new SignUpState(on.ctx);
   state.shown();
   for (const [field, text] of Object.entries({ ...filled, ...fields })) {
-    state.controllerOf(field as SignUpField).setText(text);
+    state.fieldOf(field as SignUpField).setText(text);
   }
   return state;
 }
@@ -86,7 +86,7 @@ describe('the form checks', () => {
   it('keeps a message while typing, until the next validation', () => {
     const state = newState({ email: '' });
     state.validate();
-    state.emailController.setText('a@b.c');
+    state.email.setText('a@b.c');
     expect(state.errors.email).toBe('Email is required');
     state.validate();
     expect(state.errors.email).toBeNull();

@@ -1,12 +1,12 @@
 // Registration: the sign-up screen's fields, checks and operations, free of the view.
 import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
-import { describeError, debugLog } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import { describeError, debugLog } from '../../adapters/log';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint } from '../../wire/backend';
 import { reasonText } from '../../services/readers/reason';
 import { readRegisterAnswer } from '../../services/readers/registration';
-import { ACCOUNT_SNACK_MS, EditableText, type SignDeps } from './accountState';
+import { ACCOUNT_SNACK_MS, TextFieldState, type SignDeps } from './accountState';
 import { keepDeviceToken } from './knownDevice';
 
 export type Gender = 'Male' | 'Female';
@@ -36,14 +36,14 @@ export function passwordCheck(text: string): string | null {
 }
 
 export class SignUpState implements ScreenLifecycle {
-  readonly fullNameController = new EditableText();
-  readonly emailController = new EditableText();
-  readonly passwordController = new EditableText();
-  readonly phoneController = new EditableText();
-  readonly nationalIdController = new EditableText();
+  readonly fullName = new TextFieldState();
+  readonly email = new TextFieldState();
+  readonly password = new TextFieldState();
+  readonly phone = new TextFieldState();
+  readonly nationalId = new TextFieldState();
   selectedGender: Gender = 'Male';
   isLoading = false;
-  obscurePassword = true;
+  passwordVisible = false;
   /** Each field's message from the last validation; they stay until the next one. */
   errors: Record<SignUpField, string | null> = {
     fullName: null,
@@ -67,26 +67,26 @@ export class SignUpState implements ScreenLifecycle {
     this.mounted = false;
   }
 
-  controllerOf(field: SignUpField): EditableText {
-    return this[`${field}Controller`];
+  fieldOf(field: SignUpField): TextFieldState {
+    return this[field];
   }
 
   setGender(gender: Gender): void {
     this.selectedGender = gender;
   }
 
-  toggleObscurePassword(): void {
-    this.obscurePassword = !this.obscurePassword;
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
   }
 
   /** Runs every check at once and keeps each message; true when all pass. */
   validate(): boolean {
     this.errors = {
-      fullName: requiredCheck(SIGN_UP_LABELS.fullName, this.fullNameController.text),
-      email: requiredCheck(SIGN_UP_LABELS.email, this.emailController.text),
-      password: passwordCheck(this.passwordController.text),
-      phone: requiredCheck(SIGN_UP_LABELS.phone, this.phoneController.text),
-      nationalId: requiredCheck(SIGN_UP_LABELS.nationalId, this.nationalIdController.text),
+      fullName: requiredCheck(SIGN_UP_LABELS.fullName, this.fullName.text),
+      email: requiredCheck(SIGN_UP_LABELS.email, this.email.text),
+      password: passwordCheck(this.password.text),
+      phone: requiredCheck(SIGN_UP_LABELS.phone, this.phone.text),
+      nationalId: requiredCheck(SIGN_UP_LABELS.nationalId, this.nationalId.text),
     };
     return Object.values(this.errors).every((e) => e === null);
   }
@@ -101,18 +101,18 @@ export class SignUpState implements ScreenLifecycle {
     this.isLoading = true;
     try {
       const response = await this.deps.api.postJson(Endpoint.register, [
-        ['full_name', this.fullNameController.text.trim()],
-        ['email', this.emailController.text.trim()],
-        ['phone', this.phoneController.text.trim()],
-        ['national_id', this.nationalIdController.text.trim()],
+        ['full_name', this.fullName.text.trim()],
+        ['email', this.email.text.trim()],
+        ['phone', this.phone.text.trim()],
+        ['national_id', this.nationalId.text.trim()],
         ['gender', this.selectedGender.toLowerCase()],
-        ['password', this.passwordController.text.trim()],
+        ['password', this.password.text.trim()],
       ]);
       const answer = response.json();
       const outcome = readRegisterAnswer(response.status, answer);
       if (outcome.kind === 'registered') {
         await this.deps.session.startSession(outcome.token, null);
-        await keepDeviceToken(this.deps.keyValueStore, this.emailController.text, answer);
+        await keepDeviceToken(this.deps.keyValueStore, this.email.text, answer);
         if (this.mounted) {
           this.snack('Account Created Successfully', SUCCESS_GREEN);
           this.deps.navigator.replaceAll('HomeShell');

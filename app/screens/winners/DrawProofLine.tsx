@@ -6,11 +6,12 @@ import { useEffect } from 'react';
 import type { DrawReference } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
 import { rem } from '../../constant/sizes';
+import { GREEN_800, RED_700 } from '../../constant/colors';
 
 export const VERIFIED_TEXT = 'Verified draw ✓';
 export const FAILED_TEXT = 'does not verify';
-export const VERIFIED_GREEN = '#2E7D32';
-export const FAILED_RED = '#D32F2F';
+export const VERIFIED_GREEN = GREEN_800;
+export const FAILED_RED = RED_700;
 
 /** The line naming one of the account's tickets found in the draw's list. */
 export const ownTicketText = (ticketId: number) => `Your ticket #${ticketId} was in this draw`;

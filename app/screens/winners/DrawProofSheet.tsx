@@ -1,7 +1,7 @@
 // The sheet behind a draw check's line: what was checked, in two sentences, and the hashes.
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { appColors } from '../../constant/colors';
+import { appColors, GREY_800, GREY_900 } from '../../constant/colors';
 import type { DrawProof } from '../../services/readers/drawProof';
 import type { DrawChecks } from './drawChecks';
 import { FAILED_RED, ownTicketText, VERIFIED_GREEN, VERIFIED_TEXT } from './DrawProofLine';
@@ -32,7 +32,12 @@ function Value({ label, value }: { label: string; value: string }) {
     <Box sx={{ mt: 1.5 }}>
       <Typography sx={{ fontSize: rem(12), color: appColors.secondaryText }}>{label}</Typography>
       <Typography
-        sx={{ fontFamily: 'monospace', fontSize: rem(13), color: '#212121', overflowWrap: 'anywhere' }}
+        sx={{
+          fontFamily: 'monospace',
+          fontSize: rem(13),
+          color: GREY_900,
+          overflowWrap: 'anywhere',
+        }}
       >
         {value}
       </Typography>
@@ -97,12 +102,12 @@ export const DrawProofSheet = observer(function DrawProofSheet({ draws }: { draw
           >
             {shown.kind === 'verified' ? VERIFIED_TEXT : 'This draw does not verify'}
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{CHECK_EXPLAINED}</Typography>
+          <Typography sx={{ mt: 1, fontSize: rem(14), color: GREY_800 }}>{CHECK_EXPLAINED}</Typography>
           {shown.kind === 'verified' && shown.proof.beacon && (
-            <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>{BEACON_EXPLAINED}</Typography>
+            <Typography sx={{ mt: 1, fontSize: rem(14), color: GREY_800 }}>{BEACON_EXPLAINED}</Typography>
           )}
           {shown.kind === 'verified' && (
-            <Typography sx={{ mt: 1, fontSize: rem(14), color: '#424242' }}>
+            <Typography sx={{ mt: 1, fontSize: rem(14), color: GREY_800 }}>
               {shown.pinned ? PINNED_EXPLAINED : UNPINNED_EXPLAINED}
             </Typography>
           )}

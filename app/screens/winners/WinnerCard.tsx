@@ -2,7 +2,7 @@
 import Verified from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { appColors, alpha } from '../../constant/colors';
+import { appColors, alpha, BLACK, GREY_900, WHITE } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
 export interface WinnerCardProps {
@@ -34,9 +34,9 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
         sx={{
           position: 'relative',
           overflow: 'hidden',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: WHITE,
           borderRadius: '20px',
-          boxShadow: `0 2px 6px rgba(0, 0, 0, 0.05), 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
+          boxShadow: `0 2px 6px ${alpha(BLACK, 0.05)}, 0 8px 20px ${alpha(appColors.primaryGreen, 0.08)}`,
           p: 2,
           display: 'flex',
           alignItems: 'center',
@@ -68,7 +68,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
               width: 52,
               height: 52,
               borderRadius: '50%',
-              backgroundColor: '#FFFFFF',
+              backgroundColor: WHITE,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -87,7 +87,7 @@ export const WinnerCard = memo(function WinnerCard({ name, prize, date, info, dr
           <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
             <Typography
               component="h3"
-              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: '#212121' }}
+              sx={{ ...oneLine, fontWeight: 700, fontSize: rem(16), color: GREY_900 }}
             >
               {name}
             </Typography>

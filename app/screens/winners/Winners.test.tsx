@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../context';
-import { encodeJson } from '../../platform/json';
+import { encodeJson } from '../../wire/json';
 import { snackBars, testContext } from '../../testing/context';
 import {
   drawProofAnswer,

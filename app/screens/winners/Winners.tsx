@@ -4,9 +4,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, FAILURE_RED } from '../../constant/colors';
-import type { JsonObject } from '../../platform/json';
-import { useScreenState } from '../../platform/useScreenState';
+import { appColors, FAILURE_RED, GREEN_800, INK } from '../../constant/colors';
+import type { JsonObject } from '../../wire/json';
+import { useScreenState } from '../../ui/useScreenState';
 import { drawReferenceOf } from '../../services/readers/drawProof';
 import { extractDate, extractInfo, extractName, extractPrize } from '../../services/readers/winners';
 import type { DrawChecks } from './drawChecks';
@@ -45,7 +45,7 @@ function RowView({ row, draws }: { row: WinnerRow; draws: DrawChecks }) {
   switch (row.kind) {
     case 'heading':
       return (
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), color: '#1B1B1B', pb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), color: INK, pb: 1.5 }}>
           {row.text}
         </Typography>
       );
@@ -146,7 +146,7 @@ export const Winners = observer(function Winners() {
         </Typography>
         <Button
           onClick={() => void state.fetchWinners()}
-          sx={{ color: '#2E7D32', fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
+          sx={{ color: GREEN_800, fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
         >
           Retry
         </Button>
@@ -156,7 +156,9 @@ export const Winners = observer(function Winners() {
   if (rows.length === 0) {
     return (
       <Box sx={centred}>
-        <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No entries to display yet!</Typography>
+        <Typography sx={{ color: appColors.secondaryText, fontSize: rem(16) }}>
+          No entries to display yet!
+        </Typography>
       </Box>
     );
   }

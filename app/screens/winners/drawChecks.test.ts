@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../../platform/log';
+import { captureLog } from '../../adapters/log';
 import type { DrawReference } from '../../services/readers/drawProof';
 import { testContext } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
@@ -12,7 +12,7 @@ import {
 } from '../../testing/drawProofs';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { DrawChecks, PROOFS_AT_ONCE } from './drawChecks';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../adapters/keyValueStore';
 import { PrizePins } from '../../services/prizePins';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

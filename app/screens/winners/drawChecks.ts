@@ -3,8 +3,8 @@
 // draw; plus the one sheet that shows a check's hashes.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../context';
-import { debugLog, describeError } from '../../platform/log';
-import { drawProofPath } from '../../services/backend';
+import { debugLog, describeError } from '../../adapters/log';
+import { drawProofPath } from '../../wire/backend';
 import { verifyDrawProof, type VerifyOptions } from '../../services/drawVerification';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import {

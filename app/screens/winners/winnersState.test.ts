@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeJson, textForm, type JsonObject } from '../../platform/json';
-import { captureLog } from '../../platform/log';
+import { encodeJson, textForm, type JsonObject } from '../../wire/json';
+import { captureLog } from '../../adapters/log';
 import { snackBars, testContext, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
 import { networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';

@@ -2,10 +2,10 @@
 // Offline, the last records loaded stay on screen instead of an error.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppContext } from '../../context';
-import type { JsonObject } from '../../platform/json';
-import { debugLog, describeError } from '../../platform/log';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint } from '../../services/backend';
+import type { JsonObject } from '../../wire/json';
+import { debugLog, describeError } from '../../adapters/log';
+import type { ScreenLifecycle } from '../../state/screenLifecycle';
+import { Endpoint } from '../../wire/backend';
 import { MemoryKey } from '../../services/pageMemory';
 import { groupWinners, winnerRecordsForPage } from '../../services/readers/winners';
 import { DrawChecks } from './drawChecks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../platform/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { readAccountDeletionAnswer } from './accountDeletion';
 
 describe('readAccountDeletionAnswer', () => {

@@ -1,6 +1,6 @@
 // The account deletion answer (DELETE /api/user).
-import { isJsonObject, type JsonValue } from '../../platform/json';
-import { member } from '../backend';
+import { isJsonObject, type JsonValue } from '../../wire/json';
+import { member } from '../../wire/backend';
 
 export type AccountDeletionOutcome =
   | { readonly kind: 'deleted' }

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../platform/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { drawProofBody, THREE_TICKETS } from '../../testing/drawProofs';
 import { jsonObject, jsonValue, toJson } from '../../testing/json';
-import { AnswerTypeError, drawProofPath } from '../backend';
+import { AnswerTypeError, drawProofPath } from '../../wire/backend';
 import { drawReferenceOf, readDrawProof, type DrawProofOutcome } from './drawProof';
 
 const HEX = 'ab'.repeat(32);

@@ -1,7 +1,7 @@
 // The proof of a prize draw (GET /api/lottery/{id}/draw), and where a winner record points to it.
 // The reader only checks the shape; whether the proof holds is drawVerification's question.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
-import { asObject, describeType, intToNumber, member } from '../backend';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../wire/json';
+import { asObject, describeType, intToNumber, member } from '../../wire/backend';
 import { proofFlagOf } from './winners';
 
 export interface DrawParticipant {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../../platform/json';
+import { type JsonObject } from '../../wire/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { readDrawTerms, readPrizeListAnswer, readPrizeRecord } from './prizes';
 import { toJson } from '../../testing/json';

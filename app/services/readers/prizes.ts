@@ -1,7 +1,7 @@
 // The prize list answer (GET /api/lottery) and one prize record of it. The list is taken as decoded;
 // each record is read only when its grid cell is built, so a bad record costs one cell, never the page.
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import { AnswerTypeError, describeType, member, statusPassesText } from '../backend';
+import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
+import { AnswerTypeError, describeType, member, statusPassesText } from '../../wire/backend';
 import { hashOf, instantOf, positiveId } from './drawProof';
 
 export type PrizeListOutcome =

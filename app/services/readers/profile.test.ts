@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../../platform/json';
+import { encodeJson } from '../../wire/json';
 import { toJson } from '../../testing/json';
 import { findUserRecord } from './profile';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../platform/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { readPurchaseAnswer } from './purchase';
 

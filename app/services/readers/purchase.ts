@@ -1,6 +1,13 @@
 // The ticket purchase answer (POST /api/participate/store).
-import { isJsonObject, type JsonValue } from '../../platform/json';
-import { AnswerTypeError, asObject, describeType, member, optionalText, statusPassesText } from '../backend';
+import { isJsonObject, type JsonValue } from '../../wire/json';
+import {
+  AnswerTypeError,
+  asObject,
+  describeType,
+  member,
+  optionalText,
+  statusPassesText,
+} from '../../wire/backend';
 import { positiveId } from './drawProof';
 
 export type PurchaseOutcome =

@@ -1,5 +1,5 @@
 // The user's ticket count in a 200 answer from "/api/lottery" (the prize list itself is read elsewhere).
-import { isJsonObject, type JsonValue } from '../../platform/json';
+import { isJsonObject, type JsonValue } from '../../wire/json';
 import {
   AnswerTypeError,
   asObject,
@@ -7,7 +7,7 @@ import {
   member,
   statusPassesEither,
   TICKET_HELD_STATUS,
-} from '../backend';
+} from '../../wire/backend';
 
 /** The prizes marked as bought by this user, not every prize on offer. */
 export function readTicketCount(body: JsonValue): number {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, textForm, type JsonObject, type JsonValue } from '../../platform/json';
+import { textForm, type JsonObject, type JsonValue } from '../../wire/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue, obj, toJson } from '../../testing/json';
 import {
   countWins,

@@ -6,8 +6,8 @@
 // The record readers differ the same way: the win matching compares raw values and treats a
 // missing one as no match (firstPresentValue); the page always shows a text, with a fallback
 // (firstPresentTextOr).
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
-import { AnswerTypeError, describeType, member } from '../backend';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../wire/json';
+import { AnswerTypeError, describeType, member } from '../../wire/backend';
 
 const LIST_KEYS = ['data', 'winners', 'lottery'] as const;
 

@@ -1,6 +1,6 @@
 // The credit of a winning spin (POST /api/coin/store): the user's new coin balance.
-import { textForm, type JsonValue } from '../../platform/json';
-import { asObject, intToNumber, member, parseDecimalNumber, statusPassesText } from '../../services/backend';
+import { textForm, type JsonValue } from '../../wire/json';
+import { asObject, intToNumber, member, parseDecimalNumber, statusPassesText } from '../../wire/backend';
 
 export type SpinCreditOutcome =
   | { readonly kind: 'credited'; readonly coins: number }

@@ -1,8 +1,8 @@
 // A spin drawn by the backend (POST /api/spin/draw): the slice, the new balance and the proof's
 // inputs, or why no draw was made. Members newer backends add (wheel_hash, wins, repeated, the
 // announcement of a stale answer) are read when present and never required.
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import { asObject, intToNumber, member, statusPassesBoolean } from '../../services/backend';
+import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
+import { asObject, intToNumber, member, statusPassesBoolean } from '../../wire/backend';
 import { readAnnouncement, readInstant, type SpinAnnouncement } from './spinLimit';
 
 export interface SpinDraw {

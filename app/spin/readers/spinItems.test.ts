@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SpinItemModel } from '../../data/spinItemModel';
-import { decodeJson } from '../../platform/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../services/backend';
+import { AnswerTypeError } from '../../wire/backend';
 import { readSpinItems } from './spinItems';
 
 const names = (text: string) => {

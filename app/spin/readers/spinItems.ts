@@ -1,7 +1,7 @@
 // The wheel's slices (GET /api/spin).
-import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import { SpinItemModel } from '../../data/spinItemModel';
-import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../services/backend';
+import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
+import { readSpinItem, type SpinItemModel } from '../../data/spinItemModel';
+import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../wire/backend';
 
 export type SpinItemsOutcome =
   | { readonly kind: 'items'; readonly items: SpinItemModel[] }
@@ -24,7 +24,7 @@ export function readSpinItems(body: JsonValue): SpinItemsOutcome {
   const items = spinSet.map((element, i) => {
     if (!isJsonObject(element))
       throw new AnswerTypeError(`spinSet[${i}] is a ${describeType(element)}, not a Map`);
-    return SpinItemModel.fromJson(element);
+    return readSpinItem(element);
   });
   return { kind: 'items', items: items.sort((a, b) => a.sequence - b.sequence) };
 }

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../platform/json';
+import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../services/backend';
+import { AnswerTypeError } from '../../wire/backend';
 import { readSpinLimitBody } from './spinLimit';
 
 describe('readSpinLimitBody', () => {

@@ -2,14 +2,8 @@
 // remaining spins and, from backends that say so, when the day's spins return and what the next
 // draw is committed to (the seed's hash, the nonce, the wheel's hash).
 import { parseIsoDateTime } from '../../data/userModel';
-import type { JsonObject, JsonValue } from '../../platform/json';
-import {
-  asObject,
-  intToNumber,
-  member,
-  parseDecimalInteger,
-  statusPassesEither,
-} from '../../services/backend';
+import type { JsonObject, JsonValue } from '../../wire/json';
+import { asObject, intToNumber, member, parseDecimalInteger, statusPassesEither } from '../../wire/backend';
 
 /** What the backend announced for the next draw, before any client seed is sent. */
 export interface SpinAnnouncement {

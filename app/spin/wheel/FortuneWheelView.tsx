@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { dragDelta, mod360, pointerAngle, slicePath, turnEndAngle } from './fortuneWheelMath';
 import type { WheelTurns } from './wheelTurns';
+import { alpha, AMBER_500, BLACK, WHITE } from '../../constant/colors';
 
 export interface WheelSlice {
   readonly label: string;
@@ -61,12 +62,12 @@ function useSize<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function FortuneWheelView({
   slices,
   selected,
-  borderColor = '#FFFFFF',
+  borderColor = WHITE,
   borderWidth = 1.5,
-  labelColor = '#FFFFFF',
+  labelColor = WHITE,
   labelSize = 16,
   labelInset = 30,
-  indicatorColor = '#FFC107',
+  indicatorColor = AMBER_500,
   indicatorSize = 25,
   draggable = true,
   dragReturnMs = 300,
@@ -218,7 +219,7 @@ export function FortuneWheelView({
           top: `calc(50% - ${c}px)`,
           marginLeft: -indicatorSize / 2,
           marginTop: -2,
-          filter: 'drop-shadow(0 1px 1.5px rgba(0,0,0,0.35))',
+          filter: `drop-shadow(0 1px 1.5px ${alpha(BLACK, 0.35)})`,
           pointerEvents: 'none',
         }}
       >
