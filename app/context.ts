@@ -54,7 +54,7 @@ export interface AppContext {
   readonly connectivity: Connectivity;
   /** The mounted screen states: `refreshAll()` fetches the shown page again (reconnect, resume). */
   readonly shownScreens: ShownScreens;
-  /** The pages' last loaded content, shown again while offline. */
+  /** The pages' last loaded content, kept per account and shown again while offline. */
   readonly pageMemory: PageMemory;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
@@ -73,13 +73,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const navigator: AppNavigator = new Navigator<RouteName>();
   const connectivity = platform.connectivity ?? new Connectivity();
   const shownScreens = new ShownScreens();
-  const pageMemory = new PageMemory(session);
+  const pageMemory = new PageMemory(platform.keyValueStore, session);
   const ender = new SessionEnder({ session, navigator, messenger, shownScreens, pageMemory });
   api.onUnauthorized((_endpoint, token) => ender.unauthorized(token));
   // Back online, the shown page fetches again once.
   connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
-  const userController = new UserController(new UserService(api, session));
+  const userController = new UserController(new UserService(api, session), {
+    session,
+    connectivity,
+    clock: platform.clock,
+    pageMemory,
+  });
   session.onSessionChange(() => userController.clear());
   let spin: SpinParts | null = null;
   let loading: Promise<SpinParts> | null = null;

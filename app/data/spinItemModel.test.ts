@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../platform/json';
-import { AnswerTypeError } from '../services/backend';
+import { AnswerTypeError } from '../services/readers/fields';
 import { SpinItemModel } from './spinItemModel';
 
 const item = (text: string) => SpinItemModel.fromJson(decodeJson(text) as JsonObject);

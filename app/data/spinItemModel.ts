@@ -1,6 +1,12 @@
 // One wheel slice as the backend describes it; `fromJson` is its tolerant reader.
 import type { JsonObject } from '../platform/json';
-import { AnswerTypeError, describeType, intToNumber, member, parseDecimalNumber } from '../services/backend';
+import {
+  AnswerTypeError,
+  describeType,
+  intToNumber,
+  member,
+  parseDecimalNumber,
+} from '../services/readers/fields';
 
 /** An integer member whose value the app drops: absent counts as 0, any other kind fails. */
 function checkOptionalInt(json: JsonObject, key: string): number {

@@ -1,7 +1,7 @@
 // The signed-in user's profile as the backend describes it. Read-only: the cached copy in the
 // session store is always the backend's own object, never written back from here.
 import type { JsonObject, JsonValue } from '../platform/json';
-import { AnswerTypeError, describeType, member } from '../services/backend';
+import { AnswerTypeError, describeType, member } from '../services/readers/fields';
 
 export class UserModel {
   constructor(

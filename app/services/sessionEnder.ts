@@ -72,7 +72,9 @@ export class SessionEnder {
   private leave(): void {
     const { navigator, shownScreens, pageMemory } = this.deps;
     shownScreens.hideAll();
-    pageMemory.clear();
+    pageMemory.clear().catch((error: unknown) => {
+      debugLog(`Error dropping the pages' kept content: ${describeError(error)}`);
+    });
     navigator.replaceAll('Login');
   }
 }

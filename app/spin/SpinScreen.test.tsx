@@ -19,12 +19,12 @@ describe('SpinScreen', () => {
     const { ctx, user } = await shown();
     renderWithContext(ctx, <SpinScreen />);
     expect(screen.getByLabelText('Coins: 0')).toHaveTextContent('0');
-    act(() => runInAction(() => (user.isLoading = true)));
+    act(() => runInAction(() => (user.content.isLoading = true)));
     expect(screen.getByRole('progressbar', { name: 'Loading balance' })).toBeInTheDocument();
     expect(screen.queryByTestId('coin-balance')).toBeNull();
     act(() =>
       runInAction(() => {
-        user.isLoading = false;
+        user.content.isLoading = false;
         user.updateCoins(130);
       }),
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toJson } from '../testing/json';
-import { AnswerTypeError } from '../services/backend';
+import { AnswerTypeError } from '../services/readers/fields';
 import { readSpinHistory } from './spinHistoryReader';
 
 const proof = {

@@ -2,14 +2,8 @@
 // draw's proof.
 import { parseIsoDateTime } from '../data/userModel';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
-import {
-  AnswerTypeError,
-  asObject,
-  describeType,
-  intToNumber,
-  member,
-  statusPassesBoolean,
-} from '../services/backend';
+import { statusPassesBoolean } from '../services/backend';
+import { AnswerTypeError, asObject, describeType, intToNumber, member } from '../services/readers/fields';
 
 export interface SpinProof {
   readonly serverSeedHash: string;

@@ -5,8 +5,13 @@ import { makeAutoObservable, observable } from 'mobx';
 export class HeldTickets {
   private readonly ids = observable.set<string>();
 
-  constructor() {
-    makeAutoObservable<this, 'ids'>(this, { ids: false });
+  /** `changed` is told of each ticket added (the page keeps its offline copy up to date). */
+  constructor(
+    ids: Iterable<string> = [],
+    private readonly changed: () => void = () => {},
+  ) {
+    for (const id of ids) this.ids.add(id);
+    makeAutoObservable<this, 'ids' | 'changed'>(this, { ids: false, changed: false });
   }
 
   has(id: string): boolean {
@@ -15,5 +20,10 @@ export class HeldTickets {
 
   add(id: string): void {
     this.ids.add(id);
+    this.changed();
+  }
+
+  list(): string[] {
+    return [...this.ids];
   }
 }

@@ -1,15 +1,21 @@
 // The lottery page's state: the prize list, fetched anew each time the page is created, and the
-// tickets bought from it since. Offline, the last list loaded stays on screen instead of an error.
-import { makeAutoObservable, observableRef } from 'mobx';
+// tickets bought from it since. Offline, the last list loaded for this account stays on screen
+// instead of an error, even after a reload.
+import { makeAutoObservable } from 'mobx';
 import { FAILURE_RED } from '../../constant/colors';
 import type { AppContext } from '../../context';
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
-import type { ScreenLifecycle } from '../../platform/screenLifecycle';
-import { Endpoint, TICKET_HELD_STATUS } from '../../services/backend';
-import { MemoryKey } from '../../services/pageMemory';
-import { pinAccountOf, PrizePins } from '../../services/prizePins';
-import { readDrawTerms, readPrizeListAnswer } from '../../services/readers/prizes';
 import { debugLog, describeError } from '../../platform/log';
+import type { ScreenLifecycle } from '../../platform/screenLifecycle';
+import { Endpoint } from '../../services/backend';
+import { pinAccountOf, PrizePins } from '../../services/prizePins';
+import { RemoteContent, type ContentMemory } from '../../services/remoteContent';
+import {
+  isAlreadyBought,
+  readPrizeEntry,
+  readPrizeList,
+  type PrizeEntry,
+} from '../../services/readers/prizes';
 import { HeldTickets } from './heldTickets';
 
 export const LOAD_ERROR_TEXT = 'Error loading prizes';
@@ -20,37 +26,74 @@ export function balanceText(coins: number): string {
   return `You have ${amount} ${coins === 1 ? 'coin' : 'coins'}`;
 }
 
-interface LoadedPrizes {
-  readonly lotteries: JsonValue[];
+interface PrizeList {
+  readonly prizes: readonly PrizeEntry[];
+  /** The records as they came, for the offline copy. */
+  readonly records: readonly JsonValue[];
   readonly held: HeldTickets;
 }
 
-const PRIZES = new MemoryKey<LoadedPrizes>('lottery');
+/** The backend refused the list: its snack bar carries the answer's text form. */
+class PrizeListRefused extends Error {
+  constructor(readonly body: JsonValue) {
+    super('Failed to load prizes');
+  }
+}
 
 /** Without the key-value store (or a known account) nothing is pinned. */
 export type LotteryScreenDeps = Pick<
   AppContext,
-  'api' | 'messenger' | 'userController' | 'connectivity' | 'pageMemory'
+  'api' | 'messenger' | 'userController' | 'connectivity' | 'session' | 'clock'
 > &
-  Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
+  Partial<Pick<AppContext, 'keyValueStore' | 'pageMemory'>>;
 
 export class LotteryScreenState implements ScreenLifecycle {
-  /** Records stay as decoded (Maps keep their key order); each is read when its cell is built. */
-  lotteries: JsonValue[] = [];
-  /** Tickets bought from this list since it was loaded. */
-  held = new HeldTickets();
-  isLoading = true;
-  errorMessage: string | null = null;
-  mounted = false;
-  private started = false;
+  readonly content: RemoteContent<PrizeList>;
 
   constructor(private readonly deps: LotteryScreenDeps) {
-    makeAutoObservable<this, 'started' | 'deps'>(this, {
-      lotteries: observableRef,
-      held: observableRef,
-      started: false,
-      deps: false,
+    const memory: ContentMemory<PrizeList> = {
+      name: 'prizes',
+      save: ({ records, held }) =>
+        new Map<string, JsonValue>([
+          ['records', [...records]],
+          ['held', held.list()],
+        ]),
+      restore: (saved) => {
+        const records = isJsonObject(saved) ? saved.get('records') : undefined;
+        const held = isJsonObject(saved) ? saved.get('held') : undefined;
+        if (!Array.isArray(records) || !Array.isArray(held)) throw new TypeError('Not a kept prize list');
+        return this.listOf(records, held.map(textForm));
+      },
+    };
+    this.content = new RemoteContent(deps, {
+      fetch: () => this.fetch(),
+      memory,
+      onLoaded: (list) => this.pinDrawTerms(list.prizes),
+      onFailure: (error) => this.failed(error),
     });
+    makeAutoObservable<this, 'deps'>(this, { content: false, deps: false });
+  }
+
+  get prizes(): readonly PrizeEntry[] {
+    return this.content.value?.prizes ?? [];
+  }
+
+  /** Tickets bought from this list since it was loaded. */
+  get held(): HeldTickets {
+    return this.content.value?.held ?? new HeldTickets();
+  }
+
+  get isLoading(): boolean {
+    return this.content.isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this.content.failed ? LOAD_ERROR_TEXT : null;
+  }
+
+  /** When the list shown was fetched, while it may be old; null otherwise. */
+  get lastUpdated(): number | null {
+    return this.content.lastUpdated;
   }
 
   get balance(): string {
@@ -59,78 +102,59 @@ export class LotteryScreenState implements ScreenLifecycle {
 
   /** The first showing starts the fetch; showing the same page again does not fetch twice. */
   shown(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
-    void this.fetchLotteries();
+    this.content.shown();
   }
 
   hidden(): void {
-    this.mounted = false;
+    this.content.hidden();
   }
 
   /** Back online: the list and the balance again, the list on screen staying until the answer. */
-  refresh(): void {
-    void this.fetchLotteries({ quiet: true });
-    this.deps.userController.refreshUserData().catch((error: unknown) => {
-      debugLog(`Error refreshing user data: ${describeError(error)}`);
-    });
+  refresh(): Promise<void> {
+    void this.deps.userController.refreshUserData();
+    return this.content.refresh();
   }
 
-  /** `quiet` keeps a shown list in place while it loads, and when the load fails. */
-  async fetchLotteries({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    const { api, messenger } = this.deps;
-    const showingList = !this.isLoading && this.errorMessage === null;
-    if (!(quiet && showingList)) {
-      this.isLoading = true;
-      this.errorMessage = null;
-    }
-    try {
-      const response = await api.get(Endpoint.lottery, 'required');
-      if (!this.mounted) return;
-      const outcome = readPrizeListAnswer(response.status, response.json());
-      if (outcome.kind === 'rejected') {
-        messenger.showSnackBar(`Error loading prizes:${textForm(outcome.body)}`, { background: FAILURE_RED });
-        throw new Error('Failed to load prizes');
-      }
-      this.loaded({ lotteries: outcome.lotteries, held: new HeldTickets() });
-      this.deps.pageMemory.remember(PRIZES, { lotteries: this.lotteries, held: this.held });
-      this.pinDrawTerms(outcome.lotteries);
-    } catch (error) {
-      if (!this.mounted) return;
-      debugLog(`Error fetching lotteries: ${describeError(error)}`);
-      messenger.showSnackBar(LOAD_ERROR_TEXT, { background: FAILURE_RED });
-      if (quiet && showingList) return;
-      const remembered = this.deps.connectivity.online ? null : this.deps.pageMemory.recall(PRIZES);
-      if (remembered) this.loaded(remembered);
-      else this.failed();
-    }
+  /** "Try Again": the page waits for the list. */
+  reload(): Promise<void> {
+    return this.content.load();
+  }
+
+  private async fetch(): Promise<PrizeList> {
+    const response = await this.deps.api.get(Endpoint.lottery, 'required');
+    const outcome = readPrizeList(response.status, response.json());
+    if (outcome.kind === 'rejected') throw new PrizeListRefused(outcome.body);
+    return this.listOf(outcome.records, [], outcome.prizes);
+  }
+
+  private listOf(
+    records: readonly JsonValue[],
+    held: string[],
+    prizes = records.map(readPrizeEntry),
+  ): PrizeList {
+    return { prizes, records, held: new HeldTickets(held, () => this.content.remember()) };
+  }
+
+  /** One snack bar per failure: a refusal shows the answer, anything else the plain text. */
+  private failed(error: unknown): void {
+    debugLog(`Error fetching the prizes: ${describeError(error)}`);
+    const text =
+      error instanceof PrizeListRefused ? `${LOAD_ERROR_TEXT}:${textForm(error.body)}` : LOAD_ERROR_TEXT;
+    this.deps.messenger.showSnackBar(text, { background: FAILURE_RED });
   }
 
   /** The first commitment, close time and beacon round seen of each prize stay pinned on the device. */
-  private pinDrawTerms(lotteries: readonly JsonValue[]): void {
+  private pinDrawTerms(prizes: readonly PrizeEntry[]): void {
     const { session, keyValueStore, clock } = this.deps;
-    const account = session ? pinAccountOf(session) : null;
+    const account = pinAccountOf(session);
     if (!keyValueStore || account === null) return;
-    const seenAt = clock ? clock.now().getTime() : null;
-    const seen = lotteries.map((record) => ({
-      terms: readDrawTerms(record),
-      held: isJsonObject(record) && record.get('status') === TICKET_HELD_STATUS,
-    }));
-    new PrizePins(keyValueStore).saw(account, seen, seenAt).catch((error: unknown) => {
+    const seen = prizes.map((entry) =>
+      entry.kind === 'prize'
+        ? { terms: entry.prize.terms, held: isAlreadyBought(entry.prize.status) }
+        : { terms: entry.terms, held: false },
+    );
+    new PrizePins(keyValueStore).saw(account, seen, clock.now().getTime()).catch((error: unknown) => {
       debugLog(`Error pinning the prizes' draws: ${describeError(error)}`);
     });
-  }
-
-  private loaded({ lotteries, held }: LoadedPrizes): void {
-    this.lotteries = lotteries;
-    this.held = held;
-    this.isLoading = false;
-    this.errorMessage = null;
-  }
-
-  private failed(): void {
-    this.isLoading = false;
-    this.errorMessage = LOAD_ERROR_TEXT;
   }
 }

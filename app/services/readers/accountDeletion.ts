@@ -1,6 +1,6 @@
 // The account deletion answer (DELETE /api/user).
 import { isJsonObject, type JsonValue } from '../../platform/json';
-import { member } from '../backend';
+import { member } from './fields';
 
 export type AccountDeletionOutcome =
   | { readonly kind: 'deleted' }

@@ -1,6 +1,7 @@
 // The coin balance in a 200 answer from "/api/coin", as the profile's statistics read it.
 import type { JsonValue } from '../../platform/json';
-import { asObject, member, parseDecimalInteger, statusPassesEither } from '../backend';
+import { statusPassesEither } from '../backend';
+import { asObject, member, parseDecimalInteger } from './fields';
 
 /** Counts beyond the exact range of a JS number cannot be held as they are; they count as 0. */
 export function countFromInteger(value: bigint): number {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../platform/json';
 import { drawProofBody, THREE_TICKETS } from '../../testing/drawProofs';
 import { jsonObject, jsonValue, toJson } from '../../testing/json';
-import { AnswerTypeError, drawProofPath } from '../backend';
+import { drawProofPath } from '../backend';
+import { AnswerTypeError } from './fields';
 import { drawReferenceOf, readDrawProof, type DrawProofOutcome } from './drawProof';
 
 const HEX = 'ab'.repeat(32);

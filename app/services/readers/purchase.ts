@@ -1,7 +1,8 @@
 // The ticket purchase answer (POST /api/participate/store).
 import { isJsonObject, type JsonValue } from '../../platform/json';
-import { AnswerTypeError, asObject, describeType, member, optionalText, statusPassesText } from '../backend';
-import { positiveId } from './drawProof';
+import { statusPassesText } from '../backend';
+import { AnswerTypeError, asObject, describeType, member, optionalText } from './fields';
+import { positiveId } from './fields';
 
 export type PurchaseOutcome =
   /** The ticket as "participate" names it: its id (the draw lists it) and holder, when given. */

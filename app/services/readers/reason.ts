@@ -1,6 +1,6 @@
 // The reason an account answer gives for a refusal ("message" on sign-in, "msg" on registration).
 import type { JsonValue } from '../../platform/json';
-import { AnswerTypeError, describeType } from '../backend';
+import { AnswerTypeError, describeType } from './fields';
 
 /** The reason's text, or `fallback` when it is absent; a reason of any other type is an error. */
 export function reasonText(key: string, reason: JsonValue, fallback: string): string {

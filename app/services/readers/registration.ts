@@ -1,6 +1,6 @@
 // The registration answer: 200 or 201 with a text token is a success; "status" is not read.
 import type { JsonValue } from '../../platform/json';
-import { AnswerTypeError, asObject, describeType, member } from '../backend';
+import { AnswerTypeError, asObject, describeType, member } from './fields';
 
 export type RegisterOutcome =
   | { readonly kind: 'registered'; readonly token: string }

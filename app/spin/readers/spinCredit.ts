@@ -1,6 +1,7 @@
 // The credit of a winning spin (POST /api/coin/store): the user's new coin balance.
 import { textForm, type JsonValue } from '../../platform/json';
-import { asObject, intToNumber, member, parseDecimalNumber, statusPassesText } from '../../services/backend';
+import { statusPassesText } from '../../services/backend';
+import { asObject, intToNumber, member, parseDecimalNumber } from '../../services/readers/fields';
 
 export type SpinCreditOutcome =
   | { readonly kind: 'credited'; readonly coins: number }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SpinItemModel } from '../../data/spinItemModel';
 import { decodeJson } from '../../platform/json';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../services/backend';
+import { AnswerTypeError } from '../../services/readers/fields';
 import { readSpinItems } from './spinItems';
 
 const names = (text: string) => {

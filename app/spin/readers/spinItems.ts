@@ -1,7 +1,8 @@
 // The wheel's slices (GET /api/spin).
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
 import { SpinItemModel } from '../../data/spinItemModel';
-import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../services/backend';
+import { statusPassesText } from '../../services/backend';
+import { AnswerTypeError, asObject, describeType, member } from '../../services/readers/fields';
 
 export type SpinItemsOutcome =
   | { readonly kind: 'items'; readonly items: SpinItemModel[] }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../platform/json';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../services/backend';
+import { AnswerTypeError } from '../../services/readers/fields';
 import { readSpinLimitBody } from './spinLimit';
 
 describe('readSpinLimitBody', () => {

@@ -3,13 +3,8 @@
 // draw is committed to (the seed's hash, the nonce, the wheel's hash).
 import { parseIsoDateTime } from '../../data/userModel';
 import type { JsonObject, JsonValue } from '../../platform/json';
-import {
-  asObject,
-  intToNumber,
-  member,
-  parseDecimalInteger,
-  statusPassesEither,
-} from '../../services/backend';
+import { statusPassesEither } from '../../services/backend';
+import { asObject, intToNumber, member, parseDecimalInteger } from '../../services/readers/fields';
 
 /** What the backend announced for the next draw, before any client seed is sent. */
 export interface SpinAnnouncement {
