@@ -54,7 +54,7 @@ describe('the end of a session', () => {
     t.ctx.shownScreens.show(page);
     answer.resolve(json(401, { status: false, message: 'Unauthenticated.' }));
     await settle();
-    expect(page.mounted).toBe(false);
+    expect([page.isLoading, page.errorMessage]).toEqual([false, null]);
     expect(t.ctx.shownScreens.size).toBe(0);
     // No raw answer in a snack bar: only the ending's message.
     expect(snackBars(t.ctx.messenger)).toEqual([ENDED]);

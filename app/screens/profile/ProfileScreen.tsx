@@ -13,6 +13,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
+import { LastUpdated } from '../../platform/LastUpdated';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
 import { AccountActions } from './AccountActions';
@@ -87,6 +88,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
       >
         {state.email}
       </Box>
+      <LastUpdated at={state.lastUpdated} />
     </Box>
   );
 });
