@@ -60,7 +60,11 @@ export class UserController {
         };
       },
     };
-    this.content = new RemoteContent(deps, { fetch: (shown) => this.fetch(shown), memory });
+    this.content = new RemoteContent(deps, {
+      fetch: (shown) => this.fetch(shown),
+      memory,
+      loadingAtFirst: false,
+    });
     makeObservable(this, {
       isLoading: computed,
       user: computed,

@@ -34,6 +34,8 @@ export interface RemoteContentOptions<T> {
   onLoaded?(value: T): void;
   /** Told of every failure that counts (a quiet one too), with the error the fetch threw. */
   onFailure?(error: unknown): void;
+  /** Loading before the first load starts, so a page's first frame shows its loading state (default true). */
+  loadingAtFirst?: boolean;
 }
 
 interface Request {
@@ -52,15 +54,18 @@ export class RemoteContent<T> implements ScreenLifecycle {
   fetchedAt: number | null = null;
   /** The shown content is the copy kept from an earlier load, not this run's answer. */
   fromMemory = false;
-  /** The newest load: only its answer is applied; an older or dropped one has `live` false. */
+  /** The newest load under way: only its answer is applied. */
   private pending: Request | null = null;
   /** A load has started and was not dropped: showing the page again does not fetch again. */
   private started = false;
+  /** Whether the page is shown; null for content no page shows and hides (always applied). */
+  private visible: boolean | null = null;
 
   constructor(
     private readonly deps: RemoteContentDeps,
     private readonly options: RemoteContentOptions<T>,
   ) {
+    this.isLoading = options.loadingAtFirst ?? true;
     makeObservable<this, 'settle' | 'begin' | 'dropPending'>(this, {
       value: observableRef,
       isLoading: observable,
@@ -78,12 +83,13 @@ export class RemoteContent<T> implements ScreenLifecycle {
 
   /** The first showing starts the load; showing again does not fetch twice. */
   shown(): void {
+    this.visible = true;
     if (!this.started) void this.load({ quiet: true });
   }
 
-  /** Answers still on their way are dropped; a load cut short starts again at the next showing. */
+  /** An answer that arrives while hidden is dropped; the next showing then fetches again. */
   hidden(): void {
-    if (this.pending) this.dropPending();
+    this.visible = false;
   }
 
   /** Fetches again keeping the shown content in place, while it loads and when the load fails. */
@@ -104,9 +110,10 @@ export class RemoteContent<T> implements ScreenLifecycle {
     } catch (error) {
       outcome = { ok: false, error };
     }
-    // An older request, a hidden page or another session: the answer is nobody's on screen now.
+    // A newer request's answer is the one shown.
     if (request !== this.pending) return;
-    if (this.deps.session.getToken() !== request.token) this.dropPending();
+    // A hidden page, or another session: the answer is nobody's on screen now.
+    if (this.visible === false || this.deps.session.getToken() !== request.token) this.dropPending();
     else this.settle(outcome, request.quiet);
   }
 

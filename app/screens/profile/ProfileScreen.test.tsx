@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { runInAction } from 'mobx';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../AppContextProvider';
@@ -66,8 +65,11 @@ describe('ProfileScreen', () => {
       session: { token: TOKEN },
       routes: { '/api/user': () => hold.promise, '/api/coin': () => hold.promise },
     });
-    runInAction(() => {
-      tc.ctx.userController.user = new UserModel(7, 'ayesha khan', 'a@x.pk', '', '', '', null, null);
+    tc.ctx.userController.content.set({
+      user: new UserModel(7, 'ayesha khan', 'a@x.pk', '', '', '', null, null),
+      coins: 0,
+      tickets: 0,
+      wins: 0,
     });
     renderWithContext(tc.ctx, <ProfileScreen />);
     expect(statValues()).toEqual(['...Tickets', '...Wins', '...Points']);
