@@ -170,3 +170,44 @@ describe('UserController', () => {
     expect(states).toEqual([false, true, false]);
   });
 });
+
+describe('the profile offline', () => {
+  it('after a reload offline shows the stored record and the counts kept for this account, with their time', async () => {
+    const online = await testContext({
+      session: { token: 'tok', user_data: '{"id":7}' },
+      routes: userRoutes({ user: user('Ayesha Khan') }),
+    });
+    online.clock.set(new Date(2026, 5, 15, 14, 2));
+    await online.ctx.userController.refreshUserData();
+    expect(online.ctx.userController.lastUpdated).toBeNull();
+
+    // The next run on the same device, without a network.
+    const reloaded = await testContext({
+      session: Object.fromEntries(await online.storage.loadAll()),
+      routes: userRoutes({ user: networkDown(), coin: networkDown() }),
+      platform: { keyValueStore: online.store },
+    });
+    reloaded.connectivity.setOnline(false);
+    const controller = reloaded.ctx.userController;
+    await controller.refreshUserData();
+    expect(controller.user?.fullName).toBe('Ayesha Khan');
+    expect(controller).toMatchObject({ isLoading: false, coins: 1250, tickets: 3, wins: 1 });
+    expect(controller.lastUpdated).toBe(new Date(2026, 5, 15, 14, 2).getTime());
+  });
+
+  it('shows nothing kept by a session that has ended', async () => {
+    const online = await testContext({
+      session: { token: 'tok', user_data: '{"id":7}' },
+      routes: userRoutes(),
+    });
+    await online.ctx.userController.refreshUserData();
+    await online.ctx.endSession('logout');
+    // The same account signs in again: what the ended session kept is gone.
+    await online.ctx.session.startSession('tok-2', new Map([['id', 7n]]));
+    online.connectivity.setOnline(false);
+    online.backend.route('/api/user', networkDown());
+    online.backend.route('/api/coin', networkDown());
+    await online.ctx.userController.refreshUserData();
+    expect(online.ctx.userController).toMatchObject({ user: null, coins: 0, tickets: 0, wins: 0 });
+  });
+});
