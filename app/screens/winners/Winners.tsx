@@ -155,6 +155,7 @@ export const Winners = observer(function Winners() {
     return (
       <Box sx={centred}>
         <Typography sx={{ color: '#616161', fontSize: rem(16) }}>No entries to display yet!</Typography>
+        <LastUpdated at={state.lastUpdated} />
       </Box>
     );
   }
