@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-const screenFolders = ['home', 'sign', 'profile', 'lottery', 'winners'];
+const screenFolders = ['home', 'sign', 'profile', 'prizes', 'winners'];
 
 const browserApis = [
   { name: 'fetch', message: 'Only app/platform talks to the network.' },

@@ -7,8 +7,8 @@ import { fetchTransport } from '../app/platform/http';
 import { Messenger } from '../app/platform/messenger';
 import { Navigator } from '../app/platform/navigator';
 import type { RouteName } from '../app/screens/routes';
-import { LotteryScreenState } from '../app/screens/lottery/lotteryScreenState';
-import { PrizeCardState } from '../app/screens/lottery/prizeCardState';
+import { PrizesState } from '../app/screens/prizes/prizesState';
+import { PrizeCardState } from '../app/screens/prizes/prizeCardState';
 import { LoginState } from '../app/screens/sign/loginState';
 import { SignUpState } from '../app/screens/sign/signUpState';
 import { WinnersState } from '../app/screens/winners/winnersState';
@@ -154,7 +154,7 @@ describe('the app against the reference backend', () => {
     await writeTransaction(app.db, (trx) => changeBalance(trx, user!.id, 1000, 'grant', new Date()));
 
     const { deps, messages } = screenDeps();
-    const page = await shownUntilLoaded(new LotteryScreenState(deps));
+    const page = await shownUntilLoaded(new PrizesState(deps));
     expect(page.errorMessage).toBeNull();
     const cards = page.prizes.map((entry) => (entry.kind === 'prize' ? entry.prize : null));
     expect(cards.length).toBeGreaterThanOrEqual(5);
@@ -245,7 +245,7 @@ describe('the app against the reference backend', () => {
     await revokeUserTokens(app.db, user!.id, new Date());
     // Sent together, both with the revoked token: each keeps its own 401 handling, the session ends once.
     const [lottery, limit] = await Promise.all([
-      shownUntilLoaded(new LotteryScreenState(screenDeps().deps)),
+      shownUntilLoaded(new PrizesState(screenDeps().deps)),
       spins.checkSpinLimit(),
     ]);
     // The answer belongs to the session that has ended: the page shows nothing of it.

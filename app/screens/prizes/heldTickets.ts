@@ -1,4 +1,4 @@
-// The tickets bought from the lottery page since its list was loaded: their cards show "Already
+// The tickets bought from the prizes page since its list was loaded: their cards show "Already
 // Bought" and one more participant at once, and keep showing it when their cell is built again.
 import { makeAutoObservable, observable } from 'mobx';
 

@@ -9,7 +9,7 @@ import { LastUpdated } from '../../platform/LastUpdated';
 import { useScreenState } from '../../platform/useScreenState';
 import type { PrizeEntry } from '../../services/readers/prizes';
 import { HeldTicketsContext, PrizeCell } from './PrizeCard';
-import { LotteryScreenState } from './lotteryScreenState';
+import { PrizesState } from './prizesState';
 import { rem } from '../../constant/sizes';
 
 const COLUMNS = 2;
@@ -113,9 +113,9 @@ function PrizeGrid({ prizes }: { prizes: readonly PrizeEntry[] }) {
   );
 }
 
-export const LotteryScreen = observer(function LotteryScreen() {
+export const PrizesScreen = observer(function PrizesScreen() {
   const context = useAppContext();
-  const state = useScreenState(() => new LotteryScreenState(context));
+  const state = useScreenState(() => new PrizesState(context));
 
   let content;
   if (state.isLoading) {

@@ -1,4 +1,4 @@
-// The lottery page's state: the prize list, fetched anew each time the page is created, and the
+// The prizes page's state: the prize list, fetched anew each time the page is created, and the
 // tickets bought from it since. Offline, the last list loaded for this account stays on screen
 // instead of an error, even after a reload.
 import { makeAutoObservable } from 'mobx';
@@ -41,16 +41,16 @@ class PrizeListRefused extends Error {
 }
 
 /** Without the key-value store (or a known account) nothing is pinned. */
-export type LotteryScreenDeps = Pick<
+export type PrizesDeps = Pick<
   AppContext,
   'api' | 'messenger' | 'userController' | 'connectivity' | 'session' | 'clock'
 > &
   Partial<Pick<AppContext, 'keyValueStore' | 'pageMemory'>>;
 
-export class LotteryScreenState implements ScreenLifecycle {
+export class PrizesState implements ScreenLifecycle {
   readonly content: RemoteContent<PrizeList>;
 
-  constructor(private readonly deps: LotteryScreenDeps) {
+  constructor(private readonly deps: PrizesDeps) {
     const memory: ContentMemory<PrizeList> = {
       name: 'prizes',
       save: ({ records, held }) =>

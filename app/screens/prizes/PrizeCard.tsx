@@ -21,7 +21,7 @@ import { rem } from '../../constant/sizes';
 import type { HeldTickets } from './heldTickets';
 import { drawTimeText, participantsShown, priceText, PrizeCardState } from './prizeCardState';
 
-/** The lottery page's record of tickets bought from it, for its cards. */
+/** The prizes page's record of tickets bought from it, for its cards. */
 export const HeldTicketsContext = createContext<HeldTickets | undefined>(undefined);
 
 const cardSx = {

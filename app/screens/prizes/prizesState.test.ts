@@ -10,17 +10,17 @@ import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { prizeList, prizeRecord, red, settle } from '../../testing/prizes';
-import { balanceText, LotteryScreenState } from './lotteryScreenState';
+import { balanceText, PrizesState } from './prizesState';
 
 const ERROR = red('Error loading prizes');
 
 async function page(replies: Reply[], options: TestContextOptions = {}) {
   const t = await testContext({ ...options, routes: { [Endpoint.lottery]: replies } });
-  const state = new LotteryScreenState(t.ctx);
+  const state = new PrizesState(t.ctx);
   return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
 }
 
-const loaded = (state: LotteryScreenState) => when(() => !state.isLoading);
+const loaded = (state: PrizesState) => when(() => !state.isLoading);
 
 /** Shows a page whose fetch meets `replies`, and waits for it to settle. */
 async function shownWith(...replies: Reply[]) {
@@ -213,7 +213,7 @@ describe('offline and back online', () => {
     first.state.hidden();
 
     ctx.connectivity.setOnline(false);
-    const again = new LotteryScreenState(ctx);
+    const again = new PrizesState(ctx);
     again.shown();
     await loaded(again);
     expect(again.errorMessage).toBeNull();
@@ -222,7 +222,7 @@ describe('offline and back online', () => {
     expect(again.lastUpdated).toBe(first.clock.now().getTime());
     // Online, a failure is the page's error as ever.
     ctx.connectivity.setOnline(true);
-    const online = new LotteryScreenState(ctx);
+    const online = new PrizesState(ctx);
     online.shown();
     await loaded(online);
     expect(online.errorMessage).toBe('Error loading prizes');
@@ -241,7 +241,7 @@ describe('offline and back online', () => {
       platform: { keyValueStore: first.store },
     });
     reloaded.connectivity.setOnline(false);
-    const state = new LotteryScreenState(reloaded.ctx);
+    const state = new PrizesState(reloaded.ctx);
     state.shown();
     await loaded(state);
     expect([state.errorMessage, state.prizes.length]).toEqual([null, 1]);
@@ -256,7 +256,7 @@ describe('offline and back online', () => {
     await loaded(state);
     await ctx.session.startSession('tok-10', new Map([['id', 10n]]));
     ctx.connectivity.setOnline(false);
-    const other = new LotteryScreenState(ctx);
+    const other = new PrizesState(ctx);
     other.shown();
     await loaded(other);
     expect(other.errorMessage).toBe('Error loading prizes');
