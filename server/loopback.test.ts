@@ -69,7 +69,6 @@ function screenDeps() {
       userController: ctx.userController,
       connectivity: ctx.connectivity,
       clock: ctx.clock,
-      pageMemory: ctx.pageMemory,
       keyValueStore: ctx.keyValueStore,
     },
     nav: navigator,

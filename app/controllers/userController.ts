@@ -1,110 +1,83 @@
 // The signed-in user's profile and counts, one instance per app context, for the whole run. Pages
 // read the fields; only the operations below write them. They are the session's: `clear` drops
 // them when it ends or another begins, so the next account never sees the last one's. Offline, the
-// profile stored with the session and the counts kept from the last load stand in.
-import { makeObservable, computed, action } from 'mobx';
-import type { Clock } from '../platform/clock';
-import type { Connectivity } from '../platform/connectivity';
-import { isJsonObject, type JsonValue } from '../platform/json';
-import { UserModel } from '../data/userModel';
-import type { UserService } from '../data/userService';
+// profile stored with the session and the counts kept from the last load stand in (userContent.ts,
+// loaded with the first refresh).
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import type { UserModel } from '../data/userModel';
 import { debugLog, describeError } from '../platform/log';
-import type { PageMemory } from '../services/pageMemory';
-import { RemoteContent, type ContentMemory } from '../services/remoteContent';
-import type { SessionStore } from '../services/sessionStore';
+import type { RemoteContent } from '../services/remoteContent';
+import type { UserContentDeps, UserData, UserFetches } from './userContent';
 
-/** What the controller fetches through: the user service. */
-export type UserFetches = Pick<UserService, 'fetchUserProfile' | 'fetchUserStats'>;
-
-export interface UserData {
-  readonly user: UserModel | null;
-  readonly coins: number;
-  readonly tickets: number;
-  readonly wins: number;
-}
-
-export interface UserControllerDeps {
-  readonly session: Pick<SessionStore, 'getToken' | 'getUserData'>;
-  readonly connectivity: Pick<Connectivity, 'online'>;
-  readonly clock: Clock;
-  readonly pageMemory?: PageMemory;
-}
-
-const COUNTS = ['coins', 'tickets', 'wins'] as const;
-
-function countOf(value: JsonValue | undefined): number {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return value;
-  throw new TypeError('A kept count is not a number');
-}
+export type { UserData, UserFetches };
+export type UserControllerDeps = UserContentDeps;
 
 export class UserController {
   /** The profile and counts as fetched: the newest refresh's answer is the one shown. */
-  readonly content: RemoteContent<UserData>;
+  private content: RemoteContent<UserData> | null = null;
+  private contentLoad: Promise<RemoteContent<UserData>> | null = null;
+  /** Shown until the content's code has come: nothing, or a balance the spin answer gave. */
+  private early: UserData | null = null;
+  /** A refresh is waiting for the content's code. */
+  private waiting = false;
 
+  /** `userService` gives the service the data is fetched through, loaded with the first refresh. */
   constructor(
-    private readonly userService: UserFetches,
-    deps: UserControllerDeps,
+    private readonly userService: () => Promise<UserFetches>,
+    private readonly deps: UserControllerDeps,
   ) {
-    const memory: ContentMemory<UserData> = {
-      name: 'profile',
-      save: (data) => new Map(COUNTS.map((key) => [key, data[key]])),
-      restore: (saved) => {
-        if (!isJsonObject(saved)) throw new TypeError('The kept counts are not an object');
-        const record = deps.session.getUserData();
-        return {
-          user: record ? UserModel.fromJson(record) : null,
-          coins: countOf(saved.get('coins')),
-          tickets: countOf(saved.get('tickets')),
-          wins: countOf(saved.get('wins')),
-        };
-      },
-    };
-    this.content = new RemoteContent(deps, {
-      fetch: (shown) => this.fetch(shown),
-      memory,
-      loadingAtFirst: false,
-    });
-    makeObservable(this, {
+    makeObservable<this, 'content' | 'early' | 'waiting' | 'loaded' | 'setWaiting'>(this, {
+      content: observableRef,
+      early: observableRef,
+      waiting: observable,
       isLoading: computed,
       user: computed,
       coins: computed,
       tickets: computed,
       wins: computed,
+      lastUpdated: computed,
       updateCoins: action,
+      clear: action,
+      loaded: action,
+      setWaiting: action,
     });
+  }
+
+  private get shown(): UserData | null {
+    return this.content ? this.content.value : this.early;
   }
 
   /** A refresh is under way. */
   get isLoading(): boolean {
-    return this.content.isLoading;
+    return this.content ? this.content.isLoading : this.waiting;
   }
 
   /** The last profile fetched; a new record counts as a change even when it reads the same. */
   get user(): UserModel | null {
-    return this.content.value?.user ?? null;
+    return this.shown?.user ?? null;
   }
 
   get coins(): number {
-    return this.content.value?.coins ?? 0;
+    return this.shown?.coins ?? 0;
   }
 
   get tickets(): number {
-    return this.content.value?.tickets ?? 0;
+    return this.shown?.tickets ?? 0;
   }
 
   get wins(): number {
-    return this.content.value?.wins ?? 0;
+    return this.shown?.wins ?? 0;
   }
 
   /** When the shown values were fetched, while they may be old (offline, or kept from before). */
   get lastUpdated(): number | null {
-    return this.content.lastUpdated;
+    return this.content?.lastUpdated ?? null;
   }
 
   /** A session ended or another began: nothing of the last account stays on screen. */
   clear(): void {
-    this.content.reset();
+    this.early = null;
+    this.content?.reset();
   }
 
   /** Run once by startControllers: the first refresh, not awaited. */
@@ -117,40 +90,60 @@ export class UserController {
    * answer is shown, and an older one's that comes later is dropped. Never fails.
    */
   refreshUserData(): Promise<void> {
-    return this.content.load();
-  }
-
-  /** Either half that gives none keeps what is shown; when both give none the refresh failed. */
-  private async fetch(shown: UserData | null): Promise<UserData> {
-    const [user, stats] = await Promise.all([
-      this.userService.fetchUserProfile().catch(logged('profile')),
-      this.userService.fetchUserStats().catch(logged('counts')),
-    ]);
-    if (user === null && stats === null) throw new Error('Neither the profile nor the counts came');
-    return {
-      // A failed fetch, a missing token or an expired session never clears the profile on screen.
-      user: user ?? shown?.user ?? null,
-      coins: stats ? (stats.get('coins') ?? 0) : (shown?.coins ?? 0),
-      tickets: stats ? (stats.get('tickets') ?? 0) : (shown?.tickets ?? 0),
-      wins: stats ? (stats.get('wins') ?? 0) : (shown?.wins ?? 0),
-    };
+    // Loading from the call on, so a page that starts a refresh draws its loading state at once.
+    if (this.content) return this.content.load();
+    this.setWaiting(true);
+    return this.loadContent().then(
+      (content) => {
+        const loading = content.load();
+        this.setWaiting(false);
+        return loading;
+      },
+      (error: unknown) => {
+        debugLog(`Error loading the user data: ${describeError(error)}`);
+        this.setWaiting(false);
+      },
+    );
   }
 
   /** Replaces the coin count (the spin result's balance); it is not added. */
   updateCoins(value: number): void {
-    const shown = this.content.value;
-    this.content.set({
+    const shown = this.shown;
+    const data = {
       user: shown?.user ?? null,
       tickets: shown?.tickets ?? 0,
       wins: shown?.wins ?? 0,
       coins: value,
-    });
+    };
+    if (this.content) this.content.set(data);
+    else this.early = data;
   }
-}
 
-function logged(what: string): (error: unknown) => null {
-  return (error) => {
-    debugLog(`Error fetching the ${what}: ${describeError(error)}`);
-    return null;
-  };
+  /** Loads the content's code now (start-up asks at once; a test waits for it). */
+  async prepare(): Promise<void> {
+    await this.loadContent();
+  }
+
+  private setWaiting(waiting: boolean): void {
+    this.waiting = waiting;
+  }
+
+  private loadContent(): Promise<RemoteContent<UserData>> {
+    this.contentLoad ??= Promise.all([import('./userContent'), this.userService()]).then(
+      ([{ createUserContent }, service]) => this.loaded(createUserContent(service, this.deps)),
+      (error: unknown) => {
+        // The next refresh imports anew.
+        this.contentLoad = null;
+        throw error;
+      },
+    );
+    return this.contentLoad;
+  }
+
+  private loaded(content: RemoteContent<UserData>): RemoteContent<UserData> {
+    if (this.early) content.set(this.early);
+    this.early = null;
+    this.content = content;
+    return content;
+  }
 }

@@ -198,12 +198,12 @@ describe('reading random answers', () => {
         // One controller across runs, each run over its own backend and session.
         let service: UserService | null = null;
         const controller = new UserController(
-          {
+          async () => ({
             fetchUserProfile: () => service!.fetchUserProfile(),
             fetchUserStats: () => service!.fetchUserStats(),
-          },
+          }),
           {
-            session: { getToken: () => 'tok', getUserData: () => null },
+            session: { getToken: () => 'tok', accountId: () => null, getUserData: () => null },
             connectivity: { online: true },
             clock: systemClock,
           },

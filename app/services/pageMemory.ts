@@ -4,10 +4,8 @@
 import { debugLog, describeError } from '../platform/log';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../platform/json';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { INDEX_KEY, keptKeys } from './keptPages';
 import type { SessionStore } from './sessionStore';
-
-/** Lists every key written, so that the end of a session can drop them without knowing the account. */
-const INDEX_KEY = 'pages';
 
 export interface KeptPage {
   readonly saved: JsonValue;
@@ -60,18 +58,7 @@ export class PageMemory {
     }
   }
 
-  /** Drops every copy kept (the session has ended). */
-  async clear(): Promise<void> {
-    const keys = this.index();
-    await Promise.all([...keys.map((key) => this.store.remove(key)), this.store.remove(INDEX_KEY)]);
-  }
-
   private index(): string[] {
-    try {
-      const keys: unknown = JSON.parse(this.store.getString(INDEX_KEY) ?? '[]');
-      return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
-    } catch {
-      return [];
-    }
+    return keptKeys(this.store);
   }
 }

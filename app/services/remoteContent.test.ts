@@ -3,17 +3,16 @@ import { Connectivity } from '../platform/connectivity';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { FakeClock } from '../testing/context';
 import { deferred } from '../testing/deferred';
-import { PageMemory } from './pageMemory';
 import { RemoteContent } from './remoteContent';
 
 /** A content over a session, a network flag and a clock the test holds; each fetch is answered by hand. */
 function content(account: string | null = '9', store = new MemoryKeyValueStore()) {
   const session = { token: 'tok-9' as string | null, account };
   const deps = {
-    session: { getToken: () => session.token },
+    session: { getToken: () => session.token, accountId: () => session.account },
     connectivity: new Connectivity(),
     clock: new FakeClock(new Date(2026, 5, 15, 14, 2)),
-    pageMemory: new PageMemory(store, { accountId: () => session.account }),
+    keyValueStore: store,
   };
   const answers: Array<ReturnType<typeof deferred<string>>> = [];
   const failures: unknown[] = [];

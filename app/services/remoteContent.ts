@@ -7,15 +7,17 @@ import type { Connectivity } from '../platform/connectivity';
 import type { JsonValue } from '../platform/json';
 import { debugLog, describeError } from '../platform/log';
 import type { ScreenLifecycle } from '../platform/screenLifecycle';
-import type { PageMemory } from './pageMemory';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { PageMemory } from './pageMemory';
 import type { SessionStore } from './sessionStore';
 
 export interface RemoteContentDeps {
-  readonly session: Pick<SessionStore, 'getToken'>;
+  /** Its account keys the copy kept for offline use; without one nothing is kept. */
+  readonly session: Pick<SessionStore, 'getToken' | 'accountId'>;
   readonly connectivity: Pick<Connectivity, 'online'>;
   readonly clock: Clock;
-  /** Without it nothing is kept for offline use. */
-  readonly pageMemory?: PageMemory;
+  /** Where the copy is kept; without it nothing is. */
+  readonly keyValueStore?: KeyValueStore;
 }
 
 /** How a content is kept for offline use: its name, and how it is written to and read from JSON. */
@@ -60,12 +62,14 @@ export class RemoteContent<T> implements ScreenLifecycle {
   private started = false;
   /** Whether the page is shown; null for content no page shows and hides (always applied). */
   private visible: boolean | null = null;
+  private readonly memory: PageMemory | null;
 
   constructor(
     private readonly deps: RemoteContentDeps,
     private readonly options: RemoteContentOptions<T>,
   ) {
     this.isLoading = options.loadingAtFirst ?? true;
+    this.memory = deps.keyValueStore ? new PageMemory(deps.keyValueStore, deps.session) : null;
     makeObservable<this, 'settle' | 'begin' | 'dropPending'>(this, {
       value: observableRef,
       isLoading: observable,
@@ -140,7 +144,7 @@ export class RemoteContent<T> implements ScreenLifecycle {
   remember(): void {
     const { memory } = this.options;
     if (memory && this.value !== null && this.fetchedAt !== null && !this.fromMemory)
-      this.deps.pageMemory?.remember(memory.name, memory.save(this.value), this.fetchedAt);
+      this.memory?.remember(memory.name, memory.save(this.value), this.fetchedAt);
   }
 
   /** When the shown content was fetched, offline or when it is a kept copy; null otherwise. */
@@ -191,7 +195,7 @@ export class RemoteContent<T> implements ScreenLifecycle {
 
   private restore(): boolean {
     const { memory } = this.options;
-    const kept = memory ? this.deps.pageMemory?.recall(memory.name) : null;
+    const kept = memory ? this.memory?.recall(memory.name) : null;
     if (!memory || !kept) return false;
     try {
       this.value = memory.restore(kept.saved);

@@ -31,7 +31,7 @@ function historyOf(...answers: SpinHistoryEntry[][]) {
 
 /** A signed-in session on a device that is online. */
 const remote = {
-  session: { getToken: () => 'tok' },
+  session: { getToken: () => 'tok', accountId: () => '42' },
   connectivity: new Connectivity(),
   clock: new FakeClock(),
 };

@@ -7,7 +7,7 @@ import { textForm } from '../../platform/json';
 import type { ScreenLifecycle } from '../../platform/screenLifecycle';
 import { Endpoint } from '../../services/backend';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
-import { positiveId } from '../../services/readers/fields';
+import { positiveId } from '../../services/readers/drawProof';
 import { isAlreadyBought, type PrizeDrawTerms } from '../../services/readers/prizes';
 import { readPurchaseAnswer } from '../../services/readers/purchase';
 import { debugLog, describeError } from '../../platform/log';

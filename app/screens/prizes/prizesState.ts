@@ -45,7 +45,7 @@ export type PrizesDeps = Pick<
   AppContext,
   'api' | 'messenger' | 'userController' | 'connectivity' | 'session' | 'clock'
 > &
-  Partial<Pick<AppContext, 'keyValueStore' | 'pageMemory'>>;
+  Partial<Pick<AppContext, 'keyValueStore'>>;
 
 export class PrizesState implements ScreenLifecycle {
   readonly content: RemoteContent<PrizeList>;

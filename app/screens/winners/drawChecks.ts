@@ -8,12 +8,13 @@ import { drawProofPath } from '../../services/backend';
 import { verifyDrawProof, type VerifyOptions } from '../../services/drawVerification';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import {
+  positiveId,
   readDrawProof,
   type DrawProof,
   type DrawProofOutcome,
   type DrawReference,
 } from '../../services/readers/drawProof';
-import { AnswerTypeError, positiveId } from '../../services/readers/fields';
+import { AnswerTypeError } from '../../services/readers/fields';
 
 export type DrawCheck =
   | { readonly kind: 'checking' }

@@ -15,7 +15,7 @@ export const WINNERS_ERROR_TEXT = 'Could not load data right now.';
 
 /** Without the key-value store nothing pinned is known: proofs are checked on their own members. */
 export type WinnersDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'clock'> &
-  Partial<Pick<AppContext, 'keyValueStore' | 'pageMemory'>>;
+  Partial<Pick<AppContext, 'keyValueStore'>>;
 
 interface WinnersPage extends WinnerGroups {
   /** The answer as it came, for the offline copy. */

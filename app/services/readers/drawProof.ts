@@ -1,7 +1,7 @@
 // The proof of a prize draw (GET /api/lottery/{id}/draw), and where a winner record points to it.
 // The reader only checks the shape; whether the proof holds is drawVerification's question.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
-import { AnswerTypeError, asObject, describeType, instantOf, intToNumber, member } from './fields';
+import { AnswerTypeError, asObject, describeType, intToNumber, member } from './fields';
 
 export interface DrawParticipant {
   readonly position: number;
@@ -43,9 +43,35 @@ export type DrawProofOutcome =
   // Nothing to check: the backend declines, or the prize is not drawn yet.
   { readonly kind: 'none' } | { readonly kind: 'proof'; readonly proof: DrawProof };
 
-const HASH = /^[0-9a-fA-F]{64}$/;
 // A whole number of bytes, and no longer than any signature scheme the beacon could use.
 const SIGNATURE = /^(?:[0-9a-fA-F]{2}){1,256}$/;
+
+/** A positive whole number, or its digits; anything else is null. */
+export function positiveId(value: JsonValue): number | null {
+  const n =
+    typeof value === 'bigint'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? BigInt(value)
+        : null;
+  return n !== null && n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? intToNumber(n) : null;
+}
+
+const HASH = /^[0-9a-fA-F]{64}$/;
+// Date, time with seconds optional, and a zone: "2023-09-15T11:00:00Z", "…T16:00:00.000+05:00".
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/** An ISO 8601 instant (with its zone) in ms since the epoch; anything else is null. */
+export function instantOf(value: JsonValue): number | null {
+  if (typeof value !== 'string' || !INSTANT.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A SHA-256 hex text, lower-cased; anything else is null. */
+export function hashOf(value: JsonValue): string | null {
+  return typeof value === 'string' && HASH.test(value) ? value.toLowerCase() : null;
+}
 
 function hash(object: JsonObject, key: string): string {
   const value = member(object, key);

@@ -89,30 +89,3 @@ export function parseDecimalNumber(text: string): number | null {
 export function intToNumber(value: bigint): number {
   return Number(value);
 }
-
-/** A positive whole number, or its digits; anything else is null. */
-export function positiveId(value: JsonValue): number | null {
-  const n =
-    typeof value === 'bigint'
-      ? value
-      : typeof value === 'string' && /^\d{1,15}$/.test(value)
-        ? BigInt(value)
-        : null;
-  return n !== null && n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? intToNumber(n) : null;
-}
-
-const HASH = /^[0-9a-fA-F]{64}$/;
-// Date, time with seconds optional, and a zone: "2023-09-15T11:00:00Z", "…T16:00:00.000+05:00".
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
-
-/** An ISO 8601 instant (with its zone) in ms since the epoch; anything else is null. */
-export function instantOf(value: JsonValue): number | null {
-  if (typeof value !== 'string' || !INSTANT.test(value)) return null;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** A SHA-256 hex text, lower-cased; anything else is null. */
-export function hashOf(value: JsonValue): string | null {
-  return typeof value === 'string' && HASH.test(value) ? value.toLowerCase() : null;
-}

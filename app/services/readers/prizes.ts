@@ -6,14 +6,12 @@ import {
   AnswerTypeError,
   asObject,
   describeType,
-  hashOf,
-  instantOf,
   member,
   optionalInt,
-  positiveId,
   requiredInt,
   requiredText,
 } from './fields';
+import { hashOf, instantOf, positiveId } from './drawProof';
 
 /**
  * What a prize publishes about its draw before it is drawn; the app pins these the first time it

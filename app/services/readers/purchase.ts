@@ -2,7 +2,7 @@
 import { isJsonObject, type JsonValue } from '../../platform/json';
 import { statusPassesText } from '../backend';
 import { AnswerTypeError, asObject, describeType, member, optionalText } from './fields';
-import { positiveId } from './fields';
+import { positiveId } from './drawProof';
 
 export type PurchaseOutcome =
   /** The ticket as "participate" names it: its id (the draw lists it) and holder, when given. */

@@ -7,8 +7,8 @@
 // missing one as no match (firstPresentValue); the page always shows a text, with a fallback
 // (firstPresentTextOr).
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../platform/json';
-import type { DrawReference } from './drawProof';
-import { AnswerTypeError, describeType, firstPresentText, flagIsTrue, member, positiveId } from './fields';
+import { positiveId, type DrawReference } from './drawProof';
+import { AnswerTypeError, describeType, firstPresentText, flagIsTrue, member } from './fields';
 
 const LIST_KEYS = ['data', 'winners', 'lottery'] as const;
 
