@@ -124,4 +124,17 @@ describe('RemoteContent', () => {
     expect([mine.remote.value, mine.remote.failed]).toEqual([null, true]);
     expect([...store.entries.keys()].filter((key) => key.startsWith('pages.'))).toEqual(['pages.10.page']);
   });
+
+  it.each([
+    ['not JSON', 'garbage'],
+    ['no time', '{"saved":"list"}'],
+    ['a time that is no whole number', '{"fetchedAt":"14:02","saved":"list"}'],
+  ])('offline, a damaged copy (%s) is not shown: the error is', async (_name, text) => {
+    const { remote, deps, store, answer } = content();
+    await store.setString('pages.9.page', text);
+    deps.connectivity.setOnline(false);
+    void remote.load();
+    await answer(0, new Error('offline'));
+    expect([remote.value, remote.failed]).toEqual([null, true]);
+  });
 });
