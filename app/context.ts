@@ -6,7 +6,6 @@ import type { AppConfig } from './config';
 import type { SpinController } from './spin/spinController';
 import type { SpinParts } from './spin/spinParts';
 import { UserController } from './controllers/userController';
-import { UserService } from './services/userService';
 import type { Clock } from './adapters/clock';
 import { Connectivity } from './adapters/connectivity';
 import type { KeyValueStore } from './adapters/keyValueStore';
@@ -19,7 +18,6 @@ import type { RouteName } from './state/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { SessionStore } from './services/sessionStore';
-import { PageMemory } from './services/pageMemory';
 import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
 import type { SpinService } from './spin/spinService';
 
@@ -54,8 +52,6 @@ export interface AppContext {
   readonly connectivity: Connectivity;
   /** The mounted screen states: `refreshAll()` fetches the shown page again (reconnect, resume). */
   readonly shownScreens: ShownScreens;
-  /** The pages' last loaded content, shown again while offline. */
-  readonly pageMemory: PageMemory;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
 }
@@ -73,13 +69,26 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const navigator: AppNavigator = new Navigator<RouteName>();
   const connectivity = platform.connectivity ?? new Connectivity();
   const shownScreens = new ShownScreens();
-  const pageMemory = new PageMemory(session);
-  const ender = new SessionEnder({ session, navigator, messenger, shownScreens, pageMemory });
+  const ender = new SessionEnder({
+    session,
+    navigator,
+    messenger,
+    shownScreens,
+    keyValueStore: platform.keyValueStore,
+  });
   api.onUnauthorized((_endpoint, token) => ender.unauthorized(token));
   // Back online, the shown page fetches again once.
   connectivity.onReconnect(() => shownScreens.refreshAll());
   const ads = new AdService(platform.adsSdk, config.rewardedAdUnitId);
-  const userController = new UserController(new UserService(api, session));
+  // The user service and its readers load with the first refresh: the first screen needs neither.
+  const userService = () =>
+    import('./services/userService').then(({ UserService }) => new UserService(api, session));
+  const userController = new UserController(userService, {
+    session,
+    connectivity,
+    clock: platform.clock,
+    keyValueStore: platform.keyValueStore,
+  });
   session.onSessionChange(() => userController.clear());
   let spin: SpinParts | null = null;
   let loading: Promise<SpinParts> | null = null;
@@ -146,6 +155,5 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     privacy: platform.privacy,
     connectivity,
     shownScreens,
-    pageMemory,
   };
 }

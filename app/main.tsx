@@ -90,6 +90,9 @@ async function main(): Promise<void> {
   } else {
     attachBrowserBack(context.navigator);
     watchBrowserConnectivity(context.connectivity);
+    // The browser may say online when nothing gets through (a reload under offline emulation, a
+    // dead network); a call that reaches nothing says offline, and the next answer online again.
+    context.api.onReach((reached) => context.connectivity.setOnline(reached));
   }
   // 2. The session store, so every screen can read it synchronously.
   await context.session.init();

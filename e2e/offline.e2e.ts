@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, registerUser, shot, signIn, test } from './fixtures';
+import { admin, expect, registerUser, shot, signIn, test } from './fixtures';
 
 /** Resolves once the worker is active, i.e. the whole app is in its cache. */
 async function workerReady(page: Page): Promise<void> {
@@ -170,6 +170,67 @@ test('offline the lists loaded before stay on screen; back online the shown page
   await page.waitForTimeout(1000);
   expect(fetched).toHaveLength(2);
   await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+});
+
+test('a reload offline shows every page as it last loaded for this account, with when it was fetched', async ({
+  page,
+  context,
+  request,
+}) => {
+  const minute = () =>
+    page.evaluate(() => {
+      const two = (n: number) => String(n).padStart(2, '0');
+      const now = new Date();
+      return `Last updated ${two(now.getHours())}:${two(now.getMinutes())}`;
+    });
+  const user = await registerUser(request);
+  await admin('grant', user.email, '1000');
+  await page.goto('about:blank');
+  const before = await minute();
+  await signIn(page, user.email, user.password);
+  await workerReady(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const profile = page.getByRole('main', { name: 'Profile' });
+  const stats = page.getByRole('group', { name: 'Statistics' });
+  await expect(profile).toContainText(user.fullName);
+  await expect(stats).toContainText('1000Points');
+  await openTab(page, 'Lottery Tickets');
+  await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+  await openTab(page, 'Winners');
+  const winners = page.getByTestId('winners-column');
+  await expect(winners.or(page.getByText('No entries to display yet!'))).toBeVisible();
+  const hadWinners = await winners.isVisible();
+  await openTab(page, 'Profile');
+  await expect(stats).toContainText('1000Points');
+  // Each page was fetched in one of these minutes; the time shown must be one of them.
+  const fetched = [before, await minute()];
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(banner(page)).toHaveText("You're offline");
+  // The profile as it was, not "Guest" with nothing.
+  await expect(profile).toContainText(user.fullName, { timeout: 5000 });
+  await expect(profile).toContainText(user.email);
+  await expect(stats).toContainText('0Tickets');
+  await expect(stats).toContainText('1000Points');
+  // Read at most a minute apart: the time shown is the fetch's, never the reload's.
+  const lastUpdated = (within: Page | ReturnType<Page['getByRole']>) => within.getByTestId('last-updated');
+  expect(fetched).toContain(await lastUpdated(profile).textContent());
+  await shot(page, 'offline-reload-profile');
+
+  await openTab(page, 'Lottery Tickets');
+  const lottery = page.getByRole('main', { name: 'Lottery Tickets' });
+  await expect(page.getByTestId('prize-cell').first()).toBeVisible();
+  await expect(lottery.getByRole('alert')).toHaveCount(0);
+  expect(fetched).toContain(await lastUpdated(lottery).textContent());
+  await shot(page, 'offline-reload-lottery');
+
+  await openTab(page, 'Winners');
+  const winnersPage = page.getByRole('main', { name: 'Winners' });
+  await expect(winnersPage.getByText('Could not load data right now.')).toHaveCount(0);
+  await expect(hadWinners ? winners : page.getByText('No entries to display yet!')).toBeVisible();
+  expect(fetched).toContain(await lastUpdated(winnersPage).textContent());
+  await shot(page, 'offline-reload-winners');
 });
 
 test.describe('without a service worker', () => {

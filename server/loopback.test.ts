@@ -4,18 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../app/context';
 import { fetchTransport } from '../app/adapters/http';
-import type { JsonObject } from '../app/wire/json';
 import { Messenger } from '../app/state/messenger';
 import { Navigator } from '../app/state/navigator';
 import type { RouteName } from '../app/state/routes';
-import { LotteryScreenState } from '../app/screens/lottery/lotteryScreenState';
-import { PrizeCardState } from '../app/screens/lottery/prizeCardState';
+import { PrizesState } from '../app/screens/prizes/prizesState';
+import { PrizeCardState } from '../app/screens/prizes/prizeCardState';
 import { LoginState } from '../app/screens/sign/loginState';
 import { SignUpState } from '../app/screens/sign/signUpState';
 import { WinnersState } from '../app/screens/winners/winnersState';
-import { readPrizeRecord } from '../app/services/readers/prizes';
 import { LimitMessages } from '../app/spin/readers/spinLimit';
-import { extractDate, extractInfo, extractName, extractPrize } from '../app/services/readers/winners';
 import { SESSION_ENDED_TEXT } from '../app/services/sessionEnder';
 import { SpinService } from '../app/spin/spinService';
 import { UserService } from '../app/services/userService';
@@ -71,7 +68,7 @@ function screenDeps() {
       messenger,
       userController: ctx.userController,
       connectivity: ctx.connectivity,
-      pageMemory: ctx.pageMemory,
+      clock: ctx.clock,
       keyValueStore: ctx.keyValueStore,
     },
     nav: navigator,
@@ -156,11 +153,11 @@ describe('the app against the reference backend', () => {
     await writeTransaction(app.db, (trx) => changeBalance(trx, user!.id, 1000, 'grant', new Date()));
 
     const { deps, messages } = screenDeps();
-    const page = await shownUntilLoaded(new LotteryScreenState(deps));
+    const page = await shownUntilLoaded(new PrizesState(deps));
     expect(page.errorMessage).toBeNull();
-    const cards = page.lotteries.map(readPrizeRecord);
+    const cards = page.prizes.map((entry) => (entry.kind === 'prize' ? entry.prize : null));
     expect(cards.length).toBeGreaterThanOrEqual(5);
-    const prize = cards.map((c) => (c.ok ? c.prize : null)).find((p) => p !== null && Number(p.coin) <= 1000);
+    const prize = cards.find((p) => p !== null && Number(p.coin) <= 1000);
     expect(prize).toMatchObject({
       coin: expect.stringMatching(/^\d+\.00$/),
       status: 0n,
@@ -170,12 +167,14 @@ describe('the app against the reference backend', () => {
     messages.clear();
     const card = new PrizeCardState(deps, prize!.id);
     card.shown();
-    await card.buylottery(prize!.id);
-    expect(card.message).toBeNull();
+    await card.buy();
     expect(texts(messages)).toEqual(['Lottery purchased successfully']);
 
-    await card.buylottery(prize!.id);
-    expect(card.message).toBe('You already have a ticket for this prize.');
+    await card.buy();
+    expect(texts(messages)).toEqual([
+      'Lottery purchased successfully',
+      'You already have a ticket for this prize.',
+    ]);
 
     const stats = await users.fetchUserStats();
     expect(stats && Object.fromEntries(stats)).toEqual({
@@ -190,14 +189,7 @@ describe('the app against the reference backend', () => {
     expect(page.errorMessage).toBeNull();
     expect(page.verifiedWinners.length).toBeGreaterThan(0);
     expect(page.recentWinners.length).toBeGreaterThan(0);
-    const card = (record: JsonObject) => [
-      extractName(record),
-      extractPrize(record),
-      extractDate(record),
-      extractInfo(record),
-    ];
-    for (const record of [...page.verifiedWinners, ...page.recentWinners]) {
-      const [name, prizeName, date, info] = card(record);
+    for (const { name, prize: prizeName, date, info } of [...page.verifiedWinners, ...page.recentWinners]) {
       expect(name).not.toBe('Winner');
       expect(prizeName).not.toBe('Great Prize');
       expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -252,10 +244,11 @@ describe('the app against the reference backend', () => {
     await revokeUserTokens(app.db, user!.id, new Date());
     // Sent together, both with the revoked token: each keeps its own 401 handling, the session ends once.
     const [lottery, limit] = await Promise.all([
-      shownUntilLoaded(new LotteryScreenState(screenDeps().deps)),
+      shownUntilLoaded(new PrizesState(screenDeps().deps)),
       spins.checkSpinLimit(),
     ]);
-    expect(lottery.errorMessage).toBe('Error loading prizes');
+    // The answer belongs to the session that has ended: the page shows nothing of it.
+    expect(lottery).toMatchObject({ errorMessage: null, isLoading: false, prizes: [] });
     expect(limit).toEqual({ canSpin: false, message: LimitMessages.sessionExpired });
     await vi.waitFor(() => expect(auth().getUserData()).toBeNull());
     expect(auth().getToken()).toBeNull();

@@ -1,10 +1,8 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../wire/json';
 import { deferred } from '../testing/deferred';
 import { json, networkDown, type FakeAnswer } from '../testing/fakeBackend';
 import { testContext } from '../testing/context';
-import { obj } from '../testing/json';
 import { coinAnswer, lotteryAnswer, userAnswer, userRoutes } from '../testing/users';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -99,7 +97,7 @@ describe('UserController', () => {
     expect(runs).toBe(3);
   });
 
-  it('lets overlapping refreshes run side by side: the first to end clears isLoading, the last fetch decides', async () => {
+  it('lets the newest refresh win when refreshes overlap, whichever answer comes last', async () => {
     const users = [deferred<FakeAnswer>(), deferred<FakeAnswer>()];
     const coins = [deferred<FakeAnswer>(), deferred<FakeAnswer>()];
     const { ctx, backend } = await testContext({
@@ -115,25 +113,44 @@ describe('UserController', () => {
     await settle();
     expect(backend.sentTo('/api/user')).toHaveLength(2);
 
-    // The second refresh ends first, with the older-looking values.
+    // The newer refresh ends first; the older one's later answer is dropped.
     users[1]!.resolve(user('From second'));
     coins[1]!.resolve(coinAnswer(200));
     await second;
     expect(controller.isLoading).toBe(false);
-    expect(controller.user?.fullName).toBe('From second');
-    expect(controller.coins).toBe(200);
-
-    // A spin result lands while the first is still under way; its statistics then overwrite it.
-    controller.updateCoins(130);
     users[0]!.resolve(user('From first'));
     coins[0]!.resolve(coinAnswer(100));
     await first;
-    expect(controller.isLoading).toBe(false);
-    expect(controller.user?.fullName).toBe('From first');
+    expect(controller.user?.fullName).toBe('From second');
+    expect(controller.coins).toBe(200);
+  });
+
+  it('keeps the page waiting for the newest refresh when an older one ends first', async () => {
+    const users = [deferred<FakeAnswer>(), deferred<FakeAnswer>()];
+    const { ctx } = await testContext({
+      routes: userRoutes({ user: users.map((d) => () => d.promise), coin: coinAnswer(5) }),
+    });
+    const controller = ctx.userController;
+    const first = controller.refreshUserData();
+    const second = controller.refreshUserData();
+    users[0]!.resolve(user('Old'));
+    await first;
+    expect([controller.isLoading, controller.user]).toEqual([true, null]);
+    users[1]!.resolve(user('New'));
+    await second;
+    expect([controller.isLoading, controller.user?.fullName]).toEqual([false, 'New']);
+  });
+
+  it('a spin balance landing mid-refresh is overwritten by the counts that refresh brings', async () => {
+    const coins = deferred<FakeAnswer>();
+    const { ctx } = await testContext({ routes: userRoutes({ coin: () => coins.promise }) });
+    const controller = ctx.userController;
+    const refresh = controller.refreshUserData();
+    controller.updateCoins(130);
+    expect(controller.coins).toBe(130);
+    coins.resolve(coinAnswer(100));
+    await refresh;
     expect(controller.coins).toBe(100);
-    expect(encodeJson(ctx.session.getUserData()!)).toBe(
-      encodeJson(obj({ id: 7, full_name: 'From first', email: 'a@x.pk' })),
-    );
   });
 
   it('turns isLoading on as a refresh starts and off when it ends', async () => {
@@ -144,11 +161,53 @@ describe('UserController', () => {
     const controller = ctx.userController;
     const states: boolean[] = [];
     const stop = autorun(() => states.push(controller.isLoading));
+    expect(controller.isLoading).toBe(false);
     const refresh = controller.refreshUserData();
     expect(controller.isLoading).toBe(true);
     hold.resolve(json(500, null));
     await refresh;
     stop();
     expect(states).toEqual([false, true, false]);
+  });
+});
+
+describe('the profile offline', () => {
+  it('after a reload offline shows the stored record and the counts kept for this account, with their time', async () => {
+    const online = await testContext({
+      session: { token: 'tok', user_data: '{"id":7}' },
+      routes: userRoutes({ user: user('Ayesha Khan') }),
+    });
+    online.clock.set(new Date(2026, 5, 15, 14, 2));
+    await online.ctx.userController.refreshUserData();
+    expect(online.ctx.userController.lastUpdated).toBeNull();
+
+    // The next run on the same device, without a network.
+    const reloaded = await testContext({
+      session: Object.fromEntries(await online.storage.loadAll()),
+      routes: userRoutes({ user: networkDown(), coin: networkDown() }),
+      platform: { keyValueStore: online.store },
+    });
+    reloaded.connectivity.setOnline(false);
+    const controller = reloaded.ctx.userController;
+    await controller.refreshUserData();
+    expect(controller.user?.fullName).toBe('Ayesha Khan');
+    expect(controller).toMatchObject({ isLoading: false, coins: 1250, tickets: 3, wins: 1 });
+    expect(controller.lastUpdated).toBe(new Date(2026, 5, 15, 14, 2).getTime());
+  });
+
+  it('shows nothing kept by a session that has ended', async () => {
+    const online = await testContext({
+      session: { token: 'tok', user_data: '{"id":7}' },
+      routes: userRoutes(),
+    });
+    await online.ctx.userController.refreshUserData();
+    await online.ctx.endSession('logout');
+    // The same account signs in again: what the ended session kept is gone.
+    await online.ctx.session.startSession('tok-2', new Map([['id', 7n]]));
+    online.connectivity.setOnline(false);
+    online.backend.route('/api/user', networkDown());
+    online.backend.route('/api/coin', networkDown());
+    await online.ctx.userController.refreshUserData();
+    expect(online.ctx.userController).toMatchObject({ user: null, coins: 0, tickets: 0, wins: 0 });
   });
 });

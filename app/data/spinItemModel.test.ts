@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../wire/json';
 import { decodeJson } from '../wire/jsonDecoder';
-import { AnswerTypeError } from '../wire/backend';
+import { AnswerTypeError } from '../wire/fields';
 import { readSpinItem } from './spinItemModel';
 
 const item = (text: string) => readSpinItem(decodeJson(text) as JsonObject);

@@ -1,6 +1,6 @@
 // One wheel slice as the backend describes it; `readSpinItem` is its tolerant reader.
 import type { JsonObject } from '../wire/json';
-import { AnswerTypeError, describeType, intToNumber, member, parseDecimalNumber } from '../wire/backend';
+import { AnswerTypeError, describeType, intToNumber, member, parseDecimalNumber } from '../wire/fields';
 
 /** An integer member whose value the app drops: absent counts as 0, any other kind fails. */
 function checkOptionalInt(json: JsonObject, key: string): number {

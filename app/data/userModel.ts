@@ -1,7 +1,7 @@
 // The signed-in user's profile as the backend describes it. Read-only: the cached copy in the
 // session store is always the backend's own object, never written back from here.
 import type { JsonObject, JsonValue } from '../wire/json';
-import { AnswerTypeError, describeType, member } from '../wire/backend';
+import { AnswerTypeError, describeType, member } from '../wire/fields';
 
 export class UserModel {
   constructor(

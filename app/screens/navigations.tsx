@@ -5,6 +5,6 @@ import { retryableLazy, type RetryableComponent } from '../ui/retryableLazy';
 export const navigationPages: readonly RetryableComponent[] = [
   retryableLazy(() => import('./profile/ProfileScreen').then((m) => m.ProfileScreen)),
   retryableLazy(() => import('../spin/SpinScreen').then((m) => m.SpinScreen)),
-  retryableLazy(() => import('./lottery/LotteryScreen').then((m) => m.LotteryScreen)),
+  retryableLazy(() => import('./prizes/PrizesScreen').then((m) => m.PrizesScreen)),
   retryableLazy(() => import('./winners/Winners').then((m) => m.Winners)),
 ];

@@ -1,7 +1,8 @@
 // The single-use nonce the backend issues for each ad: it travels with the ad as its custom data,
 // and the backend pays a reward callback only with one it issued to this account, once.
 import type { ApiClient } from './api';
-import { asObject, Endpoint, member } from '../wire/backend';
+import { Endpoint } from '../wire/backend';
+import { asObject, member } from '../wire/fields';
 import { debugLog, describeError } from '../adapters/log';
 
 /** The backend's nonce for the next ad; null from a backend that issues none (or unreachable). */

@@ -76,6 +76,7 @@ export type UnauthorizedListener = (endpoint: EndpointPath, token: string) => vo
 
 export class ApiClient {
   private readonly unauthorizedListeners = new Set<UnauthorizedListener>();
+  private readonly reachListeners = new Set<(reached: boolean) => void>();
 
   constructor(
     private readonly transport: Transport,
@@ -90,6 +91,12 @@ export class ApiClient {
   onUnauthorized(listener: UnauthorizedListener): () => void {
     this.unauthorizedListeners.add(listener);
     return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  /** Told after each call whether the backend was reached (an answer of any status) or not. */
+  onReach(listener: (reached: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
   }
 
   get(endpoint: EndpointPath, bearer: BearerRule): Promise<ApiResponse> {
@@ -130,12 +137,19 @@ export class ApiClient {
         : 'json' in request.body
           ? jsonBody(request.body.json)
           : formBody(request.body.form);
-    const response = await send(this.transport, {
-      method: request.method,
-      url: this.url(request.endpoint),
-      headers,
-      body,
-    });
+    let response;
+    try {
+      response = await send(this.transport, {
+        method: request.method,
+        url: this.url(request.endpoint),
+        headers,
+        body,
+      });
+    } catch (error) {
+      for (const listener of this.reachListeners) listener(false);
+      throw error;
+    }
+    for (const listener of this.reachListeners) listener(true);
     if (response.status === 401 && token !== null) {
       for (const listener of this.unauthorizedListeners) listener(request.endpoint, token);
     }

@@ -157,13 +157,13 @@ describe('verifyDrawProof with a beacon and what the device pinned', () => {
     beaconDrawProofBody(17, THREE_TICKETS, { chain: signer.chain, closesAt, signature: signer.sign });
   const round = firstRoundAfter(signer.chain, closesAt);
 
-  /** What the device saw on the lottery list and at its purchase of ticket #12. */
+  /** What the device saw on the prize list and at its purchase of ticket #12. */
   const pinned = (over: Partial<PrizePin> = {}): PrizePin => ({
     commitment: null,
     closesAt,
     beaconRound: round,
     beaconChainHash: signer.chain.chainHash,
-    // Seen on the lottery list a day before the close.
+    // Seen on the prize list a day before the close.
     commitmentSeenAt: closesAt - 86_400_000,
     changed: [],
     ticketIds: [MINE.ticketId],
@@ -318,7 +318,7 @@ describe('verifyDrawProof with a beacon and what the device pinned', () => {
       });
   });
 
-  it('catches a pin the lottery list changed, and a ticket held but not listed', async () => {
+  it('catches a pin the prize list changed, and a ticket held but not listed', async () => {
     const body = await honest();
     expect(await verdictOf(body, pinned({ changed: ['commitment'] }))).toEqual({
       verified: false,

@@ -117,7 +117,7 @@ export class PrizePins {
   }
 
   /**
-   * Pins what the prizes show (the lottery list, or a card before its purchase); one write at most.
+   * Pins what the prizes show (the prize list, or a card before its purchase); one write at most.
    * `seenAt` is the device's time, kept with a first commitment.
    */
   async saw(account: string, prizes: readonly SeenPrize[], seenAt: number | null = null): Promise<void> {

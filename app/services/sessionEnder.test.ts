@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_RED } from '../constant/colors';
 import { DEFAULT_SNACK_MS } from '../state/messenger';
-import { LotteryScreenState } from '../screens/lottery/lotteryScreenState';
+import { PrizesState } from '../screens/prizes/prizesState';
 import { snackBars, testContext, TEST_TOKEN, type TestContextOptions } from '../testing/context';
 import { deferred } from '../testing/deferred';
 import { json, type FakeAnswer } from '../testing/fakeBackend';
@@ -50,11 +50,11 @@ describe('the end of a session', () => {
   it('stops the shown pages before they read the answer', async () => {
     const answer = deferred<FakeAnswer>();
     const t = await home({ [Endpoint.lottery]: () => answer.promise });
-    const page = new LotteryScreenState(t.ctx);
+    const page = new PrizesState(t.ctx);
     t.ctx.shownScreens.show(page);
     answer.resolve(json(401, { status: false, message: 'Unauthenticated.' }));
     await settle();
-    expect(page.mounted).toBe(false);
+    expect([page.isLoading, page.errorMessage]).toEqual([false, null]);
     expect(t.ctx.shownScreens.size).toBe(0);
     // No raw answer in a snack bar: only the ending's message.
     expect(snackBars(t.ctx.messenger)).toEqual([ENDED]);

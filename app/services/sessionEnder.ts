@@ -10,7 +10,8 @@ import type { Navigator } from '../state/navigator';
 import type { ShownScreens } from '../state/shownScreens';
 import type { RouteName } from '../state/routes';
 import type { SessionStore } from './sessionStore';
-import type { PageMemory } from './pageMemory';
+import type { KeyValueStore } from '../adapters/keyValueStore';
+import { dropKeptPages } from './keptPages';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 
@@ -22,7 +23,8 @@ export interface SessionEnderDeps {
   readonly navigator: Navigator<RouteName>;
   readonly messenger: Messenger;
   readonly shownScreens: ShownScreens;
-  readonly pageMemory: PageMemory;
+  /** Holds the pages' copies kept for offline use, dropped with the session. */
+  readonly keyValueStore: KeyValueStore;
 }
 
 export class SessionEnder {
@@ -70,9 +72,11 @@ export class SessionEnder {
   }
 
   private leave(): void {
-    const { navigator, shownScreens, pageMemory } = this.deps;
+    const { navigator, shownScreens, keyValueStore } = this.deps;
     shownScreens.hideAll();
-    pageMemory.clear();
+    dropKeptPages(keyValueStore).catch((error: unknown) => {
+      debugLog(`Error dropping the pages' kept content: ${describeError(error)}`);
+    });
     navigator.replaceAll('Login');
   }
 }

@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserController } from '../controllers/userController';
+import { systemClock } from '../adapters/clock';
 import { captureLog } from '../adapters/log';
 import { encodeJson, type JsonValue } from '../wire/json';
 import { readCoinCount } from './readers/coins';
@@ -196,10 +197,17 @@ describe('reading random answers', () => {
       fc.asyncProperty(fc.array(scenario, { minLength: 1, maxLength: 3 }), async (runs) => {
         // One controller across runs, each run over its own backend and session.
         let service: UserService | null = null;
-        const controller = new UserController({
-          fetchUserProfile: () => service!.fetchUserProfile(),
-          fetchUserStats: () => service!.fetchUserStats(),
-        });
+        const controller = new UserController(
+          async () => ({
+            fetchUserProfile: () => service!.fetchUserProfile(),
+            fetchUserStats: () => service!.fetchUserStats(),
+          }),
+          {
+            session: { getToken: () => 'tok', accountId: () => null, getUserData: () => null },
+            connectivity: { online: true },
+            clock: systemClock,
+          },
+        );
         for (const s of runs) {
           service = await serviceFor(s);
           await controller.refreshUserData();

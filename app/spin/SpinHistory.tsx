@@ -35,10 +35,13 @@ export interface SpinHistoryProps {
 }
 
 export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistoryProps) {
-  const { spinService, spinController, session } = useAppContext();
+  const { spinService, spinController, session, connectivity, clock } = useAppContext();
   const state = useScreenState(
     () =>
       new SpinHistoryState({
+        session,
+        connectivity,
+        clock,
         spinService,
         keptDraws: spinController.keptDraws,
         accountId: () => accountIdOf(session),

@@ -2,6 +2,8 @@ import { act, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { testContext } from '../testing/context';
+import { deferred } from '../testing/deferred';
+import { json, type FakeAnswer } from '../testing/fakeBackend';
 import { renderWithContext } from '../testing/render';
 import { SpinScreen } from './SpinScreen';
 
@@ -16,18 +18,21 @@ async function shown() {
 
 describe('SpinScreen', () => {
   it('shows the balance, and the small indicator in its place while the user data loads', async () => {
-    const { ctx, user } = await shown();
+    const answers = deferred<FakeAnswer>();
+    const { ctx } = await testContext({
+      routes: { '/api/user': () => answers.promise, '/api/coin': () => answers.promise },
+    });
+    vi.spyOn(ctx.spinController, 'fetchSpinItems').mockResolvedValue();
+    vi.spyOn(ctx.spinController, 'fetchSpinLimit').mockResolvedValue();
+    // The page's own refresh is held until the answers come.
     renderWithContext(ctx, <SpinScreen />);
-    expect(screen.getByLabelText('Coins: 0')).toHaveTextContent('0');
-    act(() => runInAction(() => (user.isLoading = true)));
-    expect(screen.getByRole('progressbar', { name: 'Loading balance' })).toBeInTheDocument();
-    expect(screen.queryByTestId('coin-balance')).toBeNull();
-    act(() =>
-      runInAction(() => {
-        user.isLoading = false;
-        user.updateCoins(130);
-      }),
+    await vi.waitFor(() =>
+      expect(screen.getByRole('progressbar', { name: 'Loading balance' })).toBeInTheDocument(),
     );
+    expect(screen.queryByTestId('coin-balance')).toBeNull();
+    await act(async () => answers.resolve(json(500, null)));
+    await vi.waitFor(() => expect(screen.getByLabelText('Coins: 0')).toHaveTextContent('0'));
+    act(() => ctx.userController.updateCoins(130));
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('130');
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toJson } from '../testing/json';
-import { AnswerTypeError } from '../wire/backend';
+import { AnswerTypeError } from '../wire/fields';
 import { readSpinHistory } from './spinHistoryReader';
 
 const proof = {

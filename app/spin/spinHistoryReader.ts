@@ -2,14 +2,8 @@
 // draw's proof.
 import { parseIsoDateTime } from '../data/userModel';
 import { isJsonObject, type JsonObject, type JsonValue } from '../wire/json';
-import {
-  AnswerTypeError,
-  asObject,
-  describeType,
-  intToNumber,
-  member,
-  statusPassesBoolean,
-} from '../wire/backend';
+import { statusPassesBoolean } from '../wire/backend';
+import { AnswerTypeError, asObject, describeType, intToNumber, member } from '../wire/fields';
 
 export interface SpinProof {
   readonly serverSeedHash: string;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Connectivity } from '../adapters/connectivity';
 import { MemoryKeyValueStore } from '../adapters/keyValueStore';
+import { FakeClock } from '../testing/context';
 import { honestSpin } from '../testing/spinProofs';
 import { KeptDraws, type KeptDraw } from './keptDraws';
 import type { SpinHistoryEntry } from './spinHistoryReader';
@@ -27,6 +29,13 @@ function historyOf(...answers: SpinHistoryEntry[][]) {
   return { fetchHistory, revealSeed: vi.fn().mockResolvedValue(true) };
 }
 
+/** A signed-in session on a device that is online. */
+const remote = {
+  session: { getToken: () => 'tok', accountId: () => '42' },
+  connectivity: new Connectivity(),
+  clock: new FakeClock(),
+};
+
 const chosen = (entry: SpinHistoryEntry): SpinHistoryEntry => ({ ...entry, spinId: null, proof: null });
 
 describe('SpinHistoryState', () => {
@@ -35,6 +44,7 @@ describe('SpinHistoryState', () => {
     const hidden: SpinHistoryEntry = { ...entry, proof: { ...entry.proof!, serverSeed: null } };
     const spinService = historyOf([hidden, chosen(entry)], [entry, chosen(entry)]);
     const state = new SpinHistoryState({
+      ...remote,
       spinService,
       keptDraws: await keptFor('42', kept),
       accountId: () => '42',
@@ -51,6 +61,7 @@ describe('SpinHistoryState', () => {
     const keptDraws = await keptFor('42', kept);
     const load = async (accountId: string | null, answer: SpinHistoryEntry) => {
       const state = new SpinHistoryState({
+        ...remote,
         spinService: historyOf([answer]),
         keptDraws,
         accountId: () => accountId,
@@ -67,6 +78,7 @@ describe('SpinHistoryState', () => {
     const { entry, kept } = await honestSpin();
     const copy: SpinHistoryEntry = { ...entry, spinId: 's9' };
     const state = new SpinHistoryState({
+      ...remote,
       spinService: historyOf([entry, { ...copy, spinId: 's1' }, copy]),
       keptDraws: await keptFor('42', kept),
       accountId: () => '42',
@@ -82,6 +94,7 @@ describe('SpinHistoryState', () => {
       revealSeed: vi.fn(),
     };
     const state = new SpinHistoryState({
+      ...remote,
       spinService,
       keptDraws: new KeptDraws(new MemoryKeyValueStore()),
       accountId: () => '42',

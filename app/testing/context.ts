@@ -77,8 +77,9 @@ export async function testContext(options: TestContextOptions = {}): Promise<Tes
     ...options.config,
   });
   await ctx.session.init();
-  // The spin game's parts, loaded as start-up would, so tests read them at once.
+  // The spin game's parts and the user data's, loaded as start-up would, so tests read them at once.
   await ctx.loadSpin();
+  await ctx.userController.prepare();
   return {
     ctx,
     backend,

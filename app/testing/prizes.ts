@@ -1,4 +1,4 @@
-// Prize records and answers for the lottery page and the prize card.
+// Prize records and answers for the prizes page and the prize card.
 import { FAILURE_RED, SUCCESS_GREEN } from '../constant/colors';
 import { DEFAULT_SNACK_MS } from '../state/messenger';
 import { json, type FakeAnswer } from './fakeBackend';

@@ -1,7 +1,7 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
-// tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
+// tests of "status". Requests go through api.ts; the readers' field helpers are readers/fields.ts.
 import type { HttpResponse } from '../adapters/http';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { encodeJson, type JsonValue } from './json';
 import { decodeJson } from './jsonDecoder';
 
 export const Endpoint = {
@@ -74,54 +74,3 @@ export const TICKET_HELD_STATUS = 4n;
 export const statusPassesBoolean = (status: JsonValue): boolean => status === true;
 export const statusPassesText = (status: JsonValue): boolean => status === 'true';
 export const statusPassesEither = (status: JsonValue): boolean => status === true || status === 'true';
-
-export class AnswerTypeError extends TypeError {
-  override name = 'AnswerTypeError';
-}
-
-export function describeType(value: JsonValue | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'bigint') return 'int';
-  if (typeof value === 'number') return 'double';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'boolean') return 'bool';
-  return Array.isArray(value) ? 'List' : 'Map';
-}
-
-/** The body as an object, or a type error. */
-export function asObject(value: JsonValue, what = 'answer'): JsonObject {
-  if (!isJsonObject(value))
-    throw new AnswerTypeError(`The ${what} is a ${describeType(value)}, not an object`);
-  return value;
-}
-
-/** A member of an object; a missing member reads as null. */
-export function member(object: JsonObject, key: string): JsonValue {
-  return object.get(key) ?? null;
-}
-
-/** A member that must be a text, or absent (null). */
-export function optionalText(object: JsonObject, key: string): string | null {
-  const value = member(object, key);
-  if (value === null || typeof value === 'string') return value;
-  throw new AnswerTypeError(`"${key}" is a ${describeType(value)}, not a String`);
-}
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A text holding a decimal integer (optional sign, digits, nothing else), else null. */
-export function parseDecimalInteger(text: string): bigint | null {
-  return DECIMAL_INTEGER.test(text) ? BigInt(text) : null;
-}
-
-/** A text holding a decimal number, else null. */
-export function parseDecimalNumber(text: string): number | null {
-  const trimmed = text.trim();
-  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : null;
-}
-
-/** A JSON integer as a JS number (counts and ids stay far below 2^53). */
-export function intToNumber(value: bigint): number {
-  return Number(value);
-}

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { runInAction } from 'mobx';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../AppContextProvider';
-import { UserModel } from '../../data/userModel';
 import { encodeJson } from '../../wire/json';
 import { testContext, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
@@ -64,11 +62,16 @@ describe('ProfileScreen', () => {
     const hold = deferred<FakeAnswer>();
     const tc = await testContext({
       session: { token: TOKEN },
-      routes: { '/api/user': () => hold.promise, '/api/coin': () => hold.promise },
+      routes: {
+        '/api/user': [
+          json(200, { status: true, user: { id: 7, full_name: 'ayesha khan' } }),
+          () => hold.promise,
+        ],
+        '/api/coin': [json(500, null), () => hold.promise],
+      },
     });
-    runInAction(() => {
-      tc.ctx.userController.user = new UserModel(7, 'ayesha khan', 'a@x.pk', '', '', '', null, null);
-    });
+    // The profile is known from an earlier refresh.
+    await tc.ctx.userController.refreshUserData();
     renderWithContext(tc.ctx, <ProfileScreen />);
     expect(statValues()).toEqual(['...Tickets', '...Wins', '...Points']);
     expect(screen.getByRole('progressbar', { name: 'Loading account details' })).toBeInTheDocument();

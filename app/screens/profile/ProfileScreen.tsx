@@ -25,6 +25,7 @@ import {
   RED_900,
   WHITE,
 } from '../../constant/colors';
+import { LastUpdated } from '../../ui/LastUpdated';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenState } from '../../ui/useScreenState';
 import { AccountActions } from './AccountActions';
@@ -99,6 +100,7 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
       >
         {state.email}
       </Box>
+      <LastUpdated at={state.lastUpdated} />
     </Box>
   );
 });

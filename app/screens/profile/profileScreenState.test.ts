@@ -201,7 +201,7 @@ describe('a session that ends while its requests are out', () => {
       session: { token: 'tok-A', user_data: '{"id":1,"full_name":"Account A"}' },
       routes: { '/api/user': () => profile.promise, '/api/limitspincheck': () => limit.promise },
     });
-    const refreshing = ctx.userController.fetchProfile();
+    const refreshing = ctx.userController.refreshUserData();
     const checking = ctx.spinService.checkSpinLimit();
     await Promise.resolve();
     // A logs out, and B signs in on the same phone.

@@ -50,8 +50,6 @@ export type ProfileScreenDeps = Pick<
 >;
 
 export class ProfileScreenState implements ScreenLifecycle {
-  /** False once the page is gone: a late logout then leaves the navigation alone. */
-  mounted = false;
   /** Every visit refreshes once, when the page is first shown. */
   private refreshStarted = false;
   readonly userController: UserController;
@@ -66,21 +64,16 @@ export class ProfileScreenState implements ScreenLifecycle {
       userController: false,
       deleteAccount: false,
       deps: false,
-      mounted: false,
     });
   }
 
   shown(): void {
-    this.mounted = true;
     if (this.refreshStarted) return;
     this.refreshStarted = true;
-    this.userController.refreshUserData().catch((error: unknown) => {
-      debugLog(`Error refreshing user data: ${describeError(error)}`);
-    });
+    void this.userController.refreshUserData();
   }
 
   hidden(): void {
-    this.mounted = false;
     this.deleteAccount.dismiss();
   }
 
@@ -98,6 +91,11 @@ export class ProfileScreenState implements ScreenLifecycle {
 
   get name(): string {
     return nameLine(this.userController.user, this.isLoading);
+  }
+
+  /** When the shown profile and counts were fetched, while they may be old (offline). */
+  get lastUpdated(): number | null {
+    return this.userController.lastUpdated;
   }
 
   get email(): string {

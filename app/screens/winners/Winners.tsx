@@ -5,10 +5,9 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, FAILURE_RED, GREEN_800, INK } from '../../constant/colors';
-import type { JsonObject } from '../../wire/json';
+import { LastUpdated } from '../../ui/LastUpdated';
 import { useScreenState } from '../../ui/useScreenState';
-import { drawReferenceOf } from '../../services/readers/drawProof';
-import { extractDate, extractInfo, extractName, extractPrize } from '../../services/readers/winners';
+import type { WinnerEntry } from '../../services/readers/winners';
 import type { DrawChecks } from './drawChecks';
 import { DrawProofLine } from './DrawProofLine';
 import { DrawProofSheet } from './DrawProofSheet';
@@ -21,20 +20,20 @@ const SECTION_GAP = 20;
 
 export type WinnerRow =
   | { kind: 'heading'; key: string; text: string }
-  | { kind: 'card'; key: string; record: JsonObject }
+  | { kind: 'card'; key: string; entry: WinnerEntry }
   | { kind: 'gap'; key: string };
 
 /** The column's rows: each section only when its list has records, the verified one closed by a gap. */
-export function winnerRows(verified: readonly JsonObject[], recent: readonly JsonObject[]): WinnerRow[] {
+export function winnerRows(verified: readonly WinnerEntry[], recent: readonly WinnerEntry[]): WinnerRow[] {
   const rows: WinnerRow[] = [];
   if (verified.length > 0) {
     rows.push({ kind: 'heading', key: 'verified', text: 'Verified Winners' });
-    verified.forEach((record, i) => rows.push({ kind: 'card', key: `v${i}`, record }));
+    verified.forEach((entry, i) => rows.push({ kind: 'card', key: `v${i}`, entry }));
     rows.push({ kind: 'gap', key: 'after-verified' });
   }
   if (recent.length > 0) {
     rows.push({ kind: 'heading', key: 'recent', text: 'Recent Participant Winners' });
-    recent.forEach((record, i) => rows.push({ kind: 'card', key: `r${i}`, record }));
+    recent.forEach((entry, i) => rows.push({ kind: 'card', key: `r${i}`, entry }));
   }
   return rows;
 }
@@ -52,15 +51,14 @@ function RowView({ row, draws }: { row: WinnerRow; draws: DrawChecks }) {
     case 'gap':
       return <Box sx={{ height: SECTION_GAP }} />;
     case 'card': {
-      // Extracted on every draw: the record stays exactly as decoded.
-      const reference = drawReferenceOf(row.record);
+      const { entry } = row;
       return (
         <WinnerCard
-          name={extractName(row.record)}
-          prize={extractPrize(row.record)}
-          date={extractDate(row.record)}
-          info={extractInfo(row.record)}
-          drawLine={reference && <DrawProofLine draws={draws} reference={reference} />}
+          name={entry.name}
+          prize={entry.prize}
+          date={entry.date}
+          info={entry.info}
+          drawLine={entry.draw && <DrawProofLine draws={draws} reference={entry.draw} />}
         />
       );
     }
@@ -145,7 +143,7 @@ export const Winners = observer(function Winners() {
           {state.errorMessage}
         </Typography>
         <Button
-          onClick={() => void state.fetchWinners()}
+          onClick={() => void state.reload()}
           sx={{ color: GREEN_800, fontWeight: 700, textTransform: 'none', fontSize: rem(16) }}
         >
           Retry
@@ -159,11 +157,17 @@ export const Winners = observer(function Winners() {
         <Typography sx={{ color: appColors.secondaryText, fontSize: rem(16) }}>
           No entries to display yet!
         </Typography>
+        <LastUpdated at={state.lastUpdated} />
       </Box>
     );
   }
   return (
     <>
+      {state.lastUpdated !== null && (
+        <Box sx={{ textAlign: 'center', pt: 1 }}>
+          <LastUpdated at={state.lastUpdated} />
+        </Box>
+      )}
       <WinnerColumn rows={rows} draws={state.draws} />
       <DrawProofSheet draws={state.draws} />
     </>

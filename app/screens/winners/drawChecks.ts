@@ -14,6 +14,7 @@ import {
   type DrawProofOutcome,
   type DrawReference,
 } from '../../services/readers/drawProof';
+import { AnswerTypeError } from '../../wire/fields';
 
 export type DrawCheck =
   | { readonly kind: 'checking' }
@@ -32,7 +33,11 @@ export type DrawCheck =
 /** Proof requests in flight at once; a long list must not flood the backend. */
 export const PROOFS_AT_ONCE = 3;
 
-type Fetched = DrawProofOutcome | { readonly kind: 'unreachable' };
+type Fetched =
+  | DrawProofOutcome
+  | { readonly kind: 'unreachable' }
+  // A proof was offered but cannot even be read: it cannot verify.
+  | { readonly kind: 'malformed'; readonly problem: string };
 
 // One check per prize and winner, so a record naming someone else than the drawn winner fails alone.
 const keyOf = (ref: DrawReference) => `${ref.prizeId}/${ref.winnerUserId ?? ''}`;
@@ -140,6 +145,7 @@ export class DrawChecks {
       if (response.status !== 200) return { kind: response.status === 404 ? 'none' : 'unreachable' };
       return readDrawProof(response.json());
     } catch (error) {
+      if (error instanceof AnswerTypeError) return { kind: 'malformed', problem: error.message };
       debugLog(`Error fetching the draw of prize ${prizeId}: ${describeError(error)}`);
       return { kind: 'unreachable' };
     }

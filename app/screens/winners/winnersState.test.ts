@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeJson, textForm, type JsonObject } from '../../wire/json';
+import { encodeJson } from '../../wire/json';
+import type { WinnerEntry } from '../../services/readers/winners';
 import { captureLog } from '../../adapters/log';
 import { snackBars, testContext, type TestContextOptions } from '../../testing/context';
 import { deferred } from '../../testing/deferred';
@@ -20,9 +21,9 @@ async function shownWith(replies: Reply[], options: TestContextOptions = {}) {
   return { ...tc, state };
 }
 
-const names = (records: JsonObject[]) => records.map((r) => textForm(r.get('n')!));
+const names = (entries: readonly WinnerEntry[]) => entries.map((entry) => entry.name);
 
-describe('fetchWinners', () => {
+describe('loading the winners', () => {
   it('starts nothing when created; the first showing fetches, later ones do not', async () => {
     const { ctx, backend } = await testContext({ routes: { [WINNERS]: raw(200, '[]') } });
     const state = new WinnersState(ctx);
@@ -35,12 +36,12 @@ describe('fetchWinners', () => {
   });
 
   it.each([
-    { body: '[{"n":1,"Valid":true},{"n":2}]', verified: ['1'], recent: ['2'] },
-    { body: '{"status":"true","data":[{"n":1,"valid":"TRUE"}]}', verified: ['1'], recent: [] },
-    { body: '{"data":{},"winners":[{"n":2}]}', verified: [], recent: ['2'] },
+    { body: '[{"name":1,"Valid":true},{"name":2}]', verified: ['1'], recent: ['2'] },
+    { body: '{"status":"true","data":[{"name":1,"valid":"TRUE"}]}', verified: ['1'], recent: [] },
+    { body: '{"data":{},"winners":[{"name":2}]}', verified: [], recent: ['2'] },
     { body: '{"status":"false"}', verified: [], recent: [] },
-    { body: '{"data":{"data":[{"n":1}]}}', verified: [], recent: [] },
-    { body: '["x",3,{"n":5,"Valid":null,"valid":true}]', verified: ['5'], recent: [] },
+    { body: '{"data":{"data":[{"name":1}]}}', verified: [], recent: [] },
+    { body: '["x",3,{"name":5,"Valid":null,"valid":true}]', verified: ['5'], recent: [] },
     { body: 'null', verified: [], recent: [] },
   ])('200 $body', async ({ body, verified, recent }) => {
     const { state } = await shownWith([raw(200, body)]);
@@ -51,7 +52,7 @@ describe('fetchWinners', () => {
   });
 
   it.each<[string, FakeAnswer, string]>([
-    ['a status other than 200', raw(500, '{"data":[{"n":1}]}'), 'Error: Failed to load winners'],
+    ['a status other than 200', raw(500, '{"data":[{"name":1}]}'), 'Error: Failed to load winners'],
     ['201', raw(201, '[]'), 'Error: Failed to load winners'],
     ['a body that is not JSON', raw(200, '<html>', 'text/html'), 'JsonSyntaxError'],
   ])('fails on %s, with no snack bar', async (_name, answer, logged) => {
@@ -85,13 +86,13 @@ describe('fetchWinners', () => {
   });
 
   it('"Retry" shows loading at once; lists from before stay while the error shows', async () => {
-    const { state } = await shownWith([raw(200, '[{"n":1}]'), networkDown(), raw(200, '[]')]);
-    const failing = state.fetchWinners();
+    const { state } = await shownWith([raw(200, '[{"name":1}]'), networkDown(), raw(200, '[]')]);
+    const failing = state.reload();
     expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
     await failing;
     expect(state.errorMessage).toBe('Could not load data right now.');
     expect(names(state.recentWinners)).toEqual(['1']);
-    await state.fetchWinners();
+    await state.reload();
     expect([state.errorMessage, state.isEmpty]).toEqual([null, true]);
   });
 
@@ -101,9 +102,9 @@ describe('fetchWinners', () => {
     const state = new WinnersState(ctx);
     state.shown();
     state.hidden();
-    later.resolve(raw(200, '[{"n":1}]'));
+    later.resolve(raw(200, '[{"name":1}]'));
     await settle();
-    expect([state.isLoading, state.recentWinners.length]).toEqual([true, 0]);
+    expect([state.isLoading, state.errorMessage, state.recentWinners.length]).toEqual([false, null, 0]);
   });
 
   it('settles on every random body and status', async () => {
@@ -124,10 +125,10 @@ describe('fetchWinners', () => {
 
 describe('offline and back online', () => {
   it('a page opened again offline shows the last records; back online the shown page fetches once', async () => {
-    const { ctx, state, backend } = await shownWith([
-      raw(200, '[{"n":1,"Valid":true},{"n":2}]'),
-      networkDown(),
-    ]);
+    const { ctx, state, backend, clock } = await shownWith(
+      [raw(200, '[{"name":1,"Valid":true},{"name":2}]'), networkDown()],
+      { session: { token: 'tok-9', user_data: '{"id":9}' } },
+    );
     state.hidden();
     ctx.connectivity.setOnline(false);
     const again = new WinnersState(ctx);
@@ -135,11 +136,13 @@ describe('offline and back online', () => {
     await settle();
     expect(again.errorMessage).toBeNull();
     expect([names(again.verifiedWinners), names(again.recentWinners)]).toEqual([['1'], ['2']]);
+    expect(again.lastUpdated).toBe(clock.now().getTime());
 
-    backend.route(WINNERS, raw(200, '[{"n":3}]'));
+    backend.route(WINNERS, raw(200, '[{"name":3}]'));
     ctx.connectivity.setOnline(true);
     await settle();
     expect(names(again.recentWinners)).toEqual(['3']);
+    expect(again.lastUpdated).toBeNull();
     expect(backend.sentTo(WINNERS)).toHaveLength(3);
   });
 });

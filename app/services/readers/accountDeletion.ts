@@ -1,6 +1,6 @@
 // The account deletion answer (DELETE /api/user).
 import { isJsonObject, type JsonValue } from '../../wire/json';
-import { member } from '../../wire/backend';
+import { member } from '../../wire/fields';
 
 export type AccountDeletionOutcome =
   | { readonly kind: 'deleted' }

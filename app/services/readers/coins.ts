@@ -1,6 +1,7 @@
 // The coin balance in a 200 answer from "/api/coin", as the profile's statistics read it.
 import type { JsonValue } from '../../wire/json';
-import { asObject, member, parseDecimalInteger, statusPassesEither } from '../../wire/backend';
+import { statusPassesEither } from '../../wire/backend';
+import { asObject, member, parseDecimalInteger } from '../../wire/fields';
 
 /** Counts beyond the exact range of a JS number cannot be held as they are; they count as 0. */
 export function countFromInteger(value: bigint): number {

@@ -3,10 +3,24 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../wire/jsonDecoder';
 import { drawProofBody, THREE_TICKETS } from '../../testing/drawProofs';
 import { jsonObject, jsonValue, toJson } from '../../testing/json';
-import { AnswerTypeError, drawProofPath } from '../../wire/backend';
-import { drawReferenceOf, readDrawProof, type DrawProofOutcome } from './drawProof';
+import { drawProofPath } from '../../wire/backend';
+import { AnswerTypeError } from '../../wire/fields';
+import { readDrawProof, type DrawProofOutcome } from './drawProof';
+import { drawReferenceOf } from './winners';
 
 const HEX = 'ab'.repeat(32);
+
+/** The reader's outcome, or the type error it throws as "malformed" with its message. */
+function outcomeOf(
+  body: ReturnType<typeof toJson>,
+): DrawProofOutcome | { kind: 'malformed'; problem: string } {
+  try {
+    return readDrawProof(body);
+  } catch (error) {
+    if (error instanceof AnswerTypeError) return { kind: 'malformed', problem: error.message };
+    throw error;
+  }
+}
 
 /** A drawn proof's answer: one participant, who won; `members` replace or add to it. */
 const drawnBody = (members: Record<string, unknown>) =>
@@ -47,7 +61,7 @@ describe('readDrawProof', () => {
     ]);
   });
 
-  it.each<[string, ReturnType<typeof toJson>, DrawProofOutcome['kind'], string?]>([
+  it.each<[string, ReturnType<typeof toJson>, DrawProofOutcome['kind'] | 'malformed', string?]>([
     ['a declined status', toJson({ status: false, message: 'This prize has no verifiable draw.' }), 'none'],
     ['the text "true" as status', drawnBody({ status: 'true' }), 'none'],
     ['a prize not drawn yet', drawnBody({ drawn: false, seed: null, participant_list_hash: null }), 'none'],
@@ -80,7 +94,7 @@ describe('readDrawProof', () => {
       'malformed',
     ],
   ])('%s → %s', (_name, body, kind, problem) => {
-    const outcome = readDrawProof(body);
+    const outcome = outcomeOf(body);
     expect(outcome.kind).toBe(kind);
     if (problem !== undefined) expect(outcome).toEqual({ kind: 'malformed', problem });
   });
@@ -90,7 +104,7 @@ describe('readDrawProof', () => {
     fc.assert(
       fc.property(fc.oneof(jsonValue, jsonObject), (body) => {
         try {
-          return ['none', 'proof', 'malformed'].includes(readDrawProof(body).kind);
+          return ['none', 'proof'].includes(readDrawProof(body).kind);
         } catch (error) {
           return error instanceof AnswerTypeError;
         }
@@ -159,7 +173,9 @@ describe('readDrawProof: the times and the beacon', () => {
     ['no randomness', { ...beacon, randomness: null }, '"randomness" is not a SHA-256 hex text'],
     ['a short chain hash', { ...beacon, chain_hash: 'ab' }, '"chain_hash" is not a SHA-256 hex text'],
   ])('a malformed beacon: %s', (_name, value, problem) => {
-    expect(drawn({ beacon: value })).toEqual({ kind: 'malformed', problem });
+    expect(() => drawn({ beacon: value })).toThrow(
+      expect.objectContaining({ name: 'AnswerTypeError', message: problem }),
+    );
   });
 });
 

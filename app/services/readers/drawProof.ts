@@ -1,8 +1,7 @@
 // The proof of a prize draw (GET /api/lottery/{id}/draw), and where a winner record points to it.
 // The reader only checks the shape; whether the proof holds is drawVerification's question.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../wire/json';
-import { asObject, describeType, intToNumber, member } from '../../wire/backend';
-import { proofFlagOf } from './winners';
+import { AnswerTypeError, asObject, describeType, intToNumber, member } from '../../wire/fields';
 
 export interface DrawParticipant {
   readonly position: number;
@@ -42,16 +41,23 @@ export interface DrawProof {
 
 export type DrawProofOutcome =
   // Nothing to check: the backend declines, or the prize is not drawn yet.
-  | { readonly kind: 'none' }
-  | { readonly kind: 'proof'; readonly proof: DrawProof }
-  // A proof was offered but cannot even be read: it cannot verify.
-  | { readonly kind: 'malformed'; readonly problem: string };
+  { readonly kind: 'none' } | { readonly kind: 'proof'; readonly proof: DrawProof };
 
-class ShapeError extends Error {}
-
-const HASH = /^[0-9a-fA-F]{64}$/;
 // A whole number of bytes, and no longer than any signature scheme the beacon could use.
 const SIGNATURE = /^(?:[0-9a-fA-F]{2}){1,256}$/;
+
+/** A positive whole number, or its digits; anything else is null. */
+export function positiveId(value: JsonValue): number | null {
+  const n =
+    typeof value === 'bigint'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? BigInt(value)
+        : null;
+  return n !== null && n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? intToNumber(n) : null;
+}
+
+const HASH = /^[0-9a-fA-F]{64}$/;
 // Date, time with seconds optional, and a zone: "2023-09-15T11:00:00Z", "…T16:00:00.000+05:00".
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/i;
 
@@ -70,13 +76,13 @@ export function hashOf(value: JsonValue): string | null {
 function hash(object: JsonObject, key: string): string {
   const value = member(object, key);
   if (typeof value !== 'string' || !HASH.test(value))
-    throw new ShapeError(`"${key}" is not a SHA-256 hex text`);
+    throw new AnswerTypeError(`"${key}" is not a SHA-256 hex text`);
   return value.toLowerCase();
 }
 
 function count(value: JsonValue, what: string): number {
   if (typeof value !== 'bigint' || value < 0n || value > BigInt(Number.MAX_SAFE_INTEGER))
-    throw new ShapeError(`${what} is a ${describeType(value)}, not a whole number`);
+    throw new AnswerTypeError(`${what} is a ${describeType(value)}, not a whole number`);
   return intToNumber(value);
 }
 
@@ -89,12 +95,12 @@ function optional(object: JsonObject, key: string): number | null {
 
 function beaconOf(value: JsonValue): DrawBeacon | null {
   if (value === null) return null;
-  if (!isJsonObject(value)) throw new ShapeError(`"beacon" is a ${describeType(value)}, not a Map`);
+  if (!isJsonObject(value)) throw new AnswerTypeError(`"beacon" is a ${describeType(value)}, not a Map`);
   const signature = member(value, 'signature');
   if (typeof signature !== 'string' || !SIGNATURE.test(signature))
-    throw new ShapeError('the beacon\'s "signature" is not a hex text');
+    throw new AnswerTypeError('the beacon\'s "signature" is not a hex text');
   const round = required(value, 'round');
-  if (round < 1) throw new ShapeError('the beacon\'s "round" is not a round number');
+  if (round < 1) throw new AnswerTypeError('the beacon\'s "round" is not a round number');
   return {
     chainHash: hash(value, 'chain_hash'),
     round,
@@ -104,7 +110,7 @@ function beaconOf(value: JsonValue): DrawBeacon | null {
 }
 
 function participant(value: JsonValue, index: number): DrawParticipant {
-  if (!isJsonObject(value)) throw new ShapeError(`participant ${index} is a ${describeType(value)}`);
+  if (!isJsonObject(value)) throw new AnswerTypeError(`participant ${index} is a ${describeType(value)}`);
   const name = member(value, 'name');
   return {
     position: required(value, 'position'),
@@ -114,65 +120,38 @@ function participant(value: JsonValue, index: number): DrawParticipant {
   };
 }
 
-/** A 200 answer of the draw proof endpoint. Throws AnswerTypeError on a body that is no object. */
+/** A 200 answer of the draw proof endpoint. A proof that cannot be read throws AnswerTypeError. */
 export function readDrawProof(body: JsonValue): DrawProofOutcome {
   const object = asObject(body);
   if (member(object, 'status') !== true) return { kind: 'none' };
   // Before the draw the seed stays secret and there is nothing to recompute.
   if (member(object, 'drawn') !== true || member(object, 'seed') === null) return { kind: 'none' };
-  try {
-    const list = member(object, 'participants');
-    if (!Array.isArray(list)) throw new ShapeError(`"participants" is a ${describeType(list)}, not a List`);
-    return {
-      kind: 'proof',
-      proof: {
-        prizeId: required(object, 'prize_id'),
-        commitment: hash(object, 'draw_commitment'),
-        seed: hash(object, 'seed'),
-        listHash: hash(object, 'participant_list_hash'),
-        participantCount: optional(object, 'participant_count'),
-        participants: list.map(participant),
-        winnerPosition: required(object, 'winner_position'),
-        winnerTicketId: optional(object, 'winner_ticket_id'),
-        winnerUserId: optional(object, 'winner_user_id'),
-        committedAt: instantOf(member(object, 'committed_at')),
-        drawnAt: instantOf(member(object, 'drawn_at')),
-        closesAt: instantOf(member(object, 'closes_at')),
-        firstTicketAt: instantOf(member(object, 'first_ticket_at')),
-        beacon: beaconOf(member(object, 'beacon')),
-      },
-    };
-  } catch (error) {
-    if (error instanceof ShapeError) return { kind: 'malformed', problem: error.message };
-    throw error;
-  }
+  const list = member(object, 'participants');
+  if (!Array.isArray(list))
+    throw new AnswerTypeError(`"participants" is a ${describeType(list)}, not a List`);
+  return {
+    kind: 'proof',
+    proof: {
+      prizeId: required(object, 'prize_id'),
+      commitment: hash(object, 'draw_commitment'),
+      seed: hash(object, 'seed'),
+      listHash: hash(object, 'participant_list_hash'),
+      participantCount: optional(object, 'participant_count'),
+      participants: list.map(participant),
+      winnerPosition: required(object, 'winner_position'),
+      winnerTicketId: optional(object, 'winner_ticket_id'),
+      winnerUserId: optional(object, 'winner_user_id'),
+      committedAt: instantOf(member(object, 'committed_at')),
+      drawnAt: instantOf(member(object, 'drawn_at')),
+      closesAt: instantOf(member(object, 'closes_at')),
+      firstTicketAt: instantOf(member(object, 'first_ticket_at')),
+      beacon: beaconOf(member(object, 'beacon')),
+    },
+  };
 }
 
 /** The draw a winner record belongs to: its prize, and the winner as the proof must name them. */
 export interface DrawReference {
   readonly prizeId: number;
   readonly winnerUserId: number | null;
-}
-
-/** A positive whole number, or its digits; anything else is null. */
-export function positiveId(value: JsonValue): number | null {
-  const n =
-    typeof value === 'bigint'
-      ? value
-      : typeof value === 'string' && /^\d{1,15}$/.test(value)
-        ? BigInt(value)
-        : null;
-  return n !== null && n > 0n && n <= BigInt(Number.MAX_SAFE_INTEGER) ? intToNumber(n) : null;
-}
-
-/**
- * The record's "lottery_id" (a positive whole number or its digits) when its "proof" says there is
- * a proof (or, from backends without the member, whenever there is a "lottery_id"); else null.
- */
-export function drawReferenceOf(record: JsonValue): DrawReference | null {
-  if (!isJsonObject(record)) return null;
-  if (proofFlagOf(record) === false) return null;
-  const prizeId = positiveId(member(record, 'lottery_id'));
-  if (prizeId === null) return null;
-  return { prizeId, winnerUserId: positiveId(member(record, 'user_id')) };
 }

@@ -3,16 +3,28 @@ import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../wire/json';
 import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { readDrawTerms, readPrizeListAnswer, readPrizeRecord } from './prizes';
+import { readDrawTerms, readPrize, readPrizeEntry, readPrizeList } from './prizes';
 import { toJson } from '../../testing/json';
 
-describe('readPrizeListAnswer', () => {
+describe('readPrizeList', () => {
   it.each([
-    [200, '{"status":"true","lottery":[]}', { kind: 'loaded', lotteries: [] }],
+    [200, '{"status":"true","lottery":[]}', { kind: 'loaded', prizes: [], records: [] }],
     [
       200,
       '{"status":"true","lottery":[1,"not a record",{}]}',
-      { kind: 'loaded', lotteries: [1n, 'not a record', new Map()] },
+      {
+        kind: 'loaded',
+        prizes: [
+          { kind: 'unreadable', problem: 'The prize record is a int, not a Map', terms: expect.anything() },
+          {
+            kind: 'unreadable',
+            problem: 'The prize record is a String, not a Map',
+            terms: expect.anything(),
+          },
+          { kind: 'unreadable', problem: '"name" is a null, not a String', terms: expect.anything() },
+        ],
+        records: [1n, 'not a record', new Map()],
+      },
     ],
     // A boolean true fails the text test.
     [
@@ -33,7 +45,7 @@ describe('readPrizeListAnswer', () => {
     ],
     [404, '[1,"a"]', { kind: 'rejected', body: [1n, 'a'] }],
   ])('%i %s', (status, body, outcome) => {
-    expect(readPrizeListAnswer(status, decodeJson(body))).toEqual(outcome);
+    expect(readPrizeList(status, decodeJson(body))).toEqual(outcome);
   });
 
   it.each([
@@ -43,15 +55,15 @@ describe('readPrizeListAnswer', () => {
     ['[{"status":"true"}]', 'The answer is a List, not an object'],
     ['null', 'The answer is a null, not an object'],
   ])('200 %s is a type error: %s', (body, message) => {
-    expect(() => readPrizeListAnswer(200, decodeJson(body))).toThrow(
+    expect(() => readPrizeList(200, decodeJson(body))).toThrow(
       expect.objectContaining({ name: 'AnswerTypeError', message }),
     );
   });
 
-  it('hands over the decoded list itself, records unread', () => {
+  it('keeps the decoded list as it came, beside the entries read from it', () => {
     const body = decodeJson('{"status":"true","lottery":[{"id":2},{"id":1}]}') as JsonObject;
-    const outcome = readPrizeListAnswer(200, body);
-    expect(outcome.kind === 'loaded' && outcome.lotteries).toBe(body.get('lottery'));
+    const outcome = readPrizeList(200, body);
+    expect(outcome.kind === 'loaded' && outcome.records).toBe(body.get('lottery'));
   });
 
   it('never throws anything but a type error, and loads only a text "true" with a list', () => {
@@ -59,7 +71,7 @@ describe('readPrizeListAnswer', () => {
       fc.property(fc.constantFrom(200, 400, 500), fc.oneof(jsonObject, jsonValue), (status, body) => {
         let outcome;
         try {
-          outcome = readPrizeListAnswer(status, body);
+          outcome = readPrizeList(status, body);
         } catch (error) {
           expect((error as Error).name).toBe('AnswerTypeError');
           return;
@@ -68,7 +80,8 @@ describe('readPrizeListAnswer', () => {
           expect(status).toBe(200);
           const map = body as Map<string, unknown>;
           expect(map.get('status')).toBe('true');
-          expect(outcome.lotteries).toBe(map.get('lottery'));
+          expect(outcome.records).toBe(map.get('lottery'));
+          expect(outcome.prizes).toHaveLength(outcome.records.length);
         }
       }),
     );
@@ -77,7 +90,7 @@ describe('readPrizeListAnswer', () => {
 
 const good = '"name":"Phone","image":"https://img.test/p.png","coin":"500.00","status":4';
 
-describe('readPrizeRecord', () => {
+describe('readPrize', () => {
   it.each([
     [`{${good},"id":17,"participants":null}`, { id: '17', participants: null }],
     [`{${good},"id":"abc","participants":0}`, { id: 'abc', participants: 0n }],
@@ -86,10 +99,13 @@ describe('readPrizeRecord', () => {
     // A missing id reads as null, whose text form is sent.
     [`{${good}}`, { id: 'null', participants: null }],
   ])('%s', (text, expected) => {
-    const reading = readPrizeRecord(decodeJson(text));
-    expect(reading).toEqual({
-      ok: true,
-      prize: { name: 'Phone', image: 'https://img.test/p.png', coin: '500.00', status: 4n, ...expected },
+    expect(readPrize(decodeJson(text))).toEqual({
+      name: 'Phone',
+      image: 'https://img.test/p.png',
+      coin: '500.00',
+      status: 4n,
+      terms: expect.anything(),
+      ...expected,
     });
   });
 
@@ -111,12 +127,17 @@ describe('readPrizeRecord', () => {
       '"participants" is a double, not an int',
     ],
   ])('%s fails: %s', (text, message) => {
-    const reading = readPrizeRecord(decodeJson(text));
-    expect(reading.ok).toBe(false);
-    if (!reading.ok) expect(reading.error.message).toBe(message);
+    expect(() => readPrize(decodeJson(text))).toThrow(
+      expect.objectContaining({ name: 'AnswerTypeError', message }),
+    );
+    expect(readPrizeEntry(decodeJson(text))).toEqual({
+      kind: 'unreadable',
+      problem: message,
+      terms: expect.anything(),
+    });
   });
 
-  it('never throws on any value', () => {
+  it('an entry never throws on any value', () => {
     fc.assert(
       fc.property(
         fc.oneof(
@@ -134,8 +155,7 @@ describe('readPrizeRecord', () => {
             .map((r) => new Map(Object.entries(r))),
         ),
         (record) => {
-          const reading = readPrizeRecord(record);
-          if (!reading.ok) expect(reading.error.name).toBe('AnswerTypeError');
+          expect(['prize', 'unreadable']).toContain(readPrizeEntry(record).kind);
         },
       ),
     );

@@ -1,7 +1,8 @@
 // The user record in a 200 answer from "/api/user". The backend sends it in three shapes, so the
 // first rule that applies decides.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../wire/json';
-import { asObject, member, statusPassesEither } from '../../wire/backend';
+import { statusPassesEither } from '../../wire/backend';
+import { asObject, member } from '../../wire/fields';
 
 /** The record to cache and read, or null when no rule finds one; throws on a body of a wrong type. */
 export function findUserRecord(body: JsonValue): JsonObject | null {

@@ -1,13 +1,7 @@
 // The ticket purchase answer (POST /api/participate/store).
 import { isJsonObject, type JsonValue } from '../../wire/json';
-import {
-  AnswerTypeError,
-  asObject,
-  describeType,
-  member,
-  optionalText,
-  statusPassesText,
-} from '../../wire/backend';
+import { statusPassesText } from '../../wire/backend';
+import { AnswerTypeError, asObject, describeType, member, optionalText } from '../../wire/fields';
 import { positiveId } from './drawProof';
 
 export type PurchaseOutcome =

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../wire/json';
 import { jsonValue, toJson } from '../../testing/json';
-import { AnswerTypeError } from '../../wire/backend';
+import { AnswerTypeError } from '../../wire/fields';
 import { reasonText } from './reason';
 import { readRegisterAnswer, type RegisterOutcome } from './registration';
 

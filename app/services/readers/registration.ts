@@ -1,6 +1,6 @@
 // The registration answer: 200 or 201 with a text token is a success; "status" is not read.
 import type { JsonValue } from '../../wire/json';
-import { AnswerTypeError, asObject, describeType, member } from '../../wire/backend';
+import { AnswerTypeError, asObject, describeType, member } from '../../wire/fields';
 
 export type RegisterOutcome =
   | { readonly kind: 'registered'; readonly token: string }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../wire/json';
 import { jsonValue, obj, toJson } from '../../testing/json';
-import { AnswerTypeError } from '../../wire/backend';
+import { AnswerTypeError } from '../../wire/fields';
 import { readLoginAnswer, type LoginOutcome } from './signIn';
 
 const ok = { status: true, token: 'tok-1' };

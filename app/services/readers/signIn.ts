@@ -1,7 +1,8 @@
 // The sign-in answer, read tolerantly: a success is checked whole (token and record) before anything
 // is stored, so a record of the wrong type cannot leave a token behind.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../wire/json';
-import { AnswerTypeError, asObject, describeType, member, statusPassesBoolean } from '../../wire/backend';
+import { statusPassesBoolean } from '../../wire/backend';
+import { AnswerTypeError, asObject, describeType, member } from '../../wire/fields';
 
 export type LoginOutcome =
   | { readonly kind: 'signedIn'; readonly token: string; readonly user: JsonObject | null }

@@ -1,13 +1,7 @@
 // The user's ticket count in a 200 answer from "/api/lottery" (the prize list itself is read elsewhere).
 import { isJsonObject, type JsonValue } from '../../wire/json';
-import {
-  AnswerTypeError,
-  asObject,
-  describeType,
-  member,
-  statusPassesEither,
-  TICKET_HELD_STATUS,
-} from '../../wire/backend';
+import { statusPassesEither, TICKET_HELD_STATUS } from '../../wire/backend';
+import { AnswerTypeError, asObject, describeType, member } from '../../wire/fields';
 
 /** The prizes marked as bought by this user, not every prize on offer. */
 export function readTicketCount(body: JsonValue): number {

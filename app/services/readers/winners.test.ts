@@ -103,16 +103,20 @@ describe('the page: verified or recent', () => {
     ['{"name":"x"}', false],
   ])('%s → %s', (text, verified) => {
     expect(isVerified(json(text) as JsonObject)).toBe(verified);
+    // The one rule: the win count sees the same as the page.
+    const record = json(text) as JsonObject;
+    record.set('user_id', 7n);
+    expect(countWins([record], obj({ id: 7 }))).toBe(verified ? 1 : 0);
   });
 
   it('splits in answer order and skips elements that are not objects', () => {
     const { verified, recent } = groupWinners(
       json(
-        '["a",1,{"n":1,"Valid":true},null,{"n":2},{"n":3,"valid":"true"},[{"Valid":true}],{"n":4}]',
+        '["a",1,{"name":1,"Valid":true},null,{"name":2},{"name":3,"valid":"true"},[{"Valid":true}],{"name":4}]',
       ) as JsonValue[],
     );
-    expect(verified.map((r) => textForm(r.get('n')!))).toEqual(['1', '3']);
-    expect(recent.map((r) => textForm(r.get('n')!))).toEqual(['2', '4']);
+    expect(verified.map((entry) => entry.name)).toEqual(['1', '3']);
+    expect(recent.map((entry) => entry.name)).toEqual(['2', '4']);
   });
 });
 
@@ -184,7 +188,9 @@ describe('the page readers on any value', () => {
         const records = winnerRecordsForPage(value);
         expect(Array.isArray(records)).toBe(true);
         const { verified, recent } = groupWinners(records);
-        for (const record of [...verified, ...recent]) expect(record).toBeInstanceOf(Map);
+        for (const entry of [...verified, ...recent])
+          for (const text of [entry.name, entry.prize, entry.date, entry.info])
+            expect(typeof text).toBe('string');
         for (const record of [value, ...records]) {
           for (const extract of [extractName, extractPrize, extractDate, extractInfo]) {
             expect(typeof extract(record)).toBe('string');

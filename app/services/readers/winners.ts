@@ -7,7 +7,8 @@
 // missing one as no match (firstPresentValue); the page always shows a text, with a fallback
 // (firstPresentTextOr).
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../wire/json';
-import { AnswerTypeError, describeType, member } from '../../wire/backend';
+import { positiveId, type DrawReference } from './drawProof';
+import { AnswerTypeError, describeType, firstPresentText, flagIsTrue, member } from '../../wire/fields';
 
 const LIST_KEYS = ['data', 'winners', 'lottery'] as const;
 
@@ -62,11 +63,7 @@ const bothAndEqual = (a: string | null, b: string | null): boolean => a !== null
 
 /** A verified winner record that names the user by name, e-mail or identifier (exact, untrimmed). */
 export function matchesWinner(record: JsonValue, user: WinnerIdentity): boolean {
-  if (!isJsonObject(record)) return false;
-  // A "Valid" that is present, even false, is not overridden by "valid".
-  const flag = member(record, 'Valid') ?? member(record, 'valid');
-  const verified = flag === true || (flag !== null && textForm(flag).toLowerCase() === 'true');
-  if (!verified) return false;
+  if (!isJsonObject(record) || !isVerified(record)) return false;
   return (
     bothAndEqual(user.name, lowerText(firstPresentValue(record, ['user_name', 'winner_name', 'user']))) ||
     bothAndEqual(user.email, lowerText(member(record, 'email'))) ||
@@ -96,28 +93,54 @@ export function winnerRecordsForPage(value: JsonValue): JsonValue[] {
   return [];
 }
 
-/** "Valid" wins over "valid" whenever it is present and not null. */
+/**
+ * The one "verified winner" rule, for the page's groups and the profile's win count alike: "Valid"
+ * wins over "valid" whenever it is present and not null (even when false); the flag is the boolean
+ * true or the text "true" in any case.
+ */
 export function isVerified(record: JsonObject): boolean {
-  const upper = record.get('Valid');
-  const flag = upper === undefined || upper === null ? (record.get('valid') ?? null) : upper;
-  // Only a text can have a text form that reads "true"; numbers, lists and maps never do.
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+  return flagIsTrue(member(record, 'Valid') ?? member(record, 'valid'));
+}
+
+/** One winner card, read once when the list arrives. */
+export interface WinnerEntry {
+  readonly name: string;
+  readonly prize: string;
+  readonly date: string;
+  readonly info: string;
+  /** The draw to check the card against; null when the record offers no proof. */
+  readonly draw: DrawReference | null;
 }
 
 export interface WinnerGroups {
-  verified: JsonObject[];
-  recent: JsonObject[];
+  readonly verified: readonly WinnerEntry[];
+  readonly recent: readonly WinnerEntry[];
+}
+
+export function readWinnerEntry(record: JsonObject): WinnerEntry {
+  return {
+    name: extractName(record),
+    prize: extractPrize(record),
+    date: extractDate(record),
+    info: extractInfo(record),
+    draw: drawReferenceOf(record),
+  };
 }
 
 /** Splits the records in answer order; elements that are not objects are skipped. */
 export function groupWinners(records: readonly JsonValue[]): WinnerGroups {
-  const verified: JsonObject[] = [];
-  const recent: JsonObject[] = [];
+  const verified: WinnerEntry[] = [];
+  const recent: WinnerEntry[] = [];
   for (const record of records) {
     if (!isJsonObject(record)) continue;
-    (isVerified(record) ? verified : recent).push(record);
+    (isVerified(record) ? verified : recent).push(readWinnerEntry(record));
   }
   return { verified, recent };
+}
+
+/** The page's two groups from a 200 answer's body, whatever its shape. */
+export function readWinnersPage(body: JsonValue): WinnerGroups {
+  return groupWinners(winnerRecordsForPage(body));
 }
 
 /** The text form of the first of `keys` that is present and not null, else a fallback text. */
@@ -128,12 +151,7 @@ function firstPresentTextOr(
   notAnObject: string,
 ): string {
   if (!isJsonObject(record)) return notAnObject;
-  for (const key of keys) {
-    const value = record.get(key);
-    // A present value counts whatever it holds: an empty text stays empty rather than falling through.
-    if (value !== undefined && value !== null) return textForm(value);
-  }
-  return fallback;
+  return firstPresentText(record, keys) ?? fallback;
 }
 
 const NAME_KEYS = ['user_name', 'winner_name', 'user', 'name', 'title'];
@@ -155,7 +173,18 @@ export const extractInfo = (record: JsonValue): string => firstPresentTextOr(rec
  * without the member).
  */
 export function proofFlagOf(record: JsonObject): boolean | null {
-  const flag = record.get('proof');
-  if (flag === undefined || flag === null) return null;
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+  const flag = member(record, 'proof');
+  return flag === null ? null : flagIsTrue(flag);
+}
+
+/**
+ * The record's "lottery_id" (a positive whole number or its digits) when its "proof" says there is
+ * a proof (or, from backends without the member, whenever there is a "lottery_id"); else null.
+ */
+export function drawReferenceOf(record: JsonValue): DrawReference | null {
+  if (!isJsonObject(record)) return null;
+  if (proofFlagOf(record) === false) return null;
+  const prizeId = positiveId(member(record, 'lottery_id'));
+  if (prizeId === null) return null;
+  return { prizeId, winnerUserId: positiveId(member(record, 'user_id')) };
 }

@@ -1,6 +1,7 @@
 // The credit of a winning spin (POST /api/coin/store): the user's new coin balance.
 import { textForm, type JsonValue } from '../../wire/json';
-import { asObject, intToNumber, member, parseDecimalNumber, statusPassesText } from '../../wire/backend';
+import { statusPassesText } from '../../wire/backend';
+import { asObject, intToNumber, member, parseDecimalNumber } from '../../wire/fields';
 
 export type SpinCreditOutcome =
   | { readonly kind: 'credited'; readonly coins: number }

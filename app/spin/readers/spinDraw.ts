@@ -2,7 +2,8 @@
 // inputs, or why no draw was made. Members newer backends add (wheel_hash, wins, repeated, the
 // announcement of a stale answer) are read when present and never required.
 import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
-import { asObject, intToNumber, member, statusPassesBoolean } from '../../wire/backend';
+import { statusPassesBoolean } from '../../wire/backend';
+import { asObject, intToNumber, member } from '../../wire/fields';
 import { readAnnouncement, readInstant, type SpinAnnouncement } from './spinLimit';
 
 export interface SpinDraw {

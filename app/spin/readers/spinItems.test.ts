@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SpinItemModel } from '../../data/spinItemModel';
 import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../wire/backend';
+import { AnswerTypeError } from '../../wire/fields';
 import { readSpinItems } from './spinItems';
 
 const names = (text: string) => {

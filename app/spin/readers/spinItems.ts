@@ -1,7 +1,8 @@
 // The wheel's slices (GET /api/spin).
 import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
-import { readSpinItem, type SpinItemModel } from '../../data/spinItemModel';
-import { AnswerTypeError, asObject, describeType, member, statusPassesText } from '../../wire/backend';
+import { readSpinItem, SpinItemModel } from '../../data/spinItemModel';
+import { statusPassesText } from '../../wire/backend';
+import { AnswerTypeError, asObject, describeType, member } from '../../wire/fields';
 
 export type SpinItemsOutcome =
   | { readonly kind: 'items'; readonly items: SpinItemModel[] }

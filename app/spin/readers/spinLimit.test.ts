@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../wire/jsonDecoder';
 import { jsonObject, jsonValue } from '../../testing/json';
-import { AnswerTypeError } from '../../wire/backend';
+import { AnswerTypeError } from '../../wire/fields';
 import { readSpinLimitBody } from './spinLimit';
 
 describe('readSpinLimitBody', () => {

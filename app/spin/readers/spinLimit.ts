@@ -3,7 +3,8 @@
 // draw is committed to (the seed's hash, the nonce, the wheel's hash).
 import { parseIsoDateTime } from '../../data/userModel';
 import type { JsonObject, JsonValue } from '../../wire/json';
-import { asObject, intToNumber, member, parseDecimalInteger, statusPassesEither } from '../../wire/backend';
+import { statusPassesEither } from '../../wire/backend';
+import { asObject, intToNumber, member, parseDecimalInteger } from '../../wire/fields';
 
 /** What the backend announced for the next draw, before any client seed is sent. */
 export interface SpinAnnouncement {

@@ -10,13 +10,8 @@ import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testi
 import { jsonObject, jsonValue } from '../../testing/json';
 import { bought, green, red, settle, type Bar } from '../../testing/prizes';
 import { SESSION_ENDED_TEXT } from '../../services/sessionEnder';
-import {
-  drawTimeText,
-  isAlreadyBought,
-  participantsShown,
-  priceText,
-  PrizeCardState,
-} from './prizeCardState';
+import { isAlreadyBought } from '../../services/readers/prizes';
+import { drawTimeText, participantsShown, priceText, PrizeCardState } from './prizeCardState';
 
 const ERROR = red('Error buying lottery');
 
@@ -30,7 +25,7 @@ async function card(replies: Reply[], options: TestContextOptions = {}) {
 
 async function buyWith(...replies: Reply[]) {
   const c = await card(replies);
-  await c.state.buylottery('17');
+  await c.state.buy();
   return c;
 }
 
@@ -61,109 +56,92 @@ it.each([
   expect(isAlreadyBought(status)).toBe(held);
 });
 
-describe('buylottery outcomes', () => {
-  it.each<{ name: string; answer: FakeAnswer; snacks: Bar[]; message: string | null }>([
+describe('buying a ticket: what the user is told', () => {
+  it.each<{ name: string; answer: FakeAnswer; snacks: Bar[] }>([
     {
       name: 'success',
       answer: raw(200, '{"status":"true","participate":{"id":1},"coinRecord":null}'),
       snacks: [green('Lottery purchased successfully')],
-      message: null,
     },
     {
       name: 'success without a participate object',
       answer: raw(200, '{"status":"true","participate":null}'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: 'success with a participate list',
       answer: raw(200, '{"status":"true","participate":[]}'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: 'refusal with a text message',
       answer: raw(200, '{"status":"false","message":"Not enough coins"}'),
       snacks: [red('Not enough coins')],
-      message: 'Not enough coins',
     },
     {
       name: 'refusal with a null message',
       answer: raw(200, '{"status":"false","message":null}'),
       snacks: [red('Failed to purchase lottery')],
-      message: 'Failed to purchase lottery',
     },
     {
       name: '400 without message',
       answer: raw(400, '{}'),
       snacks: [red('Failed to purchase lottery')],
-      message: 'Failed to purchase lottery',
     },
     {
       name: '400 even with a passing "status"',
       answer: raw(400, '{"status":"true","participate":{},"message":"Already bought"}'),
       snacks: [red('Already bought')],
-      message: 'Already bought',
     },
     {
       name: 'refusal whose message is not text',
       answer: raw(400, '{"message":["bad"]}'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: '400 with a body that is not an object',
       answer: raw(400, '"nope"'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: '200 with a body that is not an object',
       answer: raw(200, '[]'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: '500 with a JSON body',
       answer: raw(500, '{"message":"boom"}'),
-      snacks: [red('Error buying lottery:{message: boom}'), ERROR],
-      message: 'Error buying lottery',
+      snacks: [red('Error buying lottery:{message: boom}')],
     },
     {
       name: '200 with a boolean true',
       answer: raw(200, '{"status":true,"participate":{}}'),
-      snacks: [red('Error buying lottery:{status: true, participate: {}}'), ERROR],
-      message: 'Error buying lottery',
+      snacks: [red('Error buying lottery:{status: true, participate: {}}')],
     },
     {
       name: '200 with "status" "False"',
       answer: raw(200, '{"status":"False"}'),
-      snacks: [red('Error buying lottery:{status: False}'), ERROR],
-      message: 'Error buying lottery',
+      snacks: [red('Error buying lottery:{status: False}')],
     },
     {
       // The session ends: the card is stopped before it reads the answer.
       name: '401 with a list body',
       answer: raw(401, '[1.5,null]'),
       snacks: [red(SESSION_ENDED_TEXT)],
-      message: null,
     },
     {
       name: '400 with a body that is not JSON',
       answer: raw(400, 'Bad Request', 'text/plain'),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
     {
       name: '200 with a body that is not JSON',
       answer: raw(200, ''),
       snacks: [ERROR],
-      message: 'Error buying lottery',
     },
-  ])('$name', async ({ answer, snacks, message }) => {
-    const { state, bars } = await buyWith(answer);
+  ])('$name', async ({ answer, snacks }) => {
+    const { bars } = await buyWith(answer);
     expect(bars()).toEqual(snacks);
-    expect(state.message).toBe(message);
   });
 
   it('sends lottery_id as a form field with the bearer header', async () => {
@@ -184,46 +162,37 @@ describe('buylottery outcomes', () => {
 
   it('a network failure is logged and reported once', async () => {
     const log = captureLog();
-    const { state, bars } = await buyWith(networkDown());
+    const { bars } = await buyWith(networkDown());
     log.stop();
     expect(bars()).toEqual([ERROR]);
-    expect(state.message).toBe('Error buying lottery');
-    expect(log.lines).toEqual(['Error buy lottery: TypeError: Failed to fetch']);
+    expect(log.lines).toEqual(['Error buying a ticket for prize 17: TypeError: Failed to fetch']);
   });
 
   it('without a token sends nothing', async () => {
     const { state, backend, bars } = await card([bought()], { session: {} });
     const log = captureLog();
-    await state.buylottery('17');
+    await state.buy();
     log.stop();
     expect(backend.requests).toHaveLength(0);
     expect(bars()).toEqual([ERROR]);
-    expect(log.lines).toEqual(['Error buy lottery: Error: Token not found']);
-  });
-
-  it('clears the last message when a purchase starts', async () => {
-    const { state } = await buyWith(json(400, { message: 'No' }), bought());
-    expect(state.message).toBe('No');
-    await state.buylottery('17');
-    expect(state.message).toBeNull();
+    expect(log.lines).toEqual(['Error buying a ticket for prize 17: Error: Token not found']);
   });
 
   it('drops the answer once the card has gone', async () => {
     const answer = deferred<FakeAnswer>();
     const { state, bars } = await card([() => answer.promise]);
-    const buying = state.buylottery('17');
+    const buying = state.buy();
     state.hidden();
     answer.resolve(json(500, {}));
     await buying;
     expect(bars()).toEqual([]);
-    expect(state.message).toBeNull();
   });
 
   it('a bought ticket shows on the card, and the balance is fetched again', async () => {
     const { state, ctx, backend } = await card([bought()]);
     const refresh = vi.spyOn(ctx.userController, 'refreshUserData');
     expect(state.boughtNow).toBe(false);
-    await state.buylottery('17');
+    await state.buy();
     expect(state.boughtNow).toBe(true);
     expect(refresh).toHaveBeenCalledOnce();
     expect(backend.sentTo(Endpoint.lottery)).toHaveLength(0);
@@ -235,7 +204,7 @@ describe('buylottery outcomes', () => {
   ])('after %s the card stays buyable and the balance is not fetched', async (_, answer) => {
     const { state, ctx } = await card([answer]);
     const refresh = vi.spyOn(ctx.userController, 'refreshUserData');
-    await state.buylottery('17');
+    await state.buy();
     expect(state.boughtNow).toBe(false);
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -269,7 +238,7 @@ describe('buylottery outcomes', () => {
     expect(participantsShown(participants, status, now)).toBe(shown);
   });
 
-  it('settles with one or two snack bars on every random body and status', async () => {
+  it('tells of every random body and status in exactly one snack bar', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(200, 400, 401, 500),
@@ -278,10 +247,7 @@ describe('buylottery outcomes', () => {
           const { bars } = await buyWith(raw(status, encodeJson(body)));
           const snacks = bars();
           if (status === 401) expect(snacks).toEqual([red(SESSION_ENDED_TEXT)]);
-          else
-            expect(
-              snacks.length === 1 || (snacks.length === 2 && snacks[1]![0] === 'Error buying lottery'),
-            ).toBe(true);
+          else expect(snacks).toHaveLength(1);
         },
       ),
       { numRuns: 150 },
@@ -350,7 +316,7 @@ describe('pinning at purchase', () => {
     const t = await testContext({ ...signedIn, routes: { [Endpoint.participate]: [answer] } });
     const state = new PrizeCardState(t.ctx, '17', undefined, terms);
     if (shown) state.shown();
-    await state.buylottery('17');
+    await state.buy();
     await settle();
     return new PrizePins(t.store).pinOf('9', 17);
   }
@@ -387,7 +353,7 @@ describe('pinning at purchase', () => {
 
   it('shows a refusal after the close as any refusal', async () => {
     const c = await card([json(400, { status: false, message: 'Ticket sales for this prize have closed.' })]);
-    await c.state.buylottery('17');
+    await c.state.buy();
     expect(c.bars()).toEqual([red('Ticket sales for this prize have closed.')]);
   });
 });

@@ -11,29 +11,17 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useId, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useState } from 'react';
 import { useAppContext } from '../../AppContextProvider';
-import { appColors, alpha, BLACK, GREY_900, WHITE } from '../../constant/colors';
-import type { JsonValue } from '../../wire/json';
-import { debugLog, describeError } from '../../adapters/log';
+import { alpha, appColors, BLACK, GREY_900, WHITE } from '../../constant/colors';
+import { debugLog } from '../../adapters/log';
 import { useScreenState } from '../../ui/useScreenState';
-import {
-  readDrawTerms,
-  readPrizeRecord,
-  type PrizeDrawTerms,
-  type PrizeFields,
-} from '../../services/readers/prizes';
+import { isAlreadyBought, type Prize, type PrizeEntry } from '../../services/readers/prizes';
 import { rem } from '../../constant/sizes';
 import type { HeldTickets } from './heldTickets';
-import {
-  drawTimeText,
-  isAlreadyBought,
-  participantsShown,
-  priceText,
-  PrizeCardState,
-} from './prizeCardState';
+import { drawTimeText, participantsShown, priceText, PrizeCardState } from './prizeCardState';
 
-/** The lottery page's record of tickets bought from it, for its cards. */
+/** The prizes page's record of tickets bought from it, for its cards. */
 export const HeldTicketsContext = createContext<HeldTickets | undefined>(undefined);
 
 const cardSx = {
@@ -77,10 +65,7 @@ function PrizePicture({ image, name }: { image: string; name: string }) {
   );
 }
 
-export type PrizeCardProps = PrizeFields & {
-  /** What the record publishes about the draw (its close time is shown); absent, nothing is. */
-  terms?: PrizeDrawTerms;
-};
+export type PrizeCardProps = Prize;
 
 export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
   const { name, image, coin, status, id, participants, terms } = props;
@@ -92,7 +77,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
         { api, messenger, navigator, userController, session, keyValueStore, clock },
         id,
         held,
-        terms ?? null,
+        terms,
       ),
   );
   const titleId = useId();
@@ -126,7 +111,7 @@ export const PrizeCard = observer(function PrizeCard(props: PrizeCardProps) {
       >
         {name}
       </Typography>
-      {terms?.closesAt != null && (
+      {terms.closesAt !== null && (
         <Typography sx={{ fontSize: rem(12), lineHeight: 1.3, color: appColors.secondaryText, mt: '-4px' }}>
           {drawTimeText(terms.closesAt)}
         </Typography>
@@ -221,10 +206,8 @@ export function UnavailablePrizeCard({ reason }: { reason: string }) {
   );
 }
 
-/** Reads the record only now that its cell is being built. */
-export function PrizeCell({ record }: { record: JsonValue }) {
-  const reading = useMemo(() => readPrizeRecord(record), [record]);
-  const terms = useMemo(() => readDrawTerms(record), [record]);
-  if (!reading.ok) return <UnavailablePrizeCard reason={describeError(reading.error)} />;
-  return <PrizeCard {...reading.prize} terms={terms} />;
+/** A grid cell: the prize's card, or a stand-in when its record could not be read. */
+export function PrizeCell({ entry }: { entry: PrizeEntry }) {
+  if (entry.kind === 'unreadable') return <UnavailablePrizeCard reason={entry.problem} />;
+  return <PrizeCard {...entry.prize} />;
 }

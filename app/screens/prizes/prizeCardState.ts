@@ -5,10 +5,10 @@ import { FAILURE_RED, SUCCESS_GREEN } from '../../constant/colors';
 import type { AppContext } from '../../context';
 import { textForm } from '../../wire/json';
 import type { ScreenLifecycle } from '../../state/screenLifecycle';
-import { Endpoint, TICKET_HELD_STATUS } from '../../wire/backend';
+import { Endpoint } from '../../wire/backend';
 import { pinAccountOf, PrizePins } from '../../services/prizePins';
 import { positiveId } from '../../services/readers/drawProof';
-import type { PrizeDrawTerms } from '../../services/readers/prizes';
+import { isAlreadyBought, type PrizeDrawTerms } from '../../services/readers/prizes';
 import { readPurchaseAnswer } from '../../services/readers/purchase';
 import { debugLog, describeError } from '../../adapters/log';
 import { HeldTickets } from './heldTickets';
@@ -22,10 +22,6 @@ const CENTS = '.00';
 /** The price as shown: a trailing ".00" goes, anything else stays ("12.005" is not "125"). */
 export function priceText(coin: string): string {
   return coin.endsWith(CENTS) ? coin.slice(0, -CENTS.length) : coin;
-}
-
-export function isAlreadyBought(status: bigint): boolean {
-  return status === TICKET_HELD_STATUS;
 }
 
 /** The participant count to show: one more when this card's ticket was bought since the list came. */
@@ -52,8 +48,6 @@ export type PrizeCardDeps = Pick<AppContext, 'api' | 'messenger' | 'navigator' |
   Partial<Pick<AppContext, 'session' | 'keyValueStore' | 'clock'>>;
 
 export class PrizeCardState implements ScreenLifecycle {
-  /** The last refusal or failure text; shown only in a snack bar. */
-  message: string | null = null;
   dialogOpen = false;
   /** From the first tap on "Confirm" until its answer has been handled: the dialog takes no taps. */
   purchasing = false;
@@ -122,7 +116,7 @@ export class PrizeCardState implements ScreenLifecycle {
     // A closing dialog still takes taps while it fades out.
     if (this.purchasing || !this.dialogOpen) return;
     this.purchasing = true;
-    void this.buylottery(this.id).finally(() => this.purchaseHandled());
+    void this.buy().finally(() => this.purchaseHandled());
   }
 
   private purchaseHandled(): void {
@@ -130,9 +124,10 @@ export class PrizeCardState implements ScreenLifecycle {
     this.closeDialog();
   }
 
-  async buylottery(id: string): Promise<void> {
+  /** Buys a ticket for this card's prize and says how it went, in one snack bar. */
+  async buy(): Promise<void> {
     const { api, messenger } = this.deps;
-    this.message = null;
+    const id = this.id;
     const prizeId = this.terms?.prizeId ?? positiveId(id);
     // What the card showed of the draw is pinned before the ticket is asked for.
     const terms = this.terms;
@@ -140,40 +135,36 @@ export class PrizeCardState implements ScreenLifecycle {
       const seenAt = this.deps.clock ? this.deps.clock.now().getTime() : null;
       if (terms && prizeId !== null) await pins.saw(account, [{ terms: { ...terms, prizeId } }], seenAt);
     });
+    let outcome;
     try {
       const response = await api.postForm(Endpoint.participate, [['lottery_id', id]], 'required');
-      const outcome = readPurchaseAnswer(response.status, response.json());
-      // The ticket is kept even when the card has gone meanwhile: the draw must list it.
-      if (outcome.kind === 'bought' && prizeId !== null) {
-        const { ticketId } = outcome;
-        void pinned.then(() => this.pin((pins, account) => pins.bought(account, prizeId, ticketId)));
-      }
-      if (!this.mounted) return;
-      switch (outcome.kind) {
-        case 'bought':
-          this.held.add(id);
-          messenger.showSnackBar(PURCHASED_TEXT, { background: SUCCESS_GREEN });
-          this.deps.userController.refreshUserData().catch((error: unknown) => {
-            debugLog(`Error refreshing user data: ${describeError(error)}`);
-          });
-          return;
-        case 'refused': {
-          const message = outcome.message ?? REFUSED_FALLBACK;
-          this.setMessage(message);
-          messenger.showSnackBar(message, { background: FAILURE_RED });
-          return;
-        }
-        case 'unexpected':
-          messenger.showSnackBar(`Error buying lottery:${textForm(outcome.body)}`, {
-            background: FAILURE_RED,
-          });
-          throw new Error('Failed to buy lottery');
-      }
+      outcome = readPurchaseAnswer(response.status, response.json());
     } catch (error) {
       if (!this.mounted) return;
-      debugLog(`Error buy lottery: ${describeError(error)}`);
-      this.setMessage(PURCHASE_ERROR_TEXT);
+      debugLog(`Error buying a ticket for prize ${id}: ${describeError(error)}`);
       messenger.showSnackBar(PURCHASE_ERROR_TEXT, { background: FAILURE_RED });
+      return;
+    }
+    // The ticket is kept even when the card has gone meanwhile: the draw must list it.
+    if (outcome.kind === 'bought' && prizeId !== null) {
+      const { ticketId } = outcome;
+      void pinned.then(() => this.pin((pins, account) => pins.bought(account, prizeId, ticketId)));
+    }
+    if (!this.mounted) return;
+    switch (outcome.kind) {
+      case 'bought':
+        this.held.add(id);
+        messenger.showSnackBar(PURCHASED_TEXT, { background: SUCCESS_GREEN });
+        void this.deps.userController.refreshUserData();
+        return;
+      case 'refused':
+        messenger.showSnackBar(outcome.message ?? REFUSED_FALLBACK, { background: FAILURE_RED });
+        return;
+      case 'unexpected':
+        debugLog(`Unexpected answer to buying a ticket for prize ${id}`);
+        messenger.showSnackBar(`${PURCHASE_ERROR_TEXT}:${textForm(outcome.body)}`, {
+          background: FAILURE_RED,
+        });
     }
   }
 
@@ -187,9 +178,5 @@ export class PrizeCardState implements ScreenLifecycle {
     } catch (error) {
       debugLog(`Error pinning the draw of prize ${this.id}: ${describeError(error)}`);
     }
-  }
-
-  private setMessage(message: string): void {
-    this.message = message;
   }
 }

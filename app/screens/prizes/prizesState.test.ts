@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { when } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { encodeJson } from '../../wire/json';
+import { encodeJson, isJsonObject } from '../../wire/json';
 import { captureLog } from '../../adapters/log';
 import { Endpoint } from '../../wire/backend';
 import { PrizePins } from '../../services/prizePins';
@@ -10,17 +10,17 @@ import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { prizeList, prizeRecord, red, settle } from '../../testing/prizes';
-import { balanceText, LotteryScreenState } from './lotteryScreenState';
+import { balanceText, PrizesState } from './prizesState';
 
 const ERROR = red('Error loading prizes');
 
 async function page(replies: Reply[], options: TestContextOptions = {}) {
   const t = await testContext({ ...options, routes: { [Endpoint.lottery]: replies } });
-  const state = new LotteryScreenState(t.ctx);
+  const state = new PrizesState(t.ctx);
   return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
 }
 
-const loaded = (state: LotteryScreenState) => when(() => !state.isLoading);
+const loaded = (state: PrizesState) => when(() => !state.isLoading);
 
 /** Shows a page whose fetch meets `replies`, and waits for it to settle. */
 async function shownWith(...replies: Reply[]) {
@@ -30,25 +30,25 @@ async function shownWith(...replies: Reply[]) {
   return p;
 }
 
-describe('fetchLotteries', () => {
+describe('loading the prize list', () => {
   it.each<{ answer: FakeAnswer; loaded?: number; snacks: ReturnType<typeof red>[] }>([
     { answer: prizeList([]), loaded: 0, snacks: [] },
     { answer: prizeList([prizeRecord(1), prizeRecord(2), 'not a record']), loaded: 3, snacks: [] },
     // A boolean true fails the text test.
     {
       answer: raw(200, '{"status":true,"lottery":[]}'),
-      snacks: [red('Error loading prizes:{status: true, lottery: []}'), ERROR],
+      snacks: [red('Error loading prizes:{status: true, lottery: []}')],
     },
     {
       answer: raw(200, '{"status":"false","message":"closed"}'),
-      snacks: [red('Error loading prizes:{status: false, message: closed}'), ERROR],
+      snacks: [red('Error loading prizes:{status: false, message: closed}')],
     },
     {
       answer: raw(500, '{"message":"boom","code":5.0}'),
-      snacks: [red('Error loading prizes:{message: boom, code: 5.0}'), ERROR],
+      snacks: [red('Error loading prizes:{message: boom, code: 5.0}')],
     },
-    // Not 200: the body is reported whatever its type.
-    { answer: raw(404, '[1,"a"]'), snacks: [red('Error loading prizes:[1, a]'), ERROR] },
+    // Not 200: the body is reported whatever its type, in the one snack bar of the failure.
+    { answer: raw(404, '[1,"a"]'), snacks: [red('Error loading prizes:[1, a]')] },
     { answer: raw(200, '{"status":"true"}'), snacks: [ERROR] },
     { answer: raw(200, '{"status":"true","lottery":{}}'), snacks: [ERROR] },
     { answer: raw(200, '[{"status":"true"}]'), snacks: [ERROR] },
@@ -60,14 +60,14 @@ describe('fetchLotteries', () => {
       expect(state.errorMessage).toBe('Error loading prizes');
     } else {
       expect(state.errorMessage).toBeNull();
-      expect(state.lotteries).toHaveLength(loaded);
+      expect(state.prizes).toHaveLength(loaded);
     }
     expect(bars()).toEqual(snacks);
   });
 
-  it('sends the bearer GET and keeps the records as decoded', async () => {
-    const record = prizeRecord(17, { participants: null });
-    const { state, backend } = await shownWith(prizeList([record]));
+  it('sends the bearer GET and reads each record once, a bad one costing only its cell', async () => {
+    const record = prizeRecord(17, { participants: null, closes_at: '2023-09-15T11:00:00Z' });
+    const { state, backend } = await shownWith(prizeList([record, { ...record, coin: 750 }]));
     expect(backend.requests).toEqual([
       {
         method: 'GET',
@@ -75,7 +75,21 @@ describe('fetchLotteries', () => {
         headers: { Accept: 'application/json', Authorization: `Bearer ${TEST_TOKEN}` },
       },
     ]);
-    expect(encodeJson(state.lotteries[0]!)).toBe(JSON.stringify(record));
+    expect(state.prizes).toEqual([
+      {
+        kind: 'prize',
+        prize: {
+          name: 'Prize 17',
+          image: 'https://img.test/17.png',
+          coin: '750.00',
+          status: 0n,
+          id: '17',
+          participants: null,
+          terms: expect.objectContaining({ prizeId: 17, closesAt: Date.parse('2023-09-15T11:00:00Z') }),
+        },
+      },
+      { kind: 'unreadable', problem: '"coin" is a int, not a String', terms: expect.anything() },
+    ]);
   });
 
   it('without a token sends nothing and fails with one snack bar', async () => {
@@ -87,7 +101,7 @@ describe('fetchLotteries', () => {
     expect(backend.requests).toHaveLength(0);
     expect(state.errorMessage).toBe('Error loading prizes');
     expect(bars()).toEqual([ERROR]);
-    expect(log.lines).toEqual(['Error fetching lotteries: Error: Token not found']);
+    expect(log.lines).toEqual(['Error fetching the prizes: Error: Token not found']);
   });
 
   it('logs a network failure without the token', async () => {
@@ -97,15 +111,15 @@ describe('fetchLotteries', () => {
     await loaded(state);
     log.stop();
     expect(state.errorMessage).toBe('Error loading prizes');
-    expect(log.lines).toEqual(['Error fetching lotteries: TypeError: Failed to fetch']);
+    expect(log.lines).toEqual(['Error fetching the prizes: TypeError: Failed to fetch']);
     expect(log.lines.join()).not.toContain('secret-token');
   });
 
-  it('logs why step 6 failed', async () => {
+  it('logs why a refused list failed', async () => {
     const log = captureLog();
     await shownWith(json(500, {}));
     log.stop();
-    expect(log.lines).toEqual(['Error fetching lotteries: Error: Failed to load prizes']);
+    expect(log.lines).toEqual(['Error fetching the prizes: Error: Failed to load prizes']);
   });
 
   it('starts nothing until shown, and drops an answer that arrives after the page has gone', async () => {
@@ -118,8 +132,18 @@ describe('fetchLotteries', () => {
     state.hidden();
     answer.resolve(json(500, {}));
     await settle();
-    expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
+    expect([state.isLoading, state.errorMessage]).toEqual([false, null]);
     expect(bars()).toEqual([]);
+  });
+
+  it('a newer request always wins, whichever answer comes last', async () => {
+    const older = deferred<FakeAnswer>();
+    const { state } = await page([() => older.promise, prizeList([prizeRecord(2)])]);
+    state.shown();
+    await state.reload();
+    older.resolve(prizeList([prizeRecord(1)]));
+    await settle();
+    expect(state.prizes.map((entry) => entry.kind === 'prize' && entry.prize.id)).toEqual(['2']);
   });
 
   it('"Try Again" shows loading at once, then the new outcome; old records stay hidden on failure', async () => {
@@ -128,16 +152,16 @@ describe('fetchLotteries', () => {
       raw(500, 'down', 'text/plain'),
       prizeList([]),
     );
-    const failing = state.fetchLotteries();
+    const failing = state.reload();
     expect(state.isLoading).toBe(true);
     expect(state.errorMessage).toBeNull();
     await failing;
     expect(state.errorMessage).toBe('Error loading prizes');
-    expect(state.lotteries).toHaveLength(1);
-    const retry = state.fetchLotteries();
+    expect(state.prizes).toHaveLength(1);
+    const retry = state.reload();
     expect([state.isLoading, state.errorMessage]).toEqual([true, null]);
     await retry;
-    expect([state.isLoading, state.errorMessage, state.lotteries.length]).toEqual([false, null, 0]);
+    expect([state.isLoading, state.errorMessage, state.prizes.length]).toEqual([false, null, 0]);
   });
 
   it('showing the same page again (hidden, then shown) starts no second fetch', async () => {
@@ -148,14 +172,25 @@ describe('fetchLotteries', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it('settles on every random body and status', async () => {
+  it('ends every random body and status in the list or the error, with one snack bar per failure', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(200, 400, 500),
         fc.oneof(jsonObject, jsonValue),
         async (status, body) => {
-          const { state } = await shownWith(raw(status, encodeJson(body)));
-          expect(state.errorMessage === null || state.errorMessage === 'Error loading prizes').toBe(true);
+          const { state, bars } = await page([raw(status, encodeJson(body))]);
+          state.shown();
+          // A page left loading fails here rather than passing.
+          await vi.waitFor(() => expect(state.isLoading).toBe(false));
+          const list = isJsonObject(body) ? body.get('lottery') : undefined;
+          if (state.errorMessage === null) {
+            expect(Array.isArray(list) && state.prizes.length === list.length).toBe(true);
+            expect(bars()).toEqual([]);
+          } else {
+            expect(state.errorMessage).toBe('Error loading prizes');
+            expect(bars()).toHaveLength(1);
+            expect(bars()[0]![0]).toMatch(/^Error loading prizes/);
+          }
         },
       ),
       { numRuns: 150 },
@@ -164,39 +199,72 @@ describe('fetchLotteries', () => {
 });
 
 describe('offline and back online', () => {
+  const account = (id: number) => ({ token: `tok-${id}`, user_data: `{"id":${id}}` });
+
   it('a page opened again offline shows the last list, bought tickets included, instead of the error', async () => {
-    const first = await page([prizeList([prizeRecord(1), prizeRecord(2)]), networkDown()]);
+    const first = await page([prizeList([prizeRecord(1), prizeRecord(2)]), networkDown()], {
+      session: account(9),
+    });
     const { ctx } = first;
     first.state.shown();
     await loaded(first.state);
+    expect(first.state.lastUpdated).toBeNull();
     first.state.held.add('2');
     first.state.hidden();
 
     ctx.connectivity.setOnline(false);
-    const again = new LotteryScreenState(ctx);
+    const again = new PrizesState(ctx);
     again.shown();
     await loaded(again);
     expect(again.errorMessage).toBeNull();
-    expect(again.lotteries).toHaveLength(2);
+    expect(again.prizes).toHaveLength(2);
     expect(again.held.has('2')).toBe(true);
+    expect(again.lastUpdated).toBe(first.clock.now().getTime());
     // Online, a failure is the page's error as ever.
     ctx.connectivity.setOnline(true);
-    const online = new LotteryScreenState(ctx);
+    const online = new PrizesState(ctx);
     online.shown();
     await loaded(online);
     expect(online.errorMessage).toBe('Error loading prizes');
   });
 
-  it('remembers nothing across sessions', async () => {
-    const { ctx, state } = await page([prizeList([prizeRecord(1)]), networkDown()]);
+  it('after a reload offline the list kept for this account shows, with the time it was fetched', async () => {
+    const first = await page([prizeList([prizeRecord(1)])], { session: account(9) });
+    first.clock.set(new Date(2026, 5, 15, 14, 2));
+    first.state.shown();
+    await loaded(first.state);
+
+    // A new run on the same device: the same stores, no network.
+    const reloaded = await testContext({
+      session: account(9),
+      routes: { [Endpoint.lottery]: networkDown() },
+      platform: { keyValueStore: first.store },
+    });
+    reloaded.connectivity.setOnline(false);
+    const state = new PrizesState(reloaded.ctx);
     state.shown();
     await loaded(state);
-    await ctx.session.saveToken('another-session');
+    expect([state.errorMessage, state.prizes.length]).toEqual([null, 1]);
+    expect(state.lastUpdated).toBe(new Date(2026, 5, 15, 14, 2).getTime());
+  });
+
+  it("never shows another account's list, and the end of a session drops every copy", async () => {
+    const { ctx, state, store } = await page([prizeList([prizeRecord(1)]), networkDown()], {
+      session: account(9),
+    });
+    state.shown();
+    await loaded(state);
+    await ctx.session.startSession('tok-10', new Map([['id', 10n]]));
     ctx.connectivity.setOnline(false);
-    const again = new LotteryScreenState(ctx);
-    again.shown();
-    await loaded(again);
-    expect(again.errorMessage).toBe('Error loading prizes');
+    const other = new PrizesState(ctx);
+    other.shown();
+    await loaded(other);
+    expect(other.errorMessage).toBe('Error loading prizes');
+
+    expect([...store.entries.keys()].some((key) => key.startsWith('pages.9.'))).toBe(true);
+    await ctx.endSession('logout');
+    await settle();
+    expect([...store.entries.keys()].filter((key) => key.startsWith('pages'))).toEqual([]);
   });
 
   it('back online the shown list is fetched once, staying on screen; a failure keeps it', async () => {
@@ -210,7 +278,7 @@ describe('offline and back online', () => {
     expect(backend.sentTo(Endpoint.lottery)).toHaveLength(2);
     answer.resolve(json(500, {}));
     await settle();
-    expect([state.errorMessage, state.lotteries.length]).toEqual([null, 1]);
+    expect([state.errorMessage, state.prizes.length]).toEqual([null, 1]);
   });
 });
 
@@ -242,7 +310,7 @@ describe('pinning what the list publishes of each draw', () => {
     const first = await page([listed(A), listed(B)], signedIn);
     first.state.shown();
     await loaded(first.state);
-    await first.state.fetchLotteries();
+    await first.state.reload();
     const pins = new PrizePins(first.store);
     expect(pins.pinOf('9', 17)).toEqual({
       commitment: A,

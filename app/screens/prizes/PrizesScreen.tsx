@@ -5,10 +5,11 @@ import { observer } from 'mobx-react-lite';
 import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors, FAILURE_RED } from '../../constant/colors';
-import type { JsonValue } from '../../wire/json';
+import { LastUpdated } from '../../ui/LastUpdated';
 import { useScreenState } from '../../ui/useScreenState';
+import type { PrizeEntry } from '../../services/readers/prizes';
 import { HeldTicketsContext, PrizeCell } from './PrizeCard';
-import { LotteryScreenState } from './lotteryScreenState';
+import { PrizesState } from './prizesState';
 import { rem } from '../../constant/sizes';
 
 const COLUMNS = 2;
@@ -20,13 +21,13 @@ const SIDE_PADDING = 16;
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
 
 interface PrizeRowProps {
-  lotteries: readonly JsonValue[];
+  prizes: readonly PrizeEntry[];
   index: number;
   start: number;
   height: number;
 }
 
-const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: PrizeRowProps) {
+const PrizeRow = memo(function PrizeRow({ prizes, index, start, height }: PrizeRowProps) {
   return (
     <Box
       sx={{
@@ -44,17 +45,17 @@ const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: Pri
     >
       {Array.from({ length: COLUMNS }, (_, column) => {
         const cell = index * COLUMNS + column;
-        if (cell >= lotteries.length) return null;
+        if (cell >= prizes.length) return null;
         return (
           <Box
             key={cell}
             role="listitem"
             aria-posinset={cell + 1}
-            aria-setsize={lotteries.length}
+            aria-setsize={prizes.length}
             data-testid="prize-cell"
             sx={{ minWidth: 0, minHeight: 0, height: '100%' }}
           >
-            <PrizeCell record={lotteries[cell]!} />
+            <PrizeCell entry={prizes[cell]!} />
           </Box>
         );
       })}
@@ -63,9 +64,9 @@ const PrizeRow = memo(function PrizeRow({ lotteries, index, start, height }: Pri
 });
 
 /** Rows of two cells; only the rows in (or near) view exist, so a long list costs no more than a short one. */
-function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
+function PrizeGrid({ prizes }: { prizes: readonly PrizeEntry[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const rowCount = Math.ceil(lotteries.length / COLUMNS);
+  const rowCount = Math.ceil(prizes.length / COLUMNS);
   const rowHeightRef = useRef(0);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -105,22 +106,16 @@ function PrizeGrid({ lotteries }: { lotteries: readonly JsonValue[] }) {
       >
         {rowHeight > 0 &&
           rows.map((row) => (
-            <PrizeRow
-              key={row.key}
-              lotteries={lotteries}
-              index={row.index}
-              start={row.start}
-              height={rowHeight}
-            />
+            <PrizeRow key={row.key} prizes={prizes} index={row.index} start={row.start} height={rowHeight} />
           ))}
       </Box>
     </Box>
   );
 }
 
-export const LotteryScreen = observer(function LotteryScreen() {
+export const PrizesScreen = observer(function PrizesScreen() {
   const context = useAppContext();
-  const state = useScreenState(() => new LotteryScreenState(context));
+  const state = useScreenState(() => new PrizesState(context));
 
   let content;
   if (state.isLoading) {
@@ -138,14 +133,14 @@ export const LotteryScreen = observer(function LotteryScreen() {
         <Button
           variant="contained"
           disableElevation
-          onClick={() => void state.fetchLotteries()}
+          onClick={() => void state.reload()}
           sx={{ backgroundColor: appColors.primaryGreen, color: appColors.offWhite, textTransform: 'none' }}
         >
           Try Again
         </Button>
       </Box>
     );
-  } else if (state.lotteries.length === 0) {
+  } else if (state.prizes.length === 0) {
     content = (
       <Box sx={centred}>
         <Typography sx={{ color: appColors.secondaryText, fontSize: rem(16) }}>
@@ -156,7 +151,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
   } else {
     content = (
       <HeldTicketsContext.Provider value={state.held}>
-        <PrizeGrid lotteries={state.lotteries} />
+        <PrizeGrid prizes={state.prizes} />
       </HeldTicketsContext.Provider>
     );
   }
@@ -179,6 +174,7 @@ export const LotteryScreen = observer(function LotteryScreen() {
         >
           {state.balance}
         </Typography>
+        <LastUpdated at={state.lastUpdated} />
       </Box>
       {content}
     </Box>

@@ -10,7 +10,7 @@ import { json, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonValue } from '../../testing/json';
 import { bought, prizeList, prizeRecord } from '../../testing/prizes';
 import { renderWithContext } from '../../testing/render';
-import { LotteryScreen } from './LotteryScreen';
+import { PrizesScreen } from './PrizesScreen';
 
 // jsdom lays nothing out; the grid needs a viewport to decide which rows exist.
 const sizes = { clientWidth: 412, clientHeight: 800 };
@@ -28,12 +28,12 @@ afterAll(() => {
 
 async function showWith(list: Reply | Reply[], purchase: Reply[] = []) {
   const t = await testContext({ routes: { [Endpoint.lottery]: list, [Endpoint.participate]: purchase } });
-  const view = renderWithContext(t.ctx, <LotteryScreen />);
+  const view = renderWithContext(t.ctx, <PrizesScreen />);
   expect(screen.getByRole('progressbar', { name: 'Loading prizes' })).toBeInTheDocument();
   return { ...t, view, texts: () => snackBars(t.ctx.messenger).map(([text]) => text) };
 }
 
-describe('LotteryScreen', () => {
+describe('PrizesScreen', () => {
   it('lays five prizes out in three rows, the last with one cell on the left', async () => {
     await showWith(prizeList([1, 2, 3, 4, 5].map((i) => prizeRecord(i))));
     const cells = await screen.findAllByTestId('prize-cell');
@@ -167,7 +167,7 @@ describe('LotteryScreen', () => {
     await act(async () => first.resolve(json(500, {})));
     expect(texts()).toEqual([]);
 
-    renderWithContext(ctx, <LotteryScreen />);
+    renderWithContext(ctx, <PrizesScreen />);
     expect(await screen.findByText('No prizes available')).toBeInTheDocument();
     expect(backend.requests).toHaveLength(2);
     expect(texts()).toEqual([]);
