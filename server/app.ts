@@ -52,6 +52,10 @@ import { prizeDrawRoutes } from './routes/prizeDraws.js';
 import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { adoptDayZone, spinDays } from './repositories/dayZones.js';
 import { userRoutes } from './routes/user.js';
+import { accountRoutes } from './routes/account.js';
+import { passwordRoutes } from './routes/password.js';
+import { requireVerifiedEmail } from './accounts/email.js';
+import { setUpMail } from './mail/setup.js';
 import { winnerRoutes } from './routes/winners.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -113,6 +117,13 @@ export interface ServerOptions {
    * every publisher's callbacks. Unset: any unit (the settings require it for a real network).
    */
   adUnits?: string[];
+  /** smtp://user:pass@host:587 (STARTTLS unless on this machine); unset: the /dev/mail mailbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** How often the mail outbox is looked at, besides whenever a mail is queued. */
+  mailPollMs?: number;
+  /** Spins and purchases wait for a confirmed e-mail address. */
+  requireVerifiedEmail?: boolean;
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
   now?: () => Date;
@@ -209,8 +220,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }, PRUNE_EVERY_MS);
   pruning.unref();
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const mail = setUpMail(app, db, { ...options, publicUrl, now, pollMs: options.mailPollMs });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await mail.stop();
     await db.destroy();
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -227,7 +241,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(errorHandler);
 
   const origins = options.corsOrigins ?? [];
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
@@ -247,7 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (origins.length > 0) {
     await app.register(cors, {
       origin: origins,
-      methods: ['GET', 'POST', 'DELETE'],
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
       maxAge: 600,
     });
@@ -272,6 +285,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  if (options.requireVerifiedEmail) {
+    requireVerifiedEmail(app, db, ['/api/spin/draw', '/api/coin/store', '/api/participate/store']);
+  }
   lotteryRoutes(app, ctx);
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);

@@ -67,10 +67,16 @@ describe('settings', () => {
     });
   });
 
+  const mailSettings = {
+    ZARVEL_SMTP_URL: 'smtp://zarvel:secret@mail.example.com:587',
+    ZARVEL_MAIL_FROM: 'Zarvel <no-reply@example.com>',
+    ZARVEL_PUBLIC_URL: 'https://zarvel.example.com',
+  };
   const deployed = {
     ZARVEL_ADS: 'network',
     ZARVEL_AD_UNITS: 'ca-app-pub-1/11',
     ZARVEL_SEED_DEMO: 'false',
+    ...mailSettings,
   };
 
   it.each([
@@ -84,7 +90,7 @@ describe('settings', () => {
     expect(readSettings({ ...deployed, ...env }).deployment).toContain(sign);
     // Nothing set at all: network ads are the default there, and they need our ad units.
     expect(() => readSettings(env)).toThrow(/ZARVEL_AD_UNITS/);
-    expect(readSettings({ ZARVEL_AD_UNITS: 'u', ...env }).server).toMatchObject({
+    expect(readSettings({ ZARVEL_AD_UNITS: 'u', ...mailSettings, ...env }).server).toMatchObject({
       ads: 'network',
       seedDemo: false,
     });
@@ -93,6 +99,8 @@ describe('settings', () => {
       [{ ZARVEL_SEED_DEMO: 'true' }, /ZARVEL_SEED_DEMO=true/],
       [{ ZARVEL_SCRYPT_N: '16384' }, /ZARVEL_SCRYPT_N=16384/],
       [{ ZARVEL_REQUIRE_AD_RECEIPT: 'false' }, /ZARVEL_REQUIRE_AD_RECEIPT=false/],
+      [{ ZARVEL_SMTP_URL: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
+      [{ ZARVEL_MAIL_FROM: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
     ] as const) {
       expect(() => readSettings({ ...deployed, ...env, ...unsafe })).toThrow(pattern);
     }
