@@ -138,6 +138,25 @@ describe('settings', () => {
   });
 });
 
+describe('the mail settings', () => {
+  it.each([
+    ['http://zarvel:hunter22@mail.example.com', /must start with smtp:\/\/ or smtps:\/\//],
+    ['smtp://zarvel:hunter22@mail.example.com:587/inbox', /host and port only/],
+    ['smtp://zarvel:hunter22@', /is not an address|host and port only/],
+  ])('refuses the SMTP address %s without repeating its password', (raw, message) => {
+    expect(() => readSettings({ ZARVEL_SMTP_URL: raw })).toThrow(message);
+    expect(() => readSettings({ ZARVEL_SMTP_URL: raw })).not.toThrow(/hunter22/);
+  });
+
+  it('refuses a sender that could add mail headers, and reads the confirmation setting', () => {
+    expect(() => readSettings({ ZARVEL_MAIL_FROM: 'Zarvel <a@b.cd>\r\nBcc: x@y.zz' })).toThrow(
+      /ZARVEL_MAIL_FROM/,
+    );
+    expect(readSettings({ ZARVEL_REQUIRE_VERIFIED_EMAIL: 'true' }).server.requireVerifiedEmail).toBe(true);
+    expect(readSettings({}).server).toMatchObject({ requireVerifiedEmail: false, smtpUrl: undefined });
+  });
+});
+
 describe('the beacon relay address', () => {
   it.each([
     [{}, 'https://api.drand.sh'],
