@@ -19,6 +19,7 @@ import type { RouteName } from './screens/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { SessionStore } from './services/sessionStore';
+import type { MailLinks } from './services/mailLinks';
 import { PageMemory } from './services/pageMemory';
 import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
 import type { SpinService } from './spin/spinService';
@@ -58,6 +59,8 @@ export interface AppContext {
   readonly pageMemory: PageMemory;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
+  /** A mailed link this start came from (a password reset, an address confirmation). */
+  readonly mailLinks: MailLinks;
 }
 
 /**
@@ -129,6 +132,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     navigator,
     userController,
     endSession: (reason) => ender.endSession(reason),
+    mailLinks: { reset: null, confirm: null },
     loadSpin,
     whenSpinLoaded(run) {
       if (spin) run(spin);

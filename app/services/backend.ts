@@ -2,6 +2,7 @@
 // tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
 import type { HttpResponse } from '../platform/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import type { AccountEndpointPath } from './accountEndpoints';
 
 export const Endpoint = {
   login: '/api/login',
@@ -31,7 +32,7 @@ export function drawProofPath(prizeId: number): DrawProofPath {
   return `/api/lottery/${prizeId}/draw`;
 }
 
-export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath;
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath | AccountEndpointPath;
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',

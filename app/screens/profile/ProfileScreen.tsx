@@ -16,6 +16,7 @@ import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
 import { AccountActions } from './AccountActions';
+import { AccountSettings } from './AccountSettings';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 import { rem } from '../../constant/sizes';
@@ -177,6 +178,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 <UserInfoCards state={state} />
               </Box>
             </Box>
+            <AccountSettings />
             <AccountActions state={state} />
             <Button
               variant="contained"

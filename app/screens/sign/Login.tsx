@@ -29,6 +29,7 @@ export const Login = observer(function Login() {
       <FormCard onSubmit={state.submit}>
         {buildInputField(state)}
         {buildPasswordField(state)}
+        <SwitchLine prompt="" link="Forgot password?" onClick={state.forgotPassword} />
         <Box sx={{ mt: 1 }}>{buildLoginButton(state)}</Box>
       </FormCard>
       <Box sx={{ mt: 4 }}>

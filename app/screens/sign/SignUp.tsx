@@ -26,6 +26,11 @@ import {
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
 
+// Loaded with sign-up, in one piece: neither is on the first screen, and a piece of their own would
+// split the sign-in screen's shared code into more files.
+export { ForgotPassword } from './ForgotPassword';
+export { ResetPassword } from './ResetPassword';
+
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
   const context = useAppContext();
