@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     watchBrowserConnectivity(context.connectivity);
   }
   // A start from a mailed link reads its token before the splash can route.
-  if (/[?&](?:reset|confirm)=/.test(window.location.search)) {
+  if (/(reset|confirm)=/.test(window.location.search)) {
     (await import('./services/mailLinkStart')).startFromMailLink(context);
   }
   // 2. The session store, so every screen can read it synchronously.

@@ -11,16 +11,14 @@ const Login = retryableLazy(() => import('./sign/Login').then((m) => m.Login));
 const signUpPiece = () => import('./sign/SignUp');
 const SignUp = retryableLazy(() => signUpPiece().then((m) => m.SignUp));
 const HomeShell = retryableLazy(() => import('./home/HomeShell').then((m) => m.HomeShell));
-const ForgotPassword = retryableLazy(() => signUpPiece().then((m) => m.ForgotPassword));
-const ResetPassword = retryableLazy(() => signUpPiece().then((m) => m.ResetPassword));
+const PasswordReset = retryableLazy(() => signUpPiece().then((m) => m.PasswordReset));
 
 export const screenTable: Readonly<Record<RouteName, ComponentType>> = {
   SplashScreen,
   Login,
   SignUp,
   HomeShell,
-  ForgotPassword,
-  ResetPassword,
+  PasswordReset,
 };
 
 /** Starts loading the screens a splash can lead to, while it is shown. */

@@ -47,7 +47,7 @@ export class SplashScreenState implements ScreenLifecycle {
         if (!this.stillShown()) return;
         // A start from a reset mail's link goes to "Choose a new password", signed in or not.
         const reset = this.deps.mailLinks?.reset != null;
-        this.deps.navigator.replace(reset ? 'ResetPassword' : loggedIn ? 'HomeShell' : 'Login');
+        this.deps.navigator.replace(reset ? 'PasswordReset' : loggedIn ? 'HomeShell' : 'Login');
       }, SPLASH_ROUTE_MS),
     );
   }

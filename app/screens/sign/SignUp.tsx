@@ -26,10 +26,9 @@ import {
 import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './signUpState';
 import { rem } from '../../constant/sizes';
 
-// Loaded with sign-up, in one piece: neither is on the first screen, and a piece of their own would
+// Loaded with sign-up, in one piece: it is not on the first screen, and a piece of its own would
 // split the sign-in screen's shared code into more files.
-export { ForgotPassword } from './ForgotPassword';
-export { ResetPassword } from './ResetPassword';
+export { PasswordReset } from './PasswordReset';
 
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {

@@ -76,7 +76,7 @@ export class LoginState implements ScreenLifecycle {
   }
 
   forgotPassword(): void {
-    this.deps.navigator.replace('ForgotPassword');
+    this.deps.navigator.replace('PasswordReset');
   }
 
   signUp(): void {

@@ -91,7 +91,7 @@ export class ResetPasswordState implements ScreenLifecycle {
   }
 
   askAgain(): void {
-    this.deps.navigator.replace('ForgotPassword');
+    this.deps.navigator.replace('PasswordReset');
   }
 
   backToSignIn(): void {
