@@ -4,7 +4,9 @@ import type { AppContext } from '../context';
 import { takeMailLink } from '../platform/mailLink';
 import { confirmEmailLink } from './emailConfirmation';
 
-export function startFromMailLink(context: Pick<AppContext, 'api' | 'messenger' | 'mailLinks' | 'shownScreens'>): void {
+export function startFromMailLink(
+  context: Pick<AppContext, 'api' | 'messenger' | 'mailLinks' | 'shownScreens'>,
+): void {
   Object.assign(context.mailLinks, takeMailLink());
   // The confirmation needs no session: the link's token is its proof.
   if (context.mailLinks.confirm !== null) void confirmEmailLink(context);
