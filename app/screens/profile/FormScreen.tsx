@@ -59,7 +59,16 @@ export function FormScreen({
           e.preventDefault();
           onSubmit();
         }}
-        sx={{ maxWidth: 520, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          maxWidth: 520,
+          mx: 'auto',
+          p: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+        }}
       >
         <Box
           sx={{
