@@ -11,7 +11,10 @@ export const HOUR_MS = 60 * 60_000;
 
 export type LinkKind = 'reset' | 'confirm';
 
-/** Whether one more link may be mailed now; counted whether or not an account exists. */
+/**
+ * Whether the request just recorded may have its link: counted after recording, so two at once
+ * cannot both slip under the limit. Counted whether or not an account exists.
+ */
 export async function linkAllowed(
   db: Db,
   kind: LinkKind,
@@ -29,7 +32,7 @@ export async function linkAllowed(
       .where('at', '>', since)
       .executeTakeFirstOrThrow();
   const [byKey, byAddress] = await Promise.all([count('email_key', emailKey), count('address', address)]);
-  return Number(byKey.n) < LINKS_PER_HOUR && Number(byAddress.n) < LINKS_PER_HOUR;
+  return Number(byKey.n) <= LINKS_PER_HOUR && Number(byAddress.n) <= LINKS_PER_HOUR;
 }
 
 export async function recordLinkRequest(
@@ -39,14 +42,12 @@ export async function recordLinkRequest(
   address: string,
   now: number,
 ): Promise<void> {
-  await db.insertInto('link_requests').values({ kind, email_key: emailKey, address, at: now }).execute();
-}
-
-export async function pruneLinkRequests(db: Db, now: number): Promise<void> {
+  // Only the last hour counts: older requests go as new ones come.
   await db
     .deleteFrom('link_requests')
     .where('at', '<=', now - HOUR_MS)
     .execute();
+  await db.insertInto('link_requests').values({ kind, email_key: emailKey, address, at: now }).execute();
 }
 
 export async function issuePasswordReset(db: Db, userId: number, now: number): Promise<string> {

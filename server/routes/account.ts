@@ -82,10 +82,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return { status: true, message: 'Your e-mail is already confirmed.' };
     const address = clientKey(request.ip);
     const at = now().getTime();
+    await recordLinkRequest(db, 'confirm', user.email_key, address, at);
     if (!(await linkAllowed(db, 'confirm', user.email_key, address, at))) {
       throw new ApiError(429, 'Too many requests for this e-mail. Please try again in an hour.');
     }
-    await recordLinkRequest(db, 'confirm', user.email_key, address, at);
     await mailEmailConfirmation(db, user, now());
     return { status: true, message: `We have sent a new link to ${user.email}.` };
   });

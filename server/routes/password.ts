@@ -44,11 +44,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const key = emailKey(email);
       const address = clientKey(request.ip);
       const at = now().getTime();
+      await recordLinkRequest(db, 'reset', key, address, at);
       if (!(await linkAllowed(db, 'reset', key, address, at))) {
         audit(request, 'password reset', 'held back');
         throw new ApiError(429, TOO_MANY_LINKS);
       }
-      await recordLinkRequest(db, 'reset', key, address, at);
       const work = (async () => {
         const user = await findUserByEmail(db, email);
         if (!user || user.deleted_at !== null) return;
