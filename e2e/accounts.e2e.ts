@@ -163,3 +163,48 @@ test('download my data: a dated file with the spins and the coin history', async
   expect(data.spin_draws.length).toBeGreaterThanOrEqual(2);
   expect(data.coin_history.length).toBeGreaterThanOrEqual(1);
 });
+
+/** Texts that reach past the screen's sides. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!hasText) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.left < -1 || box.right > width + 1)
+        found.push(`${el.tagName.toLowerCase()}: ${el.textContent?.slice(0, 40)}`);
+    }
+    return found;
+  });
+}
+
+test('at twice the font size the account screens still fit the phone', async ({ page, request }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const user = await registerUser(request, 'Alexandra Longname-Example');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot password?' })).toBeVisible();
+  expect(await overflowing(page), 'forgot password').toEqual([]);
+  await shot(page, 'accounts-forgot-password-200-percent');
+
+  await signIn(page, user.email, user.password);
+  const status = page.getByTestId('email-status');
+  await expect(status).toContainText('E-mail not confirmed');
+  await status.scrollIntoViewIfNeeded();
+  expect(await overflowing(page), 'profile settings').toEqual([]);
+  await shot(page, 'accounts-profile-200-percent');
+  for (const form of ['Edit profile', 'Change password']) {
+    await page.getByRole('button', { name: form }).click();
+    const dialog = page.getByRole('dialog', { name: form });
+    await expect(dialog).toBeVisible();
+    expect(await overflowing(page), form).toEqual([]);
+    await expectAxeClean(page, `${form} at 200 %`);
+    await shot(page, `accounts-${form.toLowerCase().replace(' ', '-')}-200-percent`);
+    await dialog.getByRole('button', { name: 'Back' }).click();
+    await expect(dialog).toBeHidden();
+  }
+});
