@@ -66,6 +66,17 @@ export async function issuePasswordReset(db: Db, userId: number, now: number): P
   return token;
 }
 
+export async function isLiveReset(db: Db, token: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Spends a reset link: its account, or null for a link unknown, used or expired. */
 export async function usePasswordReset(db: Db, token: string, now: number): Promise<number | null> {
   const row = await db

@@ -2,7 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { userAnswer } from '../answers.js';
 import { passwordRefusal, MAX_PASSWORD } from '../accounts/fields.js';
-import { issuePasswordReset, linkAllowed, recordLinkRequest, usePasswordReset } from '../accounts/links.js';
+import {
+  isLiveReset,
+  issuePasswordReset,
+  linkAllowed,
+  recordLinkRequest,
+  usePasswordReset,
+} from '../accounts/links.js';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { writeTransaction } from '../db/database.js';
@@ -88,6 +94,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
         throw new ApiError(422, LINK_NOT_VALID);
       const refusal = await passwordRefusal(fields?.password);
       if (refusal) throw new ApiError(422, refusal);
+      // A link that cannot work costs no hashing.
+      if (!(await isLiveReset(db, token, now().getTime()))) {
+        audit(request, 'password reset', 'link refused');
+        throw new ApiError(410, LINK_NOT_VALID);
+      }
       const passwordHash = await passwords.hash(fields!.password as string, 'clean');
       const at = now();
       const userId = await writeTransaction(db, async (trx) => {
