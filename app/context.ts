@@ -18,6 +18,7 @@ import type { RouteName } from './state/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
 import { SessionStore } from './services/sessionStore';
+import type { MailLinks } from './adapters/mailLink';
 import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
 import type { SpinService } from './spin/spinService';
 
@@ -54,6 +55,8 @@ export interface AppContext {
   readonly shownScreens: ShownScreens;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
+  /** A mailed link this start came from (a password reset, an address confirmation). */
+  readonly mailLinks: MailLinks;
 }
 
 /**
@@ -138,6 +141,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     navigator,
     userController,
     endSession: (reason) => ender.endSession(reason),
+    mailLinks: { reset: null, confirm: null },
     loadSpin,
     whenSpinLoaded(run) {
       if (spin) run(spin);

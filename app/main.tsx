@@ -94,6 +94,10 @@ async function main(): Promise<void> {
     // dead network); a call that reaches nothing says offline, and the next answer online again.
     context.api.onReach((reached) => context.connectivity.setOnline(reached));
   }
+  // A start from a mailed link reads its token before the splash can route.
+  if (/(reset|confirm)=/.test(window.location.search)) {
+    (await import('./services/mailLinkStart')).startFromMailLink(context);
+  }
   // 2. The session store, so every screen can read it synchronously.
   await context.session.init();
   // 3. The ads SDK.

@@ -111,7 +111,7 @@ test('the profile can be pulled even when its content is shorter than the screen
   request,
 }) => {
   const user = await registerUser(request);
-  await page.setViewportSize({ width: 412, height: 1600 });
+  await page.setViewportSize({ width: 412, height: 2000 });
   await page.goto('about:blank');
   await signIn(page, user.email, user.password);
   const main = page.getByRole('main', { name: 'Profile' });

@@ -60,6 +60,11 @@ import { prizeDrawRoutes } from './routes/prizeDraws.js';
 import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { adoptDayZone, spinDays } from './repositories/dayZones.js';
 import { userRoutes } from './routes/user.js';
+import { accountRoutes } from './routes/account.js';
+import { passwordRoutes } from './routes/password.js';
+import { requireVerifiedEmail } from './accounts/email.js';
+import { setUpMail } from './mail/setup.js';
+import { devMailRoutes } from './routes/devMail.js';
 import { winnerRoutes } from './routes/winners.js';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -155,8 +160,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }, PRUNE_EVERY_MS);
   pruning.unref();
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const mail = setUpMail(app, db, { ...options, publicUrl, now, pollMs: options.mailPollMs });
+  if (app.devMailbox) devMailRoutes(app, app.devMailbox);
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await mail.stop();
     await db.destroy();
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -173,7 +182,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(errorHandler);
 
   const origins = options.corsOrigins ?? [];
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   const scriptHashes = hasApp ? inlineScriptHashes(readFileSync(join(appDir, 'index.html'), 'utf8')) : [];
@@ -193,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (origins.length > 0) {
     await app.register(cors, {
       origin: origins,
-      methods: ['GET', 'POST', 'DELETE'],
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
       maxAge: 600,
     });
@@ -218,6 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  if (options.requireVerifiedEmail) {
+    requireVerifiedEmail(app, db, ['/api/spin/draw', '/api/coin/store', '/api/participate/store']);
+  }
   lotteryRoutes(app, ctx);
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);

@@ -47,7 +47,14 @@ describe('logs', () => {
       expect.objectContaining({ audit: 'register', outcome: 'registered', userId: id }),
       expect.objectContaining({ audit: 'login', outcome: 'wrong password', userId: id }),
     ]);
-    for (const line of sink.lines) expect(line.reqId).toEqual(expect.any(String));
+    // The outbox sends in the background, outside any request; its line masks the address.
+    await server.app.mail.sendDue();
+    const mailLines = sink.lines.filter((l) => l.mail !== undefined);
+    expect(mailLines.map((l) => l.msg)).toContainEqual(
+      expect.stringMatching(/^mail to p\*\*\*@example\.com: /),
+    );
+    for (const line of sink.lines)
+      if (line.mail === undefined) expect(line.reqId).toEqual(expect.any(String));
     const text = JSON.stringify(sink.lines);
     for (const secret of [token, email, 'right-pass', 'wrong-pass', '?email'])
       expect(text).not.toContain(secret);

@@ -62,6 +62,13 @@ export interface ServerOptions {
    * every publisher's callbacks. Unset: any unit (the settings require it for a real network).
    */
   adUnits?: string[];
+  /** smtp://user:pass@host:587 (STARTTLS unless on this machine); unset: the /dev/mail mailbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** How often the mail outbox is looked at, besides whenever a mail is queued. */
+  mailPollMs?: number;
+  /** Spins and purchases wait for a confirmed e-mail address. */
+  requireVerifiedEmail?: boolean;
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
   now?: () => Date;

@@ -67,10 +67,16 @@ describe('settings', () => {
     });
   });
 
+  const mailSettings = {
+    ZARVEL_SMTP_URL: 'smtp://zarvel:secret@mail.example.com:587',
+    ZARVEL_MAIL_FROM: 'Zarvel <no-reply@example.com>',
+    ZARVEL_PUBLIC_URL: 'https://zarvel.example.com',
+  };
   const deployed = {
     ZARVEL_ADS: 'network',
     ZARVEL_AD_UNITS: 'ca-app-pub-1/11',
     ZARVEL_SEED_DEMO: 'false',
+    ...mailSettings,
   };
 
   it.each([
@@ -84,7 +90,7 @@ describe('settings', () => {
     expect(readSettings({ ...deployed, ...env }).deployment).toContain(sign);
     // Nothing set at all: network ads are the default there, and they need our ad units.
     expect(() => readSettings(env)).toThrow(/ZARVEL_AD_UNITS/);
-    expect(readSettings({ ZARVEL_AD_UNITS: 'u', ...env }).server).toMatchObject({
+    expect(readSettings({ ZARVEL_AD_UNITS: 'u', ...mailSettings, ...env }).server).toMatchObject({
       ads: 'network',
       seedDemo: false,
     });
@@ -93,6 +99,8 @@ describe('settings', () => {
       [{ ZARVEL_SEED_DEMO: 'true' }, /ZARVEL_SEED_DEMO=true/],
       [{ ZARVEL_SCRYPT_N: '16384' }, /ZARVEL_SCRYPT_N=16384/],
       [{ ZARVEL_REQUIRE_AD_RECEIPT: 'false' }, /ZARVEL_REQUIRE_AD_RECEIPT=false/],
+      [{ ZARVEL_SMTP_URL: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
+      [{ ZARVEL_MAIL_FROM: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
     ] as const) {
       expect(() => readSettings({ ...deployed, ...env, ...unsafe })).toThrow(pattern);
     }
@@ -127,6 +135,25 @@ describe('settings', () => {
     [{ ZARVEL_AD_KEYS_URL: 'http://keys.example.com/k.json' }, /https/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('the mail settings', () => {
+  it.each([
+    ['http://zarvel:hunter22@mail.example.com', /must start with smtp:\/\/ or smtps:\/\//],
+    ['smtp://zarvel:hunter22@mail.example.com:587/inbox', /host and port only/],
+    ['smtp://zarvel:hunter22@', /is not an address|host and port only/],
+  ])('refuses the SMTP address %s without repeating its password', (raw, message) => {
+    expect(() => readSettings({ ZARVEL_SMTP_URL: raw })).toThrow(message);
+    expect(() => readSettings({ ZARVEL_SMTP_URL: raw })).not.toThrow(/hunter22/);
+  });
+
+  it('refuses a sender that could add mail headers, and reads the confirmation setting', () => {
+    expect(() => readSettings({ ZARVEL_MAIL_FROM: 'Zarvel <a@b.cd>\r\nBcc: x@y.zz' })).toThrow(
+      /ZARVEL_MAIL_FROM/,
+    );
+    expect(readSettings({ ZARVEL_REQUIRE_VERIFIED_EMAIL: 'true' }).server.requireVerifiedEmail).toBe(true);
+    expect(readSettings({}).server).toMatchObject({ requireVerifiedEmail: false, smtpUrl: undefined });
   });
 });
 

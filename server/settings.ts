@@ -34,6 +34,7 @@ export interface Settings {
     requireAdReceipt: boolean;
     ads: AdsMode;
     adUnits: string[];
+    requireVerifiedEmail: boolean;
   };
   /** What made this start look like a deployment (empty for the local demo). */
   deployment: string[];
@@ -156,6 +157,42 @@ function deploymentSigns(env: Env, host: string, publicUrl: string | undefined):
   return signs;
 }
 
+/**
+ * The SMTP server's address. STARTTLS is required off this machine (or smtps:// from the start). A
+ * message never repeats the address: it may hold the password.
+ */
+function smtpUrl(env: Env): string | undefined {
+  const raw = env.ZARVEL_SMTP_URL?.trim() ?? '';
+  if (raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      'ZARVEL_SMTP_URL is not an address such as smtp://user:pass@mail.example.com:587.',
+    );
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new SettingsError('ZARVEL_SMTP_URL must start with smtp:// or smtps://.');
+  }
+  if (url.hostname === '' || url.pathname.replace(/^\/+/, '') !== '' || url.hash) {
+    throw new SettingsError('ZARVEL_SMTP_URL must be a scheme, credentials, host and port only.');
+  }
+  return raw;
+}
+
+function mailFrom(env: Env): string | undefined {
+  const raw = env.ZARVEL_MAIL_FROM?.trim() ?? '';
+  if (raw === '') return undefined;
+  // "Zarvel <no-reply@example.com>" or a bare address; no line breaks (header injection).
+  if (!/^(?:[^<>\r\n]*<[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+)$/.test(raw)) {
+    throw new SettingsError(
+      `ZARVEL_MAIL_FROM must be an address such as "Zarvel <no-reply@example.com>", not "${raw}".`,
+    );
+  }
+  return raw;
+}
+
 /** Scrypt cost below which a deployment refuses to start. */
 export const MIN_DEPLOYED_SCRYPT_N = 2 ** 15;
 
@@ -173,6 +210,12 @@ function unsafeForDeployment(server: Settings['server']): string | null {
   }
   if (!server.requireAdReceipt) {
     return 'ZARVEL_REQUIRE_AD_RECEIPT=false pays spins without a verified ad: set it to true.';
+  }
+  if (!server.smtpUrl || !server.mailFrom) {
+    return 'Without ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM no mail leaves (password resets, confirmations): set both.';
+  }
+  if (!server.publicUrl) {
+    return "Mailed links need the app's address: set ZARVEL_PUBLIC_URL.";
   }
   return null;
 }
@@ -270,6 +313,9 @@ export function readSettings(env: Env): Settings {
       ads,
       adUnits,
       adKeysUrl: adKeysUrl(env),
+      smtpUrl: smtpUrl(env),
+      mailFrom: mailFrom(env),
+      requireVerifiedEmail: flag(env, 'ZARVEL_REQUIRE_VERIFIED_EMAIL', false),
     },
     deployment,
   };

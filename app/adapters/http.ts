@@ -1,7 +1,7 @@
 // Thin HTTP client: the answer body is decoded by its Content-Type, not by what fetch would guess.
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;

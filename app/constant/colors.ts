@@ -40,6 +40,12 @@ export const AMBER_200 = '#FFE082';
 export const AMBER_500 = '#FFC107';
 export const AMBER_800 = '#FF8F00';
 export const ORANGE_500 = '#FF9800';
+export const ORANGE_50 = '#FFF3E0';
+export const GREEN_900 = '#1B5E20';
+/** The primary green under a pointer. */
+export const PRESSED_GREEN = '#006B2E';
+/** Warning text on the pale orange ground. */
+export const WARNING_BROWN = '#8A4B00';
 /** The coin's two golds. */
 export const GOLD = '#FFD700';
 export const COIN_DARK = '#FDB931';

@@ -37,7 +37,7 @@ export type ApiBody =
   | { readonly form: ReadonlyArray<readonly [string, string]> };
 
 export interface ApiRequest {
-  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   readonly endpoint: EndpointPath;
   readonly bearer?: BearerRule;
   readonly body?: ApiBody;

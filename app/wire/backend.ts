@@ -3,6 +3,7 @@
 import type { HttpResponse } from '../adapters/http';
 import { encodeJson, type JsonValue } from './json';
 import { decodeJson } from './jsonDecoder';
+import type { AccountEndpointPath } from './accountEndpoints';
 
 export const Endpoint = {
   login: '/api/login',
@@ -32,7 +33,7 @@ export function drawProofPath(prizeId: number): DrawProofPath {
   return `/api/lottery/${prizeId}/draw`;
 }
 
-export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath;
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath | AccountEndpointPath;
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',

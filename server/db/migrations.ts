@@ -336,6 +336,90 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0017_mail_outbox': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // Mail waits here until the SMTP server has taken it: a request only adds a row. Its data is
+      // cleared once the mail has gone or been given up (it may hold a link's token).
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('template', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('data', 'text')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', t.time, (c) => c.notNull())
+        .addColumn('lease_until', t.time)
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('sent_at', t.time)
+        .execute();
+      await db.schema
+        .createIndex('mail_outbox_due')
+        .on('mail_outbox')
+        .columns(['state', 'next_attempt_at'])
+        .execute();
+      await db.schema.createIndex('mail_outbox_user').on('mail_outbox').column('user_id').execute();
+    },
+  },
+  '0018_password_resets': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // One live reset link per account (a new request replaces it), kept as the token's hash.
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+      // Link requests (reset and confirmation mails) by e-mail key and client address, for the
+      // hourly limits; counted whether or not an account exists.
+      await db.schema
+        .createTable('link_requests')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', t.time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('link_requests_key_at')
+        .on('link_requests')
+        .columns(['kind', 'email_key', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('link_requests_address_at')
+        .on('link_requests')
+        .columns(['kind', 'address', 'at'])
+        .execute();
+    },
+  },
+  '0019_email_changes': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema.alterTable('users').addColumn('email_verified_at', t.time).execute();
+      // A confirmation link for an address: the account's own (after sign-up) or a new one, which
+      // replaces the old only once confirmed.
+      await db.schema
+        .createTable('email_changes')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .execute();
+      await db.schema.createIndex('email_changes_user').on('email_changes').column('user_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

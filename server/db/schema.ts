@@ -17,6 +17,8 @@ export interface UsersTable {
   created_at: number;
   /** Set when the account was deleted: its personal data is gone and it cannot sign in. */
   deleted_at: Generated<number | null>;
+  /** When the current address was confirmed through its link; null until then. */
+  email_verified_at: Generated<number | null>;
 }
 
 export interface AccessTokensTable {
@@ -245,8 +247,63 @@ export interface Database {
   dev_ad_keys: DevAdKeysTable;
   prize_draws: PrizeDrawsTable;
   day_zones: DayZonesTable;
+  mail_outbox: MailOutboxTable;
+  password_resets: PasswordResetsTable;
+  link_requests: LinkRequestsTable;
+  email_changes: EmailChangesTable;
 }
 
+export type MailState = 'pending' | 'sent' | 'failed';
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  user_id: number | null;
+  to_address: string;
+  template: string;
+  subject: string;
+  /** The template's data as JSON; null once sent or given up. */
+  data: string | null;
+  state: MailState;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  /** A sender holds the row until then; another may take it after. */
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token, hex. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface LinkRequestsTable {
+  id: Generated<number>;
+  /** 'reset' or 'confirm'. */
+  kind: string;
+  email_key: string;
+  address: string;
+  at: number;
+}
+
+export interface EmailChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The address to confirm, as typed. */
+  email: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type MailOutboxRow = Selectable<MailOutboxTable>;
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type PrizeRow = Selectable<PrizesTable>;

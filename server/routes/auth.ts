@@ -16,6 +16,7 @@ import {
 import { issueToken } from '../repositories/tokens.js';
 import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
 import { audit, objectBody, type RouteContext } from './context.js';
+import { mailEmailConfirmation } from '../accounts/email.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
@@ -183,6 +184,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       throw error;
     }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
+    await mailEmailConfirmation(db, user, now());
     audit(request, 'register', 'registered', user.id);
     const deviceToken = await rememberDevice(db, user.id, null, now());
     return reply.code(201).send({ token, user: userAnswer(user), device_token: deviceToken });

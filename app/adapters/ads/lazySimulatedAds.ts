@@ -1,18 +1,20 @@
 // The embedded ads SDK behind a dynamic import: it is not needed before the first ad is asked for,
-// so the first screen does not carry it. The settings are read at start-up as before.
+// so the first screen does not carry it. The settings' sources are read at start-up as before, and
+// checked when the SDK loads.
 import type { AdRequest, MobileAdsSdk, RewardedAdLoadCallback } from './rewardedAds';
-import type { SimulatedAdsSettings } from './simulatedAdsSettings';
+import type { SettingsSources } from './simulatedAdsSources';
 
 export class LazySimulatedAds implements MobileAdsSdk {
   readonly simulated = true;
   private sdk: Promise<MobileAdsSdk> | null = null;
 
-  constructor(private readonly settings: SimulatedAdsSettings) {}
+  constructor(private readonly sources: SettingsSources) {}
 
   /** Loaded once; a failed load is tried again with the next call. */
   private load(): Promise<MobileAdsSdk> {
-    this.sdk ??= import('./simulatedAds').then(
-      ({ SimulatedMobileAds }) => new SimulatedMobileAds(this.settings),
+    this.sdk ??= Promise.all([import('./simulatedAds'), import('./simulatedAdsSettings')]).then(
+      ([{ SimulatedMobileAds }, { resolveSimulatedAdsSettings }]) =>
+        new SimulatedMobileAds(resolveSimulatedAdsSettings(this.sources)),
       (error: unknown) => {
         this.sdk = null;
         throw error;

@@ -2,6 +2,10 @@
 // end-to-end tests set in localStorage before the app loads, e.g.
 //   localStorage.setItem('zarvel.simulatedAds', '{"fill":"fail-every-2","loadDelayMs":50,"lengthMs":800}')
 import { debugLog } from '../log';
+import { readSimulatedAdsSources, type SettingsSources } from './simulatedAdsSources';
+
+export { SIMULATED_ADS_OVERRIDE_KEY } from './simulatedAdsSources';
+export type { SettingsSources };
 
 /** Which loads fill: every one, none, or all but every n-th. */
 export type AdFill =
@@ -16,8 +20,6 @@ export interface SimulatedAdsSettings {
   /** Length of an ad: the reward is granted when it has played this long. */
   readonly lengthMs: number;
 }
-
-export const SIMULATED_ADS_OVERRIDE_KEY = 'zarvel.simulatedAds';
 
 export const defaultSimulatedAdsSettings: SimulatedAdsSettings = {
   fill: { kind: 'always' },
@@ -42,14 +44,6 @@ export function parseFill(text: string): AdFill | null {
 function parseMs(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_MS ? n : null;
-}
-
-export interface SettingsSources {
-  readonly fill?: string | undefined;
-  readonly loadDelayMs?: string | undefined;
-  readonly lengthMs?: string | undefined;
-  /** The runtime override's JSON text, if any. */
-  readonly override?: string | null | undefined;
 }
 
 /** Build settings first, then the override on top; a bad value is logged and skipped. */
@@ -94,21 +88,7 @@ export function resolveSimulatedAdsSettings(sources: SettingsSources): Simulated
   return { fill, loadDelayMs, lengthMs };
 }
 
-function readOverride(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(SIMULATED_ADS_OVERRIDE_KEY) ?? null;
-  } catch {
-    // Storage can be off (private modes, sandboxed frames): run with the build settings.
-    return null;
-  }
-}
-
-/** The build settings with this browser's override; the web platform reads them once per run. */
+/** The build settings with this browser's override. */
 export function readSimulatedAdsSettings(): SimulatedAdsSettings {
-  return resolveSimulatedAdsSettings({
-    fill: import.meta.env.VITE_ADS_FILL,
-    loadDelayMs: import.meta.env.VITE_ADS_LOAD_DELAY_MS,
-    lengthMs: import.meta.env.VITE_ADS_LENGTH_MS,
-    override: readOverride(),
-  });
+  return resolveSimulatedAdsSettings(readSimulatedAdsSources());
 }

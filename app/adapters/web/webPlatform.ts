@@ -1,7 +1,7 @@
 // The browser's implementations of the platform pieces.
 import type { Platform } from '../platform';
 import { LazySimulatedAds } from '../ads/lazySimulatedAds';
-import { readSimulatedAdsSettings } from '../ads/simulatedAdsSettings';
+import { readSimulatedAdsSources } from '../ads/simulatedAdsSources';
 import { systemClock } from '../clock';
 import { fetchTransport } from '../http';
 import { LocalKeyValueStore } from '../keyValueStore';
@@ -18,6 +18,6 @@ export function webPlatform(): Platform {
     ...browserBasics(),
     protectedStorage: new WebCryptoProtectedStorage(),
     keyValueStore: new LocalKeyValueStore(),
-    adsSdk: new LazySimulatedAds(readSimulatedAdsSettings()),
+    adsSdk: new LazySimulatedAds(readSimulatedAdsSources()),
   };
 }

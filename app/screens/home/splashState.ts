@@ -7,7 +7,7 @@ import type { ScreenLifecycle } from '../../state/screenLifecycle';
 export const SPLASH_ROUTE_MS = 2500;
 export const SPLASH_FADE_DELAY_MS = 500;
 
-export type SplashDeps = Pick<AppContext, 'session' | 'navigator'>;
+export type SplashDeps = Pick<AppContext, 'session' | 'navigator'> & Partial<Pick<AppContext, 'mailLinks'>>;
 
 export class SplashScreenState implements ScreenLifecycle {
   opacity = 0.0;
@@ -44,7 +44,10 @@ export class SplashScreenState implements ScreenLifecycle {
     const loggedIn = this.deps.session.isLoggedIn();
     this.timers.push(
       setTimeout(() => {
-        if (this.stillShown()) this.deps.navigator.replace(loggedIn ? 'HomeShell' : 'Login');
+        if (!this.stillShown()) return;
+        // A start from a reset mail's link goes to "Choose a new password", signed in or not.
+        const reset = this.deps.mailLinks?.reset != null;
+        this.deps.navigator.replace(reset ? 'PasswordReset' : loggedIn ? 'HomeShell' : 'Login');
       }, SPLASH_ROUTE_MS),
     );
   }

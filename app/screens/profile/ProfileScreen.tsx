@@ -29,6 +29,7 @@ import { LastUpdated } from '../../ui/LastUpdated';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenState } from '../../ui/useScreenState';
 import { AccountActions } from './AccountActions';
+import { AccountSettings } from './AccountSettings';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 import { rem } from '../../constant/sizes';
@@ -191,6 +192,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 <UserInfoCards state={state} />
               </Box>
             </Box>
+            <AccountSettings />
             <AccountActions state={state} />
             <Button
               variant="contained"

@@ -45,6 +45,7 @@ export const Login = observer(function Login() {
           onToggle={state.togglePasswordVisible}
           autoComplete="current-password"
         />
+        <SwitchLine prompt="" link="Forgot password?" onClick={state.forgotPassword} />
         <Box sx={{ mt: 1 }}>
           <SubmitButton label="Sign In" busy={state.isLoading} busyLabel="Signing in" />
         </Box>

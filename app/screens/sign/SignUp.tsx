@@ -27,6 +27,10 @@ import { SIGN_UP_LABELS, SignUpState, type Gender, type SignUpField } from './si
 import { rem } from '../../constant/sizes';
 import { alpha, BLACK, WHITE } from '../../constant/colors';
 
+// Loaded with sign-up, in one piece: it is not on the first screen, and a piece of its own would
+// split the sign-in screen's shared code into more files.
+export { PasswordReset } from './PasswordReset';
+
 /** The registration screen. */
 export const SignUp = observer(function SignUp() {
   const context = useAppContext();

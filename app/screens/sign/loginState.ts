@@ -75,6 +75,10 @@ export class LoginState implements ScreenLifecycle {
     }
   }
 
+  forgotPassword(): void {
+    this.deps.navigator.replace('PasswordReset');
+  }
+
   signUp(): void {
     this.deps.navigator.replace('SignUp');
   }
