@@ -37,6 +37,7 @@ import {
   failureBody,
   frameworkErrors,
 } from './http/errors.js';
+import { describeApi, docsRoutes } from './http/openapi.js';
 import { drainable, type DrainState } from './drain.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
@@ -253,6 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  await describeApi(app);
   const ctx: RouteContext = {
     db,
     now,
@@ -284,6 +286,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fetch: options.fetch ?? fetch,
   });
   mediaRoutes(app);
+  await docsRoutes(app);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, wildcard: true, index: 'index.html' });
