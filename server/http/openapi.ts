@@ -7,8 +7,29 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { paths } from '../../shared/contract/constants.js';
 
+/** A route as registered: what the description must list. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  hidden: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, HEAD twins included, for holding the description to them. */
+    registeredRoutes: RegisteredRoute[];
+  }
+}
+
 /** Before any route: the schema checks, the answers' writer, and the collector of the routes. */
 export async function describeApi(app: FastifyInstance): Promise<void> {
+  const registered: RegisteredRoute[] = [];
+  app.decorate('registeredRoutes', registered);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      registered.push({ method, url: route.url, hidden: route.schema?.hide === true });
+    }
+  });
   // TypeBox checks bodies as they are sent (no coercion of "25" to 25, as Ajv's defaults would).
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Answers are written as they always were: their schemas describe them and never reshape them.
