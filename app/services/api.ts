@@ -20,8 +20,8 @@ import {
   jsonAnonymousHeaders,
   jsonBody,
   parseBody,
-  type EndpointPath,
 } from './backend';
+import type { RequestPath as EndpointPath } from '../../shared/contract/constants';
 
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 
