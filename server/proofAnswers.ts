@@ -1,5 +1,5 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
-import { refusalTexts } from '../shared/contract/constants.js';
+import { spinRefusals } from '../shared/contract/spinRules.js';
 import type { DrawAnswer, HistoryAnswer, HistoryEntry, StaleDraw } from '../shared/contract/spins.js';
 import type { DrawProofAnswer } from '../shared/contract/prizes.js';
 import type { Ticket } from '../shared/fairness.js';
@@ -36,7 +36,7 @@ export function staleAnswer(current: Announcement): StaleDraw {
   return {
     status: false,
     reason: 'stale',
-    message: refusalTexts.staleAnnouncement,
+    message: spinRefusals.staleAnnouncement,
     server_seed_hash: current.seedHash,
     nonce: current.nonce,
     wheel_hash: current.wheelHash,

@@ -14,7 +14,7 @@ import {
   reaction,
   runInAction,
 } from 'mobx';
-import { DAILY_SPIN_LIMIT, refusalTexts } from '../../shared/contract/constants';
+import { DAILY_SPIN_LIMIT, spinRefusals } from '../../shared/contract/spinRules';
 import { isLosingSlice } from '../../shared/fairness';
 import { appColors, FAILURE_RED, alpha } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
@@ -52,7 +52,7 @@ export const REWARD_GRACE_MS = 1000;
 
 export const SpinNotes = {
   ...DrawNotes,
-  localLimit: refusalTexts.spinLimit,
+  localLimit: spinRefusals.spinLimit,
   earlyClose: 'Watch the whole ad to unlock your spin',
   offlineAd: 'You are offline. Connect to the internet to spin.',
   noWheel: 'The wheel is still loading. Your spin is kept.',

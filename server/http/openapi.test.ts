@@ -1,6 +1,6 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../shared/contract/constants.js';
+import { paths, serverPaths } from '../../shared/contract/constants.js';
 import { testServer, type TestServer } from '../testing.js';
 
 interface Document {
@@ -14,7 +14,7 @@ let document: Document;
 beforeAll(async () => {
   // With the simulated ad network, so its development routes are registered too.
   server = await testServer({ ads: 'simulated' });
-  const res = await server.app.inject({ url: paths.openApi });
+  const res = await server.app.inject({ url: serverPaths.openApi });
   expect(res.statusCode).toBe(200);
   document = res.json<Document>();
 });
@@ -38,7 +38,9 @@ describe('the API description', () => {
     const routes = server.app.registeredRoutes;
     // The reference page's own files (its HTML, scripts, styles and a copy of the document) show
     // the description; they are no part of the API. HEAD answers a GET's headers: listed with it.
-    const api = routes.filter((r) => r.method !== 'HEAD' && !(r.hidden && r.url.startsWith(paths.docs)));
+    const api = routes.filter(
+      (r) => r.method !== 'HEAD' && !(r.hidden && r.url.startsWith(serverPaths.docs)),
+    );
     const registered = api.map((r) => `${r.method} ${asOpenApiPath(r.url)}`).sort();
     const described = Object.entries(document.paths)
       .flatMap(([path, operations]) => Object.keys(operations).map((m) => `${m.toUpperCase()} ${path}`))
@@ -49,7 +51,8 @@ describe('the API description', () => {
       expect(api).toContainEqual(expect.objectContaining({ method: 'GET', url: head.url }));
     }
     // Every path of the contract is served.
-    for (const path of Object.values(paths)) expect(routes.map((r) => r.url)).toContain(path);
+    for (const path of [...Object.values(paths), ...Object.values(serverPaths)])
+      expect(routes.map((r) => r.url)).toContain(path);
   });
 
   it('marks the endpoints that need a bearer token, and only those', async () => {
@@ -80,20 +83,20 @@ describe('the API description', () => {
 
 describe('the reference page', () => {
   it('is served with its assets from this server, under the same security headers', async () => {
-    const page = await server.app.inject({ url: `${paths.docs}/` });
+    const page = await server.app.inject({ url: `${serverPaths.docs}/` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    const home = await server.app.inject({ url: paths.health });
+    const home = await server.app.inject({ url: serverPaths.health });
     expect(page.headers['content-security-policy']).toBe(home.headers['content-security-policy']);
     expect(page.headers['x-frame-options']).toBe('DENY');
     const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
     expect(assets.length).toBeGreaterThan(3);
     for (const asset of assets) {
       expect(asset).not.toMatch(/^(https?:)?\/\//);
-      const res = await server.app.inject({ url: new URL(asset, `http://x${paths.docs}/`).pathname });
+      const res = await server.app.inject({ url: new URL(asset, `http://x${serverPaths.docs}/`).pathname });
       expect({ asset, status: res.statusCode }).toEqual({ asset, status: 200 });
     }
-    const initializer = await server.app.inject({ url: `${paths.docs}/static/swagger-initializer.js` });
-    expect(initializer.body).toContain(paths.openApi);
+    const initializer = await server.app.inject({ url: `${serverPaths.docs}/static/swagger-initializer.js` });
+    expect(initializer.body).toContain(serverPaths.openApi);
   });
 });

@@ -5,7 +5,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { paths } from '../../shared/contract/constants.js';
+import { serverPaths } from '../../shared/contract/constants.js';
 
 /** A route as registered: what the description must list. */
 export interface RegisteredRoute {
@@ -59,7 +59,7 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
 /** The document and its reference page; after every other route, so the document lists them all. */
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
   app.get(
-    paths.openApi,
+    serverPaths.openApi,
     {
       schema: {
         summary: 'This description (OpenAPI 3.1)',
@@ -70,8 +70,8 @@ export async function docsRoutes(app: FastifyInstance): Promise<void> {
     async () => app.swagger(),
   );
   await app.register(swaggerUi, {
-    routePrefix: paths.docs,
+    routePrefix: serverPaths.docs,
     // The page reads the document above; no validator badge, which would call a host of its own.
-    uiConfig: { url: paths.openApi, validatorUrl: null },
+    uiConfig: { url: serverPaths.openApi, validatorUrl: null },
   });
 }

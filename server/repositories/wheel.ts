@@ -1,4 +1,4 @@
-import { DAILY_SPIN_LIMIT } from '../../shared/contract/constants.js';
+import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
 import { wheelHash } from '../../shared/fairness.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';

@@ -9,7 +9,7 @@ import {
   SimulatedAdKeys,
   SimulatedAdRequest,
 } from '../../shared/contract/ads.js';
-import { paths } from '../../shared/contract/constants.js';
+import { paths, serverPaths } from '../../shared/contract/constants.js';
 import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import { readCallback, signatureHolds } from '../ads/callback.js';
 import {
@@ -29,7 +29,7 @@ import { findUserById } from '../repositories/users.js';
 import { idFromDigits } from '../http/text.js';
 import type { RouteContext } from './context.js';
 
-export const CALLBACK_PATH = paths.adRewardCallback;
+export const CALLBACK_PATH = serverPaths.adRewardCallback;
 const MAX_AGE_MS = 60 * 60 * 1000;
 /** Clocks differ a little between the network and this server. */
 const FUTURE_SKEW_MS = 60 * 1000;
@@ -176,7 +176,7 @@ export async function adRoutes(
     tags,
     response: { 200: SimulatedAdKeys },
   };
-  app.get(paths.simulatedAdKeys, { schema: keysSchema }, async () => devKeySet(devKey));
+  app.get(serverPaths.simulatedAdKeys, { schema: keysSchema }, async () => devKeySet(devKey));
 
   const completeSchema = {
     summary: 'Finish a simulated rewarded view (development servers only)',

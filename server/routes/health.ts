@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { paths } from '../../shared/contract/constants.js';
+import { serverPaths } from '../../shared/contract/constants.js';
 import { HealthAnswer, NotReadyAnswer, ReadyAnswer } from '../../shared/contract/service.js';
 import { hearsChanges, isMigrated, type Db } from '../db/database.js';
 
@@ -11,7 +11,7 @@ import { hearsChanges, isMigrated, type Db } from '../db/database.js';
 export function healthRoutes(app: FastifyInstance, db: Db, draining: () => boolean = () => false): void {
   const tags = ['service'];
   app.get(
-    paths.health,
+    serverPaths.health,
     { schema: { summary: 'The server is up', tags, response: { 200: HealthAnswer } } },
     async () => ({ status: 'ok' }),
   );
@@ -21,7 +21,7 @@ export function healthRoutes(app: FastifyInstance, db: Db, draining: () => boole
     tags,
     response: { 200: ReadyAnswer, 503: NotReadyAnswer },
   };
-  app.get(paths.ready, { schema: readySchema }, async (request, reply) => {
+  app.get(serverPaths.ready, { schema: readySchema }, async (request, reply) => {
     if (!draining()) {
       try {
         await sql`select 1`.execute(db);

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { paths } from '../../shared/contract/constants.js';
+import { serverPaths } from '../../shared/contract/constants.js';
 import { BooleanFailure } from '../../shared/contract/schema.js';
 import { PictureParams } from '../../shared/contract/service.js';
 import { prizePicture } from '../demo/pictures.js';
@@ -19,7 +19,7 @@ export function mediaRoutes(server: FastifyInstance): void {
     response: { 200: Type.String({ description: 'an SVG image' }), 404: BooleanFailure },
   };
   const refuse = () => new ApiError(404, NO_PICTURE);
-  app.get(paths.prizePicture, { schema, config: { refuse } }, async (request, reply) => {
+  app.get(serverPaths.prizePicture, { schema, config: { refuse } }, async (request, reply) => {
     const svg = prizePicture(request.params.file.slice(0, -'.svg'.length));
     if (svg === undefined) throw new ApiError(404, NO_PICTURE);
     return (

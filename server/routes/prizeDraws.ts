@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { paths } from '../../shared/contract/constants.js';
+import { serverPaths } from '../../shared/contract/constants.js';
 import { DrawProofAnswer, DrawProofParams } from '../../shared/contract/prizes.js';
 import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import { prizeDrawAnswer } from '../proofAnswers.js';
@@ -24,7 +24,7 @@ export function prizeDrawRoutes(server: FastifyInstance, ctx: RouteContext): voi
     response: answers({ 200: DrawProofAnswer }, BooleanFailure),
   };
   app.get(
-    paths.drawProof,
+    serverPaths.drawProof,
     {
       onRequest: ctx.authenticate,
       schema,

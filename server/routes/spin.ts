@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { DAILY_SPIN_LIMIT, paths, refusalTexts } from '../../shared/contract/constants.js';
+import { paths } from '../../shared/contract/constants.js';
+import { DAILY_SPIN_LIMIT, spinRefusals } from '../../shared/contract/spinRules.js';
 import { answers, bearer, BooleanFailure, TextFailure } from '../../shared/contract/schema.js';
 import {
   CoinStoreAnswer,
@@ -58,7 +59,7 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
       return {
         status: remaining > 0,
         remaining_spins: remaining,
-        message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : refusalTexts.spinLimit,
+        message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : spinRefusals.spinLimit,
         resets_at: await days.resetsAt(at),
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
@@ -135,9 +136,9 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
           status: 'false',
           message:
             credit.reason === 'limit'
-              ? refusalTexts.spinLimit
+              ? spinRefusals.spinLimit
               : credit.reason === 'no-receipt'
-                ? refusalTexts.noReceipt
+                ? spinRefusals.noReceipt
                 : 'This amount is not a prize on the wheel.',
         };
       }

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { paths, refusalTexts } from '../../shared/contract/constants.js';
+import { paths } from '../../shared/contract/constants.js';
+import { spinRefusals } from '../../shared/contract/spinRules.js';
 import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import {
   DrawAnswer,
@@ -30,8 +31,8 @@ const NOT_A_SEED = 'Send a client_seed of 32 hex digits.';
 const NOT_A_NONCE = 'Send the nonce as the whole number the limit check announced.';
 
 const REFUSALS: Record<Exclude<DrawRefusalReason, 'stale'>, { code: number; message: string }> = {
-  limit: { code: 403, message: refusalTexts.spinLimit },
-  'no-receipt': { code: 409, message: refusalTexts.noReceipt },
+  limit: { code: 403, message: spinRefusals.spinLimit },
+  'no-receipt': { code: 409, message: spinRefusals.noReceipt },
   'no-wheel': { code: 503, message: 'The wheel is not ready yet. Please try again later.' },
 };
 

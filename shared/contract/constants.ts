@@ -1,7 +1,8 @@
-// Facts both ends keep the same: where each endpoint lives, the game's limits, the purchase state
-// that reads "already bought", and the refusal texts the app shows as the backend words them.
-// Free of TypeBox, so the app's first screen can import it for nothing.
+// Facts both ends keep the same: where each endpoint lives and the purchase state that reads
+// "already bought". Free of TypeBox, so the app's first screen imports it for a few bytes; the spin
+// game's rules and texts are in spinRules.ts, which loads with the spin game.
 
+/** The endpoints the app calls. */
 export const paths = {
   login: '/api/login',
   register: '/api/register',
@@ -10,7 +11,6 @@ export const paths = {
   coin: '/api/coin',
   lottery: '/api/lottery',
   participate: '/api/participate/store',
-  drawProof: '/api/lottery/:id/draw',
   winners: '/api/LotteryWinner',
   spinLimit: '/api/limitspincheck',
   spinItems: '/api/spin',
@@ -18,10 +18,15 @@ export const paths = {
   spinDraw: '/api/spin/draw',
   spinHistory: '/api/spin/history',
   spinSeedRotate: '/api/spin/seed/rotate',
+  simulatedAdComplete: '/api/dev/simulated-ad/complete',
   adNonce: '/api/ads/nonce',
+} as const;
+
+/** The server's other routes: a prize's draw proof (see drawProofPath), the ad network's, its own. */
+export const serverPaths = {
+  drawProof: '/api/lottery/:id/draw',
   adRewardCallback: '/api/ads/reward-callback',
   simulatedAdKeys: '/api/dev/simulated-ad/keys',
-  simulatedAdComplete: '/api/dev/simulated-ad/complete',
   openApi: '/api/openapi.json',
   docs: '/api/docs',
   health: '/health',
@@ -30,13 +35,13 @@ export const paths = {
 } as const;
 
 /** A route path as the server registers it (":id" for a path member). */
-export type RoutePath = (typeof paths)[keyof typeof paths];
+export type RoutePath = (typeof paths)[keyof typeof paths] | (typeof serverPaths)[keyof typeof serverPaths];
 
 /** The proof of one prize's draw. */
 export type DrawProofPath = `/api/lottery/${number}/draw`;
 
-/** A path a client sends a request to: the fixed ones, and a prize's draw proof. */
-export type RequestPath = Exclude<RoutePath, `${string}:${string}`> | DrawProofPath;
+/** A path the app sends a request to: its endpoints, and a prize's draw proof. */
+export type RequestPath = (typeof paths)[keyof typeof paths] | DrawProofPath;
 
 /** The draw proof path of a prize; the id comes from an answer, so only a whole number is let in. */
 export function drawProofPath(prizeId: number): DrawProofPath {
@@ -44,17 +49,7 @@ export function drawProofPath(prizeId: number): DrawProofPath {
   return `/api/lottery/${prizeId}/draw`;
 }
 
-/** Spins an account may make in one day of the game. */
-export const DAILY_SPIN_LIMIT = 2;
-
 /** A prize record's "status" for an account that holds a ticket for it ("already bought"). */
 export const TICKET_HELD = 4;
 /** A prize record's "status" for an account without a ticket for it. */
 export const NO_TICKET = 0;
-
-/** Refusals whose text the app shows too, when an answer brings none of its own. */
-export const refusalTexts = {
-  spinLimit: `You have used your ${DAILY_SPIN_LIMIT} spins for today.`,
-  noReceipt: 'We could not confirm your ad yet. Try again in a moment.',
-  staleAnnouncement: 'The wheel was announced again. Please spin again.',
-} as const;

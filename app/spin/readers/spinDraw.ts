@@ -1,7 +1,7 @@
 // A spin drawn by the backend (POST /api/spin/draw): the slice, the new balance and the proof's
 // inputs, or why no draw was made. Members newer backends add (wheel_hash, wins, repeated, the
 // announcement of a stale answer) are read when present and never required.
-import { refusalTexts } from '../../../shared/contract/constants';
+import { spinRefusals } from '../../../shared/contract/spinRules';
 import { isJsonObject, textForm, type JsonValue } from '../../platform/json';
 import { asObject, intToNumber, member, statusPassesBoolean } from '../../services/backend';
 import { readAnnouncement, readInstant, type SpinAnnouncement } from './spinLimit';
@@ -37,11 +37,11 @@ export type SpinDrawOutcome =
   | { readonly kind: 'refused'; readonly message: string };
 
 export const DrawMessages = {
-  noReceipt: refusalTexts.noReceipt,
-  limit: refusalTexts.spinLimit,
+  noReceipt: spinRefusals.noReceipt,
+  limit: spinRefusals.spinLimit,
   unavailable: 'The wheel is not available right now. Your spin is kept.',
   refused: 'The spin could not be drawn.',
-  stale: refusalTexts.staleAnnouncement,
+  stale: spinRefusals.staleAnnouncement,
 } as const;
 
 /** Statuses of a backend that has no draw endpoint. */
