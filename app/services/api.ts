@@ -22,6 +22,7 @@ import {
   parseBody,
 } from './backend';
 import type { RequestPath as EndpointPath } from '../../shared/contract/constants';
+import type { DeleteRequests, FormRequests, JsonRequests, MembersFor } from '../../shared/contract/requests';
 
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 
@@ -96,26 +97,26 @@ export class ApiClient {
     return this.send({ method: 'GET', endpoint, bearer });
   }
 
-  postJson(
-    endpoint: EndpointPath,
-    members: ReadonlyArray<readonly [string, JsonValue]>,
+  postJson<P extends EndpointPath>(
+    endpoint: P,
+    members: ReadonlyArray<readonly [MembersFor<JsonRequests, P>, JsonValue]>,
     bearer?: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'POST', endpoint, bearer, body: { json: members } });
   }
 
-  postForm(
-    endpoint: EndpointPath,
-    fields: ReadonlyArray<readonly [string, string]>,
+  postForm<P extends EndpointPath>(
+    endpoint: P,
+    fields: ReadonlyArray<readonly [MembersFor<FormRequests, P>, string]>,
     bearer?: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'POST', endpoint, bearer, body: { form: fields } });
   }
 
   /** A DELETE with a JSON body (the account deletion sends the password this way). */
-  deleteJson(
-    endpoint: EndpointPath,
-    members: ReadonlyArray<readonly [string, JsonValue]>,
+  deleteJson<P extends EndpointPath>(
+    endpoint: P,
+    members: ReadonlyArray<readonly [MembersFor<DeleteRequests, P>, JsonValue]>,
     bearer: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'DELETE', endpoint, bearer, body: { json: members } });
