@@ -22,6 +22,7 @@ import {
 import { devKeySet, ensureDevKey, signedCallbackQuery } from '../ads/simulated.js';
 import type { AdsMode } from '../ads/mode.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { writeTransaction } from '../db/database.js';
 import { issueNonce, spendNonce } from '../repositories/adNonces.js';
 import { storeReceipt } from '../repositories/receipts.js';
@@ -48,7 +49,7 @@ function rawQuery(request: FastifyRequest): string {
 }
 
 /** The first member the schema refused, by name ("&" and "=" would read as members of their own). */
-const completionRefusal = ({ first }: { first: { field: string | null } }) =>
+const completionRefusal: Refuse = ({ first }) =>
   new ApiError(400, `Send ${first.field ?? 'ad_unit'} as a text of 1 to 200 characters, without "&" or "=".`);
 
 export async function adRoutes(
@@ -82,10 +83,8 @@ export async function adRoutes(
     response: answers({ 200: RewardCallbackAnswer }, BooleanFailure),
   };
   // A member sent twice (the only thing the schema refuses here) is a malformed callback.
-  const callbackConfig = {
-    answer: 'boolean' as const,
-    refuse: (_: unknown, request: FastifyRequest) => refused(request, 400, 'malformed'),
-  };
+  const refuseCallback: Refuse = (_, request) => refused(request, 400, 'malformed');
+  const callbackConfig = { answer: 'boolean' as const, refuse: refuseCallback };
   app.get(
     CALLBACK_PATH,
     { logLevel: 'warn', schema: callbackSchema, config: callbackConfig },

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   LoginAnswer,
   LoginRequest,
-  MAX_PASSWORD,
   RegisterAnswer,
   RegisterRequest,
+  registrationLimits,
 } from '../../shared/contract/accounts.js';
 import { paths } from '../../shared/contract/constants.js';
 import { answers, BooleanFailure, MsgFailure } from '../../shared/contract/schema.js';
@@ -34,14 +34,14 @@ const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 const PRINTABLE = /^\P{C}+$/u;
 export const MIN_PASSWORD = 8;
 
-/** The registration fields' names in messages, and their limits (as the schema states them). */
-const REGISTRATION_FIELDS: Record<keyof RegisterRequest, { label: string; max: number }> = {
-  full_name: { label: 'full name', max: 100 },
-  email: { label: 'e-mail address', max: 254 },
-  phone: { label: 'phone number', max: 20 },
-  national_id: { label: 'national ID', max: 32 },
-  gender: { label: 'gender', max: 16 },
-  password: { label: 'password', max: MAX_PASSWORD },
+/** The registration fields' names in messages. */
+const REGISTRATION_LABELS: Record<keyof RegisterRequest, string> = {
+  full_name: 'full name',
+  email: 'e-mail address',
+  phone: 'phone number',
+  national_id: 'national ID',
+  gender: 'gender',
+  password: 'password',
 };
 
 const NATIONAL_ID_PRINTABLE = 'The national ID may hold only printable characters.';
@@ -54,14 +54,16 @@ function refuseRegistration(message: string): never {
 
 /** The first field the schema refused, named: a missing or null one is required, like an empty one. */
 const registrationRefusal: Refuse = ({ first: { field, keyword, value } }) => {
-  const known = field === null ? undefined : REGISTRATION_FIELDS[field as keyof RegisterRequest];
-  if (!known) return new ApiError(422, 'Send the registration fields as a JSON object.');
-  const { label, max } = known;
+  const name = field as keyof RegisterRequest | null;
+  if (name === null || !Object.hasOwn(REGISTRATION_LABELS, name)) {
+    return new ApiError(422, 'Send the registration fields as a JSON object.');
+  }
+  const label = REGISTRATION_LABELS[name];
   if (keyword === 'required' || keyword === 'pattern' || keyword === 'minLength' || value === null) {
     return new ApiError(422, `The ${label} is required.`);
   }
   if (keyword === 'type') return new ApiError(422, `The ${label} must be text.`);
-  return new ApiError(422, `The ${label} must be at most ${max} characters.`);
+  return new ApiError(422, `The ${label} must be at most ${registrationLimits[name]} characters.`);
 };
 
 /** An over-long address or password is refused as a wrong one: the length tells nothing then. */

@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { sliceAnswer } from '../answers.js';
 import { ReadCache } from '../db/readCache.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
@@ -95,11 +96,9 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
     body: CoinStoreRequest,
     response: answers({ 200: Type.Union([CoinStoreAnswer, TextFailure]) }, TextFailure),
   };
-  const creditConfig = {
-    answer: 'text' as const,
-    refuse: ({ sent }: { sent: unknown }) =>
-      new ApiError(400, namesSpin(sent) ? NOT_A_SPIN_ID : NOT_A_NUMBER),
-  };
+  const refuseCredit: Refuse = ({ sent }) =>
+    new ApiError(400, namesSpin(sent) ? NOT_A_SPIN_ID : NOT_A_NUMBER);
+  const creditConfig = { answer: 'text' as const, refuse: refuseCredit };
   app.post(
     paths.spinResult,
     { onRequest: ctx.authenticate, schema: creditSchema, config: creditConfig },

@@ -15,6 +15,7 @@ import { Type } from 'typebox';
 import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
 import {
   announcement,
@@ -71,11 +72,12 @@ export function spinDrawRoutes(server: FastifyInstance, ctx: RouteContext): void
       503: Type.Union([DrawRefusal, BooleanFailure]),
     },
   };
+  const refuseDraw: Refuse = ({ first }) =>
+    new ApiError(400, first.field === 'nonce' ? NOT_A_NONCE : NOT_A_SEED);
   const drawConfig = {
     ...guarded.config,
     rateLimit: drawsPerAccount,
-    refuse: ({ first }: { first: { field: string | null } }) =>
-      new ApiError(400, first.field === 'nonce' ? NOT_A_NONCE : NOT_A_SEED),
+    refuse: refuseDraw,
   };
   app.post(
     paths.spinDraw,

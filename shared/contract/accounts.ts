@@ -17,14 +17,24 @@ export const LoginRequest = Type.Object({
 });
 export type LoginRequest = Static<typeof LoginRequest>;
 
+/** The longest each registration field may be (the password as sent, the others trimmed). */
+export const registrationLimits = {
+  full_name: 100,
+  email: 254,
+  phone: 20,
+  national_id: 32,
+  gender: 16,
+  password: MAX_PASSWORD,
+} as const;
+
 /** The registration's fields, in the order they are checked. */
 export const RegisterRequest = Type.Object({
-  full_name: trimmedText(100, 'the full name'),
-  email: trimmedText(254, 'the e-mail address'),
-  phone: trimmedText(20, 'digits, spaces, + and -'),
-  national_id: trimmedText(32, 'the national ID, printable characters only'),
-  gender: trimmedText(16, '"male" or "female"'),
-  password: boundedText(MAX_PASSWORD, {
+  full_name: trimmedText(registrationLimits.full_name, 'the full name'),
+  email: trimmedText(registrationLimits.email, 'the e-mail address'),
+  phone: trimmedText(registrationLimits.phone, 'digits, spaces, + and -'),
+  national_id: trimmedText(registrationLimits.national_id, 'the national ID, printable characters only'),
+  gender: trimmedText(registrationLimits.gender, '"male" or "female"'),
+  password: boundedText(registrationLimits.password, {
     minLength: 1,
     description: 'at least 8 characters, not a common one',
   }),
