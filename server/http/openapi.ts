@@ -56,7 +56,7 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** The document and its reference page; after every other route, so the document lists them all. */
+/** The document (made at its first request, of every route registered by then) and its reference page. */
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     serverPaths.openApi,
