@@ -1,6 +1,6 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
 // tests of "status", and small readers shared by every answer handler. Requests go through api.ts.
-import { paths, TICKET_HELD, type RequestPath } from '../../shared/contract/constants';
+import { paths, TICKET_HELD } from '../../shared/contract/constants';
 import type { HttpResponse } from '../platform/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 
@@ -8,9 +8,6 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 export const Endpoint = paths;
 
 export { drawProofPath, type DrawProofPath } from '../../shared/contract/constants';
-
-/** A path a request goes to (a path with a ":" member is no such path until it is filled in). */
-export type EndpointPath = RequestPath;
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',
