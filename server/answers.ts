@@ -1,16 +1,16 @@
 // Rows become the exact answer members clients read, here and nowhere else.
 import type { FastifyRequest } from 'fastify';
+import type { UserRecord } from '../shared/contract/accounts.js';
+import { NO_TICKET, TICKET_HELD } from '../shared/contract/constants.js';
+import type { ParticipateAnswer, PrizeRecord, WinnerRecord } from '../shared/contract/prizes.js';
+import type { WheelSlice } from '../shared/contract/spins.js';
 import type { CoinRecordRow, ParticipationRow, UserRow, WheelSliceRow } from './db/schema.js';
 import type { OpenPrize } from './repositories/prizes.js';
 import type { WinnerListing } from './repositories/winners.js';
 
-/** The purchase state clients read as "already bought". */
-export const TICKET_HELD = 4;
-export const NO_TICKET = 0;
-
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export function userAnswer(user: UserRow) {
+export function userAnswer(user: UserRow): UserRecord {
   return {
     id: user.id,
     full_name: user.full_name,
@@ -28,7 +28,9 @@ export function priceText(coins: number): string {
   return coins.toFixed(2);
 }
 
-export function prizeAnswer(prize: OpenPrize, held: boolean, origin: string | null) {
+type PrizeMembers = Omit<PrizeRecord, 'draw_commitment' | 'beacon_round' | 'beacon_chain_hash'>;
+
+export function prizeAnswer(prize: OpenPrize, held: boolean, origin: string | null): PrizeMembers {
   return {
     id: prize.id,
     name: prize.name,
@@ -40,11 +42,11 @@ export function prizeAnswer(prize: OpenPrize, held: boolean, origin: string | nu
   };
 }
 
-export function participationAnswer(row: ParticipationRow) {
+export function participationAnswer(row: ParticipationRow): ParticipateAnswer['participate'] {
   return { id: row.id, user_id: row.user_id, lottery_id: row.prize_id, created_at: iso(row.created_at) };
 }
 
-export function coinRecordAnswer(row: CoinRecordRow) {
+export function coinRecordAnswer(row: CoinRecordRow): ParticipateAnswer['coinRecord'] {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -55,7 +57,7 @@ export function coinRecordAnswer(row: CoinRecordRow) {
   };
 }
 
-export function sliceAnswer(slice: WheelSliceRow) {
+export function sliceAnswer(slice: WheelSliceRow): WheelSlice {
   return { id: slice.id, sequence: slice.sequence, name: slice.name, value: slice.value };
 }
 
@@ -63,7 +65,7 @@ export function sliceAnswer(slice: WheelSliceRow) {
  * Everyone sees this list, so it carries a display name and at most a masked e-mail address;
  * "user_id" lets a client find its own wins without anyone's contact details.
  */
-export function winnerAnswer(winner: WinnerListing) {
+export function winnerAnswer(winner: WinnerListing): WinnerRecord {
   return {
     id: winner.id,
     user_id: winner.user_id,

@@ -35,6 +35,7 @@ import {
   failureBody,
   frameworkErrors,
 } from './http/errors.js';
+import { describeApi, docsRoutes } from './http/openapi.js';
 import { drainable, type DrainState } from './drain.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
@@ -207,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  await describeApi(app);
   const ctx: RouteContext = {
     db,
     now,
@@ -243,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fetch: options.fetch ?? fetch,
   });
   mediaRoutes(app);
+  await docsRoutes(app);
 
   if (hasApp) {
     await app.register(fastifyStatic, { root: appDir, wildcard: true, index: 'index.html' });

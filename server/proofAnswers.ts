@@ -1,4 +1,7 @@
 // Answers of the provably fair endpoints (spin draws, spin history, prize draws).
+import { spinRefusals } from '../shared/contract/spinRules.js';
+import type { DrawAnswer, HistoryAnswer, HistoryEntry, StaleDraw } from '../shared/contract/spins.js';
+import type { DrawProofAnswer } from '../shared/contract/prizes.js';
 import type { Ticket } from '../shared/fairness.js';
 import type { Commitment } from './repositories/drawProofs.js';
 import type { PrizeDrawRow, PrizeRow, SpinSeedRow } from './db/schema.js';
@@ -6,7 +9,7 @@ import type { Announcement, CreditListing, DrawListing, DrawOutcome } from './re
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt: string) {
+export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt: string): DrawAnswer {
   const { draw } = outcome;
   return {
     status: true,
@@ -28,39 +31,23 @@ export function drawAnswer(outcome: Extract<DrawOutcome, { ok: true }>, resetsAt
   };
 }
 
-export const STALE_MESSAGE = 'The wheel was announced again. Please spin again.';
-
 /** A draw whose nonce is not the announced one: the announcement as it is now, to spin again with. */
-export function staleAnswer(current: Announcement) {
+export function staleAnswer(current: Announcement): StaleDraw {
   return {
     status: false,
     reason: 'stale',
-    message: STALE_MESSAGE,
+    message: spinRefusals.staleAnnouncement,
     server_seed_hash: current.seedHash,
     nonce: current.nonce,
     wheel_hash: current.wheelHash,
   };
 }
 
-interface HistoryEntry {
-  spin_id: string | null;
-  created_at: string;
-  slice_id: number | null;
-  slice_name: string | null;
-  value: number;
-  credited: boolean;
-  proof: {
-    server_seed_hash: string;
-    server_seed: string | null;
-    client_seed: string;
-    nonce: number;
-    slice_index: number;
-    slice_count: number;
-    wheel_hash: string | null;
-  } | null;
-}
-
-export function historyAnswer(draws: DrawListing[], credits: CreditListing[], seed: SpinSeedRow | undefined) {
+export function historyAnswer(
+  draws: DrawListing[],
+  credits: CreditListing[],
+  seed: SpinSeedRow | undefined,
+): HistoryAnswer {
   const entries: (HistoryEntry & { at: number })[] = [
     ...draws.map((d) => ({
       at: d.created_at,
@@ -121,7 +108,7 @@ export function prizeDrawAnswer(
   proof: PrizeDrawRow,
   tickets: Ticket[],
   names: Map<number, string>,
-) {
+): DrawProofAnswer {
   const drawn = proof.drawn_at !== null;
   return {
     status: true,

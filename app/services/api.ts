@@ -20,8 +20,13 @@ import {
   jsonAnonymousHeaders,
   jsonBody,
   parseBody,
-  type EndpointPath,
 } from '../wire/backend';
+import type { AccountEndpointPath } from '../wire/accountEndpoints';
+import type { RequestPath } from '../../shared/contract/constants';
+import type { DeleteRequests, FormRequests, JsonRequests, MembersFor } from '../../shared/contract/requests';
+
+/** A path the app sends a request to. */
+export type EndpointPath = RequestPath | AccountEndpointPath;
 
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 
@@ -103,26 +108,26 @@ export class ApiClient {
     return this.send({ method: 'GET', endpoint, bearer });
   }
 
-  postJson(
-    endpoint: EndpointPath,
-    members: ReadonlyArray<readonly [string, JsonValue]>,
+  postJson<P extends EndpointPath>(
+    endpoint: P,
+    members: ReadonlyArray<readonly [MembersFor<JsonRequests, P>, JsonValue]>,
     bearer?: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'POST', endpoint, bearer, body: { json: members } });
   }
 
-  postForm(
-    endpoint: EndpointPath,
-    fields: ReadonlyArray<readonly [string, string]>,
+  postForm<P extends EndpointPath>(
+    endpoint: P,
+    fields: ReadonlyArray<readonly [MembersFor<FormRequests, P>, string]>,
     bearer?: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'POST', endpoint, bearer, body: { form: fields } });
   }
 
   /** A DELETE with a JSON body (the account deletion sends the password this way). */
-  deleteJson(
-    endpoint: EndpointPath,
-    members: ReadonlyArray<readonly [string, JsonValue]>,
+  deleteJson<P extends EndpointPath>(
+    endpoint: P,
+    members: ReadonlyArray<readonly [MembersFor<DeleteRequests, P>, JsonValue]>,
     bearer: BearerRule,
   ): Promise<ApiResponse> {
     return this.send({ method: 'DELETE', endpoint, bearer, body: { json: members } });

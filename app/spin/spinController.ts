@@ -14,6 +14,7 @@ import {
   reaction,
   runInAction,
 } from 'mobx';
+import { DAILY_SPIN_LIMIT, spinRefusals } from '../../shared/contract/spinRules';
 import { isLosingSlice } from '../../shared/fairness';
 import { appColors, FAILURE_RED, alpha, BLACK, WHITE } from '../constant/colors';
 import type { SpinItemModel } from '../data/spinItemModel';
@@ -38,9 +39,6 @@ import type { SpinService } from './spinService';
 
 export type { CreditOutcome };
 
-/** Spins allowed per day. */
-export const DAILY_SPIN_LIMIT = 2;
-
 /** Failed ad loads in a row (the first and its retries) after which no ad is to be had for now. */
 export const AD_LOADS_BEFORE_GIVING_UP = 3;
 
@@ -54,7 +52,7 @@ export const REWARD_GRACE_MS = 1000;
 
 export const SpinNotes = {
   ...DrawNotes,
-  localLimit: `You have used your ${DAILY_SPIN_LIMIT} spins for today.`,
+  localLimit: spinRefusals.spinLimit,
   earlyClose: 'Watch the whole ad to unlock your spin',
   offlineAd: 'You are offline. Connect to the internet to spin.',
   noWheel: 'The wheel is still loading. Your spin is kept.',

@@ -1,4 +1,6 @@
 // The spin game's backend calls. Each answer is read by its reader in readers/.
+import type { MemberOf } from '../../shared/contract/requests';
+import type { CoinStoreRequest, DrawRequest } from '../../shared/contract/spins';
 import type { SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../wire/json';
 import { MissingTokenError, type ApiClient, type ApiResponse } from '../services/api';
@@ -82,7 +84,7 @@ export class SpinService {
    * nonce again gets the same spin from a backend that keeps them. A transport failure throws.
    */
   async drawSpin(clientSeed: string, nonce: number | null = null): Promise<SpinDrawOutcome> {
-    const members: Array<[string, JsonValue]> = [['client_seed', clientSeed]];
+    const members: Array<[MemberOf<DrawRequest>, JsonValue]> = [['client_seed', clientSeed]];
     if (nonce !== null) members.push(['nonce', BigInt(nonce)]);
     const response = await this.api.postJson(Endpoint.spinDraw, members, 'required');
     return readSpinDraw(response.status, bodyOrNull(response));
@@ -111,7 +113,7 @@ export class SpinService {
    * backend's coin figure. A refusal throws SpinRefusedError; a transport failure throws as is.
    */
   async sendSpinResult(amount: number, spinId: string | null = null): Promise<number> {
-    const members: Array<[string, JsonValue]> = [['coins', amount]];
+    const members: Array<[MemberOf<CoinStoreRequest>, JsonValue]> = [['coins', amount]];
     if (spinId !== null) members.push(['spin_id', spinId]);
     const response = await this.api.postJson(Endpoint.spinResult, members, 'evenWithout');
     if (response.status !== 200) {

@@ -1,7 +1,8 @@
 // Builders for the spin game's tests: the backend's wheel, single slices, and a stand-in for the
 // spin game's owner as the wheel view reads it.
 import { makeAutoObservable } from 'mobx';
-import { DAILY_SPIN_LIMIT, SpinNotes, type SpinPhase, type WheelTurn } from '../spin/spinController';
+import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules';
+import { SpinNotes, type SpinPhase, type WheelTurn } from '../spin/spinController';
 import { readSpinItem, type SpinItemModel } from '../data/spinItemModel';
 import type { JsonValue } from '../wire/json';
 import type { SpinWheelGame } from '../spin/spinWheelState';

@@ -1,39 +1,14 @@
 // The wire to the backend: endpoint paths, the three header sets, both body encodings, the three
-// tests of "status". Requests go through api.ts; the readers' field helpers are readers/fields.ts.
+// tests of "status". Requests go through api.ts; the readers' field helpers are fields.ts.
+import { paths, TICKET_HELD } from '../../shared/contract/constants';
 import type { HttpResponse } from '../adapters/http';
 import { encodeJson, type JsonValue } from './json';
 import { decodeJson } from './jsonDecoder';
-import type { AccountEndpointPath } from './accountEndpoints';
 
-export const Endpoint = {
-  login: '/api/login',
-  register: '/api/register',
-  logout: '/api/logout',
-  user: '/api/user',
-  coin: '/api/coin',
-  lottery: '/api/lottery',
-  participate: '/api/participate/store',
-  winners: '/api/LotteryWinner',
-  spinLimit: '/api/limitspincheck',
-  spinItems: '/api/spin',
-  spinResult: '/api/coin/store',
-  spinDraw: '/api/spin/draw',
-  spinHistory: '/api/spin/history',
-  spinSeedRotate: '/api/spin/seed/rotate',
-  simulatedAdComplete: '/api/dev/simulated-ad/complete',
-  adNonce: '/api/ads/nonce',
-} as const;
+/** The endpoints' paths, as the backend's contract names them. */
+export const Endpoint = paths;
 
-/** The proof of a prize's draw. */
-export type DrawProofPath = `/api/lottery/${number}/draw`;
-
-/** The draw proof path of a prize; the id comes from an answer, so only a whole number is let in. */
-export function drawProofPath(prizeId: number): DrawProofPath {
-  if (!Number.isSafeInteger(prizeId) || prizeId < 0) throw new RangeError(`Not a prize id: ${prizeId}`);
-  return `/api/lottery/${prizeId}/draw`;
-}
-
-export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath | AccountEndpointPath;
+export { drawProofPath, type DrawProofPath } from '../../shared/contract/constants';
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',
@@ -68,8 +43,8 @@ export function parseBody(response: HttpResponse): JsonValue {
   return decodeJson(response.text());
 }
 
-/** The purchase status of a prize this user already holds a ticket for. */
-export const TICKET_HELD_STATUS = 4n;
+/** The purchase status of a prize this user already holds a ticket for, as a decoded JSON integer. */
+export const TICKET_HELD_STATUS = BigInt(TICKET_HELD);
 
 // The backend writes "status" as a boolean on some endpoints and as a text on others.
 export const statusPassesBoolean = (status: JsonValue): boolean => status === true;

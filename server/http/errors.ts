@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HashingBusy } from '../auth/hasher.js';
 import { isDatabaseUnavailable, isSqliteBusy } from '../db/dialect.js';
+import { schemaFailure } from './validation.js';
 
 /**
  * How an endpoint writes a failure. Clients read "status" as a boolean on some endpoints and as the
@@ -67,6 +68,8 @@ const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a m
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const style = answerStyle(request);
+  const refuse = error.validation ? request.routeOptions.config?.refuse : undefined;
+  if (refuse) error = refuse(schemaFailure(error, request), request) as FastifyError;
   if (error instanceof ApiError) {
     if (error.retryAfterSeconds !== undefined)
       void reply.header('retry-after', String(error.retryAfterSeconds));

@@ -6,7 +6,8 @@ import { changeBalance } from './coins.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { currentSeed, ensureSeed, takeNonce } from './seeds.js';
 import { coinBalance } from './users.js';
-import { DAILY_SPIN_LIMIT, hashOfWheel, listSlices, spinsOnDay } from './wheel.js';
+import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
+import { hashOfWheel, listSlices, spinsOnDay } from './wheel.js';
 
 export type DrawRefusal = 'limit' | 'no-receipt' | 'no-wheel' | 'stale';
 

@@ -1,3 +1,4 @@
+import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
 import { wheelHash } from '../../shared/fairness.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
@@ -5,8 +6,6 @@ import { isColumnInteger } from '../db/dialect.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { changeBalance } from './coins.js';
-
-export const DAILY_SPIN_LIMIT = 2;
 
 export interface SliceInput {
   sequence: number;

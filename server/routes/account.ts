@@ -9,7 +9,8 @@ import { linkAllowed, pendingEmail, recordLinkRequest } from '../accounts/links.
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
 import { emailKey, findUserById } from '../repositories/users.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { objectBody } from './bodies.js';
+import { audit, type RouteContext } from './context.js';
 import { LINK_NOT_VALID } from './password.js';
 
 const ADDRESS_TAKEN = 'This e-mail address is already registered.';

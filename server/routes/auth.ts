@@ -1,4 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  LoginAnswer,
+  LoginRequest,
+  RegisterAnswer,
+  RegisterRequest,
+  registrationLimits,
+} from '../../shared/contract/accounts.js';
+import { paths } from '../../shared/contract/constants.js';
+import { answers, BooleanFailure, MsgFailure } from '../../shared/contract/schema.js';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
 import { isCommonPassword } from '../auth/commonPasswords.js';
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
@@ -6,6 +16,7 @@ import { isUniqueViolation } from '../db/database.js';
 import { userAnswer } from '../answers.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { knownDevice, rememberDevice } from '../repositories/knownDevices.js';
 import {
   addressHasFailed,
@@ -15,7 +26,7 @@ import {
 } from '../repositories/loginFailures.js';
 import { issueToken } from '../repositories/tokens.js';
 import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { audit, type RouteContext } from './context.js';
 import { mailEmailConfirmation } from '../accounts/email.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -23,41 +34,55 @@ const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 /** No control, format, private-use or unassigned characters. */
 const PRINTABLE = /^\P{C}+$/u;
 export const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 256;
 
-const REGISTRATION_FIELDS = [
-  { key: 'full_name', label: 'full name', max: 100 },
-  { key: 'email', label: 'e-mail address', max: 254 },
-  { key: 'phone', label: 'phone number', max: 20 },
-  { key: 'national_id', label: 'national ID', max: 32 },
-  { key: 'gender', label: 'gender', max: 16 },
-  { key: 'password', label: 'password', max: MAX_PASSWORD },
-] as const;
+/** The registration fields' names in messages. */
+const REGISTRATION_LABELS: Record<keyof RegisterRequest, string> = {
+  full_name: 'full name',
+  email: 'e-mail address',
+  phone: 'phone number',
+  national_id: 'national ID',
+  gender: 'gender',
+  password: 'password',
+};
 
 const NATIONAL_ID_PRINTABLE = 'The national ID may hold only printable characters.';
-
-type Registration = Record<(typeof REGISTRATION_FIELDS)[number]['key'], string>;
+const ENTER_CREDENTIALS = 'Enter your e-mail address and password.';
+const WRONG_CREDENTIALS = 'Invalid email or password.';
 
 function refuseRegistration(message: string): never {
   throw new ApiError(422, message);
 }
 
-/** The registration fields, trimmed (the password as sent), or a 422 naming the first bad one. */
-function readRegistration(body: unknown): Registration {
-  const fields = objectBody(body);
-  if (!fields) refuseRegistration('Send the registration fields as a JSON object.');
-  const out = {} as Registration;
-  for (const { key, label, max } of REGISTRATION_FIELDS) {
-    const value = fields[key];
-    if (value !== undefined && value !== null && typeof value !== 'string') {
-      refuseRegistration(`The ${label} must be text.`);
-    }
-    const text = key === 'password' ? (value ?? '') : (value ?? '').trim();
-    if (text === '') refuseRegistration(`The ${label} is required.`);
-    if (text.length > max) refuseRegistration(`The ${label} must be at most ${max} characters.`);
-    out[key] = text;
+/** The first field the schema refused, named: a missing or null one is required, like an empty one. */
+const registrationRefusal: Refuse = ({ first: { field, keyword, value } }) => {
+  const name = field as keyof RegisterRequest | null;
+  if (name === null || !Object.hasOwn(REGISTRATION_LABELS, name)) {
+    return new ApiError(422, 'Send the registration fields as a JSON object.');
   }
-  out.email = out.email.normalize('NFC');
+  const label = REGISTRATION_LABELS[name];
+  if (keyword === 'required' || keyword === 'pattern' || keyword === 'minLength' || value === null) {
+    return new ApiError(422, `The ${label} is required.`);
+  }
+  if (keyword === 'type') return new ApiError(422, `The ${label} must be text.`);
+  return new ApiError(422, `The ${label} must be at most ${registrationLimits[name]} characters.`);
+};
+
+/** An over-long address or password is refused as a wrong one: the length tells nothing then. */
+const loginRefusal: Refuse = ({ issues }) =>
+  issues.every((issue) => issue.keyword === 'maxLength' || issue.keyword === '~refine')
+    ? new ApiError(401, WRONG_CREDENTIALS)
+    : new ApiError(422, ENTER_CREDENTIALS);
+
+/** The fields the schema let through, trimmed (the password as sent), or a 422 naming a bad one. */
+function readRegistration(fields: RegisterRequest): RegisterRequest {
+  const out: RegisterRequest = {
+    full_name: fields.full_name.trim(),
+    email: fields.email.trim().normalize('NFC'),
+    phone: fields.phone.trim(),
+    national_id: fields.national_id.trim(),
+    gender: fields.gender.trim(),
+    password: fields.password,
+  };
   if (!EMAIL_SHAPE.test(out.email)) refuseRegistration('Enter a valid e-mail address.');
   if (!PHONE_SHAPE.test(out.phone)) {
     refuseRegistration('The phone number may hold only digits, spaces, + and -.');
@@ -71,7 +96,8 @@ function readRegistration(body: unknown): Registration {
   return out;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, passwords } = ctx;
   // Spent only by requests that get as far as a password check: a malformed one costs the server
   // nothing, and must not use up the allowance of everyone behind a shared address. The key is the
@@ -89,23 +115,24 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }
   };
 
-  app.post('/api/login', { config: { answer: 'boolean' } }, async (request) => {
-    const fields = objectBody(request.body);
-    const email = fields?.email;
-    const password = fields?.password;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
-      throw new ApiError(422, 'Enter your e-mail address and password.');
-    }
-    if (email.length > 254 || password.length > MAX_PASSWORD) {
-      throw new ApiError(401, 'Invalid email or password.');
-    }
+  const loginRoute = {
+    schema: {
+      summary: 'Sign in',
+      tags: ['accounts'],
+      body: LoginRequest,
+      response: answers({ 200: LoginAnswer }, BooleanFailure),
+    },
+    config: { answer: 'boolean' as const, refuse: loginRefusal },
+  };
+  app.post(paths.login, loginRoute, async (request) => {
+    const { email, password, device_token: deviceToken } = request.body;
     await spendAuthAllowance(request);
     const key = emailKey(email);
     const address = clientKey(request.ip);
     const at = now().getTime();
     const since = at - FAILURE_WINDOW_MS;
     const user = await findUserByEmail(db, email);
-    const deviceId = user ? await knownDevice(db, user.id, fields?.device_token) : null;
+    const deviceId = user ? await knownDevice(db, user.id, deviceToken) : null;
     // The same answer whether or not the account exists.
     const wait = loginWait(
       await recentLoginFailures(db, key, address, since, deviceId),
@@ -129,7 +156,7 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!user || !matches) {
       await recordLoginFailure(db, key, address, at, deviceId);
       audit(request, 'login', 'wrong password', user?.id);
-      throw new ApiError(401, 'Invalid email or password.');
+      throw new ApiError(401, WRONG_CREDENTIALS);
     }
     await clearLoginFailures(db, key, address);
     // A hash made at an older cost setting would time differently from an unknown address's.
@@ -137,20 +164,32 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       await setPasswordHash(db, user.id, await passwords.hash(password, lane));
     }
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
-    const deviceToken = await rememberDevice(db, user.id, deviceId, now());
+    const newDeviceToken = await rememberDevice(db, user.id, deviceId, now());
     audit(request, 'login', 'signed in', user.id);
     return {
-      status: true,
+      status: true as const,
       message: 'Login successful',
       token,
       user: userAnswer(user),
       // A device already known keeps the token it holds.
-      ...(deviceToken === null ? {} : { device_token: deviceToken }),
+      ...(newDeviceToken === null ? {} : { device_token: newDeviceToken }),
     };
   });
 
-  const registerConfig = { answer: 'msg' as const, textRefusals: { national_id: NATIONAL_ID_PRINTABLE } };
-  app.post('/api/register', { config: registerConfig }, async (request, reply) => {
+  const registerRoute = {
+    schema: {
+      summary: 'Register an account',
+      tags: ['accounts'],
+      body: RegisterRequest,
+      response: answers({ 201: RegisterAnswer }, MsgFailure),
+    },
+    config: {
+      answer: 'msg' as const,
+      textRefusals: { national_id: NATIONAL_ID_PRINTABLE },
+      refuse: registrationRefusal,
+    },
+  };
+  app.post(paths.register, registerRoute, async (request, reply) => {
     const input = readRegistration(request.body);
     if (await isCommonPassword(input.password)) {
       refuseRegistration('This password is too common. Choose another.');
@@ -186,7 +225,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
     await mailEmailConfirmation(db, user, now());
     audit(request, 'register', 'registered', user.id);
-    const deviceToken = await rememberDevice(db, user.id, null, now());
+    // A device not known yet always gets a token.
+    const deviceToken = (await rememberDevice(db, user.id, null, now()))!;
     return reply.code(201).send({ token, user: userAnswer(user), device_token: deviceToken });
   });
 }

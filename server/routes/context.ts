@@ -30,13 +30,6 @@ export interface RouteContext {
   adsMode: AdsMode;
 }
 
-/** A JSON object body as a plain record, or null for anything else (arrays, texts, nothing). */
-export function objectBody(body: unknown): Record<string, unknown> | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
-}
-
 /** One line per security-relevant action, for the operator's audit trail. */
 export function audit(request: FastifyRequest, action: string, outcome: string, userId?: number): void {
   request.log.info({ audit: action, outcome, userId }, `${action}: ${outcome}`);

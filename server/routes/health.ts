@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { serverPaths } from '../../shared/contract/constants.js';
+import { HealthAnswer, NotReadyAnswer, ReadyAnswer } from '../../shared/contract/service.js';
 import { hearsChanges, isMigrated, type Db } from '../db/database.js';
 
 /**
@@ -7,9 +9,19 @@ import { hearsChanges, isMigrated, type Db } from '../db/database.js';
  * servers' changes heard, not draining).
  */
 export function healthRoutes(app: FastifyInstance, db: Db, draining: () => boolean = () => false): void {
-  app.get('/health', async () => ({ status: 'ok' }));
+  const tags = ['service'];
+  app.get(
+    serverPaths.health,
+    { schema: { summary: 'The server is up', tags, response: { 200: HealthAnswer } } },
+    async () => ({ status: 'ok' }),
+  );
 
-  app.get('/ready', async (request, reply) => {
+  const readySchema = {
+    summary: 'The server can serve: database reachable, changes heard, not draining',
+    tags,
+    response: { 200: ReadyAnswer, 503: NotReadyAnswer },
+  };
+  app.get(serverPaths.ready, { schema: readySchema }, async (request, reply) => {
     if (!draining()) {
       try {
         await sql`select 1`.execute(db);

@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { paths } from '../../shared/contract/constants.js';
+import { LotteryAnswer, ParticipateAnswer, ParticipateRequest } from '../../shared/contract/prizes.js';
+import { answers, bearer, TextFailure } from '../../shared/contract/schema.js';
 import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
-import { idFromDigits, isColumnInteger } from '../http/text.js';
 import { ReadCache } from '../db/readCache.js';
 import { commitmentMembers } from '../proofAnswers.js';
 import { commitments, type Commitment } from '../repositories/drawProofs.js';
@@ -12,7 +15,7 @@ import {
   type OpenPrize,
   type PurchaseRefusal,
 } from '../repositories/prizes.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { audit, type RouteContext } from './context.js';
 
 const REFUSALS: Record<PurchaseRefusal, string> = {
   'no-prize': 'This prize does not exist.',
@@ -22,17 +25,10 @@ const REFUSALS: Record<PurchaseRefusal, string> = {
   'not-enough-coins': 'You do not have enough coins for this ticket.',
 };
 
-/** "lottery_id" as a form field (a text of digits) or, from JSON clients, a whole number. */
-function readPrizeId(body: unknown): number {
-  const raw = objectBody(body)?.lottery_id;
-  const id = typeof raw === 'string' ? idFromDigits(raw.trim()) : raw;
-  if (!isColumnInteger(id, 1)) {
-    throw new ApiError(400, 'Choose a prize: lottery_id must be the number of a prize.');
-  }
-  return id;
-}
+const NO_PRIZE_CHOSEN = 'Choose a prize: lottery_id must be the number of a prize.';
 
-export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   // Every visit of the lottery page asks for the list; it changes only when the database does.
   const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
@@ -40,7 +36,15 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const committed = new ReadCache<'all', Map<number, Commitment>>(db, 1);
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
-  app.get('/api/lottery', guarded, async (request) => {
+  const tags = ['prizes'];
+
+  const listSchema = {
+    summary: "The prizes on offer, with this account's purchase state",
+    tags,
+    security: bearer,
+    response: answers({ 200: LotteryAnswer }, TextFailure),
+  };
+  app.get(paths.lottery, { ...guarded, schema: listSchema }, async (request) => {
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
     const [open, mine, commitment] = await Promise.all([
@@ -49,7 +53,7 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
       committed.get('all', () => commitments(db)),
     ]);
     return {
-      status: 'true',
+      status: 'true' as const,
       lottery: open.map((p) => ({
         ...prizeAnswer(p, mine.has(p.id), origin),
         ...commitmentMembers(commitment.get(p.id)),
@@ -58,13 +62,23 @@ export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".
-  app.post('/api/participate/store', guarded, async (request) => {
-    const prizeId = readPrizeId(request.body);
+  const buySchema = {
+    summary: 'Buy a ticket for a prize',
+    tags,
+    security: bearer,
+    consumes: ['application/x-www-form-urlencoded', 'application/json'],
+    body: ParticipateRequest,
+    response: answers({ 200: ParticipateAnswer }, TextFailure),
+  };
+  const buyConfig = { ...guarded.config, refuse: () => new ApiError(400, NO_PRIZE_CHOSEN) };
+  app.post(paths.participate, { ...guarded, schema: buySchema, config: buyConfig }, async (request) => {
+    const { lottery_id: sent } = request.body;
+    const prizeId = typeof sent === 'string' ? Number(sent.trim()) : sent;
     const purchase = await buyTicket(db, request.userId, prizeId, now());
     audit(request, 'purchase', purchase.ok ? `ticket for prize ${prizeId}` : purchase.reason, request.userId);
     if (!purchase.ok) throw new ApiError(400, REFUSALS[purchase.reason]);
     return {
-      status: 'true',
+      status: 'true' as const,
       message: 'Lottery purchased successfully',
       participate: participationAnswer(purchase.participation),
       coinRecord: coinRecordAnswer(purchase.coinRecord),

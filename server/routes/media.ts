@@ -1,12 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { serverPaths } from '../../shared/contract/constants.js';
+import { BooleanFailure } from '../../shared/contract/schema.js';
+import { PictureParams } from '../../shared/contract/service.js';
 import { prizePicture } from '../demo/pictures.js';
 import { ApiError } from '../http/errors.js';
 
-export function mediaRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/media/prizes/:file', async (request, reply) => {
-    const match = /^([a-z0-9-]{1,40})\.svg$/.exec(request.params.file);
-    const svg = match ? prizePicture(match[1]!) : undefined;
-    if (svg === undefined) throw new ApiError(404, 'No such picture.');
+const NO_PICTURE = 'No such picture.';
+
+export function mediaRoutes(server: FastifyInstance): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = {
+    summary: "A demo prize's picture",
+    tags: ['service'],
+    params: PictureParams,
+    produces: ['image/svg+xml'],
+    response: { 200: Type.String({ description: 'an SVG image' }), 404: BooleanFailure },
+  };
+  const refuse = () => new ApiError(404, NO_PICTURE);
+  app.get(serverPaths.prizePicture, { schema, config: { refuse } }, async (request, reply) => {
+    const svg = prizePicture(request.params.file.slice(0, -'.svg'.length));
+    if (svg === undefined) throw new ApiError(404, NO_PICTURE);
     return (
       reply
         .header('content-type', 'image/svg+xml; charset=utf-8')

@@ -22,7 +22,8 @@ import {
 } from '../repositories/loginFailures.js';
 import { issueToken } from '../repositories/tokens.js';
 import { emailKey, findUserByEmail, findUserById } from '../repositories/users.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { objectBody } from './bodies.js';
+import { audit, type RouteContext } from './context.js';
 
 export const FORGOT_ANSWER =
   'If an account exists for that e-mail, we have sent a link to reset the password.';

@@ -1,25 +1,52 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { paths } from '../../shared/contract/constants.js';
+import { DAILY_SPIN_LIMIT, spinRefusals } from '../../shared/contract/spinRules.js';
+import { answers, bearer, BooleanFailure, TextFailure } from '../../shared/contract/schema.js';
+import {
+  CoinStoreAnswer,
+  CoinStoreRequest,
+  LimitAnswer,
+  SpinSetAnswer,
+} from '../../shared/contract/spins.js';
+import { Type } from 'typebox';
 import { sliceAnswer } from '../answers.js';
 import { ReadCache } from '../db/readCache.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
-import { creditSpin, DAILY_SPIN_LIMIT, hashOfWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { creditSpin, hashOfWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
+import { audit, type RouteContext } from './context.js';
 
-export const LIMIT_REACHED = `You have used your ${DAILY_SPIN_LIMIT} spins for today.`;
-export const NO_RECEIPT = 'We could not confirm your ad yet. Try again in a moment.';
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
+const NOT_A_SPIN_ID = 'Send spin_id as the id of a drawn spin.';
+const NOT_A_NUMBER = 'Send the coins won as a number.';
 
-export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
+/** A credit that names a spin is read as one, whatever else it holds. */
+const namesSpin = (body: unknown) => {
+  const spinId = (body as { spin_id?: unknown } | null)?.spin_id;
+  return spinId !== undefined && spinId !== null;
+};
+
+export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, days } = ctx;
   // Every limit check announces the wheel; it changes only with wheel-set.
   const wheel = new ReadCache<'hash', string>(db, 1);
 
+  const tags = ['spins'];
+
+  const limitSchema = {
+    summary: "Today's spins left, and the seed and wheel the next draw will use",
+    tags,
+    security: bearer,
+    response: answers({ 200: LimitAnswer }, BooleanFailure),
+  };
   app.get(
-    '/api/limitspincheck',
-    { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
+    paths.spinLimit,
+    { onRequest: ctx.authenticate, schema: limitSchema, config: { answer: 'boolean' } },
     async (request) => {
       const at = now();
       const day = await days.dayOf(at);
@@ -33,7 +60,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return {
         status: remaining > 0,
         remaining_spins: remaining,
-        message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : LIMIT_REACHED,
+        message: remaining > 0 ? `You have ${remaining} spin(s) left today.` : spinRefusals.spinLimit,
         resets_at: await days.resetsAt(at),
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
@@ -44,24 +71,42 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get('/api/spin', { onRequest: ctx.authenticate, config: { answer: 'text' } }, async () => {
-    const slices = await listSlices(db);
-    return { status: 'true', spinSet: slices.map(sliceAnswer) };
-  });
+  const wheelSchema = {
+    summary: 'The wheel: its slices in order',
+    tags,
+    security: bearer,
+    response: answers({ 200: SpinSetAnswer }, TextFailure),
+  };
+  app.get(
+    paths.spinItems,
+    { onRequest: ctx.authenticate, schema: wheelSchema, config: { answer: 'text' } },
+    async () => {
+      const slices = await listSlices(db);
+      return { status: 'true' as const, spinSet: slices.map(sliceAnswer) };
+    },
+  );
 
   // A well-formed credit that the rules refuse is answered 200 with "status" "false": that is the
   // only answer in which clients read the reason. Malformed bodies get a 400.
+  const creditSchema = {
+    summary: "Credit a spin's coins",
+    description: 'A refusal by the rules is a 200 with "status" "false"; a malformed body is a 400.',
+    tags,
+    security: bearer,
+    body: CoinStoreRequest,
+    response: answers({ 200: Type.Union([CoinStoreAnswer, TextFailure]) }, TextFailure),
+  };
+  const refuseCredit: Refuse = ({ sent }) =>
+    new ApiError(400, namesSpin(sent) ? NOT_A_SPIN_ID : NOT_A_NUMBER);
+  const creditConfig = { answer: 'text' as const, refuse: refuseCredit };
   app.post(
-    '/api/coin/store',
-    { onRequest: ctx.authenticate, config: { answer: 'text' } },
+    paths.spinResult,
+    { onRequest: ctx.authenticate, schema: creditSchema, config: creditConfig },
     async (request) => {
-      const body = objectBody(request.body);
-      const spinId = body?.spin_id;
-      if (spinId !== undefined && spinId !== null) {
+      const body = request.body;
+      if ('spin_id' in body && typeof body.spin_id === 'string') {
+        const spinId = body.spin_id;
         // The draw credited the coins already: repeating the credit only reports the balance.
-        if (typeof spinId !== 'string' || spinId.length > 64) {
-          throw new ApiError(400, 'Send spin_id as the id of a drawn spin.');
-        }
         const draw = await findDraw(db, spinId);
         const mine = draw !== undefined && draw.user_id === request.userId;
         audit(request, 'credit', mine ? 'drawn spin repeated' : 'foreign spin', request.userId);
@@ -70,10 +115,7 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
         }
         return { status: 'true', coins: await coinBalance(db, request.userId), spin_id: draw.id };
       }
-      const coins = body?.coins;
-      if (typeof coins !== 'number' || !Number.isFinite(coins)) {
-        throw new ApiError(400, 'Send the coins won as a number.');
-      }
+      const { coins } = body as Extract<CoinStoreRequest, { coins: number }>;
       if (!ctx.clientChosenSpins) {
         audit(request, 'credit', 'client-chosen', request.userId);
         return { status: 'false', message: DRAWN_BY_SERVER };
@@ -93,9 +135,9 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
           status: 'false',
           message:
             credit.reason === 'limit'
-              ? LIMIT_REACHED
+              ? spinRefusals.spinLimit
               : credit.reason === 'no-receipt'
-                ? NO_RECEIPT
+                ? spinRefusals.noReceipt
                 : 'This amount is not a prize on the wheel.',
         };
       }

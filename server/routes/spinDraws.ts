@@ -1,31 +1,44 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { paths } from '../../shared/contract/constants.js';
+import { spinRefusals } from '../../shared/contract/spinRules.js';
+import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
+import {
+  DrawAnswer,
+  DrawRefusal,
+  DrawRequest,
+  HistoryAnswer,
+  SeedRotateAnswer,
+  StaleDraw,
+} from '../../shared/contract/spins.js';
+import { Type } from 'typebox';
 import { drawAnswer, historyAnswer, staleAnswer } from '../proofAnswers.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
-import { isColumnInteger } from '../http/text.js';
+import type { Refuse } from '../http/validation.js';
 import { ensureSeed, rotateSeed } from '../repositories/seeds.js';
 import {
   announcement,
   clientChosenSince,
   drawSpin,
   drawsSince,
-  type DrawRefusal,
+  type DrawRefusal as DrawRefusalReason,
 } from '../repositories/spinDraws.js';
-import { audit, objectBody, type RouteContext } from './context.js';
-import { LIMIT_REACHED, NO_RECEIPT } from './spin.js';
+import { audit, type RouteContext } from './context.js';
 
 const HISTORY_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
-// Hex only: the seed is joined to the nonce with ":" in the derived message.
-const CLIENT_SEED = /^[0-9a-fA-F]{16,64}$/;
+const NOT_A_SEED = 'Send a client_seed of 32 hex digits.';
+const NOT_A_NONCE = 'Send the nonce as the whole number the limit check announced.';
 
-const REFUSALS: Record<Exclude<DrawRefusal, 'stale'>, { code: number; message: string }> = {
-  limit: { code: 403, message: LIMIT_REACHED },
-  'no-receipt': { code: 409, message: NO_RECEIPT },
+const REFUSALS: Record<Exclude<DrawRefusalReason, 'stale'>, { code: number; message: string }> = {
+  limit: { code: 403, message: spinRefusals.spinLimit },
+  'no-receipt': { code: 409, message: spinRefusals.noReceipt },
   'no-wheel': { code: 503, message: 'The wheel is not ready yet. Please try again later.' },
 };
 
-export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function spinDrawRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, days } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
@@ -43,27 +56,50 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     keyGenerator: (request) => `${clientKey(request.ip)}spin-draw-address`,
   });
 
+  const tags = ['spins'];
+
+  const drawSchema = {
+    summary: 'Draw a spin on the server, paid by a verified ad view',
+    description:
+      'A 409 is "no-receipt" (ask again shortly) or "stale" (spin again with the new announcement).',
+    tags,
+    security: bearer,
+    body: DrawRequest,
+    response: {
+      ...answers({ 200: DrawAnswer }, BooleanFailure),
+      403: DrawRefusal,
+      409: Type.Union([StaleDraw, DrawRefusal]),
+      503: Type.Union([DrawRefusal, BooleanFailure]),
+    },
+  };
+  const refuseDraw: Refuse = ({ first }) =>
+    new ApiError(400, first.field === 'nonce' ? NOT_A_NONCE : NOT_A_SEED);
+  const drawConfig = {
+    ...guarded.config,
+    rateLimit: drawsPerAccount,
+    refuse: refuseDraw,
+  };
   app.post(
-    '/api/spin/draw',
-    { ...guarded, config: { ...guarded.config, rateLimit: drawsPerAccount } },
+    paths.spinDraw,
+    {
+      ...guarded,
+      schema: drawSchema,
+      config: drawConfig,
+      // Before the body's check, as the account's limit is: refused draws spend the allowance too.
+      preValidation: async (request) => {
+        const fromAddress = await drawsPerAddress(request);
+        if (!fromAddress.isAllowed && fromAddress.isExceeded) {
+          throw new ApiError(
+            429,
+            'Too many attempts. Please wait a minute and try again.',
+            fromAddress.ttlInSeconds,
+          );
+        }
+      },
+    },
     async (request, reply) => {
-      const fromAddress = await drawsPerAddress(request);
-      if (!fromAddress.isAllowed && fromAddress.isExceeded) {
-        throw new ApiError(
-          429,
-          'Too many attempts. Please wait a minute and try again.',
-          fromAddress.ttlInSeconds,
-        );
-      }
-      const body = objectBody(request.body);
-      const clientSeed = body?.client_seed;
-      if (typeof clientSeed !== 'string' || !CLIENT_SEED.test(clientSeed)) {
-        throw new ApiError(400, 'Send a client_seed of 32 hex digits.');
-      }
-      const nonce = body?.nonce ?? undefined;
-      if (nonce !== undefined && !isColumnInteger(nonce)) {
-        throw new ApiError(400, 'Send the nonce as the whole number the limit check announced.');
-      }
+      const clientSeed = request.body.client_seed;
+      const nonce = request.body.nonce ?? undefined;
       const at = now();
       const day = await days.dayOf(at);
       const outcome = await drawSpin(
@@ -94,7 +130,13 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get('/api/spin/history', guarded, async (request) => {
+  const historySchema = {
+    summary: 'The last 30 days of spins, each with its proof',
+    tags,
+    security: bearer,
+    response: answers({ 200: HistoryAnswer }, BooleanFailure),
+  };
+  app.get(paths.spinHistory, { ...guarded, schema: historySchema }, async (request) => {
     const at = now();
     const since = at.getTime() - HISTORY_DAYS * DAY_MS;
     // A new day seen here reveals the old day's seed, so its spins can be checked at once.
@@ -106,17 +148,24 @@ export function spinDrawRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return historyAnswer(draws, credits, seed);
   });
 
+  const rotateSchema = {
+    summary: "Reveal today's seed and commit to a new one",
+    tags,
+    security: bearer,
+    response: answers({ 200: SeedRotateAnswer }, BooleanFailure),
+  };
   app.post(
-    '/api/spin/seed/rotate',
+    paths.spinSeedRotate,
     {
       ...guarded,
+      schema: rotateSchema,
       config: { ...guarded.config, rateLimit: { max: 30, timeWindow: 60_000, groupId: 'seed-rotate' } },
     },
     async (request) => {
       const at = now();
       const { revealed, current } = await rotateSeed(db, request.userId, await days.dayOf(at), at);
       return {
-        status: true,
+        status: true as const,
         revealed: revealed && { server_seed_hash: revealed.seed_hash, server_seed: revealed.seed },
         server_seed_hash: current.seed_hash,
         nonce: current.next_nonce,

@@ -1,4 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CoinAnswer, DeleteAccountRequest, DoneAnswer, UserAnswer } from '../../shared/contract/accounts.js';
+import { paths } from '../../shared/contract/constants.js';
+import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import { bearerToken } from '../auth/tokens.js';
 import { userAnswer } from '../answers.js';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
@@ -7,44 +11,71 @@ import { ApiError } from '../http/errors.js';
 import { recentLoginFailures, recordLoginFailure } from '../repositories/loginFailures.js';
 import { revokeToken } from '../repositories/tokens.js';
 import { coinBalance, deleteAccount, emailKey, findUserById } from '../repositories/users.js';
-import { audit, objectBody, type RouteContext } from './context.js';
+import { audit, type RouteContext } from './context.js';
 
-export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const DELETE_NEEDS_PASSWORD = 'Enter your password to delete the account.';
+
+export function userRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
+  const tags = ['accounts'];
 
-  app.get('/api/user', guarded, async (request) => {
+  const userSchema = {
+    summary: 'The profile',
+    tags,
+    security: bearer,
+    response: answers({ 200: UserAnswer }, BooleanFailure),
+  };
+  app.get(paths.user, { ...guarded, schema: userSchema }, async (request) => {
     const user = await findUserById(db, request.userId);
     if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
-    return { status: true, user: userAnswer(user) };
+    return { status: true as const, user: userAnswer(user) };
   });
 
-  app.get('/api/coin', guarded, async (request) => {
-    return { status: true, coin: await coinBalance(db, request.userId) };
+  const coinSchema = {
+    summary: 'The coin balance',
+    tags,
+    security: bearer,
+    response: answers({ 200: CoinAnswer }, BooleanFailure),
+  };
+  app.get(paths.coin, { ...guarded, schema: coinSchema }, async (request) => {
+    return { status: true as const, coin: await coinBalance(db, request.userId) };
   });
 
-  app.post('/api/logout', guarded, async (request) => {
+  const logoutSchema = {
+    summary: 'Sign out: this token stops working',
+    tags,
+    security: bearer,
+    response: answers({ 200: DoneAnswer }, BooleanFailure),
+  };
+  app.post(paths.logout, { ...guarded, schema: logoutSchema }, async (request) => {
     await revokeToken(db, bearerToken(request.headers.authorization)!, now());
     audit(request, 'logout', 'signed out', request.userId);
-    return { status: true, message: 'Signed out.' };
+    return { status: true as const, message: 'Signed out.' };
   });
 
   // Deleting an account asks for its password again, so a token left on a shared phone is not
   // enough; guesses count against the same allowance as sign-ins.
   app.delete(
-    '/api/user',
+    paths.user,
     {
       ...guarded,
+      schema: {
+        summary: 'Delete the account (its password again)',
+        tags,
+        security: bearer,
+        body: DeleteAccountRequest,
+        response: answers({ 200: DoneAnswer }, BooleanFailure),
+      },
       config: {
         answer: 'boolean',
         rateLimit: { max: ctx.authRateLimitPerMinute, timeWindow: 60_000, groupId: 'auth' },
+        refuse: () => new ApiError(422, DELETE_NEEDS_PASSWORD),
       },
     },
     async (request) => {
-      const password = objectBody(request.body)?.password;
-      if (typeof password !== 'string' || password === '' || password.length > 256) {
-        throw new ApiError(422, 'Enter your password to delete the account.');
-      }
+      const { password } = request.body;
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
       // A stolen token must not become a way to guess the password past the sign-in limits.
@@ -67,7 +98,7 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext): void {
       }
       await deleteAccount(db, user, now());
       audit(request, 'delete account', 'deleted', user.id);
-      return { status: true, message: 'Your account has been deleted.' };
+      return { status: true as const, message: 'Your account has been deleted.' };
     },
   );
 }

@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { paths } from '../../shared/contract/constants.js';
+import { WinnersAnswer } from '../../shared/contract/prizes.js';
+import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import { winnerAnswer } from '../answers.js';
 import { ReadCache } from '../db/readCache.js';
 import { listWinners } from '../repositories/winners.js';
@@ -19,13 +23,24 @@ export function winnerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const cache = new ReadCache<'all', Listing>(ctx.db, 1);
   const load = async (): Promise<Listing> => {
     const winners = await listWinners(ctx.db, WINNERS_SHOWN);
-    const body = Buffer.from(JSON.stringify({ status: true, data: winners.map(winnerAnswer) }));
+    const answer: WinnersAnswer = { status: true, data: winners.map(winnerAnswer) };
+    const body = Buffer.from(JSON.stringify(answer));
     return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
   };
 
+  const schema = {
+    summary: 'The winners, newest first',
+    description: `At most ${WINNERS_SHOWN}. Send the ETag back as If-None-Match: an unchanged list is a 304.`,
+    tags: ['prizes'],
+    security: bearer,
+    response: answers(
+      { 200: WinnersAnswer, 304: Type.Null({ description: 'Not modified: the list the client has' }) },
+      BooleanFailure,
+    ),
+  };
   app.get(
-    '/api/LotteryWinner',
-    { onRequest: ctx.authenticate, config: { answer: 'boolean' } },
+    paths.winners,
+    { onRequest: ctx.authenticate, schema, config: { answer: 'boolean' } },
     async (request, reply) => {
       const listing = await cache.get('all', load);
       // Everyone's copy is the same, but it is for signed-in users only: private, revalidated.

@@ -1,6 +1,7 @@
 // A spin drawn by the backend (POST /api/spin/draw): the slice, the new balance and the proof's
 // inputs, or why no draw was made. Members newer backends add (wheel_hash, wins, repeated, the
 // announcement of a stale answer) are read when present and never required.
+import { spinRefusals } from '../../../shared/contract/spinRules';
 import { isJsonObject, textForm, type JsonValue } from '../../wire/json';
 import { statusPassesBoolean } from '../../wire/backend';
 import { asObject, intToNumber, member } from '../../wire/fields';
@@ -37,11 +38,11 @@ export type SpinDrawOutcome =
   | { readonly kind: 'refused'; readonly message: string };
 
 export const DrawMessages = {
-  noReceipt: 'We could not confirm your ad yet. Try again in a moment.',
-  limit: 'You have used your 2 spins for today.',
+  noReceipt: spinRefusals.noReceipt,
+  limit: spinRefusals.spinLimit,
   unavailable: 'The wheel is not available right now. Your spin is kept.',
   refused: 'The spin could not be drawn.',
-  stale: 'The wheel was announced again. Please spin again.',
+  stale: spinRefusals.staleAnnouncement,
 } as const;
 
 /** Statuses of a backend that has no draw endpoint. */
