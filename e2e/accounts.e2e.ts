@@ -32,12 +32,30 @@ async function mailedLink(request: APIRequestContext, to: string, subject: strin
   return link!.replace(/^https?:\/\/[^/]+/, '');
 }
 
-async function expectAxeClean(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(300);
-  const results = await new AxeBuilder({ page }).analyze();
-  const found = results.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+/** Lets one-off transitions end (screen entry, a snack bar sliding), so colours are read as shown. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
+}
+
+async function expectAxeClean(page: Page, what: string): Promise<void> {
+  const violations = async () => {
+    await settle(page);
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  let found = await violations();
+  // A snack bar that began to leave while axe ran is caught half-faded: look once more, settled.
+  if (found.length > 0) {
+    await page.waitForTimeout(500);
+    found = await violations();
+  }
   expect(found, `axe on ${what}`).toEqual([]);
 }
 
