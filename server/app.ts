@@ -53,6 +53,8 @@ import { commitOpenPrizes } from './repositories/drawProofs.js';
 import { adoptDayZone, spinDays } from './repositories/dayZones.js';
 import { userRoutes } from './routes/user.js';
 import { winnerRoutes } from './routes/winners.js';
+import { consoleRoutes } from './console/console.js';
+import { beaconSource, type BeaconSource } from './beacon/relay.js';
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -115,6 +117,8 @@ export interface ServerOptions {
   adUnits?: string[];
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
+  /** The beacon that seals the console's prize draws: drand quicknet from https://api.drand.sh unless given. */
+  beacon?: BeaconSource;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -269,6 +273,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requireAdReceipt: options.requireAdReceipt ?? true,
     adsMode: options.ads ?? 'network',
   };
+  await consoleRoutes(
+    app,
+    { ...ctx, beacon: options.beacon ?? beaconSource(), dayTimeZone: options.dayTimeZone ?? 'UTC' },
+    hasApp ? appDir : undefined,
+  );
   healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);

@@ -11,6 +11,7 @@ import {
 import { devKeySet, ensureDevKey, signedCallbackQuery } from '../ads/simulated.js';
 import type { AdsMode } from '../ads/mode.js';
 import { ApiError } from '../http/errors.js';
+import { recordAdRefusal } from '../console/dashboard.js';
 import { writeTransaction } from '../db/database.js';
 import { issueNonce, spendNonce } from '../repositories/adNonces.js';
 import { storeReceipt } from '../repositories/receipts.js';
@@ -59,8 +60,9 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
   // The query carries personal data (the account id, the nonce): refusals are logged by reason
   // only, and the route's request lines are kept out of the log.
   app.get(CALLBACK_PATH, { logLevel: 'warn', config: { answer: 'boolean' } }, async (request) => {
-    const refuse = (code: number, reason: string): never => {
+    const refuse = async (code: number, reason: string): Promise<never> => {
       request.log.warn({ reason }, 'ad reward callback refused');
+      await recordAdRefusal(db, reason, now());
       throw new ApiError(code, 'The reward callback was refused.');
     };
     const callback = readCallback(rawQuery(request));
@@ -98,6 +100,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
       // Only a view the app started with a nonce of this account pays, and that nonce pays once.
       if (!(await spendNonce(trx, userId, fields.customData, now()))) {
         request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
+        await recordAdRefusal(trx, 'not an outstanding nonce', now());
         return false;
       }
       return storeReceipt(

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { consoleAuthRoutes } from './authRoutes.js';
+import type { ConsoleContext } from './context.js';
+import { uploadedPictureRoute } from './pictures.js';
+import { consolePlayerRoutes } from './playerRoutes.js';
+import { consolePrizeRoutes } from './prizeRoutes.js';
+import { consoleReportRoutes } from './reportRoutes.js';
+import { guardConsole } from './sessions.js';
+import { consoleWheelRoutes } from './wheelRoutes.js';
+
+/**
+ * The operator console: its API under /api/console (guarded before routing) and, when the build
+ * holds it, its page at /console. Call before any other route is added.
+ */
+export async function consoleRoutes(
+  app: FastifyInstance,
+  ctx: ConsoleContext,
+  appDir?: string,
+): Promise<void> {
+  guardConsole(app, ctx.db, ctx.now);
+  consoleAuthRoutes(app, ctx);
+  consolePlayerRoutes(app, ctx);
+  await consolePrizeRoutes(app, ctx);
+  consoleWheelRoutes(app, ctx);
+  consoleReportRoutes(app, ctx);
+  uploadedPictureRoute(app, ctx.db);
+  if (appDir && existsSync(join(appDir, 'console', 'index.html'))) {
+    // The console routes on the client: every page address under /console gets its page.
+    const page = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('cache-control', 'no-cache').sendFile('console/index.html');
+    app.get('/console', page);
+    app.get('/console/', page);
+    app.get('/console/setup', page);
+    app.get('/console/:page', page);
+    app.get('/console/:page/:id', page);
+  }
+}
