@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consoleAuthRoutes } from './authRoutes.js';
 import type { ConsoleContext } from './context.js';
 import { uploadedPictureRoute } from './pictures.js';
@@ -27,13 +27,23 @@ export async function consoleRoutes(
   consoleReportRoutes(app, ctx);
   uploadedPictureRoute(app, ctx.db);
   if (appDir && existsSync(join(appDir, 'console', 'index.html'))) {
-    // The console routes on the client: every page address under /console gets its page.
-    const page = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    // The console routes on the client: each of its page addresses gets its page (its scripts sit
+    // under /console/assets and are served as files).
+    const page = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply.header('cache-control', 'no-cache').sendFile('console/index.html');
-    app.get('/console', page);
-    app.get('/console/', page);
-    app.get('/console/setup', page);
-    app.get('/console/:page', page);
-    app.get('/console/:page/:id', page);
+    for (const path of CONSOLE_PAGES) app.get(path, page);
   }
 }
+
+const CONSOLE_PAGES = [
+  '/console',
+  '/console/',
+  '/console/setup',
+  '/console/prizes',
+  '/console/wheel',
+  '/console/players',
+  '/console/players/:id',
+  '/console/receipts',
+  '/console/audit',
+  '/console/operators',
+];
