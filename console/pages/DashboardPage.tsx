@@ -104,16 +104,10 @@ function DashboardPage() {
                     size="small"
                     sx={{ justifyContent: 'flex-start', fontSize: 20 }}
                     onClick={() => open(f, today)}
-                    aria-label={`${LABELS[f]} today: ${data.figures[f].today}. Show the rows`}
                   >
                     {coins(data.figures[f].today)} today
                   </Button>
-                  <Button
-                    size="small"
-                    sx={{ justifyContent: 'flex-start' }}
-                    onClick={() => open(f)}
-                    aria-label={`${LABELS[f]} in 30 days: ${data.figures[f].last30Days}. Show the rows`}
-                  >
+                  <Button size="small" sx={{ justifyContent: 'flex-start' }} onClick={() => open(f)}>
                     {coins(data.figures[f].last30Days)} in 30 days
                   </Button>
                 </CardContent>

@@ -7,6 +7,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -18,6 +19,7 @@ import { lazy, Suspense, useState, type MouseEvent } from 'react';
 import { Waiting } from '../ConsoleApp';
 import { NAV, pageOf, type PageName } from '../routes';
 import { useConsole } from './ConsoleContextProvider';
+import { PageBoundary } from './PageBoundary';
 
 // One chunk per page: the console loads what the operator opens.
 const PAGES: Record<PageName, ReturnType<typeof lazy>> = {
@@ -51,16 +53,17 @@ function Shell() {
     <Box component="nav" aria-label="Console pages">
       <List>
         {NAV.map((item) => (
-          <ListItemButton
-            key={item.path}
-            component="a"
-            href={item.path}
-            selected={item.path === current}
-            aria-current={item.path === current ? 'page' : undefined}
-            onClick={follow(item.path)}
-          >
-            <ListItemText primary={item.label} />
-          </ListItemButton>
+          <ListItem key={item.path} disablePadding>
+            <ListItemButton
+              component="a"
+              href={item.path}
+              selected={item.path === current}
+              aria-current={item.path === current ? 'page' : undefined}
+              onClick={follow(item.path)}
+            >
+              <ListItemText primary={item.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -103,9 +106,11 @@ function Shell() {
       </Drawer>
       <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, md: 3 } }}>
         <Toolbar />
-        <Suspense fallback={<Waiting />}>
-          <Current id={id} />
-        </Suspense>
+        <PageBoundary key={location.path}>
+          <Suspense fallback={<Waiting />}>
+            <Current id={id} />
+          </Suspense>
+        </PageBoundary>
       </Box>
     </Box>
   );
