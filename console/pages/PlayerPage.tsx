@@ -191,7 +191,7 @@ function PlayerPage({ id }: { id?: number }) {
             slotProps={{ htmlInput: { min: 1, step: 1 } }}
           />
           <TextField
-            label="Note (required)"
+            label="Note"
             required
             value={note}
             onChange={(e) => setNote(e.target.value)}

@@ -90,33 +90,35 @@ function WheelPage() {
                 label={`Slice ${i + 1} name`}
                 value={slice.name}
                 onChange={(e) => state.setName(i, e.target.value)}
-                sx={{ flex: '1 1 140px' }}
+                sx={{ flex: '1 1 120px' }}
               />
               <TextField
                 size="small"
                 label={`Slice ${i + 1} coins`}
                 value={slice.value}
                 onChange={(e) => state.setValue(i, e.target.value)}
-                sx={{ width: 110 }}
+                sx={{ width: 90 }}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
-              <IconButton
-                aria-label={`Move slice ${i + 1} up`}
-                disabled={i === 0}
-                onClick={() => state.move(i, -1)}
-              >
-                <ArrowUpwardIcon />
-              </IconButton>
-              <IconButton
-                aria-label={`Move slice ${i + 1} down`}
-                disabled={i === state.draft.length - 1}
-                onClick={() => state.move(i, 1)}
-              >
-                <ArrowDownwardIcon />
-              </IconButton>
-              <IconButton aria-label={`Remove slice ${i + 1}`} onClick={() => state.remove(i)}>
-                <DeleteIcon />
-              </IconButton>
+              <Box sx={{ display: 'flex' }}>
+                <IconButton
+                  aria-label={`Move slice ${i + 1} up`}
+                  disabled={i === 0}
+                  onClick={() => state.move(i, -1)}
+                >
+                  <ArrowUpwardIcon />
+                </IconButton>
+                <IconButton
+                  aria-label={`Move slice ${i + 1} down`}
+                  disabled={i === state.draft.length - 1}
+                  onClick={() => state.move(i, 1)}
+                >
+                  <ArrowDownwardIcon />
+                </IconButton>
+                <IconButton aria-label={`Remove slice ${i + 1}`} onClick={() => state.remove(i)}>
+                  <DeleteIcon />
+                </IconButton>
+              </Box>
             </Box>
           ))}
         </Box>
