@@ -276,3 +276,14 @@ test('every /api/console path answers 401 without a session', async ({ request }
   }
   expect((await request.post('/api/console/prizes', { data: {} })).status()).toBe(401);
 });
+
+test('the sign-in page is axe clean on a phone and on a desktop', async ({ browser }) => {
+  for (const options of [PHONE, DESKTOP]) {
+    const { context, page } = await contextFor(browser, options);
+    await page.goto('/console/');
+    await expect(page.getByRole('heading', { name: 'Zarvel console', level: 1 })).toBeVisible();
+    await noAxeViolations(page, `sign-in at ${options.viewport.width} wide`);
+    await shot(page, `console-sign-in-${options.viewport.width}`);
+    await context.close();
+  }
+});
