@@ -69,17 +69,6 @@ export function consolePlayerRoutes(base: FastifyInstance, ctx: ConsoleContext):
       if (note === '') throw new ApiError(422, 'A note is required: say why the coins change.');
       const record = await grantCoins(db, { userId: user.id, amount, note, actor }, now());
       if (!record) throw new ApiError(422, `The player has only ${user.coins} coins.`);
-      await recordAudit(
-        db,
-        actor,
-        {
-          action: amount > 0 ? 'coins-grant' : 'coins-take',
-          target: `player:${user.id}`,
-          before: { coins: record.balance - amount },
-          after: { coins: record.balance, amount, note, ledgerRow: record.id },
-        },
-        now(),
-      );
       return { status: true, balance: record.balance, ledgerRow: record.id };
     },
   );

@@ -245,14 +245,8 @@ export async function consolePrizeRoutes(base: FastifyInstance, ctx: ConsoleCont
     const actor = requireRole(request, 'operator', 'refund tickets');
     const id = routeId(request.params.id) ?? 0;
     await prizeState(id);
-    const refunds = await refundPrize(db, id, now());
+    const refunds = await refundPrize(db, id, actor, now());
     if (!refunds) throw new ApiError(409, 'Only a closed prize that has not been drawn can be refunded.');
-    await recordAudit(
-      db,
-      actor,
-      { action: 'prize-refund', target: `prize:${id}`, after: { refunds } },
-      now(),
-    );
     return { status: true, refunded: refunds.length };
   });
 
