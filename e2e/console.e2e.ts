@@ -280,7 +280,13 @@ test('every /api/console path answers 401 without a session', async ({ request }
 test('the sign-in page is axe clean on a phone and on a desktop', async ({ browser }) => {
   for (const options of [PHONE, DESKTOP]) {
     const { context, page } = await contextFor(browser, options);
-    await page.goto('/console/');
+    // With the app's service worker in control, /console still comes from the server, not the app's cache.
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const response = await page.goto('/console/');
+    expect(response?.fromServiceWorker()).toBe(false);
     await expect(page.getByRole('heading', { name: 'Zarvel console', level: 1 })).toBeVisible();
     await noAxeViolations(page, `sign-in at ${options.viewport.width} wide`);
     await shot(page, `console-sign-in-${options.viewport.width}`);
