@@ -106,9 +106,13 @@ module.exports = {
     },
     {
       name: 'server-repositories-below-routes',
-      comment: 'Repositories are used by routes, never the reverse; only the builder registers routes.',
+      comment:
+        "Repositories are used by routes (the console's among them), never the reverse; only the builder registers routes.",
       severity: 'error',
-      from: { path: '^server/', pathNot: ['^server/(app|routes/.+)\\.ts$', ...testFiles] },
+      from: {
+        path: '^server/',
+        pathNot: ['^server/(app|routes/.+|console/(context|\\w+Routes))\\.ts$', ...testFiles],
+      },
       to: { path: '^server/routes/' },
     },
     {

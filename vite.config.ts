@@ -69,7 +69,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webp,woff,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         // Backend addresses always go to the network; the worker caches none of them.
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/console(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // A waiting version takes over only once every window of the app has closed (no half-updated

@@ -37,7 +37,7 @@ export default defineConfig({
           name: 'server',
           ...server,
           // Engine-free modules beside the backend run once, here.
-          include: [...server.include, 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [...server.include, 'shared/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
         },
       },
       ...(withPostgres

@@ -37,9 +37,12 @@ test('a reload without network starts the app from the worker and reaches the si
   await page.goto('/');
   await workerReady(page);
 
-  // The whole build is precached, so every screen's chunk can load offline.
+  // The whole build is precached, so every screen's chunk can load offline (the operator console
+  // under /console is a build of its own, not part of the app).
   const cached = await cachedPaths(page);
-  const wanted = builtFiles().filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path));
+  const wanted = builtFiles().filter(
+    (path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path) && !path.startsWith('/console/'),
+  );
   expect(wanted.filter((path) => !cached.includes(path))).toEqual([]);
 
   await context.setOffline(true);

@@ -15,6 +15,9 @@ import { writeTransaction } from './db/database.js';
 import { roundTime } from '../shared/beacon.js';
 import { BeaconUnavailable, beaconSource, type BeaconSource } from './beacon/relay.js';
 import { beaconUrl, DEFAULT_DB_FILE, SettingsError } from './settings.js';
+import { ADMIN_ACTOR, recordAudit } from './console/audit.js';
+import { setupLink } from './console/authRoutes.js';
+import { inviteOperator, isRole } from './console/operators.js';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -42,6 +45,9 @@ Commands:
   spins EMAIL           list a user's server-drawn spins with their proofs
   grant EMAIL COINS     add COINS to a user's balance
   revoke EMAIL          sign a user out everywhere (revokes all their tokens)
+  operator-add EMAIL --role viewer|operator|owner
+                        add a console operator and print a one-time setup link (valid 24 h)
+                        under ZARVEL_PUBLIC_URL (default http://127.0.0.1:8787)
 `;
 
 /** A mistake in the command line or its input: shown to the operator as it is. */
@@ -56,6 +62,8 @@ export interface AdminIo {
   actedOn?: (userId: number, detail?: Record<string, number>) => void;
   /** The beacon that seals prize draws: drand quicknet from https://api.drand.sh unless given. */
   beacon?: BeaconSource;
+  /** Where the console is served, for its setup links. */
+  publicUrl?: string;
 }
 
 const beaconOf = (io: AdminIo) => io.beacon ?? beaconSource();
@@ -337,6 +345,32 @@ export async function revokeCommand(db: Db, io: AdminIo, args: string[]): Promis
   io.out(`Revoked ${count} token(s) of ${user.email}.`);
 }
 
+export async function operatorAddCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const [email, ...rest] = args;
+  if (!email || email.startsWith('--'))
+    throw new AdminError('operator-add needs an e-mail address and --role.');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AdminError(`"${email}" is not an e-mail address.`);
+  const role = flags(rest, ['role']).get('role');
+  if (!isRole(role)) throw new AdminError('--role must be viewer, operator or owner.');
+  const invitation = await inviteOperator(db, email, role, io.now());
+  if (invitation === 'active')
+    throw new AdminError(`The operator ${email} has set up their account already.`);
+  await recordAudit(
+    db,
+    ADMIN_ACTOR,
+    { action: 'operator-add', target: `operator:${invitation.operator.id}`, after: { email, role } },
+    io.now(),
+  );
+  const origin = (io.publicUrl ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  io.out(
+    `Added ${role} ${invitation.operator.email}. Setup link (valid until ${isoOf(invitation.expiresAt)}):`,
+  );
+  io.out(setupLink(origin, invitation.token));
+}
+
+/** Commands that change something: each leaves an audit row. */
+const CHANGING = new Set(['prize-add', 'prize-close', 'wheel-set', 'draw', 'grant', 'revoke']);
+
 const COMMANDS: Record<string, (db: Db, io: AdminIo, args: string[]) => Promise<void>> = {
   users: (db, io) => usersCommand(db, io),
   prizes: (db, io) => prizesCommand(db, io),
@@ -348,6 +382,7 @@ const COMMANDS: Record<string, (db: Db, io: AdminIo, args: string[]) => Promise<
   spins: spinsCommand,
   grant: grantCommand,
   revoke: revokeCommand,
+  'operator-add': operatorAddCommand,
 };
 
 /** Runs one command line against an open database. */
@@ -356,6 +391,9 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<voi
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command) throw new AdminError(name === undefined ? 'No command given.' : `Unknown command "${name}".`);
   await command(db, io, args);
+  if (CHANGING.has(name!)) {
+    await recordAudit(db, ADMIN_ACTOR, { action: `admin ${name}`, target: args.join(' ') }, io.now());
+  }
 }
 
 async function main(): Promise<number> {
@@ -394,6 +432,7 @@ async function main(): Promise<number> {
       detail = what;
     },
     beacon: beaconSource(relay),
+    publicUrl: process.env.ZARVEL_PUBLIC_URL?.trim() || undefined,
   };
   try {
     await runAdmin(argv, db, io);

@@ -67,6 +67,8 @@ import { requireVerifiedEmail } from './accounts/email.js';
 import { setUpMail } from './mail/setup.js';
 import { devMailRoutes } from './routes/devMail.js';
 import { winnerRoutes } from './routes/winners.js';
+import { consoleRoutes } from './console/console.js';
+import { beaconSource } from './beacon/relay.js';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const BODY_LIMIT = 16 * 1024;
@@ -225,6 +227,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requireAdReceipt: options.requireAdReceipt ?? true,
     adsMode: options.ads ?? 'network',
   };
+  await consoleRoutes(
+    app,
+    { ...ctx, beacon: options.beacon ?? beaconSource(), dayTimeZone: options.dayTimeZone ?? 'UTC' },
+    hasApp ? appDir : undefined,
+  );
   healthRoutes(app, db, () => drainState.draining);
   authRoutes(app, ctx);
   userRoutes(app, ctx);

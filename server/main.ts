@@ -2,13 +2,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { shutdownOnSignals } from './drain.js';
-import { readSettings, SettingsError } from './settings.js';
+import { beaconSource } from './beacon/relay.js';
+import { beaconUrl, readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const { host, port, server } = settings;
 
-  const app = await buildServer({ ...server, logger: { level: settings.logLevel } });
+  const app = await buildServer({
+    ...server,
+    beacon: beaconSource(beaconUrl(process.env)),
+    logger: { level: settings.logLevel },
+  });
   if (server.appDir && !existsSync(join(server.appDir, 'index.html'))) {
     app.log.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }

@@ -2,6 +2,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { LoginLimits } from './auth/loginGuard.js';
 import type { TrustProxy } from './http/security.js';
+import type { BeaconSource } from './beacon/relay.js';
 
 /** 'simulated': this server also plays the ad network; 'network': a real network's callbacks only. */
 export type AdsMode = 'simulated' | 'network';
@@ -71,6 +72,8 @@ export interface ServerOptions {
   requireVerifiedEmail?: boolean;
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
+  /** The beacon that seals the console's prize draws: drand quicknet from https://api.drand.sh unless given. */
+  beacon?: BeaconSource;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }

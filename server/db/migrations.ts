@@ -420,6 +420,121 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('email_changes_user').on('email_changes').column('user_id').execute();
     },
   },
+  '0023_operators': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // The console's accounts, apart from the players': a leaked player password opens nothing here.
+      await db.schema
+        .createTable('operators')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('totp_secret', 'text')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('activated_at', t.time)
+        .addColumn('disabled_at', t.time)
+        .execute();
+      await db.schema
+        .createTable('operator_setups')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .execute();
+      await db.schema
+        .createTable('operator_recovery_codes')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .execute();
+    },
+  },
+  '0024_console_sessions': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('seen_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('revoked_at', t.time)
+        .execute();
+      // The TOTP codes already used, so one code signs in once (kept for their window only).
+      await db.schema
+        .createTable('operator_used_codes')
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('step', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('operator_used_codes_pk', ['operator_id', 'step'])
+        .execute();
+    },
+  },
+  '0025_audit_log': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('at', t.time, (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('operator_id', 'integer')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      // No code path updates or deletes audit rows; the database refuses it too.
+      if (engineOf(db) === 'postgres') {
+        await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'audit rows are append-only'; end $$`.execute(db);
+        await sql`create trigger audit_log_no_change before update or delete on audit_log
+          for each row execute function audit_log_append_only()`.execute(db);
+      } else {
+        await sql`create trigger audit_log_no_update before update on audit_log
+          begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
+        await sql`create trigger audit_log_no_delete before delete on audit_log
+          begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
+      }
+    },
+  },
+  '0026_console_players': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      const postgres = engineOf(db) === 'postgres';
+      await db.schema.alterTable('users').addColumn('disabled_at', t.time).execute();
+      // Pictures uploaded in the console live in the database, so every server behind a balancer has them.
+      await db.schema
+        .createTable('uploaded_pictures')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('bytes', postgres ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .execute();
+      // Refused reward callbacks, by reason only: their query carries personal data.
+      await db.schema
+        .createTable('ad_refusals')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('at', t.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ad_refusals_at').on('ad_refusals').column('at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

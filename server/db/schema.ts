@@ -19,6 +19,8 @@ export interface UsersTable {
   deleted_at: Generated<number | null>;
   /** When the current address was confirmed through its link; null until then. */
   email_verified_at: Generated<number | null>;
+  /** Set while an operator has disabled the account: it cannot sign in. */
+  disabled_at: Generated<number | null>;
 }
 
 export interface AccessTokensTable {
@@ -251,6 +253,14 @@ export interface Database {
   password_resets: PasswordResetsTable;
   link_requests: LinkRequestsTable;
   email_changes: EmailChangesTable;
+  operators: OperatorsTable;
+  operator_setups: OperatorSetupsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  operator_used_codes: OperatorUsedCodesTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+  uploaded_pictures: UploadedPicturesTable;
+  ad_refusals: AdRefusalsTable;
 }
 
 export type MailState = 'pending' | 'sent' | 'failed';
@@ -315,3 +325,82 @@ export type SpinNextSeedRow = Selectable<SpinNextSeedsTable>;
 export type SpinDrawRow = Selectable<SpinDrawsTable>;
 export type AdReceiptRow = Selectable<AdReceiptsTable>;
 export type PrizeDrawRow = Selectable<PrizeDrawsTable>;
+
+export type OperatorRole = 'viewer' | 'operator' | 'owner';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  role: OperatorRole;
+  /** Null until the operator has finished the setup link. */
+  password_hash: string | null;
+  /** Base32 TOTP secret; set when the setup starts, in force once activated. */
+  totp_secret: string | null;
+  created_at: number;
+  activated_at: number | null;
+  disabled_at: number | null;
+}
+
+export interface OperatorSetupsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the one-time setup token. */
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface OperatorUsedCodesTable {
+  operator_id: number;
+  /** The 30 s time step of a TOTP code that signed in. */
+  step: number;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  seen_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Append-only: the database refuses updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** "operator:<email>" or "admin": who did it. */
+  actor: string;
+  operator_id: number | null;
+  action: string;
+  /** What it was done to, such as "prize:4" or "player:12". */
+  target: string;
+  /** JSON texts of the state before and after, or null. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface UploadedPicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface AdRefusalsTable {
+  id: Generated<number>;
+  reason: string;
+  at: number;
+}
+
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

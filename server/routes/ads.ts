@@ -23,6 +23,7 @@ import { devKeySet, ensureDevKey, signedCallbackQuery } from '../ads/simulated.j
 import type { AdsMode } from '../options.js';
 import { ApiError } from '../http/errors.js';
 import type { Refuse } from '../http/validation.js';
+import { recordAdRefusal } from '../console/dashboard.js';
 import { writeTransaction } from '../db/database.js';
 import { issueNonce, spendNonce } from '../repositories/adNonces.js';
 import { storeReceipt } from '../repositories/receipts.js';
@@ -89,7 +90,8 @@ export async function adRoutes(
     CALLBACK_PATH,
     { logLevel: 'warn', schema: callbackSchema, config: callbackConfig },
     async (request) => {
-      const refuse = (code: number, reason: string): never => {
+      const refuse = async (code: number, reason: string): Promise<never> => {
+        await recordAdRefusal(db, reason, now());
         throw refused(request, code, reason);
       };
       const callback = readCallback(rawQuery(request));
@@ -127,6 +129,7 @@ export async function adRoutes(
         // Only a view the app started with a nonce of this account pays, and that nonce pays once.
         if (!(await spendNonce(trx, userId, fields.customData, now()))) {
           request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
+          await recordAdRefusal(trx, 'not an outstanding nonce', now());
           return false;
         }
         return storeReceipt(

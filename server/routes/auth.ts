@@ -158,6 +158,10 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
       audit(request, 'login', 'wrong password', user?.id);
       throw new ApiError(401, WRONG_CREDENTIALS);
     }
+    if (user.disabled_at !== null) {
+      audit(request, 'login', 'disabled', user.id);
+      throw new ApiError(403, 'This account has been disabled. Please contact support.');
+    }
     await clearLoginFailures(db, key, address);
     // A hash made at an older cost setting would time differently from an unknown address's.
     if (passwords.isOutdated(user.password_hash)) {
