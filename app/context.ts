@@ -8,8 +8,10 @@ import type { SpinParts } from './spin/spinParts';
 import { UserController } from './controllers/userController';
 import { UserService } from './services/userService';
 import type { Clock } from './adapters/clock';
+import { browserColorScheme } from './adapters/colorScheme';
 import { Connectivity } from './adapters/connectivity';
 import type { KeyValueStore } from './adapters/keyValueStore';
+import { Appearance } from './state/appearance';
 import { Messenger } from './state/messenger';
 import { Navigator } from './state/navigator';
 import type { Platform, PrivacyChoices } from './adapters/platform';
@@ -56,6 +58,8 @@ export interface AppContext {
   readonly shownScreens: ShownScreens;
   /** The pages' last loaded content, shown again while offline. */
   readonly pageMemory: PageMemory;
+  /** Light, dark or the system's: the device's choice and the palette shown. */
+  readonly appearance: Appearance;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
 }
@@ -116,6 +120,11 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     if (!spin) throw new Error('The spin game is not loaded yet');
     return spin;
   };
+  const appearance = new Appearance(
+    platform.keyValueStore,
+    platform.colorScheme ?? browserColorScheme(),
+    () => import('./constant/darkPalette').then((m) => m.darkPalette),
+  );
   return {
     config,
     platform,
@@ -147,5 +156,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     connectivity,
     shownScreens,
     pageMemory,
+    appearance,
   };
 }

@@ -1,6 +1,10 @@
-// Every colour the app draws with, as CSS colours: the brand's, then the Material shades the
-// screens use by name.
-export const appColors = {
+// Every colour the app draws with. The screens name a colour (`appColors.primaryGreen`), which is a
+// CSS custom property set on the root element from the chosen palette, so a theme switch repaints
+// without remounting anything. The values live in two palettes: the light one here, and the dark one
+// in darkPalette.ts (loaded only when it is needed, to keep the first screen small). Names are the
+// light palette's; in the dark one each keeps its role: "white" is the card ground and the text on
+// strong colours, which there is a dark ground and a light colour.
+export const lightPalette = {
   primaryGreen: '#008037',
   accentGreen: '#63B231',
   paleGreen: '#EDF4ED',
@@ -39,7 +43,34 @@ export const appColors = {
   /** The coin's two golds. */
   gold: '#FFD700',
   coinDark: '#FDB931',
-} as const;
+  // Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
+  // 500s reach only 2-3:1).
+  successGreen: '#2E7D32',
+  failureRed: '#C62828',
+  /** A spin that won nothing: orange, neither success nor failure. */
+  tryAgainOrange: '#B35C00',
+  /** News that is neither success nor failure (a credit kept for later): grey 700. */
+  neutralGrey: '#616161',
+};
+
+export type ColorName = keyof typeof lightPalette;
+export type Palette = Readonly<Record<ColorName, string>>;
+export type ThemeName = 'light' | 'dark';
+
+export const colorNames = Object.keys(lightPalette) as ColorName[];
+
+/** The custom property a colour is kept in. */
+export const colorVariable = (name: ColorName) => `--zc-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+
+/** Each colour as `var(--zc-…)`, to draw with in styles. */
+export const appColors = Object.fromEntries(
+  colorNames.map((name) => [name, `var(${colorVariable(name)})`]),
+) as Readonly<Record<ColorName, string>>;
+
+export const SUCCESS_GREEN = appColors.successGreen;
+export const FAILURE_RED = appColors.failureRed;
+export const TRY_AGAIN_ORANGE = appColors.tryAgainOrange;
+export const NEUTRAL_GREY = appColors.neutralGrey;
 
 /** The simulated ad's own look: a dark ground like a network's full-screen ad, not the app's. */
 export const simulatedAdColors = {
@@ -55,17 +86,12 @@ export const simulatedAdColors = {
   cta: '#4A148C',
 } as const;
 
-// Snack bar and notice grounds under white text, each at least 4.5:1 (the lighter Material
-// 500s reach only 2-3:1).
-export const SUCCESS_GREEN = '#2E7D32';
-export const FAILURE_RED = '#C62828';
-/** A spin that won nothing: orange, neither success nor failure. */
-export const TRY_AGAIN_ORANGE = '#B35C00';
-/** News that is neither success nor failure (a credit kept for later): grey 700. */
-export const NEUTRAL_GREY = '#616161';
-
-/** `#RRGGBB` at the given opacity, for tints and shadows. */
-export function alpha(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
+/**
+ * A colour at the given opacity, for tints and shadows: `#RRGGBB` as rgba(), a named colour
+ * (a custom property) mixed with transparency, so it follows the theme.
+ */
+export function alpha(color: string, opacity: number): string {
+  if (!color.startsWith('#')) return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
+  const n = parseInt(color.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

@@ -193,7 +193,7 @@ function Glyph({
       aria-hidden="true"
       style={{ flex: 'none', display: 'block' }}
     >
-      <path d={GLYPHS[name]} fill={color} />
+      <path d={GLYPHS[name]} style={{ fill: color }} />
     </svg>
   );
 }
@@ -270,7 +270,7 @@ const StatusChip = observer(function StatusChip({ state }: PartProps) {
 const BUTTON_LOOKS: Record<ButtonLook, { background: string; color: string }> = {
   enabled: { background: appColors.primaryGreen, color: appColors.white },
   blocked: { background: appColors.grey300, color: appColors.grey600 },
-  faded: { background: alpha(appColors.primaryGreen, 0.6), color: 'rgba(255, 255, 255, 0.8)' },
+  faded: { background: alpha(appColors.primaryGreen, 0.6), color: alpha(appColors.white, 0.8) },
 };
 
 const SpinButton = observer(function SpinButton({ state }: PartProps) {

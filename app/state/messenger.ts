@@ -3,7 +3,7 @@
 // A newer snack bar cuts the showing one short once that has been up for a second, so what is on
 // screen is at most a second behind the latest action.
 import { makeAutoObservable } from 'mobx';
-import { appColors } from '../constant/colors';
+import { alpha, appColors } from '../constant/colors';
 
 /** The UI toolkit's default snack bar time, used where no duration is given. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -77,7 +77,7 @@ export class Messenger {
       title,
       message,
       durationMs: options.durationMs ?? 3000,
-      background: options.background ?? 'rgba(33, 33, 33, 0.92)',
+      background: options.background ?? alpha(appColors.grey900, 0.92),
       color: options.color ?? appColors.white,
     });
   }

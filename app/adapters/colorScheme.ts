@@ -1,0 +1,36 @@
+// The browser's side of the app's theme: the system's colour scheme, and the chosen palette painted
+// onto the page as custom properties (every style names them, so nothing remounts).
+import { autorun } from 'mobx';
+import { colorNames, colorVariable, type Palette, type ThemeName } from '../constant/colors';
+import type { Appearance, ColorSchemeSource } from '../state/appearance';
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+export function browserColorScheme(win: Window | undefined = globalThis.window): ColorSchemeSource {
+  const query = typeof win?.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
+  return {
+    get prefersDark() {
+      return query?.matches ?? false;
+    },
+    watch(onChange) {
+      if (!query) return () => {};
+      const listener = (e: MediaQueryListEvent) => onChange(e.matches);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+  };
+}
+
+/** Sets the palette on the root element, the page's colour scheme and the browser's bar colour. */
+export function paintPalette(doc: Document, palette: Palette, theme: ThemeName): void {
+  const root = doc.documentElement;
+  for (const name of colorNames) root.style.setProperty(colorVariable(name), palette[name]);
+  root.style.colorScheme = theme;
+  root.dataset.theme = theme;
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', palette[theme === 'dark' ? 'paleGreen' : 'primaryGreen']);
+}
+
+/** Keeps the page painted with the shown palette; returns a function that stops it. */
+export function paintAppearance(appearance: Appearance, doc: Document = document): () => void {
+  return autorun(() => paintPalette(doc, appearance.palette, appearance.theme));
+}
