@@ -27,7 +27,9 @@ export function paintPalette(doc: Document, palette: Palette, theme: ThemeName):
   for (const name of colorNames) root.style.setProperty(colorVariable(name), palette[name]);
   root.style.colorScheme = theme;
   root.dataset.theme = theme;
-  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', palette[theme === 'dark' ? 'paleGreen' : 'primaryGreen']);
+  doc
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', palette[theme === 'dark' ? 'paleGreen' : 'primaryGreen']);
 }
 
 /** Keeps the page painted with the shown palette; returns a function that stops it. */

@@ -60,7 +60,8 @@ export type ThemeName = 'light' | 'dark';
 export const colorNames = Object.keys(lightPalette) as ColorName[];
 
 /** The custom property a colour is kept in. */
-export const colorVariable = (name: ColorName) => `--zc-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+export const colorVariable = (name: ColorName) =>
+  `--zc-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 
 /** Each colour as `var(--zc-…)`, to draw with in styles. */
 export const appColors = Object.fromEntries(
@@ -91,7 +92,8 @@ export const simulatedAdColors = {
  * (a custom property) mixed with transparency, so it follows the theme.
  */
 export function alpha(color: string, opacity: number): string {
-  if (!color.startsWith('#')) return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
+  if (!color.startsWith('#'))
+    return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
   const n = parseInt(color.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

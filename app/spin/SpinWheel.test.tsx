@@ -67,7 +67,12 @@ describe('SpinWheel', () => {
   it.each<[string, ConstructorParameters<typeof FakeSpinGame>[0], string, string]>([
     ['enabled', {}, appColors.primaryGreen, appColors.white],
     ['blocked', { canSpin: false, limitReached: true }, appColors.grey300, appColors.grey600],
-    ['otherwise disabled', { isAdLoaded: false }, alpha(appColors.primaryGreen, 0.6), alpha(appColors.white, 0.8)],
+    [
+      'otherwise disabled',
+      { isAdLoaded: false },
+      alpha(appColors.primaryGreen, 0.6),
+      alpha(appColors.white, 0.8),
+    ],
   ])('colours the button %s', async (_, values, background, color) => {
     await wheel(values);
     expect(button().style.backgroundColor).toBe(background);

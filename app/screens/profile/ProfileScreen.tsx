@@ -16,6 +16,7 @@ import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenState } from '../../ui/useScreenState';
 import { AccountActions } from './AccountActions';
+import { SettingsEntry } from './SettingsEntry';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 import { rem } from '../../constant/sizes';
@@ -178,6 +179,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
               </Box>
             </Box>
             <AccountActions state={state} />
+            <SettingsEntry />
             <Button
               variant="contained"
               fullWidth
