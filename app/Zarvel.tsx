@@ -45,8 +45,9 @@ function themeFor(theme: ThemeName, palette: Palette) {
 
 /** The toolkit's theme follows the shown one; the app's own colours repaint by themselves. */
 const Themed = observer(function Themed({ context, children }: { context: AppContext; children: ReactNode }) {
-  const { theme, palette } = context.appearance;
-  return <ThemeProvider theme={themeFor(theme, palette)}>{children}</ThemeProvider>;
+  const { appearance } = context;
+  const theme = appearance ? themeFor(appearance.theme, appearance.palette) : zarvelTheme;
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 });
 
 /** Starts the long-lived controllers and shows the first screen, once per context. */

@@ -8,10 +8,10 @@ import type { SpinParts } from './spin/spinParts';
 import { UserController } from './controllers/userController';
 import { UserService } from './services/userService';
 import type { Clock } from './adapters/clock';
-import { browserColorScheme } from './adapters/colorScheme';
+import { observable, runInAction } from 'mobx';
 import { Connectivity } from './adapters/connectivity';
 import type { KeyValueStore } from './adapters/keyValueStore';
-import { Appearance } from './state/appearance';
+import type { Appearance } from './state/appearance';
 import { Messenger } from './state/messenger';
 import { Navigator } from './state/navigator';
 import type { Platform, PrivacyChoices } from './adapters/platform';
@@ -58,8 +58,13 @@ export interface AppContext {
   readonly shownScreens: ShownScreens;
   /** The pages' last loaded content, shown again while offline. */
   readonly pageMemory: PageMemory;
-  /** Light, dark or the system's: the device's choice and the palette shown. */
-  readonly appearance: Appearance;
+  /**
+   * Light, dark or the system's: the device's choice, painted onto the page. Loaded by
+   * `loadAppearance()` (start-up asks at once; tried again after a failed load); observable, and
+   * null until then, which is the light theme.
+   */
+  readonly appearance: Appearance | null;
+  loadAppearance(): Promise<Appearance>;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
 }
@@ -120,11 +125,21 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     if (!spin) throw new Error('The spin game is not loaded yet');
     return spin;
   };
-  const appearance = new Appearance(
-    platform.keyValueStore,
-    platform.colorScheme ?? browserColorScheme(),
-    () => import('./constant/darkPalette').then((m) => m.darkPalette),
-  );
+  const appearance = observable.box<Appearance | null>(null, { deep: false });
+  let appearanceLoading: Promise<Appearance> | null = null;
+  const loadAppearance = (): Promise<Appearance> =>
+    (appearanceLoading ??= import('./state/appearanceParts').then(
+      ({ startAppearance }) =>
+        appearance.get() ??
+        runInAction(() => {
+          appearance.set(startAppearance(platform.keyValueStore, platform.colorScheme));
+          return appearance.get()!;
+        }),
+      (error: unknown) => {
+        appearanceLoading = null;
+        throw error;
+      },
+    ));
   return {
     config,
     platform,
@@ -156,6 +171,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     connectivity,
     shownScreens,
     pageMemory,
-    appearance,
+    get appearance() {
+      return appearance.get();
+    },
+    loadAppearance,
   };
 }

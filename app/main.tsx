@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { ConfigError, loadConfig, type AppConfig } from './config';
 import { appColors } from './constant/colors';
 import type { AppContext } from './context';
-import { paintAppearance } from './adapters/colorScheme';
 import { watchBrowserConnectivity } from './adapters/connectivity';
 import { debugLog, describeError } from './adapters/log';
 import { isNativeShell, loadNativePlatform } from './adapters/native/shell';
@@ -93,9 +92,8 @@ async function main(): Promise<void> {
     watchBrowserConnectivity(context.connectivity);
   }
   // 2. The session store, so every screen can read it synchronously; the theme, so the first
-  // screen is drawn in it.
-  await Promise.all([context.session.init(), context.appearance.start()]);
-  paintAppearance(context.appearance);
+  // screen is drawn in it (without it, the light one).
+  await Promise.all([context.session.init(), context.loadAppearance().catch(logFailure('The theme'))]);
   // 3. The ads SDK.
   await context.platform.adsSdk.initialize();
   // 4. The root application.

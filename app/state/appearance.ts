@@ -1,8 +1,10 @@
 // The app's look on this device: follow the system, or always light, or always dark. The choice is
-// the device's (the key-value store), not the account's, so it holds before anyone signs in.
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+// the device's (the key-value store), not the account's, so it holds before anyone signs in. This
+// module and the dark palette load by a dynamic import at start-up, off the first screen.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { KeyValueStore } from '../adapters/keyValueStore';
 import { lightPalette, type Palette, type ThemeName } from '../constant/colors';
+import { darkPalette } from '../constant/darkPalette';
 
 export type AppearanceChoice = 'system' | 'light' | 'dark';
 
@@ -18,8 +20,6 @@ export interface ColorSchemeSource {
   watch(onChange: (dark: boolean) => void): () => void;
 }
 
-export const lightSystem: ColorSchemeSource = { prefersDark: false, watch: () => () => {} };
-
 /** The stored choice; anything else (nothing, a stray value, a store that cannot be read) follows the system. */
 function readChoice(store: KeyValueStore): AppearanceChoice {
   let stored: string | null = null;
@@ -34,51 +34,35 @@ function readChoice(store: KeyValueStore): AppearanceChoice {
 export class Appearance {
   choice: AppearanceChoice;
   systemDark: boolean;
-  /** Loaded on the first need: light-only users never fetch it. */
-  darkPalette: Palette | null = null;
-  private loading: Promise<void> | null = null;
   private stopWatch: (() => void) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly system: ColorSchemeSource,
-    private readonly loadDarkPalette: () => Promise<Palette>,
   ) {
     this.choice = readChoice(store);
     this.systemDark = system.prefersDark;
     makeObservable<Appearance>(this, {
       choice: observable,
       systemDark: observable,
-      darkPalette: observableRef,
-      wanted: computed,
       theme: computed,
-      palette: computed,
       choose: action,
     });
   }
 
-  /** The theme the choice asks for. */
-  get wanted(): ThemeName {
+  /** The theme shown: the choice, or the system's while following it. */
+  get theme(): ThemeName {
     if (this.choice === 'system') return this.systemDark ? 'dark' : 'light';
     return this.choice;
   }
 
-  /** The theme shown: the dark one once its palette is in. */
-  get theme(): ThemeName {
-    return this.wanted === 'dark' && this.darkPalette ? 'dark' : 'light';
-  }
-
   get palette(): Palette {
-    return this.theme === 'dark' ? this.darkPalette! : lightPalette;
+    return this.theme === 'dark' ? darkPalette : lightPalette;
   }
 
-  /** Follows the system from now on; resolves once the theme to show first is ready. */
-  start(): Promise<void> {
-    this.stopWatch ??= this.system.watch((dark) => {
-      runInAction(() => (this.systemDark = dark));
-      void this.ready();
-    });
-    return this.ready();
+  /** Follows the system's changes from now on (they show while the choice is "system"). */
+  start(): void {
+    this.stopWatch ??= this.system.watch((dark) => runInAction(() => (this.systemDark = dark)));
   }
 
   stop(): void {
@@ -86,22 +70,9 @@ export class Appearance {
     this.stopWatch = null;
   }
 
-  async choose(choice: AppearanceChoice): Promise<void> {
+  /** Shows the choice at once and keeps it on this device. */
+  choose(choice: AppearanceChoice): Promise<void> {
     this.choice = choice;
-    await Promise.all([this.store.setString(APPEARANCE_KEY, choice), this.ready()]);
-  }
-
-  /** Loads the dark palette when it is wanted; a failed load leaves the light theme and is tried again. */
-  private ready(): Promise<void> {
-    if (this.wanted !== 'dark' || this.darkPalette) return Promise.resolve();
-    this.loading ??= this.loadDarkPalette().then(
-      (palette) => {
-        runInAction(() => (this.darkPalette = palette));
-      },
-      () => {
-        this.loading = null;
-      },
-    );
-    return this.loading ?? Promise.resolve();
+    return this.store.setString(APPEARANCE_KEY, choice);
   }
 }

@@ -13,11 +13,11 @@ import {
   RadioGroup,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import { appColors } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
-import { APPEARANCE_CHOICES, type AppearanceChoice } from '../../state/appearance';
+import type { AppearanceChoice } from '../../state/appearance';
 
 export const APPEARANCE_TEXT: Readonly<Record<AppearanceChoice, string>> = {
   system: 'Follow the system',
@@ -25,8 +25,9 @@ export const APPEARANCE_TEXT: Readonly<Record<AppearanceChoice, string>> = {
   dark: 'Dark',
 };
 
-const isChoice = (value: string): value is AppearanceChoice =>
-  (APPEARANCE_CHOICES as readonly string[]).includes(value);
+// The choices by name, without importing the theme's code (start-up loads it on its own).
+const CHOICES = Object.keys(APPEARANCE_TEXT) as AppearanceChoice[];
+const isChoice = (value: string): value is AppearanceChoice => (CHOICES as string[]).includes(value);
 
 export const SettingsSheet = observer(function SettingsSheet({
   open,
@@ -35,7 +36,12 @@ export const SettingsSheet = observer(function SettingsSheet({
   open: boolean;
   onClose: () => void;
 }) {
-  const { appearance } = useAppContext();
+  const context = useAppContext();
+  const { appearance } = context;
+  // Start-up could not load the theme: the sheet asks again (the choices wait for it).
+  useEffect(() => {
+    if (!context.appearance) context.loadAppearance().catch(() => undefined);
+  }, [context]);
   const titleId = useId();
   const labelId = useId();
   return (
@@ -53,12 +59,12 @@ export const SettingsSheet = observer(function SettingsSheet({
           </FormLabel>
           <RadioGroup
             aria-labelledby={labelId}
-            value={appearance.choice}
+            value={appearance?.choice ?? 'system'}
             onChange={(_e, value) => {
-              if (isChoice(value)) void appearance.choose(value);
+              if (appearance && isChoice(value)) void appearance.choose(value);
             }}
           >
-            {APPEARANCE_CHOICES.map((choice) => (
+            {CHOICES.map((choice) => (
               <FormControlLabel
                 key={choice}
                 value={choice}
