@@ -56,7 +56,7 @@ export const SpinScreen = observer(function SpinScreen() {
             width: 'min(100cqw, 100cqh)',
             aspectRatio: '1',
             borderRadius: '50%',
-            backgroundColor: 'rgba(255, 255, 255, 0.3)',
+            backgroundColor: alpha(appColors.white, 0.3),
             boxShadow: `0 0 40px 2px ${alpha(AMBER, 0.15)}`,
             pointerEvents: 'none',
           }}

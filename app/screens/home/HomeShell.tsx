@@ -17,7 +17,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, use, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
-import { appColors } from '../../constant/colors';
+import { alpha, appColors } from '../../constant/colors';
 import { ErrorBoundary, ScreenFailure } from '../../ui/ErrorBoundary';
 import { useBackGuard } from '../../ui/NavigatorView';
 import { useScreenState } from '../../ui/useScreenState';
@@ -34,7 +34,7 @@ const tabs: ReadonlyArray<{ label: string; icon: ReactElement; scale: number }> 
 
 // White on the brand green is 5.1:1; the unselected tabs' 93 % white still reaches 4.6:1. The
 // selected one is marked by a darker pill behind its icon and a bold label.
-const UNSELECTED_WHITE = 'rgba(255, 255, 255, 0.93)';
+const UNSELECTED_WHITE = alpha(appColors.white, 0.93);
 const pillBase = {
   display: 'inline-flex',
   alignItems: 'center',
@@ -48,7 +48,7 @@ const pillBase = {
 } as const;
 const pillSx = {
   plain: pillBase,
-  selected: { ...pillBase, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  selected: { ...pillBase, backgroundColor: alpha(appColors.black, 0.25) },
 } as const;
 const tabSx = {
   minWidth: 0,

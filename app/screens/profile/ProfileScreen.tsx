@@ -79,7 +79,9 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
           minWidth: 40,
           maxWidth: '100%',
           borderRadius: '20px',
-          bgcolor: alpha(appColors.primaryGreen, 0.1),
+          // On the card ground: a green tint over the page's own gradient left the text under 4.5:1.
+          bgcolor: appColors.white,
+          border: `1px solid ${alpha(appColors.primaryGreen, 0.3)}`,
           color: appColors.primaryGreen,
           fontSize: rem(14),
           lineHeight: 20 / 14,

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } 
 import { appColors, alpha } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 
-export const NEAR_BLACK = 'rgba(0, 0, 0, 0.87)';
+export const NEAR_BLACK = alpha(appColors.black, 0.87);
 export const LABEL_GREY = appColors.secondaryText;
 export const HEADING_GREY = appColors.grey800;
 
