@@ -3,9 +3,9 @@ import { createTheme } from '@mui/material/styles';
 // add its colour-scheme machinery to the first screen.
 import { ThemeProvider } from '@mui/system';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { startControllers } from './startControllers';
-import { appColors, type Palette, type ThemeName } from './constant/colors';
+import { appColors, type Palette } from './constant/colors';
 import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
 import { MessengerHost } from './ui/MessengerHost';
@@ -35,18 +35,11 @@ export function darkTheme(palette: Palette) {
   });
 }
 
-const themes = new WeakMap<Palette, ReturnType<typeof createTheme>>();
-function themeFor(theme: ThemeName, palette: Palette) {
-  if (theme === 'light') return zarvelTheme;
-  let made = themes.get(palette);
-  if (!made) themes.set(palette, (made = darkTheme(palette)));
-  return made;
-}
-
 /** The toolkit's theme follows the shown one; the app's own colours repaint by themselves. */
 const Themed = observer(function Themed({ context, children }: { context: AppContext; children: ReactNode }) {
   const { appearance } = context;
-  const theme = appearance ? themeFor(appearance.theme, appearance.palette) : zarvelTheme;
+  const palette = appearance?.theme === 'dark' ? appearance.palette : null;
+  const theme = useMemo(() => (palette ? darkTheme(palette) : zarvelTheme), [palette]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 });
 

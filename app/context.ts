@@ -130,10 +130,10 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const loadAppearance = (): Promise<Appearance> =>
     (appearanceLoading ??= import('./state/appearanceParts').then(
       ({ startAppearance }) =>
-        appearance.get() ??
         runInAction(() => {
-          appearance.set(startAppearance(platform.keyValueStore, platform.colorScheme));
-          return appearance.get()!;
+          const started = startAppearance(platform.keyValueStore, platform.colorScheme);
+          appearance.set(started);
+          return started;
         }),
       (error: unknown) => {
         appearanceLoading = null;
