@@ -57,8 +57,11 @@ describe('the page paint', () => {
     expect(shown()).toEqual(dark);
     await appearance.choose('light');
     expect(shown()).toEqual(light);
+    // index.html reads the choice from here before any script runs, in the native shells too.
+    expect(localStorage.getItem('zarvel.appearance')).toBe('s:light');
     await appearance.choose('system');
     expect(shown()).toEqual(dark);
+    expect(localStorage.getItem('zarvel.appearance')).toBe('s:system');
     appearance.stop();
   });
 

@@ -2,7 +2,8 @@
 // onto the page as custom properties (every style names them, so nothing remounts).
 import { autorun } from 'mobx';
 import { colorNames, colorVariable, type Palette, type ThemeName } from '../constant/colors';
-import type { Appearance, ColorSchemeSource } from '../state/appearance';
+import { APPEARANCE_KEY, type Appearance, type ColorSchemeSource } from '../state/appearance';
+import { encodeTagged, KEY_PREFIX } from './keyValueStore';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -32,7 +33,18 @@ export function paintPalette(doc: Document, palette: Palette, theme: ThemeName):
     ?.setAttribute('content', palette[theme === 'dark' ? 'paleGreen' : 'primaryGreen']);
 }
 
-/** Keeps the page painted with the shown palette; returns a function that stops it. */
+/**
+ * Keeps the page painted with the shown palette; returns a function that stops it. The choice is
+ * also written where index.html reads it before any script: the web's key-value store is that
+ * entry already, a native shell keeps its store elsewhere.
+ */
 export function paintAppearance(appearance: Appearance, doc: Document = document): () => void {
-  return autorun(() => paintPalette(doc, appearance.palette, appearance.theme));
+  return autorun(() => {
+    paintPalette(doc, appearance.palette, appearance.theme);
+    try {
+      localStorage.setItem(KEY_PREFIX + APPEARANCE_KEY, encodeTagged(appearance.choice));
+    } catch {
+      // Without it the next start's splash follows the system.
+    }
+  });
 }
