@@ -40,7 +40,12 @@ export default tseslint.config(
   {
     // Colours are named once, in the colour module.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/constant/colors.ts', 'app/**/*.test.{ts,tsx}', 'app/testing/**'],
+    ignores: [
+      'app/constant/colors.ts',
+      'app/constant/darkPalette.ts',
+      'app/**/*.test.{ts,tsx}',
+      'app/testing/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

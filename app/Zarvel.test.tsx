@@ -1,4 +1,5 @@
 import { CircularProgress } from '@mui/material';
+import { appColors } from './constant/colors';
 import { ThemeProvider } from '@mui/system';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ describe('the app theme', () => {
       </ThemeProvider>,
     );
     expect(getComputedStyle(screen.getByRole('progressbar', { name: 'plain' })).color).toBe(
-      'rgb(0, 128, 55)',
+      appColors.primaryGreen,
     );
     expect(getComputedStyle(screen.getByRole('progressbar', { name: 'own' })).color).toBe(
       'rgb(255, 255, 255)',

@@ -3,9 +3,9 @@ import { createTheme } from '@mui/material/styles';
 // add its colour-scheme machinery to the first screen.
 import { ThemeProvider } from '@mui/system';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { startControllers } from './startControllers';
-import { appColors } from './constant/colors';
+import { appColors, type Palette } from './constant/colors';
 import { AppContextProvider } from './AppContextProvider';
 import type { AppContext } from './context';
 import { MessengerHost } from './ui/MessengerHost';
@@ -13,14 +13,34 @@ import { NavigatorView } from './ui/NavigatorView';
 import { OFFLINE_BANNER_HEIGHT, OfflineBanner } from './ui/OfflineBanner';
 import { screenTable } from './screens/screenTable';
 
-// The toolkit's default light theme; only progress indicators take the brand green.
-export const zarvelTheme = createTheme({
-  components: {
-    MuiCircularProgress: {
-      defaultProps: { color: 'inherit' },
-      styleOverrides: { root: { color: appColors.primaryGreen } },
-    },
+const components = {
+  MuiCircularProgress: {
+    defaultProps: { color: 'inherit' as const },
+    styleOverrides: { root: { color: appColors.primaryGreen } },
   },
+};
+
+// The toolkit's default light theme; only progress indicators take the brand green.
+export const zarvelTheme = createTheme({ components });
+
+/** The toolkit works out shades from its colours, so its dark theme gets the palette's values, not var()s. */
+export function darkTheme(palette: Palette) {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      background: { default: palette.paleGreen, paper: palette.white },
+      text: { primary: palette.ink, secondary: palette.secondaryText },
+    },
+    components,
+  });
+}
+
+/** The toolkit's theme follows the shown one; the app's own colours repaint by themselves. */
+const Themed = observer(function Themed({ context, children }: { context: AppContext; children: ReactNode }) {
+  const { appearance } = context;
+  const palette = appearance?.theme === 'dark' ? appearance.palette : null;
+  const theme = useMemo(() => (palette ? darkTheme(palette) : zarvelTheme), [palette]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 });
 
 /** Starts the long-lived controllers and shows the first screen, once per context. */
@@ -46,11 +66,11 @@ export function Zarvel({ context }: { context: AppContext }) {
   useState(() => start(context));
   return (
     <AppContextProvider context={context}>
-      <ThemeProvider theme={zarvelTheme}>
+      <Themed context={context}>
         <Screens context={context} />
         <OfflineBanner connectivity={context.connectivity} />
         <MessengerHost m={context.messenger} />
-      </ThemeProvider>
+      </Themed>
     </AppContextProvider>
   );
 }

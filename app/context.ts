@@ -7,8 +7,10 @@ import type { SpinController } from './spin/spinController';
 import type { SpinParts } from './spin/spinParts';
 import { UserController } from './controllers/userController';
 import type { Clock } from './adapters/clock';
+import { observable, runInAction } from 'mobx';
 import { Connectivity } from './adapters/connectivity';
 import type { KeyValueStore } from './adapters/keyValueStore';
+import type { Appearance } from './state/appearance';
 import { Messenger } from './state/messenger';
 import { Navigator } from './state/navigator';
 import type { Platform, PrivacyChoices } from './adapters/platform';
@@ -53,6 +55,13 @@ export interface AppContext {
   readonly connectivity: Connectivity;
   /** The mounted screen states: `refreshAll()` fetches the shown page again (reconnect, resume). */
   readonly shownScreens: ShownScreens;
+  /**
+   * Light, dark or the system's: the device's choice, painted onto the page. Loaded by
+   * `loadAppearance()` (start-up asks at once; tried again after a failed load); observable, and
+   * null until then, which is the light theme.
+   */
+  readonly appearance: Appearance | null;
+  loadAppearance(): Promise<Appearance>;
   /** Ends the session, the one way for every reason; false when a logout could not forget the token. */
   endSession(reason: SessionEndReason): Promise<boolean>;
   /** A mailed link this start came from (a password reset, an address confirmation). */
@@ -128,6 +137,21 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     if (!spin) throw new Error('The spin game is not loaded yet');
     return spin;
   };
+  const appearance = observable.box<Appearance | null>(null, { deep: false });
+  let appearanceLoading: Promise<Appearance> | null = null;
+  const loadAppearance = (): Promise<Appearance> =>
+    (appearanceLoading ??= import('./state/appearanceParts').then(
+      ({ startAppearance }) =>
+        runInAction(() => {
+          const started = startAppearance(platform.keyValueStore, platform.colorScheme);
+          appearance.set(started);
+          return started;
+        }),
+      (error: unknown) => {
+        appearanceLoading = null;
+        throw error;
+      },
+    ));
   return {
     config,
     platform,
@@ -159,5 +183,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     privacy: platform.privacy,
     connectivity,
     shownScreens,
+    get appearance() {
+      return appearance.get();
+    },
+    loadAppearance,
   };
 }

@@ -98,8 +98,9 @@ async function main(): Promise<void> {
   if (/(reset|confirm)=/.test(window.location.search)) {
     (await import('./services/mailLinkStart')).startFromMailLink(context);
   }
-  // 2. The session store, so every screen can read it synchronously.
-  await context.session.init();
+  // 2. The session store, so every screen can read it synchronously; the theme, so the first
+  // screen is drawn in it (without it, the light one).
+  await Promise.all([context.session.init(), context.loadAppearance().catch(logFailure('The theme'))]);
   // 3. The ads SDK.
   await context.platform.adsSdk.initialize();
   // 4. The root application.

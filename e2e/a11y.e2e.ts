@@ -85,208 +85,265 @@ async function findPrize(page: Page, name: string): Promise<Locator> {
   return card;
 }
 
-test('the splash, sign-in and sign-up screens, empty and with errors', async ({ page, request }) => {
-  await page.goto('/');
-  await expect(page.getByRole('main', { name: 'Zarvel is starting' })).toBeVisible();
-  await expectNoViolations(page, 'the splash');
+// Every screen in both themes: the dark one as a phone set to dark would ask for it.
+for (const colorScheme of ['light', 'dark'] as const) {
+  /** Screenshot names, with the theme in them for the dark run. */
+  const themed = (name: string) => (colorScheme === 'dark' ? `${name}-dark` : name);
 
-  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
-  await expectNoViolations(page, 'sign-in');
-  await expectTouchTarget(page.getByRole('button', { name: 'Sign Up' }));
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
 
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('status').getByTestId('snackbar')).toBeVisible();
-  await expectNoViolations(page, 'sign-in with its snack bar');
+    test('the splash, sign-in and sign-up screens, empty and with errors', async ({ page, request }) => {
+      await page.goto('/');
+      await expect(page.getByRole('main', { name: 'Zarvel is starting' })).toBeVisible();
+      await expectNoViolations(page, 'the splash');
 
-  const user = await registerUser(request);
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill('wrong-password');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText(/password/i).last()).toBeVisible();
-  await expectNoViolations(page, 'sign-in after a wrong password');
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
+      await expectNoViolations(page, 'sign-in');
+      await shot(page, themed('sign-in'));
+      await expectTouchTarget(page.getByRole('button', { name: 'Sign Up' }));
 
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
-  await expectNoViolations(page, 'sign-up');
-  await expectTouchTarget(page.getByRole('button', { name: 'Back' }));
-  await expectTouchTarget(page.getByRole('button', { name: 'Sign In' }));
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByRole('status').getByTestId('snackbar')).toBeVisible();
+      await expectNoViolations(page, 'sign-in with its snack bar');
 
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await expect(page.locator('[aria-invalid="true"]')).not.toHaveCount(0);
-  await expectNoViolations(page, 'sign-up with errors');
-  await page.getByRole('button', { name: 'Sign In' }).scrollIntoViewIfNeeded();
-  await expectNoViolations(page, 'sign-up with errors, scrolled to its end');
-});
+      const user = await registerUser(request);
+      await page.getByLabel('Email').fill(user.email);
+      await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByText(/password/i).last()).toBeVisible();
+      await expectNoViolations(page, 'sign-in after a wrong password');
 
-test('every home tab', async ({ page, request }) => {
-  const user = await registerUser(request);
-  await signIn(page, user.email, user.password);
-  await expect(page.getByText('Login Successful')).toBeVisible();
-  await expectNoViolations(page, 'the profile tab with the sign-in snack bar');
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
+      await expectNoViolations(page, 'sign-up');
+      await shot(page, themed('sign-up'));
+      await expectTouchTarget(page.getByRole('button', { name: 'Back' }));
+      await expectTouchTarget(page.getByRole('button', { name: 'Sign In' }));
 
-  await openTab(page, 'Spin Game');
-  await expect(page.getByTestId('spin-button')).toBeVisible();
-  await expectNoViolations(page, 'the spin tab');
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await expect(page.locator('[aria-invalid="true"]')).not.toHaveCount(0);
+      await expectNoViolations(page, 'sign-up with errors');
+      await shot(page, themed('sign-up-errors'));
+      await page.getByRole('button', { name: 'Sign In' }).scrollIntoViewIfNeeded();
+      await expectNoViolations(page, 'sign-up with errors, scrolled to its end');
+    });
 
-  await openTab(page, 'Lottery Tickets');
-  await expect(page.getByTestId('prize-grid')).toBeVisible();
-  await expectNoViolations(page, 'the lottery tab');
+    test('every home tab', async ({ page, request }) => {
+      const user = await registerUser(request);
+      await signIn(page, user.email, user.password);
+      await expect(page.getByText('Login Successful')).toBeVisible();
+      await expectNoViolations(page, 'the profile tab with the sign-in snack bar');
 
-  await openTab(page, 'Winners');
-  await expect(
-    page.getByTestId('winners-column').or(page.getByText('No entries to display yet!')),
-  ).toBeVisible();
-  await expectNoViolations(page, 'the winners tab');
+      await openTab(page, 'Spin Game');
+      await expect(page.getByTestId('spin-button')).toBeVisible();
+      await expectNoViolations(page, 'the spin tab');
+      await shot(page, themed('spin'));
 
-  await openTab(page, 'Profile');
-  await expect(page.getByTestId('email-chip')).toHaveText(user.email);
-  await expectNoViolations(page, 'the profile tab');
-  await page.getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
-  await expectNoViolations(page, 'the profile tab scrolled to its end');
-});
+      await openTab(page, 'Lottery Tickets');
+      await expect(page.getByTestId('prize-grid')).toBeVisible();
+      await expectNoViolations(page, 'the lottery tab');
+      await shot(page, themed('lottery'));
 
-test('the ad, playing and rewarded', async ({ page, request }) => {
-  const user = await registerUser(request);
-  await useSimulatedAds(page, 3000);
-  await signIn(page, user.email, user.password);
-  await openTab(page, 'Spin Game');
-  const button = page.getByTestId('spin-button');
-  await expect(button).toHaveText('WATCH AD & SPIN');
-  await button.click();
+      await openTab(page, 'Winners');
+      await expect(
+        page.getByTestId('winners-column').or(page.getByText('No entries to display yet!')),
+      ).toBeVisible();
+      await expectNoViolations(page, 'the winners tab');
+      await shot(page, themed('winners'));
 
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  await expect(ad).toBeVisible();
-  await expectNoViolations(page, 'the ad while it plays');
-  await expectTouchTarget(ad.getByRole('button', { name: 'Close ad' }));
-  await expect(ad.getByText('Reward earned!')).toBeVisible({ timeout: 5000 });
-  await expectNoViolations(page, 'the ad once rewarded');
+      await openTab(page, 'Profile');
+      await expect(page.getByTestId('email-chip')).toHaveText(user.email);
+      await expectNoViolations(page, 'the profile tab');
+      await shot(page, themed('profile'));
+      await page.getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
+      await expectNoViolations(page, 'the profile tab scrolled to its end');
+    });
 
-  // The earned spin runs by itself; its result comes as a green or an orange snack bar.
-  await ad.getByRole('button', { name: 'Close ad' }).click();
-  await expect(button).not.toHaveText('SPINNING...', { timeout: 15_000 });
-  await expect(page.getByText(/^(🎉 Congratulations!|Oops, Try Again!)/)).toBeVisible();
-  await expectNoViolations(page, 'the spin tab with a spin result');
-});
+    test('the ad, playing and rewarded', async ({ page, request }) => {
+      const user = await registerUser(request);
+      await useSimulatedAds(page, 3000);
+      await signIn(page, user.email, user.password);
+      await openTab(page, 'Spin Game');
+      const button = page.getByTestId('spin-button');
+      await expect(button).toHaveText('WATCH AD & SPIN');
+      await button.click();
 
-test('the purchase dialog and its answers', async ({ page, request }) => {
-  const user: TestUser = await registerUser(request);
-  const prize = `Axe Prize ${randomUUID().slice(0, 6)}`;
-  await addPrize(prize, 300);
-  await admin('grant', user.email, '400');
-  await signIn(page, user.email, user.password);
-  await openTab(page, 'Lottery Tickets');
+      const ad = page.getByRole('dialog', { name: 'Advertisement' });
+      await expect(ad).toBeVisible();
+      await expectNoViolations(page, 'the ad while it plays');
+      await shot(page, themed('ad'));
+      await expectTouchTarget(ad.getByRole('button', { name: 'Close ad' }));
+      await expect(ad.getByText('Reward earned!')).toBeVisible({ timeout: 5000 });
+      await expectNoViolations(page, 'the ad once rewarded');
 
-  let card = await findPrize(page, prize);
-  await expectTouchTarget(card.getByRole('button', { name: 'Buy for 300 Coins' }));
-  await card.getByRole('button', { name: 'Buy for 300 Coins' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Confirm Purchase' });
-  await expect(dialog).toBeVisible();
-  await expectNoViolations(page, 'the purchase dialog');
-  await expectTouchTarget(dialog.getByRole('button', { name: 'Cancel' }));
-  await expectTouchTarget(dialog.getByRole('button', { name: 'Confirm' }));
+      // The earned spin runs by itself; its result comes as a green or an orange snack bar.
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await expect(button).not.toHaveText('SPINNING...', { timeout: 15_000 });
+      await expect(page.getByText(/^(🎉 Congratulations!|Oops, Try Again!)/)).toBeVisible();
+      await expectNoViolations(page, 'the spin tab with a spin result');
+      await shot(page, themed('spin-result'));
+    });
 
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByText('Lottery purchased successfully')).toBeVisible();
-  await expectNoViolations(page, 'the lottery tab with the purchase snack bar');
+    test('the purchase dialog and its answers', async ({ page, request }) => {
+      const user: TestUser = await registerUser(request);
+      const prize = `Axe Prize ${randomUUID().slice(0, 6)}`;
+      await addPrize(prize, 300);
+      await admin('grant', user.email, '400');
+      await signIn(page, user.email, user.password);
+      await openTab(page, 'Lottery Tickets');
 
-  // A second prize the 100 coins left cannot pay for: the failure snack bar.
-  const dear = `Axe Dear Prize ${randomUUID().slice(0, 6)}`;
-  await addPrize(dear, 5000);
-  await openTab(page, 'Winners');
-  await openTab(page, 'Lottery Tickets');
-  card = await findPrize(page, dear);
-  await card.getByRole('button', { name: 'Buy for 5000 Coins' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
-  await expect(page.getByText(/coins/i).last()).toBeVisible();
-  await page.waitForTimeout(500);
-  await expectNoViolations(page, 'the lottery tab with a failure snack bar');
-});
+      let card = await findPrize(page, prize);
+      await expectTouchTarget(card.getByRole('button', { name: 'Buy for 300 Coins' }));
+      await card.getByRole('button', { name: 'Buy for 300 Coins' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Confirm Purchase' });
+      await expect(dialog).toBeVisible();
+      await expectNoViolations(page, 'the purchase dialog');
+      await shot(page, themed('purchase-dialog'));
+      await expectTouchTarget(dialog.getByRole('button', { name: 'Cancel' }));
+      await expectTouchTarget(dialog.getByRole('button', { name: 'Confirm' }));
 
-test('the spin limit state', async ({ page, request }) => {
-  const user = await registerUser(request);
-  await useUpSpinsElsewhere(request, user);
-  await signIn(page, user.email, user.password);
-  await openTab(page, 'Spin Game');
-  await expect(page.getByTestId('spin-button')).toHaveText('LIMIT REACHED');
-  await expectNoViolations(page, 'the spin tab at the limit');
-});
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await expect(dialog).toBeHidden();
+      await expect(page.getByText('Lottery purchased successfully')).toBeVisible();
+      await expectNoViolations(page, 'the lottery tab with the purchase snack bar');
 
-test('the offline banner', async ({ page, context, request }) => {
-  const user = await registerUser(request);
-  await signIn(page, user.email, user.password);
-  await context.setOffline(true);
-  await expect(page.getByText("You're offline")).toBeVisible();
-  await expectNoViolations(page, 'the profile tab offline');
-  await openTab(page, 'Lottery Tickets');
-  await expectNoViolations(page, 'the lottery tab offline');
-});
+      // A second prize the 100 coins left cannot pay for: the failure snack bar.
+      const dear = `Axe Dear Prize ${randomUUID().slice(0, 6)}`;
+      await addPrize(dear, 5000);
+      await openTab(page, 'Winners');
+      await openTab(page, 'Lottery Tickets');
+      card = await findPrize(page, dear);
+      await card.getByRole('button', { name: 'Buy for 5000 Coins' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await expect(page.getByText(/coins/i).last()).toBeVisible();
+      await page.waitForTimeout(500);
+      await expectNoViolations(page, 'the lottery tab with a failure snack bar');
+    });
 
-/** Texts that run past the screen's sides, as "tag.class: text". */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const found: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!hasText) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      if (box.left < -1 || box.right > width + 1) {
-        found.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.slice(0, 40)}`);
-      }
+    test('the spin limit state', async ({ page, request }) => {
+      const user = await registerUser(request);
+      await useUpSpinsElsewhere(request, user);
+      await signIn(page, user.email, user.password);
+      await openTab(page, 'Spin Game');
+      await expect(page.getByTestId('spin-button')).toHaveText('LIMIT REACHED');
+      await expectNoViolations(page, 'the spin tab at the limit');
+    });
+
+    test('the offline banner', async ({ page, context, request }) => {
+      const user = await registerUser(request);
+      await signIn(page, user.email, user.password);
+      await context.setOffline(true);
+      await expect(page.getByText("You're offline")).toBeVisible();
+      await expectNoViolations(page, 'the profile tab offline');
+      await shot(page, themed('profile-offline'));
+      await openTab(page, 'Lottery Tickets');
+      await expectNoViolations(page, 'the lottery tab offline');
+    });
+
+    /** Texts that run past the screen's sides, as "tag.class: text". */
+    async function overflowing(page: Page): Promise<string[]> {
+      return page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const found: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          const hasText = [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+          );
+          if (!hasText) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+          if (box.left < -1 || box.right > width + 1) {
+            found.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.slice(0, 40)}`);
+          }
+        }
+        return found;
+      });
     }
-    return found;
+
+    test('at twice the font size every screen still fits the phone', async ({ page, request }) => {
+      // As a user's larger default font in the browser's settings: 32 px in place of 16 px.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      const user = await registerUser(request, 'Alexandra Longname-Example');
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
+      expect(
+        await page
+          .getByRole('heading', { name: 'Welcome Back!' })
+          .evaluate((h) => getComputedStyle(h).fontSize),
+      ).toBe('56px');
+      expect(await overflowing(page), 'sign-in').toEqual([]);
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+      expect(await overflowing(page), 'sign-up').toEqual([]);
+      await shot(page, themed('sign-up-200-percent'));
+
+      await signIn(page, user.email, user.password);
+      await page.waitForTimeout(4500); // the sign-in snack bar has gone
+      await expect(page.getByTestId('email-chip')).toHaveText(user.email);
+      await settle(page);
+      await shot(page, themed('profile-200-percent'));
+      for (const tab of ['Profile', 'Spin Game', 'Lottery Tickets', 'Winners']) {
+        await openTab(page, tab);
+        await page.waitForTimeout(600);
+        expect.soft(await overflowing(page), tab).toEqual([]);
+        await expectNoViolations(page, `the ${tab} tab at 200 %`);
+        await shot(page, themed(`${tab.toLowerCase().replace(' ', '-')}-200-percent`));
+      }
+    });
+
+    test('the settings sheet, and a theme chosen there kept across a reload', async ({ page, request }) => {
+      const user = await registerUser(request);
+      await signIn(page, user.email, user.password);
+      await page.waitForTimeout(4500); // the sign-in snack bar has gone
+      await page.getByRole('button', { name: 'Settings' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Settings' });
+      await expect(sheet.getByRole('radio', { name: 'Follow the system' })).toBeChecked();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', colorScheme);
+      await expectNoViolations(page, 'the settings sheet');
+      await shot(page, themed('settings'));
+
+      const other = colorScheme === 'dark' ? 'light' : 'dark';
+      await sheet.getByRole('radio', { name: other === 'dark' ? 'Dark' : 'Light' }).check();
+      await expect(page.locator('html')).toHaveAttribute('data-theme', other);
+      await expectNoViolations(page, `the settings sheet with ${other} chosen`);
+      await sheet.getByRole('button', { name: 'Done' }).click();
+      await expect(sheet).toBeHidden();
+      await expectNoViolations(page, `the profile tab with ${other} chosen`);
+      await shot(page, `profile-${other}-chosen-on-${colorScheme}`);
+
+      // The next start paints the kept choice, from the static splash on.
+      await page.reload();
+      const splash = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+      expect(splash).toBe(other);
+      await expect(page.getByTestId('email-chip')).toHaveText(user.email);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', other);
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+        'content',
+        other === 'dark' ? '#111613' : '#008037',
+      );
+    });
+
+    test('the tab bar marks the selected tab', async ({ page, request }) => {
+      const user = await registerUser(request);
+      await signIn(page, user.email, user.password);
+      await openTab(page, 'Lottery Tickets');
+      await page.waitForTimeout(4500); // the sign-in snack bar has gone
+      await page
+        .getByRole('navigation', { name: 'Main' })
+        .screenshot({ path: `test-results/screenshots/${themed('tab-bar')}.png` });
+      await shot(page, themed('lottery-tab-bar'));
+      const weight = (label: string) =>
+        page
+          .getByRole('navigation', { name: 'Main' })
+          .getByRole('button', { name: label })
+          .locator('.MuiBottomNavigationAction-label')
+          .evaluate((el) => getComputedStyle(el).fontWeight);
+      expect(await weight('Lottery Tickets')).toBe('700');
+      expect(await weight('Profile')).not.toBe('700');
+    });
   });
 }
-
-test('at twice the font size every screen still fits the phone', async ({ page, request }) => {
-  // As a user's larger default font in the browser's settings: 32 px in place of 16 px.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  const user = await registerUser(request, 'Alexandra Longname-Example');
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible({ timeout: 5000 });
-  expect(
-    await page.getByRole('heading', { name: 'Welcome Back!' }).evaluate((h) => getComputedStyle(h).fontSize),
-  ).toBe('56px');
-  expect(await overflowing(page), 'sign-in').toEqual([]);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
-  expect(await overflowing(page), 'sign-up').toEqual([]);
-  await shot(page, 'sign-up-200-percent');
-
-  await signIn(page, user.email, user.password);
-  await page.waitForTimeout(4500); // the sign-in snack bar has gone
-  await expect(page.getByTestId('email-chip')).toHaveText(user.email);
-  await settle(page);
-  await shot(page, 'profile-200-percent');
-  for (const tab of ['Profile', 'Spin Game', 'Lottery Tickets', 'Winners']) {
-    await openTab(page, tab);
-    await page.waitForTimeout(600);
-    expect.soft(await overflowing(page), tab).toEqual([]);
-    await expectNoViolations(page, `the ${tab} tab at 200 %`);
-    await shot(page, `${tab.toLowerCase().replace(' ', '-')}-200-percent`);
-  }
-});
-
-test('the tab bar marks the selected tab', async ({ page, request }) => {
-  const user = await registerUser(request);
-  await signIn(page, user.email, user.password);
-  await openTab(page, 'Lottery Tickets');
-  await page.waitForTimeout(4500); // the sign-in snack bar has gone
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .screenshot({ path: 'test-results/screenshots/tab-bar.png' });
-  await shot(page, 'lottery-tab-bar');
-  const weight = (label: string) =>
-    page
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: label })
-      .locator('.MuiBottomNavigationAction-label')
-      .evaluate((el) => getComputedStyle(el).fontWeight);
-  expect(await weight('Lottery Tickets')).toBe('700');
-  expect(await weight('Profile')).not.toBe('700');
-});

@@ -3,6 +3,7 @@
 import type { MobileAdsSdk } from './ads/rewardedAds';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
+import type { ColorSchemeSource } from './colorScheme';
 import type { Transport } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
@@ -26,4 +27,6 @@ export interface Platform {
   readonly privacy?: PrivacyChoices;
   /** Online or not; tests pass their own; otherwise the context makes one that start-up feeds. */
   readonly connectivity?: Connectivity;
+  /** Whether the system asks for dark; otherwise the browser's (or the web view's) media query. */
+  readonly colorScheme?: ColorSchemeSource;
 }

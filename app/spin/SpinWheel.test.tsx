@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { alpha, appColors } from '../constant/colors';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../testing/context';
 import { renderWithContext } from '../testing/render';
@@ -29,20 +30,12 @@ describe('SpinWheel', () => {
   it('draws eight slices alternating dark and light green, dark first, legible labels, the day’s usage', async () => {
     await wheel();
     const drawn = screen.getByRole('img', { name: 'Prize wheel: 10, 50, Try Again, 20, 100, 5, 200, 30' });
-    const fills = [...drawn.querySelectorAll('path')].map((p) => p.getAttribute('fill'));
-    expect(fills).toEqual([
-      '#008037',
-      '#63B231',
-      '#008037',
-      '#63B231',
-      '#008037',
-      '#63B231',
-      '#008037',
-      '#63B231',
-    ]);
+    const fills = [...drawn.querySelectorAll('path')].map((p) => p.style.fill);
+    const { primaryGreen, accentGreen } = appColors;
+    expect(fills).toEqual([1, 2, 3, 4].flatMap(() => [primaryGreen, accentGreen]));
     // Labels legible on either green: white on the dark slices, near-black on the light ones.
-    const labels = [...drawn.querySelectorAll('text')].map((t) => t.getAttribute('fill'));
-    expect(labels).toEqual(fills.map((fill) => (fill === '#008037' ? '#FFFFFF' : '#1B1B1B')));
+    const labels = [...drawn.querySelectorAll('text')].map((t) => t.style.fill);
+    expect(labels).toEqual(fills.map((fill) => (fill === primaryGreen ? appColors.white : appColors.ink)));
     expect(screen.getByTestId('spin-status-chip')).toHaveTextContent('Ready to Spin!Spins Used: 0/2');
     expect(button()).toHaveTextContent('WATCH AD & SPIN');
     expect(button()).toHaveAttribute('aria-disabled', 'false');
@@ -72,9 +65,14 @@ describe('SpinWheel', () => {
   });
 
   it.each<[string, ConstructorParameters<typeof FakeSpinGame>[0], string, string]>([
-    ['enabled', {}, 'rgb(0, 128, 55)', 'rgb(255, 255, 255)'],
-    ['blocked', { canSpin: false, limitReached: true }, 'rgb(224, 224, 224)', 'rgb(117, 117, 117)'],
-    ['otherwise disabled', { isAdLoaded: false }, 'rgba(0, 128, 55, 0.6)', 'rgba(255, 255, 255, 0.8)'],
+    ['enabled', {}, appColors.primaryGreen, appColors.white],
+    ['blocked', { canSpin: false, limitReached: true }, appColors.grey300, appColors.grey600],
+    [
+      'otherwise disabled',
+      { isAdLoaded: false },
+      alpha(appColors.primaryGreen, 0.6),
+      alpha(appColors.white, 0.8),
+    ],
   ])('colours the button %s', async (_, values, background, color) => {
     await wheel(values);
     expect(button().style.backgroundColor).toBe(background);

@@ -204,7 +204,7 @@ function Glyph({
       aria-hidden="true"
       style={{ flex: 'none', display: 'block' }}
     >
-      <path d={GLYPHS[name]} fill={color} />
+      <path d={GLYPHS[name]} style={{ fill: color }} />
     </svg>
   );
 }

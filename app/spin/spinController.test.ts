@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAILURE_RED, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
+import { appColors, FAILURE_RED, SUCCESS_GREEN, TRY_AGAIN_ORANGE } from '../constant/colors';
 import { webPlatform } from '../adapters/web/webPlatform';
 import { encodeJson, type JsonValue } from '../wire/json';
 import { decodeJson } from '../wire/jsonDecoder';
@@ -163,7 +163,7 @@ describe('the gate', () => {
     t.ctx.messenger.clear();
     c.showWatchAd();
     expect(notices(t.ctx.messenger)).toEqual([['Limit Reached', 'You have used your 2 spins for today.']]);
-    expect(t.ctx.messenger.notices[0]).toMatchObject({ background: FAILURE_RED, color: '#FFFFFF' });
+    expect(t.ctx.messenger.notices[0]).toMatchObject({ background: FAILURE_RED, color: appColors.white });
   });
 
   // Fault mended: the backend's "no" was read and then ignored, so the user watched an ad for a spin

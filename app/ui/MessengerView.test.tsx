@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { appColors } from '../constant/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../state/messenger';
 import { MessengerHost } from './MessengerHost';
@@ -98,7 +99,7 @@ describe('snack bars', () => {
       m.showNotice('Ad Loading', 'Please wait');
     });
     const bar = screen.getByTestId('snackbar');
-    expect(bar).toHaveStyle({ backgroundColor: '#4CAF50', color: '#FFFFFF', fontSize: '0.875rem' });
+    expect(bar).toHaveStyle({ backgroundColor: '#4CAF50', color: appColors.white, fontSize: '0.875rem' });
     expect(bar.parentElement).toHaveStyle({ position: 'fixed', bottom: '68px' });
     expect(screen.getByTestId('notice').parentElement).toHaveStyle({ position: 'fixed', bottom: '84px' });
     act(() => m.setBottomInset(72));

@@ -26,7 +26,7 @@ import type { ProfileScreenState } from './profileScreenState';
 
 const DANGER_RED = RED_700;
 
-function ActionTile({
+export function ActionTile({
   icon,
   label,
   onClick,

@@ -30,6 +30,7 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenState } from '../../ui/useScreenState';
 import { AccountActions } from './AccountActions';
 import { AccountSettings } from './AccountSettings';
+import { SettingsEntry } from './SettingsEntry';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
 import { rem } from '../../constant/sizes';
@@ -92,7 +93,9 @@ const Header = observer(function Header({ state }: { state: ProfileScreenState }
           minWidth: 40,
           maxWidth: '100%',
           borderRadius: '20px',
-          bgcolor: alpha(appColors.primaryGreen, 0.1),
+          // On the card ground: a green tint over the page's own gradient left the text under 4.5:1.
+          bgcolor: appColors.white,
+          border: `1px solid ${alpha(appColors.primaryGreen, 0.3)}`,
           color: appColors.primaryGreen,
           fontSize: rem(14),
           lineHeight: 20 / 14,
@@ -194,6 +197,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             </Box>
             <AccountSettings />
             <AccountActions state={state} />
+            <SettingsEntry />
             <Button
               variant="contained"
               fullWidth

@@ -1,4 +1,5 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
+import { appColors } from '../../constant/colors';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,7 +135,7 @@ describe('Winners: draw checks', () => {
     const ana = await card('Ana');
     await within(ana).findByRole('button', { name: 'Verified draw ✓' });
     const failed = await within(await card('Bo')).findByRole('button', { name: 'does not verify' });
-    expect(getComputedStyle(failed.firstElementChild!).color).toBe('rgb(211, 47, 47)');
+    expect(getComputedStyle(failed.firstElementChild!).color).toBe(appColors.red700);
     // The first reason shows on the card itself.
     expect(within(await card('Bo')).getByTestId('draw-reason')).toHaveTextContent(
       'The seed does not hash to the commitment.',

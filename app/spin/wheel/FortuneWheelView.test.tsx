@@ -35,11 +35,11 @@ describe('FortuneWheelView', () => {
   it('draws one filled slice and one label per item, in order', () => {
     wheel();
     const svg = screen.getByRole('img', { name: 'Prize wheel' });
-    expect([...svg.querySelectorAll('path')].map((p) => p.getAttribute('fill'))).toEqual([
-      '#008037',
-      '#63B231',
-      '#008037',
-      '#63B231',
+    expect([...svg.querySelectorAll('path')].map((p) => p.style.fill)).toEqual([
+      'rgb(0, 128, 55)',
+      'rgb(99, 178, 49)',
+      'rgb(0, 128, 55)',
+      'rgb(99, 178, 49)',
     ]);
     expect([...svg.querySelectorAll('text')].map((t) => t.textContent)).toEqual(slices.map((s) => s.label));
   });

@@ -225,7 +225,7 @@ export function FortuneWheelView({
       >
         <polygon
           points={`0,0 ${indicatorSize},0 ${indicatorSize / 2},${indicatorSize}`}
-          fill={indicatorColor}
+          style={{ fill: indicatorColor }}
         />
       </svg>
     </div>
@@ -266,8 +266,8 @@ function WheelFace({
               ? `M ${c - r} ${c} a ${r} ${r} 0 1 0 ${2 * r} 0 a ${r} ${r} 0 1 0 ${-2 * r} 0`
               : slicePath(c, r, (i - 0.5) * step, (i + 0.5) * step)
           }
-          fill={slice.fill}
-          stroke={borderColor}
+          // As styles, not attributes: the colours are custom properties.
+          style={{ fill: slice.fill, stroke: borderColor }}
           strokeWidth={borderWidth}
           data-slice={i}
         />
@@ -281,7 +281,7 @@ function WheelFace({
             x={c + labelInset}
             y={c}
             transform={`rotate(${i * step - 90} ${c} ${c})`}
-            fill={slice.labelColor ?? labelColor}
+            style={{ fill: slice.labelColor ?? labelColor }}
             fontSize={labelSize}
             fontWeight={700}
             textAnchor="start"
