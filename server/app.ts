@@ -43,6 +43,7 @@ import { requestOrigin } from './answers.js';
 import { authRoutes } from './routes/auth.js';
 import type { RouteContext } from './routes/context.js';
 import { healthRoutes } from './routes/health.js';
+import { ledgerRoutes } from './routes/ledger.js';
 import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
@@ -277,6 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   spinRoutes(app, ctx);
   spinDrawRoutes(app, ctx);
   prizeDrawRoutes(app, ctx);
+  ledgerRoutes(app, ctx);
   await adRoutes(app, ctx, {
     mode: options.ads ?? 'network',
     keysUrl: options.adKeysUrl,

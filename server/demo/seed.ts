@@ -4,7 +4,7 @@ import { seedHash } from '../../shared/fairness.js';
 import { DISABLED_PASSWORD, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { serialiseWith } from '../db/dialect.js';
-import { changeBalance } from '../repositories/coins.js';
+import { recordCoins } from '../repositories/coins.js';
 import { frozenDraw } from '../repositories/drawProofs.js';
 import { emailKey } from '../repositories/users.js';
 import { picturePath } from './pictures.js';
@@ -218,7 +218,13 @@ export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise
         .returning('id')
         .executeTakeFirstOrThrow();
       demoId = demo.id;
-      await changeBalance(trx, demoId, DEMO_COINS, 'grant', now);
+      await recordCoins(trx, {
+        userId: demoId,
+        amount: DEMO_COINS,
+        kind: 'grant',
+        note: 'Welcome coins',
+        at: now,
+      });
     }
 
     if (await isEmpty(trx, 'wheel_slices')) {

@@ -17,10 +17,10 @@ import { issueToken } from '../repositories/tokens.js';
 import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
 import { audit, objectBody, type RouteContext } from './context.js';
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 /** No control, format, private-use or unassigned characters. */
-const PRINTABLE = /^\P{C}+$/u;
+export const PRINTABLE = /^\P{C}+$/u;
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
 
