@@ -15,6 +15,7 @@ import { useAppContext } from '../../AppContextProvider';
 import { appColors, FAILURE_RED, alpha } from '../../constant/colors';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreenState } from '../../platform/useScreenState';
+import { MyTicketsLink } from '../../ledger/MyTicketsLink';
 import { AccountActions } from './AccountActions';
 import { buildInfoTile, buildStatItem, HEADING_GREY, NEAR_BLACK } from './profileParts';
 import { genderText, ProfileScreenState, statText, tileText } from './profileScreenState';
@@ -96,7 +97,9 @@ const StatsRow = observer(function StatsRow({ state }: { state: ProfileScreenSta
   const { tickets, wins, coins } = state.userController;
   return (
     <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
-      {buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      <MyTicketsLink flex={3}>
+        {buildStatItem(1, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      </MyTicketsLink>
       {buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
         backgroundColor: '#E3F2FD',
         iconBgColor: '#90CAF9',
