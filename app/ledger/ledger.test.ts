@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../platform/json';
 import { readCoinHistory, readTickets, type HeldTicket } from '../services/readers/ledger';
 import { testContext } from '../testing/context';
-import { json, networkDown, type Reply } from '../testing/fakeBackend';
+import type { HttpRequest } from '../platform/http';
+import { json, networkDown, type FakeAnswer } from '../testing/fakeBackend';
 import { ClaimFormState } from './claimFormState';
 import { amountText, CoinHistoryState, COIN_HISTORY_ERROR, groupByDay } from './coinHistoryState';
 import { proofLine, ticketStatus } from './myTicketsState';
@@ -25,7 +26,7 @@ const entry = (id: number, at = '2026-12-20T14:02:00Z', extra: object = {}) => (
 });
 
 /** A server of `total` entries, ids total..1, answering pages of 50 by cursor. */
-function pagedHistory(total: number): Reply {
+function pagedHistory(total: number): (request: HttpRequest) => FakeAnswer {
   return (request) => {
     const before = new URL(request.url).searchParams.get('before');
     const top = before === null ? total : Number(before) - 1;
@@ -34,7 +35,7 @@ function pagedHistory(total: number): Reply {
     return json(200, {
       status: true,
       entries: ids.map((id) => entry(id)),
-      next: ids.length === 50 && last !== undefined && last > 1 ? String(last) : null,
+      next: last !== undefined && last > 1 ? String(last) : null,
     });
   };
 }
@@ -173,7 +174,7 @@ describe('CoinHistoryState', () => {
     const older = pagedHistory(120);
     backend.route(HISTORY, (request) =>
       new URL(request.url).searchParams.has('before')
-        ? new Promise((resolve) => (release = () => resolve(older(request) as never)))
+        ? new Promise<FakeAnswer>((resolve) => (release = () => resolve(older(request))))
         : pagedHistory(130)(request),
     );
     const more = state.loadMore();

@@ -91,7 +91,11 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
       <IconButton
         aria-label="Coin history"
         onClick={() => setCoinsOpen(true)}
-        sx={{ p: 0, '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' } }}
+        sx={{
+          p: '6px',
+          m: '-6px',
+          '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
+        }}
       >
         <Box
           aria-hidden

@@ -163,6 +163,28 @@ async function seedSealedDraw(trx: Db, who: (index: number) => number | undefine
       created_at: SEALED_TIMES.drawn,
     })
     .execute();
+  // Long since claimed and sent, so the demo's winner is not asked to claim it again.
+  const winner = await trx
+    .selectFrom('users')
+    .select(['full_name', 'phone', 'email'])
+    .where('id', '=', drawn.winner_user_id)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('prize_claims')
+    .values({
+      ticket_id: drawn.winner_ticket_id,
+      user_id: drawn.winner_user_id,
+      prize_id: prize.id,
+      full_name: winner.full_name,
+      phone: winner.phone,
+      address: null,
+      email: winner.email,
+      state: 'sent',
+      created_at: SEALED_TIMES.drawn,
+      updated_at: SEALED_TIMES.drawn,
+      sent_at: SEALED_TIMES.drawn,
+    })
+    .execute();
 }
 
 async function isEmpty(db: Db, table: 'wheel_slices' | 'prizes'): Promise<boolean> {

@@ -143,7 +143,10 @@ export interface HistoryRow extends CoinRecordRow {
   slice_name: string | null;
 }
 
-/** One page of an account's ledger, newest first, rows with an id below `before` when given. */
+/**
+ * One page of an account's ledger, newest first, rows with an id below `before` when given, and
+ * one row more when there is another page.
+ */
 export function coinHistory(db: Db, userId: number, before: number | null): Promise<HistoryRow[]> {
   let query = db
     .selectFrom('coin_records as c')
@@ -153,5 +156,8 @@ export function coinHistory(db: Db, userId: number, before: number | null): Prom
     .select(['p.name as prize_name', 'd.slice_name'])
     .where('c.user_id', '=', userId);
   if (before !== null) query = query.where('c.id', '<', before);
-  return query.orderBy('c.id', 'desc').limit(HISTORY_PAGE).execute();
+  return query
+    .orderBy('c.id', 'desc')
+    .limit(HISTORY_PAGE + 1)
+    .execute();
 }

@@ -100,8 +100,12 @@ describe('coin history', () => {
       cursor = page.next ?? undefined;
     } while (cursor !== undefined);
     expect(sizes).toEqual([50, 50, 20]);
-    expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
     expect((await history(other.token)).json().entries).toHaveLength(1);
+    // A full last page says it is the last: no empty page after it.
+    for (let i = 0; i < 49; i++) await server.grant(other.id, 1);
+    const full = (await history(other.token)).json();
+    expect([full.entries.length, full.next]).toEqual([50, null]);
+    expect(seen).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
   });
 
   it.each(['abc', '-1', '1.5', '99999999999'])('refuses the cursor %j', async (before) => {

@@ -56,13 +56,13 @@ export function ledgerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (raw !== undefined && raw !== '' && before === null) {
       throw new ApiError(400, 'before must be the cursor of an earlier page.');
     }
-    const rows = await coinHistory(db, request.userId, before);
+    const found = await coinHistory(db, request.userId, before);
+    const rows = found.slice(0, HISTORY_PAGE);
     const last = rows.at(-1);
     return {
       status: true,
       entries: rows.map(historyEntryAnswer),
-      // A short page is the last one.
-      next: rows.length === HISTORY_PAGE && last ? String(last.id) : null,
+      next: found.length > HISTORY_PAGE && last ? String(last.id) : null,
     };
   });
 
