@@ -105,6 +105,8 @@ test('a drawn winner is told, claims the prize, and the ticket shows it; the los
   page,
   request,
 }) => {
+  // Seven runs of the admin command line, each a process of its own.
+  test.setTimeout(150_000);
   const prize = `Smart Watch ${randomUUID().slice(0, 4)}`;
   const { winner, loser } = await drawnPrize(request, prize);
 
@@ -142,7 +144,8 @@ test('a drawn winner is told, claims the prize, and the ticket shows it; the los
   const claimId = new RegExp(`^(\\d+)\\s+received\\s+${prize}`, 'm').exec(claims)?.[1];
   expect(claimId, claims).toBeDefined();
   await admin('claim-sent', claimId!);
-  await tickets.getByRole('button', { name: 'Refresh' }).click();
+  await tickets.getByRole('button', { name: 'Close my tickets' }).click();
+  await page.getByRole('button', { name: 'My tickets' }).click();
   await expect(card).toContainText('You won! · Sent');
 
   // The other ticket holder: no dialog, the result on "My tickets".

@@ -7,6 +7,7 @@ import type { Transport } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
 import type { ProtectedStorage } from './secureStore';
+import type { SpinsBackNotifier } from './spinsBackNotifier';
 
 /** The ad network's privacy choices, where a native shell has them. */
 export interface PrivacyChoices {
@@ -26,4 +27,6 @@ export interface Platform {
   readonly privacy?: PrivacyChoices;
   /** Online or not; tests pass their own; otherwise the context makes one that start-up feeds. */
   readonly connectivity?: Connectivity;
+  /** The "spins are back" notification; phone shells only. */
+  readonly spinsBackNotifier?: SpinsBackNotifier;
 }
