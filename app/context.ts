@@ -96,6 +96,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
           messenger,
           random: platform.random,
           connectivity,
+          spinsBack: platform.spinsBackNotifier,
           onBalance: (coins) => userController.updateCoins(coins),
           readBalance: () => {
             userController.refreshUserData().catch(() => {});
@@ -112,20 +113,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     );
     return loading;
   };
-  const notifier = platform.spinsBackNotifier;
-  if (notifier) {
-    // Phone shells only, and loaded with the spin game: the first screen does not carry it.
-    waiting.push((parts) => {
-      void import('./services/spinsBackReminder').then(({ SpinsBackReminder, watchSpinsBack }) =>
-        watchSpinsBack(new SpinsBackReminder(notifier, platform.keyValueStore, () => platform.clock.now()), {
-          phase: () => parts.spinController.phase,
-          resetsAt: () => parts.spinController.resetsAt,
-          signedIn: () => session.getToken() !== null,
-          onSessionChange: (listener) => session.onSessionChange(listener),
-        }),
-      );
-    });
-  }
   const loaded = (): SpinParts => {
     if (!spin) throw new Error('The spin game is not loaded yet');
     return spin;

@@ -44,7 +44,10 @@ export const WinnerNotice = observer(function WinnerNotice({ onWinnersPage }: Wi
         </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
-        <Button onClick={() => state.later()} sx={{ color: appColors.primaryGreen, textTransform: 'none', fontWeight: 700 }}>
+        <Button
+          onClick={() => state.later()}
+          sx={{ color: appColors.primaryGreen, textTransform: 'none', fontWeight: 700 }}
+        >
           Later
         </Button>
         <Button

@@ -3,7 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../context';
 import { debugLog, describeError } from '../platform/log';
-import { claimPath } from '../services/backend';
+import { claimPath } from '../services/ledgerPaths';
 import type { HeldTicket } from '../services/readers/ledger';
 
 export const CLAIM_TAKEN = 'We have your details';

@@ -4,7 +4,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppContext } from '../context';
 import { debugLog, describeError } from '../platform/log';
 import type { ScreenLifecycle } from '../platform/screenLifecycle';
-import { coinHistoryPath } from '../services/backend';
+import { coinHistoryPath } from '../services/ledgerPaths';
 import { MemoryKey } from '../services/pageMemory';
 import { readCoinHistory, type CoinEntry, type CoinHistoryPage } from '../services/readers/ledger';
 

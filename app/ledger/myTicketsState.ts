@@ -4,7 +4,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppContext } from '../context';
 import { debugLog, describeError } from '../platform/log';
 import type { ScreenLifecycle } from '../platform/screenLifecycle';
-import { Endpoint } from '../services/backend';
+import { TICKETS_PATH } from '../services/ledgerPaths';
 import { MemoryKey } from '../services/pageMemory';
 import { readTickets, type HeldTicket } from '../services/readers/ledger';
 
@@ -55,7 +55,7 @@ export function unclaimedWins(tickets: readonly HeldTicket[]): HeldTicket[] {
 /** Reads the account's tickets; shared by "My tickets" and the winner's dialog. */
 export async function fetchTickets(deps: Pick<AppContext, 'api' | 'session'>): Promise<HeldTicket[] | null> {
   if (deps.session.getToken() === null) throw new Error('Token not found');
-  const response = await deps.api.get(Endpoint.tickets, 'required');
+  const response = await deps.api.get(TICKETS_PATH, 'required');
   if (!response.isFor(deps.session)) return null;
   if (response.status !== 200) throw new Error(`Tickets answered ${response.status}`);
   return readTickets(response.json());

@@ -20,24 +20,14 @@ export const Endpoint = {
   spinSeedRotate: '/api/spin/seed/rotate',
   simulatedAdComplete: '/api/dev/simulated-ad/complete',
   adNonce: '/api/ads/nonce',
-  coinHistory: '/api/coin/history',
-  tickets: '/api/tickets',
 } as const;
 
-/** A later page of the coin history: its cursor is the one the page before answered, digits only. */
-export type CoinHistoryPagePath = `/api/coin/history?before=${string}`;
-export type ClaimPath = `/api/tickets/${number}/claim`;
-
-export function coinHistoryPath(before: string | null): typeof Endpoint.coinHistory | CoinHistoryPagePath {
-  if (before === null) return Endpoint.coinHistory;
-  if (!/^\d{1,15}$/.test(before)) throw new RangeError(`Not a history cursor: ${before}`);
-  return `/api/coin/history?before=${before}`;
-}
-
-export function claimPath(ticketId: number): ClaimPath {
-  if (!Number.isSafeInteger(ticketId) || ticketId < 0) throw new RangeError(`Not a ticket id: ${ticketId}`);
-  return `/api/tickets/${ticketId}/claim`;
-}
+/** The account's ledger and tickets (their paths are built in services/ledgerPaths.ts). */
+export type LedgerPath =
+  | '/api/coin/history'
+  | `/api/coin/history?before=${string}`
+  | '/api/tickets'
+  | `/api/tickets/${number}/claim`;
 
 /** The proof of a prize's draw. */
 export type DrawProofPath = `/api/lottery/${number}/draw`;
@@ -48,11 +38,7 @@ export function drawProofPath(prizeId: number): DrawProofPath {
   return `/api/lottery/${prizeId}/draw`;
 }
 
-export type EndpointPath =
-  | (typeof Endpoint)[keyof typeof Endpoint]
-  | DrawProofPath
-  | CoinHistoryPagePath
-  | ClaimPath;
+export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint] | DrawProofPath | LedgerPath;
 
 export const jsonAnonymousHeaders = (): Record<string, string> => ({
   Accept: 'application/json',
