@@ -68,10 +68,10 @@ test('the coin history pages through 500 entries, grouped by day, newest first',
 
   // Scroll to the end as a thumb would, page after page; the list stays a window of rows.
   const list = dialog.getByTestId('pull-to-refresh');
-  for (let step = 0; step < 400; step++) {
+  for (let step = 0; step < 300; step++) {
     if ((await dialog.getByText('Seeded 1', { exact: true }).count()) > 0) break;
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9));
-    await page.waitForTimeout(30);
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 2));
+    await page.waitForTimeout(20);
     expect(await dialog.getByTestId('coin-entry').count()).toBeLessThan(60);
   }
   await expect(dialog.getByText('Seeded 1', { exact: true })).toBeVisible();
@@ -165,3 +165,58 @@ test('a drawn winner is told, claims the prize, and the ticket shows it; the los
   await shot(other, 'my-tickets-lost');
   await other.close();
 });
+
+test('at twice the font size the coin history and "My tickets" still fit the phone', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  const prize = `Gaming Headset ${randomUUID().slice(0, 4)}`;
+  const out = await admin('prize-add', '--name', prize, '--coins', '300');
+  const prizeId = /Added prize (\d+)/.exec(out)?.[1] ?? '';
+  const user = await registerUser(request, 'Alexandra Longname-Example');
+  await admin('grant', user.email, '1000', '--note', 'A welcome gift for joining the autumn campaign');
+  expect(
+    (
+      await request.post('/api/participate/store', { headers: bearer(user), form: { lottery_id: prizeId } })
+    ).status(),
+  ).toBe(200);
+  await signIn(page, user.email, user.password);
+
+  await openTab(page, 'Spin Game');
+  await page.getByRole('button', { name: 'Coin history' }).click();
+  const history = page.getByRole('dialog', { name: 'Coin history' });
+  await expect(history.getByText(`Ticket for ${prize}`)).toBeVisible();
+  await expect(history.getByText('A welcome gift for joining the autumn campaign')).toBeVisible();
+  expect.soft(await overflowing(page), 'coin history').toEqual([]);
+  await shot(page, 'coin-history-200-percent');
+  await expectAxeClean(page, 'the coin history at 200 %');
+
+  // The ticket's line leads to the prize on "My tickets".
+  await history.getByRole('button', { name: new RegExp(`Ticket for ${prize}`) }).click();
+  const tickets = page.getByRole('dialog', { name: 'My tickets' });
+  const card = tickets.getByTestId('ticket-card').filter({ hasText: prize });
+  await expect(card).toContainText('Drawn when the prize closes');
+  expect.soft(await overflowing(page), 'my tickets').toEqual([]);
+  await shot(page, 'my-tickets-200-percent');
+  await expectAxeClean(page, 'my tickets at 200 %');
+});
+
+/** Texts that run past the screen's sides. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!hasText) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (box.left < -1 || box.right > width + 1)
+        found.push(`${el.tagName.toLowerCase()}: ${el.textContent?.slice(0, 40)}`);
+    }
+    return found;
+  });
+}

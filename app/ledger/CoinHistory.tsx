@@ -227,7 +227,6 @@ function Row({ row, onOpen }: { row: CoinHistoryRow; onOpen: (e: CoinEntry) => v
   return linked ? (
     <ButtonBase
       onClick={() => onOpen(entry)}
-      aria-label={`${entryLine(entry)}. ${entry.spinId !== null ? 'Show the spin' : 'Show the prize'}`}
       sx={{ ...card, '&.Mui-focusVisible': { outline: `3px solid ${appColors.primaryGreen}` } }}
     >
       {content}
