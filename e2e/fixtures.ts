@@ -106,3 +106,12 @@ export async function admin(...args: string[]): Promise<string> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
+
+/** A drawn winner is told at start: answers "Later", as these tests are about something else. */
+export async function dismissWin(page: Page, prize: string | RegExp = /.+/): Promise<void> {
+  const notice = page.getByRole('dialog', {
+    name: typeof prize === 'string' ? `You won ${prize}!` : /You won/,
+  });
+  await notice.getByRole('button', { name: 'Later' }).click();
+  await expect(notice).toBeHidden();
+}

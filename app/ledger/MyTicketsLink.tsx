@@ -1,7 +1,16 @@
 // Makes the profile's Tickets card open "My tickets".
-import { ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { appColors } from '../constant/colors';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 const MyTickets = lazy(() => import('./MyTickets').then((m) => ({ default: m.MyTickets })));
 
@@ -10,7 +19,6 @@ export function MyTicketsLink({ flex, children }: { flex: number; children: Reac
   return (
     <>
       <ButtonBase
-        aria-label="My tickets"
         onClick={() => setOpen(true)}
         sx={{
           flex,
@@ -22,6 +30,10 @@ export function MyTicketsLink({ flex, children }: { flex: number; children: Reac
         }}
       >
         {children}
+        {/* The card shows the count; the button also says where it leads. */}
+        <Box component="span" sx={visuallyHidden}>
+          My tickets
+        </Box>
       </ButtonBase>
       {open && (
         <Suspense fallback={null}>
