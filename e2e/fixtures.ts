@@ -89,7 +89,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  // A drawn winner's "You won …!" may be over the shell (and hide it from the tree) by then.
+  await expect(page.getByRole('navigation').or(page.getByRole('dialog', { name: /You won/ }))).toBeVisible();
 }
 
 const run = promisify(execFile);
