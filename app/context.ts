@@ -19,6 +19,7 @@ import { ShownScreens } from './state/shownScreens';
 import type { RouteName } from './state/routes';
 import { AdService } from './services/adService';
 import { ApiClient } from './services/api';
+import { SessionMemory } from './services/sessionMemory';
 import { SessionStore } from './services/sessionStore';
 import type { MailLinks } from './adapters/mailLink';
 import { SessionEnder, type SessionEndReason } from './services/sessionEnder';
@@ -66,6 +67,8 @@ export interface AppContext {
   endSession(reason: SessionEndReason): Promise<boolean>;
   /** A mailed link this start came from (a password reset, an address confirmation). */
   readonly mailLinks: MailLinks;
+  /** What the coin history and the tickets saw last in this session, shown again while offline. */
+  readonly sessionMemory: SessionMemory;
 }
 
 /**
@@ -117,6 +120,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
           messenger,
           random: platform.random,
           connectivity,
+          spinsBack: platform.spinsBackNotifier,
           onBalance: (coins) => userController.updateCoins(coins),
           readBalance: () => {
             userController.refreshUserData().catch(() => {});
@@ -166,6 +170,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     userController,
     endSession: (reason) => ender.endSession(reason),
     mailLinks: { reset: null, confirm: null },
+    sessionMemory: new SessionMemory(session),
     loadSpin,
     whenSpinLoaded(run) {
       if (spin) run(spin);

@@ -7,6 +7,7 @@ import { createAppContext, type AppContext, type Platform, type PrivacyChoices }
 import type { NativePlatform, NativePlatformOptions } from './adapters/native/nativePlatform';
 import { browserBasics, webPlatform } from './adapters/web/webPlatform';
 import type { SessionStore } from './services/sessionStore';
+import type { SpinsBackNotifier } from './adapters/spinsBackNotifier';
 
 /** What start-up wires from the shell once the context exists. */
 export type NativeShell = Pick<NativePlatform, 'attachBackButton' | 'watchResume' | 'watchConnectivity'>;
@@ -15,6 +16,7 @@ export type NativeShell = Pick<NativePlatform, 'attachBackButton' | 'watchResume
 export type NativePieces = NativeShell &
   Pick<NativePlatform, 'protectedStorage' | 'keyValueStore' | 'adsSdk' | 'rewardedAdUnitId'> & {
     readonly consent: PrivacyChoices;
+    readonly spinsBackNotifier?: SpinsBackNotifier;
   };
 
 export interface PlatformChoiceOptions {
@@ -57,6 +59,7 @@ export async function buildAppContext(
     keyValueStore: pieces.keyValueStore,
     adsSdk: pieces.adsSdk,
     privacy: pieces.consent,
+    spinsBackNotifier: pieces.spinsBackNotifier,
   };
   context = createAppContext(platform, { ...config, rewardedAdUnitId: pieces.rewardedAdUnitId });
   return { context, shell: pieces };

@@ -89,7 +89,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  // A drawn winner's "You won …!" may be over the shell (and hide it from the tree) by then.
+  await expect(page.getByRole('navigation').or(page.getByRole('dialog', { name: /You won/ }))).toBeVisible();
 }
 
 const run = promisify(execFile);
@@ -105,4 +106,13 @@ export async function admin(...args: string[]): Promise<string> {
 /** A screenshot for people to look at, in test-results/screenshots/. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
+
+/** A drawn winner is told at start: answers "Later", as these tests are about something else. */
+export async function dismissWin(page: Page, prize: string | RegExp = /.+/): Promise<void> {
+  const notice = page.getByRole('dialog', {
+    name: typeof prize === 'string' ? `You won ${prize}!` : /You won/,
+  });
+  await notice.getByRole('button', { name: 'Later' }).click();
+  await expect(notice).toBeHidden();
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { admin, expect, registerUser, shot, signIn, test } from './fixtures';
+import { admin, dismissWin, expect, registerUser, shot, signIn, test } from './fixtures';
 
 async function addPrize(name: string): Promise<number> {
   const out = await admin('prize-add', '--name', name, '--coins', '100');
@@ -46,6 +46,7 @@ test('the profile shows the backend user and counts, refreshes on pull, and logs
 
   await page.goto('about:blank');
   await signIn(page, user.email, user.password);
+  await dismissWin(page, `Profile drawn ${user.email}`);
 
   const main = page.getByRole('main', { name: 'Profile' });
   await expect(main.getByRole('heading', { name })).toBeVisible();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { e2eDbFile } from './env';
-import { admin, expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
+import { admin, dismissWin, expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
 
 async function openTab(page: Page, label: string): Promise<void> {
   const tab = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
@@ -38,6 +38,7 @@ test('a winner drawn with the admin command line appears under "Verified Winners
   const { user } = await drawnPrize(request, name);
 
   await signIn(page, user.email, user.password);
+  await dismissWin(page);
   await openTab(page, 'Winners');
   const verified = page.getByRole('heading', { name: 'Verified Winners', level: 2 });
   await expect(verified).toBeVisible();
@@ -93,6 +94,7 @@ test('a draw whose seed was changed in the database "does not verify"', async ({
   }
 
   await signIn(page, user.email, user.password);
+  await dismissWin(page);
   await openTab(page, 'Winners');
   const card = page.getByRole('article').filter({ has: page.getByRole('heading', { name, exact: true }) });
   const line = card.getByRole('button', { name: 'does not verify' });

@@ -3,15 +3,15 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { openDatabase, type Db } from './db/database.js';
 import { picturePath, PICTURE_NAMES } from './demo/pictures.js';
-import { changeBalance } from './repositories/coins.js';
+import { grantCoins, ledgerDisagreements } from './repositories/coins.js';
 import { createCommittedPrize, verifyDraw } from './repositories/drawProofs.js';
 import { closePrize, listPrizes } from './repositories/prizes.js';
 import { allDraws } from './repositories/spinDraws.js';
+import { listClaims, markClaimSent } from './repositories/tickets.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { listUsers, findUserByEmail } from './repositories/users.js';
 import { replaceSlices, type SliceInput } from './repositories/wheel.js';
 import { drawWinner, type Draw, type DrawRefusal } from './repositories/winners.js';
-import { writeTransaction } from './db/database.js';
 import { roundTime } from '../shared/beacon.js';
 import { BeaconUnavailable, beaconSource, type BeaconSource } from './beacon/relay.js';
 import { beaconUrl, DEFAULT_DB_FILE, SettingsError } from './settings.js';
@@ -27,12 +27,13 @@ Works on the PostgreSQL database in DATABASE_URL, else on the SQLite file in ZAR
 Commands:
   users                 list the users with their coins and tickets
   prizes                list the prizes, open and closed
-  prize-add --name NAME --coins N [--image URL] [--closes-at INSTANT]
+  prize-add --name NAME --coins N [--image URL] [--closes-at INSTANT] [--digital yes]
                         offer a new prize at N coins a ticket; URL is an http(s) address or a
                         built-in picture /media/prizes/PICTURE.svg (default: gift), PICTURE one of
                         ${PICTURE_NAMES.join(', ')}; INSTANT (ISO 8601 with Z or an offset,
                         e.g. 2026-09-15T11:00:00Z) ends ticket sales, and the draw then waits for
-                        the drand beacon's first round after it (required for a verifiable prize)
+                        the drand beacon's first round after it (required for a verifiable prize);
+                        a digital prize is sent by e-mail, so its winner is asked for an address
   prize-close ID        stop selling tickets for a prize
   wheel-set FILE.json   replace the wheel with the slices in FILE.json, an array
                         of {"sequence": 1, "name": "10 Coins", "value": 10}
@@ -43,7 +44,13 @@ Commands:
   verify-draw PRIZE_ID  recompute a prize's draw from its revealed seed and
                         frozen participant list
   spins EMAIL           list a user's server-drawn spins with their proofs
-  grant EMAIL COINS     add COINS to a user's balance
+  grant EMAIL COINS [--note TEXT]
+                        add COINS to a user's balance; the note (what the coins are for) shows
+                        in the user's coin history
+  check-ledger          print every account whose balance is not the sum of its coin history
+                        (exits with 1 when there is one)
+  claims [--all yes]    list the winners' prize claims still to send (--all: sent ones too)
+  claim-sent CLAIM_ID   mark a claimed prize as sent; the winner's ticket then says "Sent"
   revoke EMAIL          sign a user out everywhere (revokes all their tokens)
   operator-add EMAIL --role viewer|operator|owner
                         add a console operator and print a one-time setup link (valid 24 h)
@@ -167,15 +174,25 @@ export async function prizesCommand(db: Db, io: AdminIo): Promise<void> {
 }
 
 export async function prizeAddCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
-  const options = flags(args, ['name', 'coins', 'image', 'closes-at']);
+  const options = flags(args, ['name', 'coins', 'image', 'closes-at', 'digital']);
   const name = options.get('name')?.trim() ?? '';
   if (name === '' || name.length > 100) throw new AdminError('--name is required (at most 100 characters).');
   const price = positiveInteger(options.get('coins'), '--coins');
   const image = checkImage(options.get('image') ?? picturePath('gift'));
   const rawClose = options.get('closes-at');
   const closesAt = rawClose === undefined ? undefined : closeTime(rawClose, io.now());
+  const rawDigital = options.get('digital');
+  if (rawDigital !== undefined && rawDigital !== 'yes' && rawDigital !== 'no') {
+    throw new AdminError('--digital takes yes or no.');
+  }
+  const digital = rawDigital === 'yes';
   const { chain } = beaconOf(io);
-  const { prize, proof } = await createCommittedPrize(db, { name, image, price, closesAt }, chain, io.now());
+  const { prize, proof } = await createCommittedPrize(
+    db,
+    { name, image, price, closesAt, digital },
+    chain,
+    io.now(),
+  );
   io.out(`Added prize ${prize.id}: ${prize.name} for ${prize.price} coins.`);
   io.out(`Draw commitment (SHA-256 of its secret seed): ${proof.commitment}`);
   if (proof.beacon_round === null) {
@@ -323,16 +340,51 @@ export async function spinsCommand(db: Db, io: AdminIo, args: string[]): Promise
 }
 
 export async function grantCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
-  const [email, rawCoins] = args;
+  const [email, rawCoins, ...rest] = args;
   if (!email) throw new AdminError('grant needs an e-mail address and a number of coins.');
   const coins = positiveInteger(rawCoins, 'The number of coins');
+  const note = flags(rest, ['note']).get('note')?.trim() || null;
+  if (note !== null && note.length > 200) throw new AdminError('--note must be at most 200 characters.');
   const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`No user with the e-mail address "${email}".`);
-  const record = await writeTransaction(db, (trx) => changeBalance(trx, user.id, coins, 'grant', io.now()), {
-    lockUser: user.id,
-  });
+  const record = await grantCoins(db, { userId: user.id, amount: coins, note, at: io.now() });
   io.actedOn?.(user.id, { coins, balance: record?.balance ?? 0 });
   io.out(`Granted ${coins} coins to ${user.email}; balance ${record?.balance}.`);
+}
+
+export async function checkLedgerCommand(db: Db, io: AdminIo): Promise<void> {
+  const disagreements = await ledgerDisagreements(db);
+  if (disagreements.length === 0) return io.out('Every balance is the sum of its coin history.');
+  const rows = disagreements.map((d) => [d.userId, d.email, d.balance, d.ledger, d.lastBalance ?? '-']);
+  table([['ID', 'EMAIL', 'BALANCE', 'LEDGER SUM', 'LAST ROW SAYS'], ...rows]).forEach(io.out);
+  throw new AdminError(`${disagreements.length} account(s) disagree with their coin history.`);
+}
+
+export async function claimsCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const all = flags(args, ['all']).get('all');
+  if (all !== undefined && all !== 'yes' && all !== 'no') throw new AdminError('--all takes yes or no.');
+  const claims = await listClaims(db, all === 'yes');
+  if (claims.length === 0) return io.out(all === 'yes' ? 'No claims yet.' : 'No claims to send.');
+  const rows = claims.map((c) => [
+    c.id,
+    c.state,
+    c.prize_name,
+    c.ticket_id,
+    c.full_name,
+    c.phone,
+    c.address ?? c.email ?? '',
+    isoOf(c.created_at).slice(0, 16).replace('T', ' '),
+  ]);
+  table([
+    ['ID', 'STATE', 'PRIZE', 'TICKET', 'NAME', 'PHONE', 'DELIVER TO', 'CLAIMED (UTC)'],
+    ...rows,
+  ]).forEach(io.out);
+}
+
+export async function claimSentCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
+  const id = positiveInteger(args[0], 'The claim ID');
+  if (!(await markClaimSent(db, id, io.now()))) throw new AdminError(`No unsent claim with ID ${id}.`);
+  io.out(`Claim ${id} is marked as sent.`);
 }
 
 export async function revokeCommand(db: Db, io: AdminIo, args: string[]): Promise<void> {
@@ -381,6 +433,9 @@ const COMMANDS: Record<string, (db: Db, io: AdminIo, args: string[]) => Promise<
   'verify-draw': verifyDrawCommand,
   spins: spinsCommand,
   grant: grantCommand,
+  'check-ledger': (db, io) => checkLedgerCommand(db, io),
+  claims: claimsCommand,
+  'claim-sent': claimSentCommand,
   revoke: revokeCommand,
   'operator-add': operatorAddCommand,
 };

@@ -4,7 +4,16 @@ import type { UserRecord } from '../shared/contract/accounts.js';
 import { NO_TICKET, TICKET_HELD } from '../shared/contract/constants.js';
 import type { ParticipateAnswer, PrizeRecord, WinnerRecord } from '../shared/contract/prizes.js';
 import type { WheelSlice } from '../shared/contract/spins.js';
-import type { CoinRecordRow, ParticipationRow, UserRow, WheelSliceRow } from './db/schema.js';
+import type {
+  CoinKind,
+  CoinRecordRow,
+  ParticipationRow,
+  PrizeClaimRow,
+  UserRow,
+  WheelSliceRow,
+} from './db/schema.js';
+import type { HistoryRow } from './repositories/coins.js';
+import type { HeldTicket } from './repositories/tickets.js';
 import type { OpenPrize } from './repositories/prizes.js';
 import type { WinnerListing } from './repositories/winners.js';
 
@@ -110,4 +119,92 @@ export function requestOrigin(
   const host = request.host;
   if (!HOST_SHAPE.test(host) || !isKnownHost(host)) return null;
   return `${request.protocol}://${host}`;
+}
+
+const ENTRY_TITLES: Record<CoinKind, string> = {
+  spin: 'Spin',
+  ticket: 'Ticket',
+  grant: 'Coins from Zarvel',
+  refund: 'Ticket refunded',
+  deletion: 'Account deleted',
+  other: 'Coins',
+};
+
+/** One line of the coin history as the app lists it. */
+export function historyEntryAnswer(row: HistoryRow) {
+  const title =
+    row.kind === 'ticket' && row.prize_name
+      ? `Ticket for ${row.prize_name}`
+      : row.kind === 'refund' && row.prize_name
+        ? `Refund for ${row.prize_name}`
+        : ENTRY_TITLES[row.kind];
+  const detail =
+    row.kind === 'spin'
+      ? (row.slice_name ?? '')
+      : row.kind === 'deletion'
+        ? 'The balance was closed with the account'
+        : (row.note ?? (row.kind === 'other' ? row.reason : ''));
+  return {
+    id: row.id,
+    at: iso(row.created_at),
+    amount: row.amount,
+    balance_after: row.balance,
+    kind: row.kind,
+    title,
+    detail,
+    ...(row.spin_id === null ? {} : { spin_id: row.spin_id }),
+    ...(row.prize_id === null ? {} : { prize_id: row.prize_id }),
+  };
+}
+
+function ticketState(ticket: HeldTicket): 'open' | 'closed' | 'won' | 'lost' {
+  if (ticket.drawn_at !== null) return ticket.winner_ticket_id === ticket.id ? 'won' : 'lost';
+  return ticket.closed_at === null ? 'open' : 'closed';
+}
+
+export function heldTicketAnswer(ticket: HeldTicket, origin: string | null) {
+  return {
+    id: ticket.id,
+    prize_id: ticket.prize_id,
+    prize_name: ticket.prize_name,
+    image: absoluteUrl(ticket.image, origin),
+    coin: priceText(ticket.price),
+    digital: ticket.digital === 1,
+    bought_at: iso(ticket.bought_at),
+    closes_at: ticket.closes_at === null ? null : iso(ticket.closes_at),
+    state: ticketState(ticket),
+    draw:
+      ticket.drawn_at === null
+        ? null
+        : {
+            drawn_at: iso(ticket.drawn_at),
+            commitment: ticket.commitment,
+            participant_count: ticket.participant_count,
+            winner_index: ticket.winner_index,
+            winner_ticket_id: ticket.winner_ticket_id,
+            beacon_round: ticket.beacon_round,
+          },
+    claim:
+      ticket.claim_state === null
+        ? null
+        : {
+            state: ticket.claim_state,
+            claimed_at: ticket.claimed_at === null ? null : iso(ticket.claimed_at),
+            sent_at: ticket.sent_at === null ? null : iso(ticket.sent_at),
+          },
+  };
+}
+
+export function claimAnswer(claim: PrizeClaimRow) {
+  return {
+    id: claim.id,
+    ticket_id: claim.ticket_id,
+    state: claim.state,
+    full_name: claim.full_name,
+    phone: claim.phone,
+    address: claim.address,
+    email: claim.email,
+    claimed_at: iso(claim.created_at),
+    sent_at: claim.sent_at === null ? null : iso(claim.sent_at),
+  };
 }

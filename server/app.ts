@@ -52,6 +52,7 @@ import {
 import { authRoutes } from './routes/auth.js';
 import type { RouteContext } from './routes/context.js';
 import { healthRoutes } from './routes/health.js';
+import { ledgerRoutes } from './routes/ledger.js';
 import { lotteryRoutes } from './routes/lottery.js';
 import { mediaRoutes } from './routes/media.js';
 import { spinRoutes } from './routes/spin.js';
@@ -245,6 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   spinRoutes(app, ctx);
   spinDrawRoutes(app, ctx);
   prizeDrawRoutes(app, ctx);
+  ledgerRoutes(app, ctx);
   await adRoutes(app, ctx, {
     mode: options.ads ?? 'network',
     keysUrl: options.adKeysUrl,

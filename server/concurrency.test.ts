@@ -4,7 +4,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { drawWinner } from './repositories/winners.js';
 import { createPrize } from './repositories/prizes.js';
 import { replaceSlices } from './repositories/wheel.js';
-import { form, freshDatabase, registration, testServer, type TestServer } from './testing.js';
+import {
+  expectLedgerHolds,
+  form,
+  freshDatabase,
+  registration,
+  testServer,
+  type TestServer,
+} from './testing.js';
 
 let servers: TestServer[];
 beforeEach(async () => {
@@ -16,7 +23,12 @@ beforeEach(async () => {
   ];
 });
 afterEach(async () => {
-  await Promise.all(servers.map((s) => s.app.close()));
+  // Whatever raced, every balance is still the sum of its coin history.
+  try {
+    await expectLedgerHolds(servers[0]!.app.db);
+  } finally {
+    await Promise.all(servers.map((s) => s.app.close()));
+  }
 });
 
 /** Sends `count` requests at once, alternating between the two servers. */

@@ -18,8 +18,7 @@ import { SpinService } from '../app/spin/spinService';
 import { UserService } from '../app/services/userService';
 import { testContext } from '../app/testing/context';
 import { buildServer } from './app.js';
-import { writeTransaction } from './db/database.js';
-import { changeBalance } from './repositories/coins.js';
+import { grantCoins } from './repositories/coins.js';
 import { revokeUserTokens } from './repositories/tokens.js';
 import { findUserByEmail } from './repositories/users.js';
 import { ENGINE, freshDatabase, TEST_SCRYPT_N } from './testing.js';
@@ -150,7 +149,7 @@ describe('the app against the reference backend', () => {
 
   it('lists the prizes, buys a ticket, and refuses a second one', async () => {
     const user = await findUserByEmail(app.db, EMAIL);
-    await writeTransaction(app.db, (trx) => changeBalance(trx, user!.id, 1000, 'grant', new Date()));
+    await grantCoins(app.db, { userId: user!.id, amount: 1000, note: null, at: new Date() });
 
     const { deps, messages } = screenDeps();
     const page = await shownUntilLoaded(new PrizesState(deps));

@@ -11,6 +11,7 @@ import { inject } from 'vitest';
 import { buildServer } from './app.js';
 import type { ServerOptions } from './options.js';
 import type { Engine } from './db/dialect.js';
+import { grantCoins, ledgerDisagreements } from './repositories/coins.js';
 import { storeReceipt } from './repositories/receipts.js';
 
 export const ENGINE: Engine = process.env.ZARVEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -134,11 +135,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       }
     },
     async grant(userId, coins) {
-      await app.db
-        .updateTable('users')
-        .set((eb) => ({ coins: eb('coins', '+', coins) }))
-        .where('id', '=', userId)
-        .execute();
+      await grantCoins(app.db, { userId, amount: coins, note: null, at: clock.now() });
     },
   };
 }
@@ -148,4 +145,12 @@ export function form(fields: Record<string, string>): InjectOptions {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   };
+}
+
+/** Fails when any account's balance is not the sum of its coin ledger. */
+export async function expectLedgerHolds(db: FastifyInstance['db']): Promise<void> {
+  const disagreements = await ledgerDisagreements(db);
+  if (disagreements.length > 0) {
+    throw new Error(`balance and ledger disagree: ${JSON.stringify(disagreements)}`);
+  }
 }

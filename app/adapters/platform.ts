@@ -8,6 +8,7 @@ import type { Transport } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { RandomSource } from './random';
 import type { ProtectedStorage } from './secureStore';
+import type { SpinsBackNotifier } from './spinsBackNotifier';
 
 /** The ad network's privacy choices, where a native shell has them. */
 export interface PrivacyChoices {
@@ -29,4 +30,6 @@ export interface Platform {
   readonly connectivity?: Connectivity;
   /** Whether the system asks for dark; otherwise the browser's (or the web view's) media query. */
   readonly colorScheme?: ColorSchemeSource;
+  /** The "spins are back" notification; phone shells only. */
+  readonly spinsBackNotifier?: SpinsBackNotifier;
 }

@@ -22,11 +22,12 @@ import {
   parseBody,
 } from '../wire/backend';
 import type { AccountEndpointPath } from '../wire/accountEndpoints';
+import type { LedgerPath } from '../wire/ledgerPaths';
 import type { RequestPath } from '../../shared/contract/constants';
 import type { DeleteRequests, FormRequests, JsonRequests, MembersFor } from '../../shared/contract/requests';
 
 /** A path the app sends a request to. */
-export type EndpointPath = RequestPath | AccountEndpointPath;
+export type EndpointPath = RequestPath | AccountEndpointPath | LedgerPath;
 
 export type BearerRule = 'required' | 'nonEmpty' | 'evenWithout';
 

@@ -13,6 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { useAppContext } from '../AppContextProvider';
 import { appColors, FAILURE_RED, alpha, BLACK, GREY_600, GREY_900, WHITE } from '../constant/colors';
 import { rem } from '../constant/sizes';
@@ -32,9 +33,11 @@ const when = new Intl.DateTimeFormat('en-GB', {
 
 export interface SpinHistoryProps {
   readonly onClose: () => void;
+  /** The spin to bring into view and mark (opened from the coin history). */
+  readonly focusSpinId?: string;
 }
 
-export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistoryProps) {
+export const SpinHistory = observer(function SpinHistory({ onClose, focusSpinId }: SpinHistoryProps) {
   const { spinService, spinController, session, connectivity, clock } = useAppContext();
   const state = useScreenState(
     () =>
@@ -82,7 +85,7 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
         ) : (
           <List aria-label="Your spins" sx={{ pt: 2 }}>
             {state.rows.map((row) => (
-              <HistoryLine key={row.key} row={row} />
+              <HistoryLine key={row.key} row={row} focused={row.entry.spinId === focusSpinId} />
             ))}
           </List>
         )}
@@ -91,14 +94,21 @@ export const SpinHistory = observer(function SpinHistory({ onClose }: SpinHistor
   );
 });
 
-function HistoryLine({ row }: { row: HistoryRow }) {
+function HistoryLine({ row, focused = false }: { row: HistoryRow; focused?: boolean }) {
   const { entry, verdict } = row;
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    if (focused) ref.current?.scrollIntoView?.({ block: 'center' });
+  }, [focused]);
   const won = entry.value > 0;
   const status = !won ? 'No win' : entry.credited ? 'Credited' : 'Pending';
   return (
     <ListItem
+      ref={ref}
       data-testid="spin-history-row"
+      aria-current={focused || undefined}
       sx={{
+        outline: focused ? `3px solid ${appColors.primaryGreen}` : undefined,
         mb: 1.5,
         borderRadius: '16px',
         backgroundColor: WHITE,

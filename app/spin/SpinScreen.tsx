@@ -14,6 +14,7 @@ import { rem } from '../constant/sizes';
 
 // Loaded when first opened: the spin page's first paint does not wait for it.
 const SpinHistory = lazy(() => import('./SpinHistory').then((m) => ({ default: m.SpinHistory })));
+const CoinHistory = lazy(() => import('../ledger/CoinHistory').then((m) => ({ default: m.CoinHistory })));
 
 const AMBER = AMBER_500;
 
@@ -69,6 +70,8 @@ export const SpinScreen = observer(function SpinScreen() {
 // Not an observer: a new balance redraws only the figure, not the card and its button.
 function CoinHeader({ state }: { state: SpinScreenState }) {
   const [historyOpen, setHistoryOpen] = useState(false);
+  const [coinsOpen, setCoinsOpen] = useState(false);
+  const [focusSpin, setFocusSpin] = useState<string | undefined>(undefined);
   return (
     <Box
       sx={{
@@ -83,35 +86,59 @@ function CoinHeader({ state }: { state: SpinScreenState }) {
         alignItems: 'center',
       }}
     >
-      <Box
-        aria-hidden
+      <IconButton
+        aria-label="Coin history"
+        onClick={() => setCoinsOpen(true)}
         sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          background: `linear-gradient(to right, ${GOLD}, ${COIN_DARK})`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
+          p: '6px',
+          m: '-6px',
+          '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' },
         }}
       >
-        <MonetizationOnIcon sx={{ fontSize: 20, color: WHITE }} />
-      </Box>
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            background: `linear-gradient(to right, ${GOLD}, ${COIN_DARK})`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <MonetizationOnIcon sx={{ fontSize: 20, color: WHITE }} />
+        </Box>
+      </IconButton>
       <Box sx={{ ml: 1.5, flex: 1, display: 'flex', alignItems: 'center', minHeight: 24 }}>
         <Balance state={state} />
       </Box>
       <IconButton
         aria-label="Spin history"
         size="small"
-        onClick={() => setHistoryOpen(true)}
+        onClick={() => {
+          setFocusSpin(undefined);
+          setHistoryOpen(true);
+        }}
         sx={{ m: -0.75, '&.Mui-focusVisible': { outline: `3px solid ${AMBER}`, outlineOffset: '2px' } }}
       >
         <HistoryIcon sx={{ fontSize: 20, color: appColors.grey }} />
       </IconButton>
       {historyOpen && (
         <Suspense fallback={null}>
-          <SpinHistory onClose={() => setHistoryOpen(false)} />
+          <SpinHistory focusSpinId={focusSpin} onClose={() => setHistoryOpen(false)} />
+        </Suspense>
+      )}
+      {coinsOpen && (
+        <Suspense fallback={null}>
+          <CoinHistory
+            onClose={() => setCoinsOpen(false)}
+            onOpenSpin={(spinId) => {
+              setFocusSpin(spinId);
+              setHistoryOpen(true);
+            }}
+          />
         </Suspense>
       )}
     </Box>

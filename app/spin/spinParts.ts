@@ -6,6 +6,8 @@ import { SpinService } from './spinService';
 import { prefersReducedMotion } from '../adapters/motion';
 import { SpinController, type SpinControllerDeps } from './spinController';
 import { accountIdOf } from '../services/sessionStore';
+import { SpinsBackReminder, watchSpinsBack } from '../services/spinsBackReminder';
+import type { SpinsBackNotifier } from '../adapters/spinsBackNotifier';
 
 export interface SpinParts {
   readonly spinService: SpinService;
@@ -16,9 +18,11 @@ export interface SpinParts {
 export interface SpinPartsDeps extends Omit<SpinControllerDeps, 'spinService' | 'accountId'> {
   readonly api: ApiClient;
   readonly session: SessionStore;
+  /** The phone shells' "spins are back" notification. */
+  readonly spinsBack?: SpinsBackNotifier;
 }
 
-export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinParts {
+export function createSpinParts({ api, session, spinsBack, ...deps }: SpinPartsDeps): SpinParts {
   const spinService = new SpinService(api, session);
   const spinController = new SpinController({
     reducedMotion: prefersReducedMotion,
@@ -26,5 +30,13 @@ export function createSpinParts({ api, session, ...deps }: SpinPartsDeps): SpinP
     spinService,
     accountId: () => accountIdOf(session),
   });
+  if (spinsBack) {
+    watchSpinsBack(new SpinsBackReminder(spinsBack, deps.store, () => deps.clock.now()), {
+      phase: () => spinController.phase,
+      resetsAt: () => spinController.resetsAt,
+      signedIn: () => session.getToken() !== null,
+      onSessionChange: (listener) => session.onSessionChange(listener),
+    });
+  }
   return { spinService, spinController };
 }

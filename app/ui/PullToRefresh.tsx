@@ -2,7 +2,15 @@
 // a visually hidden "Refresh" button for keyboards and screen readers. The whole column takes the
 // gesture, so it can be pulled even when its content is shorter than the screen.
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { alpha, BLACK, WHITE } from '../constant/colors';
 
 /** Pull distance (after damping) at which releasing starts a refresh. */
@@ -29,6 +37,8 @@ export interface PullToRefreshProps {
   refreshLabel?: string;
   refreshingLabel?: string;
   sx?: SxProps<Theme>;
+  /** Given the scrolling element, for a virtualised list inside that must measure it. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 const visuallyHidden = {
@@ -53,8 +63,12 @@ export function PullToRefresh({
   refreshLabel = 'Refresh',
   refreshingLabel = 'Refreshing',
   sx,
+  scrollerRef,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (scrollerRef) scrollerRef.current = scroller.current;
+  });
   const [phase, setPhase] = useState<Phase>('idle');
   const [pull, setPull] = useState(0);
   const phaseRef = useRef<Phase>('idle');

@@ -203,12 +203,12 @@ describe('players', () => {
     expect((await coins(-20, 'Abuse')).json()).toMatchObject({ balance: 30 });
     const ledger = await server.app.db
       .selectFrom('coin_records')
-      .select(['amount', 'reason'])
+      .select(['amount', 'kind', 'note'])
       .where('user_id', '=', player.id)
       .execute();
     expect(ledger).toEqual([
-      { amount: 50, reason: `grant by operator:${operator.email}: Lost coins in the outage` },
-      { amount: -20, reason: `take by operator:${operator.email}: Abuse` },
+      { amount: 50, kind: 'grant', note: 'Lost coins in the outage' },
+      { amount: -20, kind: 'grant', note: 'Abuse' },
     ]);
     const audit = await server.app.db
       .selectFrom('audit_log')

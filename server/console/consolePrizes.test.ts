@@ -135,12 +135,12 @@ describe('prizes', () => {
     expect((await refund()).json()).toMatchObject({ refunded: 0 });
     const ledger = await server.app.db
       .selectFrom('coin_records')
-      .select(['amount', 'reason'])
+      .select(['amount', 'kind', 'prize_id'])
       .where('user_id', '=', player.id)
       .execute();
     expect(ledger).toEqual([
-      { amount: -40, reason: 'ticket' },
-      { amount: 40, reason: `refund of prize ${id}` },
+      { amount: -40, kind: 'ticket', prize_id: id },
+      { amount: 40, kind: 'refund', prize_id: id },
     ]);
     expect((await operator.send({ method: 'POST', url: `/api/console/prizes/${id}/draw` })).statusCode).toBe(
       409,

@@ -1,8 +1,8 @@
 // The console's coin changes, in one place: grants and takes with the operator's note, and
-// refunds of a withdrawn prize's tickets. Each is a ledger line through changeBalance.
+// refunds of a withdrawn prize's tickets. Each is a ledger row through recordCoins.
 import { writeTransaction, type Db } from '../db/database.js';
 import type { CoinRecordRow } from '../db/schema.js';
-import { changeBalance } from '../repositories/coins.js';
+import { recordCoins } from '../repositories/coins.js';
 import { recordAudit, type Actor } from './audit.js';
 
 /**
@@ -15,12 +15,11 @@ export function grantCoins(
   now: Date,
 ): Promise<CoinRecordRow | null> {
   const { userId, amount, note, actor } = change;
-  const kind = amount > 0 ? 'grant' : 'take';
-  const reason = `${kind} by ${actor.name}: ${note}`;
   return writeTransaction(
     db,
     async (trx) => {
-      const record = await changeBalance(trx, userId, amount, reason, now);
+      // The note is the player's to read; who gave it is in the audit row.
+      const record = await recordCoins(trx, { userId, amount, kind: 'grant', note, at: now });
       if (!record) return null;
       await recordAudit(
         trx,
@@ -69,7 +68,13 @@ export function refundPrize(db: Db, prizeId: number, actor: Actor, now: Date): P
         .execute();
       const refunds: Refund[] = [];
       for (const ticket of tickets) {
-        await changeBalance(trx, ticket.user_id, prize.price, `refund of prize ${prizeId}`, now);
+        await recordCoins(trx, {
+          userId: ticket.user_id,
+          amount: prize.price,
+          kind: 'refund',
+          prizeId,
+          at: now,
+        });
         refunds.push({ userId: ticket.user_id, ticketId: ticket.id, coins: prize.price });
       }
       await trx.deleteFrom('participations').where('prize_id', '=', prizeId).execute();

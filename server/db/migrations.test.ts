@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { ENGINE, freshDatabase } from '../testing.js';
 import { openDatabase } from './database.js';
 import { migrations } from './migrations.js';
+import { ledgerDisagreements } from '../repositories/coins.js';
+import type { Database } from './schema.js';
 
 /** A database whose schema went only as far as the named migrations, as an older server left it. */
 async function migratedUpTo(names: string[]): Promise<string> {
@@ -51,6 +53,66 @@ describe('migrations', () => {
       expect(await db.selectFrom('users').select('deleted_at').execute()).toEqual([]);
     } finally {
       await db.destroy();
+    }
+  });
+
+  it('reads old coin rows into kinds and links, and makes every balance its ledger sum', async () => {
+    const before = Object.keys(migrations).filter((name) => name < '0020');
+    // Rows as an older server left them: free text only, and a balance its rows do not explain.
+    const old = await migratedUpTo(before);
+    const raw = new Kysely<Database>({
+      dialect:
+        ENGINE === 'sqlite'
+          ? new SqliteDialect({ database: new BetterSqlite3(old) })
+          : new PostgresDialect({ pool: new pg.Pool({ connectionString: old, max: 1 }) }),
+    });
+    const at = Date.parse('2025-01-01T10:00:00Z');
+    try {
+      await sql`insert into users (full_name, email, email_key, phone, national_id, gender, password_hash, coins, created_at)
+        values ('A', 'a@example.com', 'a@example.com', '1', '1', 'male', 'x', 120, ${at})`.execute(raw);
+      await sql`insert into prizes (name, image, price, created_at) values ('Mug', '/m.svg', 30, ${at})`.execute(
+        raw,
+      );
+      await sql`insert into participations (user_id, prize_id, created_at) values (1, 1, ${at + 2})`.execute(
+        raw,
+      );
+      for (const [amount, balance, reason, t] of [
+        [100, 100, 'grant', at],
+        [25, 125, 'Spin win', at + 1],
+        [-30, 95, 'ticket', at + 2],
+        [5, 100, 'refund #12', at + 3],
+      ] as const) {
+        await sql`insert into coin_records (user_id, amount, balance, reason, created_at)
+          values (1, ${amount}, ${balance}, ${reason}, ${t})`.execute(raw);
+      }
+    } finally {
+      await raw.destroy();
+    }
+
+    const migrated = await openDatabase(old);
+    try {
+      const rows = await migrated
+        .selectFrom('coin_records')
+        .select(['amount', 'kind', 'prize_id', 'note', 'reason'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { amount: 100, kind: 'grant', prize_id: null, note: null, reason: 'grant' },
+        { amount: 25, kind: 'spin', prize_id: null, note: null, reason: 'Spin win' },
+        { amount: -30, kind: 'ticket', prize_id: 1, note: null, reason: 'ticket' },
+        { amount: 5, kind: 'other', prize_id: null, note: 'refund #12', reason: 'refund #12' },
+        // The 20 coins the old balance held beyond its rows.
+        {
+          amount: 20,
+          kind: 'other',
+          prize_id: null,
+          note: 'Balance before the coin history',
+          reason: 'other',
+        },
+      ]);
+      expect(await ledgerDisagreements(migrated)).toEqual([]);
+    } finally {
+      await migrated.destroy();
     }
   });
 });

@@ -535,6 +535,85 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('ad_refusals_at').on('ad_refusals').column('at').execute();
     },
   },
+  '0020_coin_ledger': {
+    async up(db: Kysely<unknown>) {
+      // Every coin change says what it was and what it points at, so a user can read the ledger.
+      await db.schema
+        .alterTable('coin_records')
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('other'))
+        .execute();
+      await db.schema.alterTable('coin_records').addColumn('spin_id', 'text').execute();
+      await db.schema.alterTable('coin_records').addColumn('prize_id', 'integer').execute();
+      await db.schema.alterTable('coin_records').addColumn('note', 'text').execute();
+      await db.schema
+        .createIndex('coin_records_user_id')
+        .on('coin_records')
+        .columns(['user_id', 'id'])
+        .execute();
+
+      // Older rows have only their free text: read it as well as it can be, keep it as the note
+      // where it cannot, and link spins and tickets made in the same instant as the row.
+      await sql`update coin_records set kind = case
+          when lower(reason) like '%spin%' then 'spin'
+          when lower(reason) like '%ticket%' or lower(reason) like '%lottery%' or lower(reason) like '%purchase%' then 'ticket'
+          when lower(reason) like '%grant%' or lower(reason) like '%admin%' or lower(reason) like '%bonus%' then 'grant'
+          when lower(reason) like '%delet%' then 'deletion'
+          else 'other' end`.execute(db);
+      await sql`update coin_records set note = reason where kind = 'other'`.execute(db);
+      await sql`update coin_records set spin_id = (
+          select d.id from spin_draws d
+          where d.user_id = coin_records.user_id and d.created_at = coin_records.created_at
+            and d.credit_row_id is not null and d.value = coin_records.amount
+          order by d.id limit 1)
+        where kind = 'spin'`.execute(db);
+      await sql`update coin_records set prize_id = (
+          select p.prize_id from participations p join prizes z on z.id = p.prize_id
+          where p.user_id = coin_records.user_id and p.created_at = coin_records.created_at
+            and z.price = -coin_records.amount
+          order by p.id limit 1)
+        where kind = 'ticket'`.execute(db);
+
+      // Coins that reached a balance without a ledger line (older tools wrote the balance alone)
+      // get one line saying so, so that from here on the balance is the ledger's sum.
+      const drift = await sql<{ id: number; coins: number; total: number | string | null }>`
+        select u.id, u.coins, (select sum(c.amount) from coin_records c where c.user_id = u.id) as total
+        from users u`.execute(db);
+      const at = Date.now();
+      for (const user of drift.rows) {
+        const difference = Number(user.coins) - Number(user.total ?? 0);
+        if (difference === 0) continue;
+        await sql`insert into coin_records (user_id, amount, balance, reason, created_at, kind, note)
+          values (${user.id}, ${difference}, ${user.coins}, 'other', ${at}, 'other', 'Balance before the coin history')`.execute(
+          db,
+        );
+      }
+    },
+  },
+  '0021_prize_claims': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .alterTable('prizes')
+        .addColumn('digital', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('prize_claims')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('ticket_id', 'integer', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('prize_id', 'integer', (c) => c.notNull().references('prizes.id').onDelete('cascade'))
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text')
+        .addColumn('email', 'text')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('updated_at', t.time, (c) => c.notNull())
+        .addColumn('sent_at', t.time)
+        .execute();
+      await db.schema.createIndex('prize_claims_state').on('prize_claims').columns(['state', 'id']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

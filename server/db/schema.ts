@@ -82,9 +82,19 @@ export interface CoinRecordsTable {
   /** Signed change of the balance. */
   amount: number;
   balance: number;
+  /** The free text rows had before they had a kind; new rows write their kind here too. */
   reason: string;
   created_at: number;
+  /** spin, ticket, grant, deletion, or other (an old row whose reason could not be read). */
+  kind: Generated<CoinKind>;
+  /** The spin that paid these coins (spin_draws.id); null for credits of client-chosen spins. */
+  spin_id: Generated<string | null>;
+  prize_id: Generated<number | null>;
+  /** The operator's note of a grant, or the old free text of an "other" row. */
+  note: Generated<string | null>;
 }
+
+export type CoinKind = 'spin' | 'ticket' | 'grant' | 'refund' | 'deletion' | 'other';
 
 export interface PrizesTable {
   id: Generated<number>;
@@ -96,6 +106,8 @@ export interface PrizesTable {
   closed_at: number | null;
   /** Ticket sales end here; the draw then waits for the beacon round after it. Null: no close time. */
   closes_at: Generated<number | null>;
+  /** 1: delivered by e-mail (a voucher, a code), so its claim asks for an address to mail. */
+  digital: Generated<number>;
 }
 
 export interface ParticipationsTable {
@@ -229,6 +241,26 @@ export interface DayZonesTable {
   day: string | null;
 }
 
+/** A winner's delivery details for a won ticket, and how far the operator has got with it. */
+export interface PrizeClaimsTable {
+  id: Generated<number>;
+  /** The won ticket (participations.id): one claim per ticket. */
+  ticket_id: number;
+  user_id: number;
+  prize_id: number;
+  full_name: string;
+  phone: string;
+  /** A delivery address for a thing, or an e-mail address for a digital prize. */
+  address: string | null;
+  email: string | null;
+  state: ClaimState;
+  created_at: number;
+  updated_at: number;
+  sent_at: number | null;
+}
+
+export type ClaimState = 'received' | 'sent';
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -261,6 +293,7 @@ export interface Database {
   audit_log: AuditLogTable;
   uploaded_pictures: UploadedPicturesTable;
   ad_refusals: AdRefusalsTable;
+  prize_claims: PrizeClaimsTable;
 }
 
 export type MailState = 'pending' | 'sent' | 'failed';
@@ -404,3 +437,4 @@ export interface AdRefusalsTable {
 
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type PrizeClaimRow = Selectable<PrizeClaimsTable>;

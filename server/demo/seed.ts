@@ -4,7 +4,7 @@ import { seedHash } from '../../shared/fairness.js';
 import { DISABLED_PASSWORD, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import { serialiseWith } from '../db/dialect.js';
-import { changeBalance } from '../repositories/coins.js';
+import { recordCoins } from '../repositories/coins.js';
 import { frozenDraw } from '../repositories/drawProofs.js';
 import { emailKey } from '../repositories/users.js';
 import { picturePath } from './pictures.js';
@@ -163,6 +163,28 @@ async function seedSealedDraw(trx: Db, who: (index: number) => number | undefine
       created_at: SEALED_TIMES.drawn,
     })
     .execute();
+  // Long since claimed and sent, so the demo's winner is not asked to claim it again.
+  const winner = await trx
+    .selectFrom('users')
+    .select(['full_name', 'phone', 'email'])
+    .where('id', '=', drawn.winner_user_id)
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('prize_claims')
+    .values({
+      ticket_id: drawn.winner_ticket_id,
+      user_id: drawn.winner_user_id,
+      prize_id: prize.id,
+      full_name: winner.full_name,
+      phone: winner.phone,
+      address: null,
+      email: winner.email,
+      state: 'sent',
+      created_at: SEALED_TIMES.drawn,
+      updated_at: SEALED_TIMES.drawn,
+      sent_at: SEALED_TIMES.drawn,
+    })
+    .execute();
 }
 
 async function isEmpty(db: Db, table: 'wheel_slices' | 'prizes'): Promise<boolean> {
@@ -218,7 +240,13 @@ export async function seedDemo(db: Db, account: DemoAccount, now: Date): Promise
         .returning('id')
         .executeTakeFirstOrThrow();
       demoId = demo.id;
-      await changeBalance(trx, demoId, DEMO_COINS, 'grant', now);
+      await recordCoins(trx, {
+        userId: demoId,
+        amount: DEMO_COINS,
+        kind: 'grant',
+        note: 'Welcome coins',
+        at: now,
+      });
     }
 
     if (await isEmpty(trx, 'wheel_slices')) {

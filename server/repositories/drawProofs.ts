@@ -61,7 +61,7 @@ export async function commitDraw(
  */
 export function createCommittedPrize(
   db: Db,
-  prize: { name: string; image: string; price: number; closesAt?: number },
+  prize: { name: string; image: string; price: number; closesAt?: number; digital?: boolean },
   chain: BeaconChain,
   now: Date,
 ): Promise<{ prize: PrizeRow; proof: PrizeDrawRow }> {

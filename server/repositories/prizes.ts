@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { CoinRecordRow, ParticipationRow, PrizeRow } from '../db/schema.js';
-import { changeBalance } from './coins.js';
+import { recordCoins } from './coins.js';
 
 export interface OpenPrize {
   id: number;
@@ -58,13 +58,19 @@ export function findPrize(db: Db, id: number): Promise<PrizeRow | undefined> {
 
 export function createPrize(
   db: Db,
-  prize: { name: string; image: string; price: number; closesAt?: number },
+  prize: { name: string; image: string; price: number; closesAt?: number; digital?: boolean },
   now: Date,
 ): Promise<PrizeRow> {
-  const { closesAt, ...fields } = prize;
+  const { closesAt, digital, ...fields } = prize;
   return db
     .insertInto('prizes')
-    .values({ ...fields, closes_at: closesAt ?? null, created_at: now.getTime(), closed_at: null })
+    .values({
+      ...fields,
+      closes_at: closesAt ?? null,
+      digital: digital ? 1 : 0,
+      created_at: now.getTime(),
+      closed_at: null,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -115,7 +121,13 @@ export async function buyTicket(db: Db, userId: number, prizeId: number, now: Da
           .catch((error: unknown) => {
             throw isUniqueViolation(error) ? new Refused('already-bought') : error;
           });
-        const coinRecord = await changeBalance(trx, userId, -prize.price, 'ticket', now);
+        const coinRecord = await recordCoins(trx, {
+          userId,
+          amount: -prize.price,
+          kind: 'ticket',
+          prizeId,
+          at: now,
+        });
         if (!coinRecord) throw new Refused('not-enough-coins');
         return { ok: true, participation, coinRecord };
       },

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isLosingSlice, spinSliceIndex } from '../../shared/fairness.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import type { SpinDrawRow } from '../db/schema.js';
-import { changeBalance } from './coins.js';
+import { recordCoins } from './coins.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { currentSeed, ensureSeed, takeNonce } from './seeds.js';
 import { coinBalance } from './users.js';
@@ -112,7 +112,13 @@ export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise
               throw isUniqueViolation(error) ? new Refused('limit') : error;
             });
           creditRowId = credit.id;
-          const record = await changeBalance(trx, userId, slice.value, 'spin', now);
+          const record = await recordCoins(trx, {
+            userId,
+            amount: slice.value,
+            kind: 'spin',
+            spinId: id,
+            at: now,
+          });
           if (!record) throw new Error('spin credit found no user');
           balance = record.balance;
           if (receipt) await useReceipt(trx, receipt.id, id, now);

@@ -1,6 +1,7 @@
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import type { NewUser, UserRow } from '../db/schema.js';
+import { recordCoins } from './coins.js';
 
 /** The same address typed with composed or decomposed accents, in any letter case, is one key. */
 export function emailKey(email: string): string {
@@ -35,7 +36,8 @@ export function maskName(name: string): string {
 
 /**
  * Deletes an account's personal data and sign-ins. The row itself stays, emptied, under a key no
- * address can have, so its wins keep their masked name and prize in the winners list.
+ * address can have, so its wins keep their masked name and prize in the winners list. Its coin
+ * ledger stays too, closed by a deletion row that takes the balance to 0, so it still sums.
  */
 export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
   return writeTransaction(
@@ -50,11 +52,14 @@ export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
         'access_tokens',
         'participations',
         'spins',
-        'coin_records',
+        'prize_claims',
       ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
       await trx.deleteFrom('login_failures').where('email_key', '=', user.email_key).execute();
+      const balance = await coinBalance(trx, user.id);
+      if (balance > 0)
+        await recordCoins(trx, { userId: user.id, amount: -balance, kind: 'deletion', at: now });
       await trx
         .updateTable('users')
         .set({
@@ -65,7 +70,6 @@ export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
           national_id: '',
           gender: '',
           password_hash: DISABLED_PASSWORD,
-          coins: 0,
           profile_image: null,
           deleted_at: now.getTime(),
         })

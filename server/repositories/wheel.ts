@@ -5,7 +5,7 @@ import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js'
 import { isColumnInteger } from '../db/dialect.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { changeBalance } from './coins.js';
+import { recordCoins } from './coins.js';
 
 export interface SliceInput {
   sequence: number;
@@ -91,7 +91,7 @@ export async function creditSpin(
             throw isUniqueViolation(error) ? new LimitReached() : error;
           },
         );
-        const record = await changeBalance(trx, userId, amount, 'spin', now);
+        const record = await recordCoins(trx, { userId, amount, kind: 'spin', at: now });
         if (!record) throw new Error('spin credit found no user');
         if (receipt) await useReceipt(trx, receipt.id, `credit:${day}:${used + 1}`, now);
         return { ok: true, balance: record.balance };

@@ -123,6 +123,7 @@ export async function drawWinner(db: Db, prizeId: number, now: Date, beacon: Bea
       if (!proof) return { ok: false, reason: 'no-tickets' };
       const userId = proof.winner_user_id!;
       const winnerId = await addWinner(trx, { userId, prizeId, prizeName: prize.name, verified: true }, now);
+      // winner mail: the outbox row that tells the winner goes here, in the draw's transaction.
       if (prize.closed_at === null) {
         await trx.updateTable('prizes').set({ closed_at: now.getTime() }).where('id', '=', prizeId).execute();
       }

@@ -556,14 +556,7 @@ describe('deleting an account', () => {
     expect(
       await server.app.db.selectFrom('access_tokens').select('id').where('user_id', '=', id).execute(),
     ).toEqual([]);
-    for (const table of [
-      'coin_records',
-      'spins',
-      'spin_draws',
-      'spin_seeds',
-      'spin_next_seeds',
-      'ad_receipts',
-    ] as const) {
+    for (const table of ['spins', 'spin_draws', 'spin_seeds', 'spin_next_seeds', 'ad_receipts'] as const) {
       const left = await server.app.db
         .selectFrom(table)
         .select('user_id')
@@ -577,6 +570,15 @@ describe('deleting an account', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ full_name: 'A*** K***', email: '', phone: '', national_id: '', coins: 0 });
+    // The coin history stays, closed by the deletion, and still sums to the balance.
+    const ledger = await server.app.db
+      .selectFrom('coin_records')
+      .select(['kind', 'amount', 'balance'])
+      .where('user_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(ledger.at(-1)).toMatchObject({ kind: 'deletion', balance: 0 });
+    expect(ledger.reduce((sum, r) => sum + r.amount, 0)).toBe(0);
     expect(JSON.stringify(row)).not.toMatch(/ayesha|right-pass|@/i);
 
     const [win] = (await server.as(viewer.token, { url: '/api/LotteryWinner' })).json().data;

@@ -29,10 +29,10 @@ import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repos
 import { audit, type RouteContext } from './context.js';
 import { mailEmailConfirmation } from '../accounts/email.js';
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
 /** No control, format, private-use or unassigned characters. */
-const PRINTABLE = /^\P{C}+$/u;
+export const PRINTABLE = /^\P{C}+$/u;
 export const MIN_PASSWORD = 8;
 
 /** The registration fields' names in messages. */

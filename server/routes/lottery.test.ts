@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPrize } from '../repositories/prizes.js';
-import { form, testServer, type TestServer } from '../testing.js';
+import { expectLedgerHolds, form, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -138,7 +138,10 @@ describe('ticket purchase', () => {
     expect(res.json()).toEqual({ status: 'false', message });
     expect(await balance(id)).toBe(coins);
     expect(await server.app.db.selectFrom('participations').select('id').execute()).toEqual([]);
-    expect(await server.app.db.selectFrom('coin_records').select('id').execute()).toEqual([]);
+    // Only the grant's own row.
+    expect(await server.app.db.selectFrom('coin_records').select('kind').execute()).toEqual([
+      { kind: 'grant' },
+    ]);
   });
 
   it('sells one ticket per user and prize, and none for a closed prize', async () => {
@@ -201,6 +204,7 @@ describe('ticket purchase', () => {
       expect(answers.filter((a) => a.statusCode === 400)).toHaveLength(19);
       expect(await balance(id)).toBe(200);
       expect(await server.app.db.selectFrom('participations').select('id').execute()).toHaveLength(1);
+      await expectLedgerHolds(server.app.db);
     } finally {
       await server.app.close();
       rmSync(dir, { recursive: true, force: true });

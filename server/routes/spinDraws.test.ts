@@ -3,7 +3,7 @@ import { seedHash, spinSliceIndex, wheelHash } from '../../shared/fairness.js';
 import type { ServerOptions } from '../options.js';
 import { OTHER_WRITERS_LAG_MS } from '../db/database.js';
 import { replaceSlices, type SliceInput } from '../repositories/wheel.js';
-import { DAY_MS, freshDatabase, testServer, type TestServer } from '../testing.js';
+import { DAY_MS, expectLedgerHolds, freshDatabase, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -80,6 +80,7 @@ describe('server-drawn spins', () => {
       .execute();
     expect(ledger).toHaveLength(2);
     expect(new Set(won.map((w) => w.nonce)).size).toBe(2);
+    await expectLedgerHolds(server.app.db);
   });
 
   it('refuses a credit without spin_id and leaves the balance as it was', async () => {
@@ -279,6 +280,7 @@ describe('commitments made before the draw', () => {
       .where('used_at', 'is', null)
       .execute();
     expect(unused).toHaveLength(1);
+    await expectLedgerHolds(server.app.db);
   });
 
   it('commits the next seed before revealing the current one, on rotation and on a new day', async () => {

@@ -8,6 +8,7 @@ import type { ProtectedStorage } from '../secureStore';
 import { AdMobAds, rewardNonce } from './admobAds';
 import { attachBackButton } from './backButton';
 import { watchConnectivity } from './connectivity';
+import { LocalSpinsBackNotifier } from './localNotifications';
 import { AdConsent } from './consent';
 import { PreferencesKeyValueStore } from './preferencesStore';
 import { watchResume } from './resume';
@@ -34,6 +35,7 @@ export interface NativePlatform {
   readonly adsSdk: MobileAdsSdk;
   /** `privacyOptionsRequired` (observable) and `showPrivacyOptions()` for the "Privacy choices" tile. */
   readonly consent: AdConsent;
+  readonly spinsBackNotifier: LocalSpinsBackNotifier;
   /** Replaces the build's `rewardedAdUnitId`, which names a web/Android unit. */
   readonly rewardedAdUnitId: string;
   attachBackButton(backPress: () => boolean): Promise<() => Promise<void>>;
@@ -84,6 +86,7 @@ export async function nativePlatform({
     keyValueStore,
     adsSdk: ads,
     consent,
+    spinsBackNotifier: new LocalSpinsBackNotifier(),
     rewardedAdUnitId: nativeRewardedAdUnitId(name, env),
     attachBackButton: (backPress) => attachBackButton(backPress),
     watchResume: (onResume) => watchResume(onResume, { coveredByAd: () => ads.isPresenting }),

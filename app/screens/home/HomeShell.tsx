@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Suspense, use, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { lazy, Suspense, use, useCallback, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useAppContext } from '../../AppContextProvider';
 import logo from '../../assets/logo.png';
 import { appColors, alpha, BLACK, WHITE } from '../../constant/colors';
@@ -34,6 +34,11 @@ const tabs: ReadonlyArray<{ label: string; icon: ReactElement; scale: number }> 
 
 // White on the brand green is 5.1:1; the unselected tabs' 93 % white still reaches 4.6:1. The
 // selected one is marked by a darker pill behind its icon and a bold label.
+// A winner's "You won …!" over every page; its code loads after the shell's.
+const WinnerNotice = lazy(() =>
+  import('../../ledger/WinnerNotice').then((m) => ({ default: m.WinnerNotice })),
+);
+
 const UNSELECTED_WHITE = alpha(WHITE, 0.93);
 const pillBase = {
   display: 'inline-flex',
@@ -125,6 +130,11 @@ export const HomeShell = observer(function HomeShell() {
           </Suspense>
         </ErrorBoundary>
       </Box>
+      <ErrorBoundary fallback={() => null}>
+        <Suspense fallback={null}>
+          <WinnerNotice onWinnersPage={tabs[state.selectedIndex]!.label === 'Winners'} />
+        </Suspense>
+      </ErrorBoundary>
       <Box ref={barRef} component="nav" aria-label="Main" sx={{ boxShadow: 18, zIndex: 1 }}>
         <BottomNavigation
           showLabels

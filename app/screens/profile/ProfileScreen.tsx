@@ -28,6 +28,7 @@ import {
 import { LastUpdated } from '../../ui/LastUpdated';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useScreenState } from '../../ui/useScreenState';
+import { MyTicketsLink } from '../../ledger/MyTicketsLink';
 import { AccountActions } from './AccountActions';
 import { AccountSettings } from './AccountSettings';
 import { SettingsEntry } from './SettingsEntry';
@@ -114,7 +115,9 @@ const StatsRow = observer(function StatsRow({ state }: { state: ProfileScreenSta
   const { tickets, wins, coins } = state.userController;
   return (
     <Box role="group" aria-label="Statistics" aria-busy={isLoading} sx={{ display: 'flex', gap: '10px' }}>
-      {buildStatItem(3, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      <MyTicketsLink flex={3}>
+        {buildStatItem(1, <ConfirmationNumberRounded />, 'Tickets', statText(isLoading, tickets))}
+      </MyTicketsLink>
       {buildStatItem(3, <EmojiEventsRounded />, 'Wins', statText(isLoading, wins), {
         backgroundColor: BLUE_50,
         iconBgColor: BLUE_200,
