@@ -28,7 +28,7 @@ export type Db = Kysely<Database>;
 
 interface Handle {
   engine: Engine;
-  generation: () => string;
+  generation: (watched: readonly string[]) => string;
   ready: boolean;
   /** Whether other processes' changes are heard now (always, on SQLite). */
   hearsChanges: () => boolean;
@@ -43,12 +43,13 @@ function handleOf(db: Db): Handle {
 }
 
 /**
- * A value that differs whenever the database may have changed since it was last read: after any
- * write through this server, and soon after another process (the admin tool, another server)
- * commits. Caches keep it beside what they hold and drop their copy when it moves.
+ * A value that differs whenever what `watched` names (tables, or marks such as `users.coins`: see
+ * `changeMarks`) may have changed since it was last read: after a write through this server that
+ * touched it, and soon after another process (another server; the admin tool, whose any change
+ * counts) commits one. Caches keep it beside what they hold and drop their copy when it moves.
  */
-export function generation(db: Db): string {
-  return handleOf(db).generation();
+export function generation(db: Db, watched: readonly string[]): string {
+  return handleOf(db).generation(watched);
 }
 
 export function engine(db: Db): Engine {

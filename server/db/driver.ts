@@ -1,6 +1,12 @@
 import {
+  ColumnNode,
   CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
   SelectQueryNode,
+  TableNode,
+  UpdateQueryNode,
+  type OperationNode,
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
@@ -16,8 +22,11 @@ export interface QueryWrapper {
     query: CompiledQuery,
     inTransaction: boolean,
   ): Promise<QueryResult<R>>;
-  /** A change was committed (a write outside a transaction, or a transaction that wrote). */
-  committed(): void;
+  /**
+   * A change was committed (a write outside a transaction, or a transaction that wrote), with the
+   * marks of what it touched (see `changeMarks`).
+   */
+  committed(marks: readonly string[]): void;
   /** The statement that opens a transaction, when the engine's default is not wanted. */
   begin?: (settings: TransactionSettings) => string | undefined;
 }
@@ -28,9 +37,101 @@ export function mayWrite(query: CompiledQuery): boolean {
   return !/^\s*(select|begin|commit|rollback|start transaction|pragma)\b/i.test(query.sql);
 }
 
+/** A change to anything: a statement whose effect is not known (schema changes, raw SQL). */
+export const ANY_CHANGE = '*';
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined;
+  if (TableNode.is(node)) return node.table.identifier.name;
+  // "table as alias"
+  const inner = (node as { node?: OperationNode }).node;
+  return inner && TableNode.is(inner) ? inner.table.identifier.name : undefined;
+}
+
+function marksOfNode(node: OperationNode): string[] | undefined {
+  if (InsertQueryNode.is(node)) {
+    const table = tableName(node.into);
+    if (!table) return undefined;
+    // An upsert may change an existing row in any of its columns.
+    return node.onConflict?.updates || node.onDuplicateKey ? [`${table}+`, `${table}-`] : [`${table}+`];
+  }
+  if (UpdateQueryNode.is(node)) {
+    const table = tableName(node.table);
+    const columns = node.updates?.map((u) => (ColumnNode.is(u.column) ? u.column.column.name : undefined));
+    if (!table || !columns || columns.some((c) => c === undefined) || node.from || node.joins)
+      return undefined;
+    return columns.map((column) => `${table}.${column}`);
+  }
+  if (DeleteQueryNode.is(node)) {
+    const tables = node.from.froms.map(tableName);
+    if (tables.some((t) => t === undefined) || node.using || node.joins) return undefined;
+    return tables.map((t) => `${t}-`);
+  }
+  return undefined;
+}
+
+const nodeMarks = new WeakMap<OperationNode, readonly string[]>();
+
+/**
+ * What a statement may have changed, for the caches: `t+` rows inserted into t, `t.c` column c of
+ * rows of t updated, `t-` rows of t deleted (or changed whole); ANY_CHANGE when it cannot be told.
+ * A plain select changes nothing, nor does a write that affected no row.
+ */
+export function changeMarks(query: CompiledQuery, result?: QueryResult<unknown>): readonly string[] {
+  if (!mayWrite(query)) return [];
+  if (result?.numAffectedRows === 0n) return [];
+  const node = query.query as OperationNode | undefined;
+  if (!node || node.kind === 'RawNode') return [ANY_CHANGE];
+  let marks = nodeMarks.get(node);
+  if (!marks) {
+    marks = marksOfNode(node) ?? [ANY_CHANGE];
+    nodeMarks.set(node, marks);
+  }
+  return marks;
+}
+
+/** The table a mark is about (ANY_CHANGE for itself). */
+export function markedTable(mark: string): string {
+  return mark.replace(/[+-]$|\..*$/, '');
+}
+
+/**
+ * Counts of the changes seen, per mark and per table. A cache watching some tables (or single
+ * marks) keeps the sum of their counts beside what it holds: a change to anything else leaves it.
+ */
+export class ChangeCounts {
+  private readonly counts = new Map<string, number>();
+  private any = 0;
+
+  note(marks: readonly string[]): void {
+    for (const mark of marks) {
+      if (mark === ANY_CHANGE) {
+        this.any += 1;
+        continue;
+      }
+      this.counts.set(mark, (this.counts.get(mark) ?? 0) + 1);
+      const table = markedTable(mark);
+      this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+    }
+  }
+
+  /** Everything moved (changes missed while not listening). */
+  noteAll(): void {
+    this.any += 1;
+  }
+
+  /** Moves whenever anything `watched` names (a table, or a single mark) may have changed. */
+  version(watched: readonly string[]): number {
+    let sum = this.any;
+    for (const key of watched) sum += this.counts.get(key) ?? 0;
+    return sum;
+  }
+}
+
 class WrappedConnection implements DatabaseConnection {
   inTransaction = false;
-  wrote = false;
+  /** What the open transaction changed so far. */
+  marks = new Set<string>();
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -39,9 +140,10 @@ class WrappedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.wrapper.run(() => this.inner.executeQuery<R>(query), query, this.inTransaction);
-    if (mayWrite(query)) {
-      if (this.inTransaction) this.wrote = true;
-      else this.wrapper.committed();
+    const marks = changeMarks(query, result);
+    if (marks.length > 0) {
+      if (this.inTransaction) for (const mark of marks) this.marks.add(mark);
+      else this.wrapper.committed(marks);
     }
     return result;
   }
@@ -72,14 +174,14 @@ export class WrappedDriver implements Driver {
     if (begin) await conn.executeQuery(CompiledQuery.raw(begin));
     else await this.inner.beginTransaction(conn.inner, settings);
     conn.inTransaction = true;
-    conn.wrote = false;
+    conn.marks = new Set();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const conn = connection as WrappedConnection;
     conn.inTransaction = false;
     await this.inner.commitTransaction(conn.inner);
-    if (conn.wrote) this.wrapper.committed();
+    if (conn.marks.size > 0) this.wrapper.committed([...conn.marks]);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,16 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect, PostgresDriver, type Dialect } from 'kysely';
-import { WrappedDriver } from './driver.js';
+import { ANY_CHANGE, ChangeCounts, WrappedDriver } from './driver.js';
 
-/** Committed changes are announced on this channel, so every server drops its cached reads. */
+/**
+ * Committed changes are announced on this channel with the marks of what they touched, so every
+ * server drops the cached reads of those tables.
+ */
 const CHANNEL = 'zarvel_changes';
+/** Servers on another schema of the same database keep other tables: each schema has its channel. */
+const channelOf = (schema: string) => (schema === 'public' ? CHANNEL : `${CHANNEL}:${schema}`);
 const INT8 = 20;
 /** The listener's reconnect pause: doubled after each failed attempt, up to the cap. */
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 1000;
 /** A connection attempt to a host that does not answer fails after this, rather than hanging. */
 const CONNECT_TIMEOUT_MS = 5000;
+const MAX_PAYLOAD = 7900;
 
 // Counts and millisecond times come back as int8; they stay far below 2^53, so numbers they are.
 const types = {
@@ -22,7 +28,7 @@ const types = {
 
 export interface PostgresHandle {
   dialect: Dialect;
-  generation: () => string;
+  generation: (watched: readonly string[]) => string;
   /** Starts listening for other servers' changes; resolves once the listener is connected. */
   listen(): Promise<void>;
   /** Whether other servers' changes are heard now (false while the listener reconnects). */
@@ -52,48 +58,49 @@ export function postgresDialect(
     client.on('error', (error) => onProblem(error, 'pool'));
   });
 
-  let writes = 0;
-  let heard = 0;
+  const changes = new ChangeCounts();
   let listening = false;
+  let channel = CHANNEL;
   let closed = false;
   let listener: pg.Client | undefined;
   let announcing: Promise<void> | undefined;
-  let announceAgain = false;
+  /** Marks of changes committed here and not yet announced. */
+  let unannounced = new Set<string>();
 
   // One announcement in flight at a time; a burst of writes costs at most one more after it. A
   // failed one is sent again (after a pause that doubles up to a second) until it goes through:
   // unannounced, another server would go on serving what it cached, a revoked token among it.
   let announceRetryMs = RECONNECT_FIRST_MS;
   const announce = () => {
-    if (announcing) {
-      announceAgain = true;
-      return;
-    }
+    if (announcing || unannounced.size === 0) return;
+    const marks = unannounced;
+    unannounced = new Set();
+    // A notification carries at most 8000 bytes: a long list is announced as a change to anything.
+    let payload = [...marks].join(',');
+    if (payload.length > MAX_PAYLOAD) payload = ANY_CHANGE;
     announcing = pool
-      .query('select pg_notify($1, $2)', [CHANNEL, ''])
+      .query('select pg_notify($1, $2)', [channel, payload])
       .then(
         () => {
           announceRetryMs = RECONNECT_FIRST_MS;
         },
         async () => {
-          announceAgain = true;
+          for (const mark of marks) unannounced.add(mark);
           await new Promise((resolve) => setTimeout(resolve, announceRetryMs).unref());
           announceRetryMs = Math.min(announceRetryMs * 2, RECONNECT_MAX_MS);
         },
       )
       .finally(() => {
         announcing = undefined;
-        if (announceAgain && !closed) {
-          announceAgain = false;
-          announce();
-        }
+        if (!closed) announce();
       });
   };
 
   const driver = new WrappedDriver(new PostgresDriver({ pool }), {
     run: (execute) => execute(),
-    committed() {
-      writes += 1;
+    committed(marks) {
+      changes.note(marks);
+      for (const mark of marks) unannounced.add(mark);
       announce();
     },
   });
@@ -143,12 +150,15 @@ export function postgresDialect(
     };
     client.on('error', lost);
     client.on('end', () => lost());
-    client.on('notification', () => {
-      heard += 1;
+    client.on('notification', (message) => {
+      // Our own announcements come back too; counting them again only drops a cached read early.
+      changes.note(message.payload ? message.payload.split(',') : [ANY_CHANGE]);
     });
     try {
       await client.connect();
-      await client.query(`listen ${CHANNEL}`);
+      const { rows } = await client.query<{ schema: string | null }>('select current_schema() as schema');
+      channel = channelOf(rows[0]?.schema ?? 'public');
+      await client.query(`listen ${client.escapeIdentifier(channel)}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;
@@ -161,7 +171,7 @@ export function postgresDialect(
     listener = client;
     listening = true;
     // Changes made while nobody listened were missed: start from a fresh generation.
-    heard += 1;
+    changes.noteAll();
   };
 
   return {
@@ -172,7 +182,7 @@ export function postgresDialect(
       createQueryCompiler: () => new PostgresDialect({ pool }).createQueryCompiler(),
     },
     // Without a listener other servers' changes go unseen, so nothing may be cached then.
-    generation: () => (listening ? `${heard}:${writes}` : randomUUID()),
+    generation: (watched) => (listening ? String(changes.version(watched)) : randomUUID()),
     listen: connectListener,
     listening: () => listening,
     async close() {

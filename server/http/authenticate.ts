@@ -13,8 +13,20 @@ declare module 'fastify' {
 }
 
 export function authenticate(db: Db, now: () => Date) {
-  // Revoking a token is a write, which empties the cache; the expiry is checked on every request.
-  const owners = new ReadCache<string, TokenOwner | undefined>(db);
+  // Only found owners are kept, so a new token (an insert) changes nothing kept; revoking or
+  // deleting one empties the cache. The expiry is checked on every request.
+  const owners = new ReadCache<string, TokenOwner | undefined>(
+    db,
+    'token owners',
+    [
+      'access_tokens-',
+      'access_tokens.revoked_at',
+      'access_tokens.expires_at',
+      'access_tokens.user_id',
+      'access_tokens.token_hash',
+    ],
+    { keeps: (owner) => owner !== undefined },
+  );
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
     const owner = token ? await owners.get(token, () => tokenOwner(db, token)) : undefined;

@@ -3,6 +3,7 @@ import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.j
 import { ApiError } from '../http/errors.js';
 import { idFromDigits, isColumnInteger } from '../http/text.js';
 import { ReadCache } from '../db/readCache.js';
+import { EncodedAnswer } from '../http/encodedAnswer.js';
 import { commitmentMembers } from '../proofAnswers.js';
 import { commitments, type Commitment } from '../repositories/drawProofs.js';
 import {
@@ -34,27 +35,37 @@ function readPrizeId(body: unknown): number {
 
 export function lotteryRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
-  // Every visit of the lottery page asks for the list; it changes only when the database does.
-  const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
-  const held = new ReadCache<number, Set<number>>(db);
-  const committed = new ReadCache<'all', Map<number, Commitment>>(db, 1);
+  // Every visit of the lottery page asks for the list. It differs between players only in the
+  // tickets they hold (and the picture origin), so each such variant is written out once per
+  // change of the prizes, tickets or commitments, and sent as those bytes until the next.
+  const listed = ['prizes', 'participations', 'prize_draws'] as const;
+  const prizes = new ReadCache<'open', OpenPrize[]>(db, 'prizes', listed, { maxEntries: 1 });
+  const committed = new ReadCache<'all', Map<number, Commitment>>(db, 'commitments', ['prize_draws'], {
+    maxEntries: 1,
+  });
+  const held = new ReadCache<number, Set<number>>(db, 'tickets held', ['participations']);
+  const answers = new ReadCache<string, EncodedAnswer>(db, 'prize lists', listed, { maxEntries: 1000 });
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
-  app.get('/api/lottery', guarded, async (request) => {
+  app.get('/api/lottery', guarded, async (request, reply) => {
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
-    const [open, mine, commitment] = await Promise.all([
-      prizes.get('open', () => openPrizes(db)),
-      held.get(userId, () => heldPrizeIds(db, userId)),
-      committed.get('all', () => commitments(db)),
-    ]);
-    return {
-      status: 'true',
-      lottery: open.map((p) => ({
-        ...prizeAnswer(p, mine.has(p.id), origin),
-        ...commitmentMembers(commitment.get(p.id)),
-      })),
-    };
+    const mine = await held.get(userId, () => heldPrizeIds(db, userId));
+    const key = `${origin ?? ''} ${[...mine].sort((a, b) => a - b).join(',')}`;
+    const answer = await answers.get(key, async () => {
+      const [open, commitment] = await Promise.all([
+        prizes.get('open', () => openPrizes(db)),
+        committed.get('all', () => commitments(db)),
+      ]);
+      return EncodedAnswer.of({
+        status: 'true',
+        lottery: open.map((p) => ({
+          ...prizeAnswer(p, mine.has(p.id), origin),
+          ...commitmentMembers(commitment.get(p.id)),
+        })),
+      });
+    });
+    return answer.send(request, reply);
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".

@@ -15,7 +15,7 @@ const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
 export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now, days } = ctx;
   // Every limit check announces the wheel; it changes only with wheel-set.
-  const wheel = new ReadCache<'hash', string>(db, 1);
+  const wheel = new ReadCache<'hash', string>(db, 'wheel', ['wheel_slices'], { maxEntries: 1 });
 
   app.get(
     '/api/limitspincheck',

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ENGINE, freshDatabase } from '../testing.js';
+import { openDatabase, writeTransaction, type Db } from './database.js';
+import { changeMarks } from './driver.js';
+import { ReadCache, type Watched } from './readCache.js';
+
+const opened: Db[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()));
+});
+
+async function open(location?: string): Promise<{ db: Db; location: string }> {
+  const where = location ?? (await freshDatabase());
+  const db = await openDatabase(where);
+  opened.push(db);
+  // The migrations' own announcements come back a moment later, as changes to anything.
+  if (ENGINE === 'postgres') await sleep(150);
+  return { db, location: where };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function addUser(db: Db, email: string): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      full_name: 'Ayesha Khan',
+      email,
+      email_key: email,
+      phone: '',
+      national_id: '',
+      gender: '',
+      password_hash: 'x',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A cache over `watched` and how many times it loaded. */
+function counted(db: Db, watched: Watched) {
+  const cache = new ReadCache<'k', number>(db, 'test', watched);
+  let loads = 0;
+  return {
+    read: () => cache.get('k', async () => ++loads),
+    get loads() {
+      return loads;
+    },
+  };
+}
+
+describe('read caches', () => {
+  it('drop what they hold on a change they watch, and keep it through changes elsewhere', async () => {
+    const { db } = await open();
+    const userId = await addUser(db, 'a@example.com');
+    const prizes = counted(db, ['prizes', 'participations']);
+    const winners = counted(db, ['winners', 'users-', 'users.full_name']);
+    await prizes.read();
+    await winners.read();
+
+    // A sign-in's rate counter, a balance moving, an update that matches no row.
+    await db.insertInto('rate_windows').values({ key: 'login:1', count: 1, started_at: 0 }).execute();
+    await writeTransaction(db, (trx) =>
+      trx.updateTable('users').set({ coins: 5 }).where('id', '=', userId).execute(),
+    );
+    await db.updateTable('prizes').set({ price: 1 }).where('id', '=', -1).execute();
+    await prizes.read();
+    await winners.read();
+    expect([prizes.loads, winners.loads]).toEqual([1, 1]);
+
+    await db
+      .insertInto('prizes')
+      .values({ name: 'Bike', image: 'b.png', price: 10, created_at: 0, closed_at: null, closes_at: null })
+      .execute();
+    await prizes.read();
+    await winners.read();
+    expect([prizes.loads, winners.loads]).toEqual([2, 1]);
+
+    await db.updateTable('users').set({ full_name: 'A*** K***' }).where('id', '=', userId).execute();
+    await winners.read();
+    expect(winners.loads).toBe(2);
+  });
+
+  it('count a rolled-back change as none, and a raw statement as a change to anything', async () => {
+    const { db } = await open();
+    const prizes = counted(db, ['prizes']);
+    await prizes.read();
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('prizes')
+          .values({
+            name: 'Bike',
+            image: 'b.png',
+            price: 10,
+            created_at: 0,
+            closed_at: null,
+            closes_at: null,
+          })
+          .execute();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await prizes.read();
+    expect(prizes.loads).toBe(1);
+    expect(
+      changeMarks({ sql: 'delete from "prizes"', parameters: [], query: { kind: 'RawNode' } } as never),
+    ).toEqual(['*']);
+  });
+
+  it.runIf(ENGINE === 'postgres')('hear another server change a watched table, and only those', async () => {
+    const { db, location } = await open();
+    const { db: other } = await open(location);
+    const userId = await addUser(other, 'b@example.com');
+    const prizes = counted(db, ['prizes']);
+    await sleep(200);
+    await prizes.read();
+
+    await other.updateTable('users').set({ coins: 7 }).where('id', '=', userId).execute();
+    await sleep(300);
+    await prizes.read();
+    expect(prizes.loads).toBe(1);
+
+    await other
+      .insertInto('prizes')
+      .values({ name: 'Bike', image: 'b.png', price: 10, created_at: 0, closed_at: null, closes_at: null })
+      .execute();
+    for (let waited = 0; prizes.loads < 2 && waited < 5000; waited += 20) {
+      await sleep(20);
+      await prizes.read();
+    }
+    expect(prizes.loads).toBe(2);
+  });
+});
