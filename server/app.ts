@@ -92,6 +92,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Host names (with port when not 80/443) accepted for absolute URLs without a public URL. */
   allowedHosts?: string[];
+  /** PostgreSQL: connections in this server's pool. */
+  dbPoolSize?: number;
   /** SQLite: how long a write waits in all for another process's lock before a 503. */
   lockWaitMs?: number;
   demoEmail?: string;
@@ -135,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logs: { to?: FastifyInstance['log'] } = {};
   const db = await openDatabase(options.dbFile, {
     lockWaitMs: options.lockWaitMs,
+    poolSize: options.dbPoolSize,
     onConnectionProblem: (error, where) => {
       const reason = (error as { code?: unknown } | null)?.code ?? (error as Error | null)?.message;
       logs.to?.warn({ reason, where }, 'database connection lost; replacing it');

@@ -2,6 +2,7 @@ export { isLoopback } from './http/hosts.js';
 import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
 import { isIP } from 'node:net';
 import { isTimeZone } from './days.js';
+import { DEFAULT_POOL_SIZE } from './db/postgres.js';
 import { DEFAULT_BEACON_URL } from './beacon/relay.js';
 import { DEFAULT_DRAIN_MS } from './drain.js';
 import { isLoopback } from './http/hosts.js';
@@ -245,6 +246,7 @@ export function readSettings(env: Env): Settings {
     drainMs: integer(env, 'ZARVEL_DRAIN_MS', DEFAULT_DRAIN_MS, 0, 600_000),
     server: {
       dbFile: databaseUrl || text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
+      dbPoolSize: integer(env, 'ZARVEL_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
       seedDemo: flag(env, 'ZARVEL_SEED_DEMO', !deployed),
       appDir: text(env, 'ZARVEL_APP_DIR', 'dist'),
       corsOrigins,

@@ -17,6 +17,12 @@ const RECONNECT_MAX_MS = 1000;
 /** A connection attempt to a host that does not answer fails after this, rather than hanging. */
 const CONNECT_TIMEOUT_MS = 5000;
 const MAX_PAYLOAD = 7900;
+/**
+ * Connections per server. A request holds one for each statement (a transaction for all of its),
+ * so under load the pool, not the event loop, sets how many run at once; two servers at this
+ * size stay well inside PostgreSQL's default of 100 connections.
+ */
+export const DEFAULT_POOL_SIZE = 25;
 
 // Counts and millisecond times come back as int8; they stay far below 2^53, so numbers they are.
 const types = {
@@ -41,7 +47,7 @@ export type ConnectionProblem = (error: unknown, where: 'pool' | 'listener') => 
 
 export function postgresDialect(
   url: string,
-  poolSize = 10,
+  poolSize = DEFAULT_POOL_SIZE,
   onProblem: ConnectionProblem = () => undefined,
 ): PostgresHandle {
   const pool = new pg.Pool({

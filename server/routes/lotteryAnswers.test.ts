@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from '../http/encodedAnswer.js';
+import type { PrizeRow } from '../db/schema.js';
 import { createPrize } from '../repositories/prizes.js';
 import { form, testServer, type TestServer } from '../testing.js';
 
@@ -26,7 +27,7 @@ describe('prize list answers kept written out', () => {
   it('send the same bytes compressed or not, with the security headers, per player and per change', async () => {
     server = await testServer();
     // Enough prizes for the answer to be worth compressing.
-    const prizes = [];
+    const prizes: PrizeRow[] = [];
     for (let i = 0; i < 12; i++) {
       prizes.push(
         await createPrize(
