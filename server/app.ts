@@ -38,6 +38,7 @@ import {
   frameworkErrors,
 } from './http/errors.js';
 import { drainable, type DrainState } from './drain.js';
+import { metricsListener, serverMetrics, type MetricsAddress } from './metrics.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
 import { authRoutes } from './routes/auth.js';
@@ -117,6 +118,8 @@ export interface ServerOptions {
   adUnits?: string[];
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
+  /** Where /metrics is served, on a listener of its own; none when not set. */
+  metrics?: MetricsAddress;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -228,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
   app.setErrorHandler(errorHandler);
+  if (options.metrics) metricsListener(app, serverMetrics(app, db, passwords), options.metrics);
 
   const origins = options.corsOrigins ?? [];
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');

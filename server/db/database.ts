@@ -17,7 +17,7 @@
 import { Kysely } from 'kysely';
 import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
-import { postgresDialect, type ConnectionProblem } from './postgres.js';
+import { postgresDialect, type ConnectionProblem, type PoolUse } from './postgres.js';
 import type { Database } from './schema.js';
 import { DEFAULT_LOCK_WAIT_MS, sqliteDialect } from './sqlite.js';
 
@@ -32,6 +32,7 @@ interface Handle {
   ready: boolean;
   /** Whether other processes' changes are heard now (always, on SQLite). */
   hearsChanges: () => boolean;
+  pool?: PoolUse;
 }
 
 const handles = new WeakMap<Db, Handle>();
@@ -69,6 +70,11 @@ export function hearsChanges(db: Db): boolean {
   return handles.get(db)?.hearsChanges() ?? false;
 }
 
+/** PostgreSQL's connection pool, for the metrics; none on SQLite (one connection, taken in turns). */
+export function poolUse(db: Db): PoolUse | undefined {
+  return handles.get(db)?.pool;
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
@@ -103,6 +109,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
       generation: pg.generation,
       ready: false,
       hearsChanges: pg.listening,
+      pool: pg.pool,
     });
     try {
       await pg.listen();

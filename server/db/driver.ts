@@ -29,6 +29,8 @@ export interface QueryWrapper {
   committed(marks: readonly string[]): void;
   /** The statement that opens a transaction, when the engine's default is not wanted. */
   begin?: (settings: TransactionSettings) => string | undefined;
+  /** How long taking a connection took, in seconds (for the metrics). */
+  acquired?: (seconds: number) => void;
 }
 
 /** Conservative: anything but a plain select counts as a change, so caches err on dropping. */
@@ -165,7 +167,10 @@ export class WrappedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new WrappedConnection(await this.inner.acquireConnection(), this.wrapper);
+    const since = performance.now();
+    const connection = await this.inner.acquireConnection();
+    this.wrapper.acquired?.((performance.now() - since) / 1000);
+    return new WrappedConnection(connection, this.wrapper);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {

@@ -40,6 +40,16 @@ export interface PostgresHandle {
   /** Whether other servers' changes are heard now (false while the listener reconnects). */
   listening(): boolean;
   close(): Promise<void>;
+  pool: PoolUse;
+}
+
+/** The pool's connections now, and a listener for the time each request for one took. */
+export interface PoolUse {
+  size: number;
+  total(): number;
+  idle(): number;
+  waiting(): number;
+  onAcquired: (seconds: number) => void;
 }
 
 /** What went wrong with a connection outside any request: for the log, never thrown. */
@@ -102,8 +112,16 @@ export function postgresDialect(
       });
   };
 
+  const use: PoolUse = {
+    size: poolSize,
+    total: () => pool.totalCount,
+    idle: () => pool.idleCount,
+    waiting: () => pool.waitingCount,
+    onAcquired: () => undefined,
+  };
   const driver = new WrappedDriver(new PostgresDriver({ pool }), {
     run: (execute) => execute(),
+    acquired: (seconds) => use.onAcquired(seconds),
     committed(marks) {
       changes.note(marks);
       for (const mark of marks) unannounced.add(mark);
@@ -190,6 +208,7 @@ export function postgresDialect(
     // Without a listener other servers' changes go unseen, so nothing may be cached then.
     generation: (watched) => (listening ? String(changes.version(watched)) : randomUUID()),
     listen: connectListener,
+    pool: use,
     listening: () => listening,
     async close() {
       closed = true;

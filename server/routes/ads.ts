@@ -60,6 +60,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
   // only, and the route's request lines are kept out of the log.
   app.get(CALLBACK_PATH, { logLevel: 'warn', config: { answer: 'boolean' } }, async (request) => {
     const refuse = (code: number, reason: string): never => {
+      request.receiptOutcome = reason;
       request.log.warn({ reason }, 'ad reward callback refused');
       throw new ApiError(code, 'The reward callback was refused.');
     };
@@ -70,6 +71,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
       key = await keys.key(callback.keyId);
     } catch (error) {
       if (!(error instanceof KeySetUnavailable)) throw error;
+      request.receiptOutcome = 'key set unavailable';
       request.log.warn(
         { reason: 'key set unavailable', detail: error.message },
         'ad reward callback deferred',
@@ -90,6 +92,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     const owner = userId === null ? undefined : await findUserById(db, userId);
     // A deleted account keeps its row for the winners list, but earns nothing more.
     if (userId === null || !owner || owner.deleted_at !== null) {
+      request.receiptOutcome = fields.userId === '' ? 'test callback' : 'no such account';
       if (fields.userId !== '')
         request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
       return { status: true, stored: false };
@@ -97,6 +100,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
     const stored = await writeTransaction(db, async (trx) => {
       // Only a view the app started with a nonce of this account pays, and that nonce pays once.
       if (!(await spendNonce(trx, userId, fields.customData, now()))) {
+        request.receiptOutcome = 'not an outstanding nonce';
         request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
         return false;
       }
@@ -116,6 +120,7 @@ export async function adRoutes(app: FastifyInstance, ctx: RouteContext, options:
         now(),
       );
     });
+    request.receiptOutcome ??= stored ? 'stored' : 'replay';
     return { status: true, stored };
   });
 
