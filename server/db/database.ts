@@ -16,6 +16,7 @@
 // - Start-up work that two servers may run at once takes `serialiseWith` in its transaction.
 import { Kysely } from 'kysely';
 import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
+import type { KeyListener } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { postgresDialect, type ConnectionProblem, type PoolUse } from './postgres.js';
 import type { Database } from './schema.js';
@@ -28,7 +29,8 @@ export type Db = Kysely<Database>;
 
 interface Handle {
   engine: Engine;
-  generation: (watched: readonly string[]) => string;
+  generation: (watched: readonly string[], keyColumn?: string) => string;
+  onKey: (listener: KeyListener) => () => void;
   ready: boolean;
   /** Whether other processes' changes are heard now (always, on SQLite). */
   hearsChanges: () => boolean;
@@ -49,8 +51,17 @@ function handleOf(db: Db): Handle {
  * touched it, and soon after another process (another server; the admin tool, whose any change
  * counts) commits one. Caches keep it beside what they hold and drop their copy when it moves.
  */
-export function generation(db: Db, watched: readonly string[]): string {
-  return handleOf(db).generation(watched);
+export function generation(db: Db, watched: readonly string[], keyColumn?: string): string {
+  return handleOf(db).generation(watched, keyColumn);
+}
+
+/**
+ * Hears each change that named the rows of one key (`update t … where k = v`), here or on another
+ * server: a cache keyed by that column drops that entry alone, and leaves `keyColumn` out of its
+ * `generation`. Returns how to stop listening.
+ */
+export function onKeyChange(db: Db, listener: KeyListener): () => void {
+  return handleOf(db).onKey(listener);
 }
 
 export function engine(db: Db): Engine {
@@ -107,6 +118,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     handles.set(db, {
       engine: 'postgres',
       generation: pg.generation,
+      onKey: pg.onKey,
       ready: false,
       hearsChanges: pg.listening,
       pool: pg.pool,
@@ -123,6 +135,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     handles.set(db, {
       engine: 'sqlite',
       generation: sqlite.generation,
+      onKey: sqlite.onKey,
       ready: false,
       hearsChanges: () => true,
     });

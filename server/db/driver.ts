@@ -1,11 +1,17 @@
 import {
+  AndNode,
+  BinaryOperationNode,
   ColumnNode,
   CompiledQuery,
   DeleteQueryNode,
   InsertQueryNode,
+  OperatorNode,
+  ReferenceNode,
   SelectQueryNode,
   TableNode,
   UpdateQueryNode,
+  ValueNode,
+  type WhereNode,
   type OperationNode,
   type DatabaseConnection,
   type Driver,
@@ -50,6 +56,47 @@ function tableName(node: OperationNode | undefined): string | undefined {
   return inner && TableNode.is(inner) ? inner.table.identifier.name : undefined;
 }
 
+/**
+ * The column = value conditions a statement's WHERE requires (joined by AND): the rows it can
+ * touch are among those with that value. Prepared statements hold stand-ins, not values: none.
+ */
+function equalities(where: WhereNode | undefined): string[] {
+  const found: string[] = [];
+  const visit = (node: OperationNode) => {
+    if (AndNode.is(node)) {
+      visit(node.left);
+      visit(node.right);
+    } else if (
+      BinaryOperationNode.is(node) &&
+      OperatorNode.is(node.operator) &&
+      node.operator.operator === '=' &&
+      ValueNode.is(node.rightOperand)
+    ) {
+      const left = node.leftOperand;
+      const column = ColumnNode.is(left)
+        ? left.column.name
+        : ReferenceNode.is(left) && ColumnNode.is(left.column)
+          ? left.column.column.name
+          : undefined;
+      const value = node.rightOperand.value;
+      if (
+        column &&
+        (typeof value === 'number' || (typeof value === 'string' && !value.startsWith('\u0000')))
+      ) {
+        found.push(`${column}=${encodeURIComponent(String(value))}`);
+      }
+    }
+  };
+  if (where) visit(where.where);
+  return found;
+}
+
+/** `mark#column=value` for each equality: caches keyed by that column drop that key only. */
+function keyed(marks: string[], where: WhereNode | undefined): string[] {
+  const keys = equalities(where);
+  return keys.length === 0 ? marks : marks.flatMap((mark) => keys.map((key) => `${mark}#${key}`));
+}
+
 function marksOfNode(node: OperationNode): string[] | undefined {
   if (InsertQueryNode.is(node)) {
     const table = tableName(node.into);
@@ -62,12 +109,18 @@ function marksOfNode(node: OperationNode): string[] | undefined {
     const columns = node.updates?.map((u) => (ColumnNode.is(u.column) ? u.column.column.name : undefined));
     if (!table || !columns || columns.some((c) => c === undefined) || node.from || node.joins)
       return undefined;
-    return columns.map((column) => `${table}.${column}`);
+    return keyed(
+      columns.map((column) => `${table}.${column}`),
+      node.where,
+    );
   }
   if (DeleteQueryNode.is(node)) {
     const tables = node.from.froms.map(tableName);
     if (tables.some((t) => t === undefined) || node.using || node.joins) return undefined;
-    return tables.map((t) => `${t}-`);
+    return keyed(
+      tables.map((t) => `${t}-`),
+      node.where,
+    );
   }
   return undefined;
 }
@@ -77,6 +130,7 @@ const nodeMarks = new WeakMap<OperationNode, readonly string[]>();
 /**
  * What a statement may have changed, for the caches: `t+` rows inserted into t, `t.c` column c of
  * rows of t updated, `t-` rows of t deleted (or changed whole); ANY_CHANGE when it cannot be told.
+ * An update or delete whose WHERE requires `k = v` adds `#k=v`: only rows with that key changed.
  * A plain select changes nothing, nor does a write that affected no row.
  */
 export function changeMarks(query: CompiledQuery, result?: QueryResult<unknown>): readonly string[] {
@@ -94,8 +148,11 @@ export function changeMarks(query: CompiledQuery, result?: QueryResult<unknown>)
 
 /** The table a mark is about (ANY_CHANGE for itself). */
 export function markedTable(mark: string): string {
-  return mark.replace(/[+-]$|\..*$/, '');
+  return mark.replace(/#.*$/, '').replace(/[+-]$|\..*$/, '');
 }
+
+/** A cache keyed by a column heard that the rows with this key changed. */
+export type KeyListener = (table: string, column: string, value: string) => void;
 
 /**
  * Counts of the changes seen, per mark and per table. A cache watching some tables (or single
@@ -103,18 +160,39 @@ export function markedTable(mark: string): string {
  */
 export class ChangeCounts {
   private readonly counts = new Map<string, number>();
+  /** Per `mark#column` and `table#column`: the changes that named one key of that column. */
+  private readonly keyedCounts = new Map<string, number>();
+  private readonly listeners = new Set<KeyListener>();
   private any = 0;
 
+  private add(map: Map<string, number>, key: string): void {
+    map.set(key, (map.get(key) ?? 0) + 1);
+  }
+
   note(marks: readonly string[]): void {
-    for (const mark of marks) {
-      if (mark === ANY_CHANGE) {
+    for (const entry of marks) {
+      if (entry === ANY_CHANGE) {
         this.any += 1;
         continue;
       }
-      this.counts.set(mark, (this.counts.get(mark) ?? 0) + 1);
+      const [mark = '', key] = entry.split('#', 2);
       const table = markedTable(mark);
-      this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+      this.add(this.counts, mark);
+      this.add(this.counts, table);
+      if (key === undefined) continue;
+      const at = key.indexOf('=');
+      const column = key.slice(0, at);
+      this.add(this.keyedCounts, `${mark}#${column}`);
+      this.add(this.keyedCounts, `${table}#${column}`);
+      const value = decodeURIComponent(key.slice(at + 1));
+      for (const listener of this.listeners) listener(table, column, value);
     }
+  }
+
+  /** Tells `listener` of each change that named one key; returns how to stop. */
+  onKey(listener: KeyListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Everything moved (changes missed while not listening). */
@@ -122,10 +200,16 @@ export class ChangeCounts {
     this.any += 1;
   }
 
-  /** Moves whenever anything `watched` names (a table, or a single mark) may have changed. */
-  version(watched: readonly string[]): number {
+  /**
+   * Moves whenever anything `watched` names (a table, or a single mark) may have changed; with a
+   * `keyColumn`, changes that named one key of that column do not count (its cache drops the key).
+   */
+  version(watched: readonly string[], keyColumn?: string): number {
     let sum = this.any;
-    for (const key of watched) sum += this.counts.get(key) ?? 0;
+    for (const key of watched) {
+      sum += this.counts.get(key) ?? 0;
+      if (keyColumn !== undefined) sum -= this.keyedCounts.get(`${key}#${keyColumn}`) ?? 0;
+    }
     return sum;
   }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect, PostgresDriver, type Dialect } from 'kysely';
-import { ANY_CHANGE, ChangeCounts, WrappedDriver } from './driver.js';
+import { ChangeCounts, WrappedDriver, type KeyListener } from './driver.js';
 
 /**
  * Committed changes are announced on this channel with the marks of what they touched, so every
@@ -34,7 +34,8 @@ const types = {
 
 export interface PostgresHandle {
   dialect: Dialect;
-  generation: (watched: readonly string[]) => string;
+  generation: (watched: readonly string[], keyColumn?: string) => string;
+  onKey: (listener: KeyListener) => () => void;
   /** Starts listening for other servers' changes; resolves once the listener is connected. */
   listen(): Promise<void>;
   /** Whether other servers' changes are heard now (false while the listener reconnects). */
@@ -75,6 +76,8 @@ export function postgresDialect(
   });
 
   const changes = new ChangeCounts();
+  /** Names this server's announcements. */
+  const self = randomUUID().slice(0, 8);
   let listening = false;
   let channel = CHANNEL;
   let closed = false;
@@ -91,11 +94,18 @@ export function postgresDialect(
     if (announcing || unannounced.size === 0) return;
     const marks = unannounced;
     unannounced = new Set();
-    // A notification carries at most 8000 bytes: a long list is announced as a change to anything.
-    let payload = [...marks].join(',');
-    if (payload.length > MAX_PAYLOAD) payload = ANY_CHANGE;
+    // A notification carries at most 8000 bytes: a long list goes out as several.
+    const payloads = [`${self}|`];
+    for (const mark of marks) {
+      const last = payloads.length - 1;
+      if (payloads[last]!.length + mark.length + 1 > MAX_PAYLOAD) payloads.push(`${self}|${mark}`);
+      else
+        payloads[last] = payloads[last]!.endsWith('|')
+          ? `${payloads[last]}${mark}`
+          : `${payloads[last]},${mark}`;
+    }
     announcing = pool
-      .query('select pg_notify($1, $2)', [channel, payload])
+      .query('select pg_notify($1, p) from unnest($2::text[]) as p', [channel, payloads])
       .then(
         () => {
           announceRetryMs = RECONNECT_FIRST_MS;
@@ -175,8 +185,12 @@ export function postgresDialect(
     client.on('error', lost);
     client.on('end', () => lost());
     client.on('notification', (message) => {
-      // Our own announcements come back too; counting them again only drops a cached read early.
-      changes.note(message.payload ? message.payload.split(',') : [ANY_CHANGE]);
+      // "server|mark,mark…": our own come back too, and were counted when they were made.
+      const payload = message.payload ?? '';
+      const bar = payload.indexOf('|');
+      if (bar >= 0 && payload.slice(0, bar) === self) return;
+      const marks = payload.slice(bar + 1);
+      changes.note(marks === '' ? ['*'] : marks.split(','));
     });
     try {
       await client.connect();
@@ -206,7 +220,9 @@ export function postgresDialect(
       createQueryCompiler: () => new PostgresDialect({ pool }).createQueryCompiler(),
     },
     // Without a listener other servers' changes go unseen, so nothing may be cached then.
-    generation: (watched) => (listening ? String(changes.version(watched)) : randomUUID()),
+    generation: (watched, keyColumn) =>
+      listening ? String(changes.version(watched, keyColumn)) : randomUUID(),
+    onKey: (listener) => changes.onKey(listener),
     listen: connectListener,
     pool: use,
     listening: () => listening,

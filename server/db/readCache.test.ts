@@ -133,3 +133,50 @@ describe('read caches', () => {
     expect(prizes.loads).toBe(2);
   });
 });
+
+describe('a cache keyed by a column', () => {
+  it('drops only the key a change names, and all on any other change', async () => {
+    const { db, location } = await open();
+    // Another server, opened before anything is cached (its start-up is a change to anything).
+    const other = ENGINE === 'postgres' ? (await open(location)).db : undefined;
+    const userId = await addUser(db, 'k@example.com');
+    const tokens = ['a', 'b', 'c'];
+    for (const hash of tokens) {
+      await db
+        .insertInto('access_tokens')
+        .values({ user_id: userId, token_hash: hash, created_at: 0, expires_at: 1e15, revoked_at: null })
+        .execute();
+    }
+    const cache = new ReadCache<string, number>(db, 'keyed', ['access_tokens-', 'access_tokens.revoked_at'], {
+      keyedBy: { table: 'access_tokens', column: 'token_hash' },
+    });
+    const loads: string[] = [];
+    const read = (hash: string) => cache.get(hash, async () => (loads.push(hash), 1));
+    for (const hash of tokens) await read(hash);
+
+    // Another sign-in (an insert), then one sign-out by its hash.
+    await db
+      .insertInto('access_tokens')
+      .values({ user_id: userId, token_hash: 'd', created_at: 0, expires_at: 1e15, revoked_at: null })
+      .execute();
+    await db.updateTable('access_tokens').set({ revoked_at: 1 }).where('token_hash', '=', 'b').execute();
+    for (const hash of tokens) await read(hash);
+    expect(loads).toEqual(['a', 'b', 'c', 'b']);
+
+    // Every token of the account at once: nothing kept may stay.
+    await db.updateTable('access_tokens').set({ revoked_at: 2 }).where('user_id', '=', userId).execute();
+    for (const hash of tokens) await read(hash);
+    expect(loads).toEqual(['a', 'b', 'c', 'b', 'a', 'b', 'c']);
+
+    if (other) {
+      // Another server's sign-out by hash reaches this one's cache.
+      await other.updateTable('access_tokens').set({ revoked_at: 3 }).where('token_hash', '=', 'c').execute();
+      for (let waited = 0; loads.length < 8 && waited < 5000; waited += 20) {
+        await sleep(20);
+        await read('c');
+      }
+      await read('a');
+      expect(loads).toEqual(['a', 'b', 'c', 'b', 'a', 'b', 'c', 'c']);
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { Database } from './schema.js';
-import { generation, type Db } from './database.js';
+import { generation, onKeyChange, type Db } from './database.js';
 
 type Table = keyof Database & string;
 type Column<T extends Table> = keyof Database[T] & string;
@@ -22,6 +22,9 @@ export class ReadCache<K, V> {
   private readonly watched: readonly string[];
   private readonly maxEntries: number;
   private readonly keeps: (value: V) => boolean;
+  private readonly keyColumn: string | undefined;
+  /** Entries dropped by key so far: a load that saw one go by is not kept. */
+  private keyDrops = 0;
   /** Answers from the cache and loads, since start: for the metrics. */
   hits = 0;
   misses = 0;
@@ -35,18 +38,33 @@ export class ReadCache<K, V> {
       maxEntries?: number;
       /** Which loaded values may be kept (found rows only, say). */
       keeps?: (value: V) => boolean;
+      /**
+       * The cache's keys are this column's values: a change that names its key (`update … where
+       * column = key`) drops that entry alone, and any other change to the table drops them all.
+       */
+      keyedBy?: { table: Table; column: string };
     } = {},
   ) {
     this.watched = watched;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.keeps = options.keeps ?? (() => true);
+    const keyedBy = options.keyedBy;
+    this.keyColumn = keyedBy?.column;
+    if (keyedBy) {
+      onKeyChange(db, (table, column, value) => {
+        if (table !== keyedBy.table || column !== keyedBy.column) return;
+        this.keyDrops += 1;
+        this.entries.delete(value as K);
+      });
+    }
     const list = caches.get(db) ?? [];
     list.push(this as ReadCache<unknown, unknown>);
     caches.set(db, list);
   }
 
   async get(key: K, load: () => Promise<V>): Promise<V> {
-    const current = generation(this.db, this.watched);
+    const current = generation(this.db, this.watched, this.keyColumn);
+    const drops = this.keyDrops;
     if (current !== this.seen) {
       this.entries.clear();
       this.seen = current;
@@ -58,7 +76,9 @@ export class ReadCache<K, V> {
     this.misses += 1;
     const value = await load();
     // A write while loading may have come after the read: such a value is not kept.
-    if (generation(this.db, this.watched) === current && this.keeps(value)) {
+    const unchanged =
+      generation(this.db, this.watched, this.keyColumn) === current && this.keyDrops === drops;
+    if (unchanged && this.keeps(value)) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
       this.entries.set(key, value);
     }

@@ -15,7 +15,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { isSqliteBusy } from './dialect.js';
-import { ChangeCounts, WrappedDriver } from './driver.js';
+import { ChangeCounts, WrappedDriver, type KeyListener } from './driver.js';
 
 const STATEMENT_CACHE_SIZE = 256;
 /** How often changes committed by other processes (the admin tool) are looked for. */
@@ -121,7 +121,8 @@ export interface SqliteHandle {
    * A value that moves whenever this connection committed a change to what `watched` names, or
    * another process committed any change.
    */
-  generation: (watched: readonly string[]) => string;
+  generation: (watched: readonly string[], keyColumn?: string) => string;
+  onKey: (listener: KeyListener) => () => void;
 }
 
 /**
@@ -147,13 +148,13 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let version = 0;
   let versionReadAt = -Infinity;
-  const generation = (watched: readonly string[]) => {
+  const generation = (watched: readonly string[], keyColumn?: string) => {
     const at = performance.now();
     if (at - versionReadAt >= OTHER_WRITERS_LAG_MS) {
       version = dataVersion.get() as number;
       versionReadAt = at;
     }
-    return `${version}:${changes.version(watched)}`;
+    return `${version}:${changes.version(watched, keyColumn)}`;
   };
 
   const turns = new Turns();
@@ -188,6 +189,7 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
 
   return {
     generation,
+    onKey: (listener) => changes.onKey(listener),
     dialect: {
       createAdapter: () => new MigratingSqliteAdapter(),
       createDriver: () => driver,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sliceAnswer } from '../answers.js';
 import { ReadCache } from '../db/readCache.js';
+import { EncodedAnswer } from '../http/encodedAnswer.js';
 import { ApiError } from '../http/errors.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
@@ -44,10 +45,20 @@ export function spinRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get('/api/spin', { onRequest: ctx.authenticate, config: { answer: 'text' } }, async () => {
-    const slices = await listSlices(db);
-    return { status: 'true', spinSet: slices.map(sliceAnswer) };
+  // Every spin page asks for the same wheel: written out once per change of it.
+  const wheelList = new ReadCache<'all', EncodedAnswer>(db, 'wheel list', ['wheel_slices'], {
+    maxEntries: 1,
   });
+  app.get(
+    '/api/spin',
+    { onRequest: ctx.authenticate, config: { answer: 'text' } },
+    async (request, reply) => {
+      const answer = await wheelList.get('all', async () =>
+        EncodedAnswer.of({ status: 'true', spinSet: (await listSlices(db)).map(sliceAnswer) }),
+      );
+      return answer.send(request, reply);
+    },
+  );
 
   // A well-formed credit that the rules refuse is answered 200 with "status" "false": that is the
   // only answer in which clients read the reason. Malformed bodies get a 400.
