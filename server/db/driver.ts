@@ -164,12 +164,19 @@ export class ChangeCounts {
   private readonly keyedCounts = new Map<string, number>();
   private readonly listeners = new Set<KeyListener>();
   private any = 0;
+  /** Moves with every change: while it stands still, every version does too. */
+  private total = 0;
+  private readonly memo = new WeakMap<
+    readonly string[],
+    { total: number; keyColumn?: string; version: number }
+  >();
 
   private add(map: Map<string, number>, key: string): void {
     map.set(key, (map.get(key) ?? 0) + 1);
   }
 
   note(marks: readonly string[]): void {
+    this.total += 1;
     for (const entry of marks) {
       if (entry === ANY_CHANGE) {
         this.any += 1;
@@ -197,6 +204,7 @@ export class ChangeCounts {
 
   /** Everything moved (changes missed while not listening). */
   noteAll(): void {
+    this.total += 1;
     this.any += 1;
   }
 
@@ -205,11 +213,15 @@ export class ChangeCounts {
    * `keyColumn`, changes that named one key of that column do not count (its cache drops the key).
    */
   version(watched: readonly string[], keyColumn?: string): number {
+    // Asked on every cached read: the sums are made again only after a change.
+    const known = this.memo.get(watched);
+    if (known && known.total === this.total && known.keyColumn === keyColumn) return known.version;
     let sum = this.any;
     for (const key of watched) {
       sum += this.counts.get(key) ?? 0;
       if (keyColumn !== undefined) sum -= this.keyedCounts.get(`${key}#${keyColumn}`) ?? 0;
     }
+    this.memo.set(watched, { total: this.total, keyColumn, version: sum });
     return sum;
   }
 }
