@@ -268,17 +268,29 @@ async function session(player: Player, buys: boolean, prizeIds: number[]): Promi
         custom_data: adNonce?.body.nonce,
       },
     );
-    const draw = await call(
-      'POST /api/spin/draw',
-      'write',
-      player,
-      'POST',
-      '/api/spin/draw',
-      token,
-      { client_seed: randomBytes(16).toString('hex'), nonce },
-      // A player back on the same day has used its spins.
-      (a) => a.status === 403 && a.body.reason === 'limit',
-    );
+    // As the app does: "no receipt" is asked again after 1, 2 and 4 s, and a "stale" answer's
+    // announcement is drawn with once more; those answers are the app's to handle, not errors.
+    const clientSeed = randomBytes(16).toString('hex');
+    let draw: Answer | undefined;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const last = attempt === 4;
+      draw = await call(
+        'POST /api/spin/draw',
+        'write',
+        player,
+        'POST',
+        '/api/spin/draw',
+        token,
+        { client_seed: clientSeed, nonce },
+        (a) =>
+          // A player back on the same day has used its spins.
+          (a.status === 403 && a.body.reason === 'limit') ||
+          (!last && a.status === 409 && (a.body.reason === 'no-receipt' || a.body.reason === 'stale')),
+      );
+      if (draw?.status !== 409) break;
+      if (draw.body.reason === 'stale' && typeof draw.body.nonce === 'number') nonce = draw.body.nonce;
+      else await new Promise((resolve) => setTimeout(resolve, 1000 * 2 ** Math.min(attempt, 2)));
+    }
     if (typeof draw?.body.nonce === 'number') nonce = draw.body.nonce + 1;
   }
   await think();
