@@ -11,7 +11,7 @@ const browserApis = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios', '.ci/.node24'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

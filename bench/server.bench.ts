@@ -1,9 +1,11 @@
 // Throughput and p99 latency at 50 connections of the prize list, the profile, the winners list
-// (5,000 winners in the table) and the spin credit, on SQLite and on PostgreSQL, each beside a bare
+// (5,000 winners in the table), the spin credit and the spin draw (across 2,000 players, so
+// the draws do not queue on one player's lock), on SQLite and on PostgreSQL, each beside a bare
 // Fastify route that answers the same bytes without a database. The servers run in a child
 // process so the load generator does not share their event loop. PostgreSQL runs on a throwaway
 // cluster when its programs are installed.
-//   npx tsx bench/server.bench.ts            (BENCH_SECONDS=10 for longer runs)
+//   npx tsx bench/server.bench.ts            (BENCH_SECONDS=10 for longer runs; BENCH_ENGINES=postgres
+//                                            and BENCH_ONLY=/api/spin/draw for one engine or endpoint)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.js';
+import { ensureSeed } from '../server/repositories/seeds.js';
+import { issueToken } from '../server/repositories/tokens.js';
 import { postgresBinDir, startCluster } from '../server/testing/postgresCluster.js';
 
 const CONNECTIONS = 50;
@@ -21,11 +25,15 @@ const GOAL = 0.6;
 /** The winners list before its cache: 377 answers a second at 50 connections for 600 rows. */
 const WINNERS_BEFORE_RPS = 377;
 const WINNER_ROWS = 5000;
+const DRAW_PLAYERS = 2000;
+/** Drawn spins on PostgreSQL: the goal at 50 connections across distinct players. */
+const DRAWS_GOAL_RPS = 1500;
 
 interface Endpoints {
   bare: string;
   real: string;
   token: string;
+  players: string[];
 }
 
 async function serve(dbFile: string | undefined): Promise<void> {
@@ -40,6 +48,7 @@ async function serve(dbFile: string | undefined): Promise<void> {
     scryptN: 1024,
     tokenTtlMs: 1e15,
     authRateLimitPerMinute: 1e6,
+    drawRateLimitPerMinute: 1e6,
     // The credit measured is the amount-on-the-wheel one; drawn spins need receipts.
     clientChosenSpins: true,
     requireAdReceipt: false,
@@ -69,6 +78,40 @@ async function serve(dbFile: string | undefined): Promise<void> {
       .insertInto('winners')
       .values(rows.slice(i, i + 500))
       .execute();
+  const players: string[] = [];
+  const passwordHash = (await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow())
+    .password_hash;
+  for (let i = 0; i < DRAW_PLAYERS; i += 500) {
+    const made = await app.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: Math.min(500, DRAW_PLAYERS - i) }, (_, j) => ({
+          full_name: `Player ${i + j}`,
+          email: `player${i + j}@bench.test`,
+          email_key: `player${i + j}@bench.test`,
+          phone: '',
+          national_id: '',
+          gender: '',
+          password_hash: passwordHash,
+          created_at: start,
+        })),
+      )
+      .returning('id')
+      .execute();
+    for (const { id } of made) {
+      players.push(await issueToken(app.db, id, new Date(start), 1e15));
+      await ensureSeed(app.db, id, '2025-01-01', new Date(start));
+    }
+  }
+  const drawBody = JSON.stringify({ client_seed: '0123456789abcdef0123456789abcdef' });
+  const drawn = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/spin/draw',
+      headers: { authorization: `Bearer ${players[0]}`, 'content-type': 'application/json' },
+      payload: drawBody,
+    })
+  ).rawPayload;
   const answer = async (url: string) => (await app.inject({ url, headers: { ...auth, ...host } })).rawPayload;
   const host = { host: '127.0.0.1' };
   const lottery = await answer('/api/lottery');
@@ -96,10 +139,13 @@ async function serve(dbFile: string | undefined): Promise<void> {
   bare.post('/api/coin/store', (_req, reply) => {
     void reply.header('content-type', 'application/json; charset=utf-8').send(credit);
   });
+  bare.post('/api/spin/draw', (_req, reply) => {
+    void reply.header('content-type', 'application/json; charset=utf-8').send(drawn);
+  });
 
   const realUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-  const endpoints: Endpoints = { bare: bareUrl, real: realUrl, token };
+  const endpoints: Endpoints = { bare: bareUrl, real: realUrl, token, players };
   process.stdout.write(`${JSON.stringify(endpoints)}\n`);
   process.stdin.resume();
   // The parent closes stdin when it is done; Ctrl-C reaches this process too.
@@ -135,7 +181,8 @@ async function measure(): Promise<void> {
     ['engine', 'endpoint', 'bare req/s', 'bare p99', 'server req/s', 'server p99', 'ratio'],
   ];
   const verdicts: string[] = [];
-  for (const engine of ['sqlite', 'postgres'] as const) {
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+  for (const engine of (['sqlite', 'postgres'] as const).filter((e) => engines.includes(e))) {
     if (engine === 'postgres' && !postgresBinDir()) {
       verdicts.push('PostgreSQL is not installed: its rows are left out.');
       continue;
@@ -163,7 +210,12 @@ async function measureEngine(
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const { bare, real, token } = JSON.parse(firstLine) as Endpoints;
+  const { bare, real, token, players } = JSON.parse(firstLine) as Endpoints;
+  let turn = 0;
+  const nextPlayer = (request: autocannon.Request): autocannon.Request => {
+    turn = (turn + 1) % players.length;
+    return { ...request, headers: { ...request.headers, authorization: `Bearer ${players[turn]}` } };
+  };
 
   const cases = [
     {
@@ -190,13 +242,24 @@ async function measureEngine(
         body: '{"coins":10.0}',
       },
     },
+    {
+      name: `spin draw, ${DRAW_PLAYERS} players (POST /api/spin/draw)`,
+      path: '/api/spin/draw',
+      options: {
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ client_seed: '0123456789abcdef0123456789abcdef' }),
+        requests: [{ setupRequest: nextPlayer }],
+      },
+    },
   ];
 
   console.log(`${engine}: ${CONNECTIONS} connections, ${SECONDS} s per run`);
   let prizeRatio = 0;
   let winnersRps = 0;
+  let drawsRps = 0;
   try {
-    for (const c of cases) {
+    for (const c of cases.filter((c) => !process.env.BENCH_ONLY || c.path === process.env.BENCH_ONLY)) {
       await load(real + c.path, { ...c.options, duration: 1 }); // warm-up
       const base = await load(bare + c.path, c.options);
       const ours = await load(real + c.path, c.options);
@@ -208,6 +271,7 @@ async function measureEngine(
       const ratio = ours.rps / base.rps;
       if (c.path === '/api/lottery') prizeRatio = ratio;
       if (c.path === '/api/LotteryWinner') winnersRps = ours.rps;
+      if (c.path === '/api/spin/draw') drawsRps = ours.rps;
       rows.push([
         engine,
         c.name,
@@ -227,6 +291,12 @@ async function measureEngine(
   verdicts.push(
     `${engine}: winners list at 10x the uncached ${WINNERS_BEFORE_RPS} req/s (${winnersRps.toFixed(0)}): ${winnersVerdict}`,
   );
+  if (engine === 'postgres') {
+    const drawsVerdict = drawsRps >= DRAWS_GOAL_RPS ? 'met' : 'NOT met';
+    verdicts.push(
+      `${engine}: draws at ${DRAWS_GOAL_RPS} req/s or more (${drawsRps.toFixed(0)}): ${drawsVerdict}`,
+    );
+  }
 }
 
 let cluster: { stop(): void } | undefined;

@@ -37,6 +37,7 @@ import {
 } from './http/errors.js';
 import { describeApi, docsRoutes } from './http/openapi.js';
 import { drainable, type DrainState } from './drain.js';
+import { metricsListener, serverMetrics } from './metrics.js';
 import { prune, type Pruned } from './maintenance.js';
 import { requestOrigin } from './answers.js';
 import {
@@ -90,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logs: { to?: FastifyInstance['log'] } = {};
   const db = await openDatabase(options.dbFile, {
     lockWaitMs: options.lockWaitMs,
+    poolSize: options.dbPoolSize,
     onConnectionProblem: (error, where) => {
       const reason = (error as { code?: unknown } | null)?.code ?? (error as Error | null)?.message;
       logs.to?.warn({ reason, where }, 'database connection lost; replacing it');
@@ -184,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
   app.setErrorHandler(errorHandler);
+  if (options.metrics) metricsListener(app, serverMetrics(app, db, passwords), options.metrics);
 
   const origins = options.corsOrigins ?? [];
   const appDir = options.appDir ? resolve(options.appDir) : undefined;

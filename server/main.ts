@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import pino from 'pino';
 import { buildServer } from './app.js';
 import { shutdownOnSignals } from './drain.js';
 import { beaconSource } from './beacon/relay.js';
@@ -9,17 +10,27 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const { host, port, server } = settings;
 
+  // The log (request lines, the audit trail) is written in the background: lines that come while a
+  // write is under way go out together with the next, and no request waits for a write. Whatever
+  // is still buffered goes out before the process exits.
+  const log = pino.destination({ dest: 1, sync: false });
+  const flush = () => log.flushSync();
+  const exit = (code: number) => {
+    flush();
+    process.exit(code);
+  };
+  process.once('beforeExit', flush);
   const app = await buildServer({
     ...server,
     beacon: beaconSource(beaconUrl(process.env)),
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: log },
   });
   if (server.appDir && !existsSync(join(server.appDir, 'index.html'))) {
     app.log.warn(`No built app in "${server.appDir}" (run npm run build): serving the API only.`);
   }
   // SIGTERM (an orchestrator, a deploy): /ready says 503 at once, requests are served through the
   // drain, then the server closes after the requests under way.
-  shutdownOnSignals(app, app.drainState, { drainMs: settings.drainMs, exit: (code) => process.exit(code) });
+  shutdownOnSignals(app, app.drainState, { drainMs: settings.drainMs, exit });
 
   await app.listen({ host, port });
   const address = app.server.address();

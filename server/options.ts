@@ -3,6 +3,7 @@ import type { FastifyServerOptions } from 'fastify';
 import type { LoginLimits } from './auth/loginGuard.js';
 import type { TrustProxy } from './http/security.js';
 import type { BeaconSource } from './beacon/relay.js';
+import type { MetricsAddress } from './metrics.js';
 
 /** 'simulated': this server also plays the ad network; 'network': a real network's callbacks only. */
 export type AdsMode = 'simulated' | 'network';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   /** Host names (with port when not 80/443) accepted for absolute URLs without a public URL. */
   allowedHosts?: string[];
   /** SQLite: how long a write waits in all for another process's lock before a 503. */
+  /** PostgreSQL: connections in this server's pool. */
+  dbPoolSize?: number;
   lockWaitMs?: number;
   demoEmail?: string;
   demoPassword?: string;
@@ -72,6 +75,8 @@ export interface ServerOptions {
   requireVerifiedEmail?: boolean;
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
+  /** Where /metrics is served, on a listener of its own; none when not set. */
+  metrics?: MetricsAddress;
   /** The beacon that seals the console's prize draws: drand quicknet from https://api.drand.sh unless given. */
   beacon?: BeaconSource;
   now?: () => Date;

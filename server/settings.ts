@@ -2,6 +2,8 @@ export { isLoopback } from './http/hosts.js';
 import { DEFAULT_SCRYPT_N, isValidScryptN } from './auth/passwords.js';
 import { isIP } from 'node:net';
 import { isTimeZone } from './days.js';
+import { DEFAULT_POOL_SIZE } from './db/postgres.js';
+import type { MetricsAddress } from './metrics.js';
 import { DEFAULT_BEACON_URL } from './beacon/relay.js';
 import { DEFAULT_DRAIN_MS } from './drain.js';
 import { isLoopback } from './http/hosts.js';
@@ -225,6 +227,26 @@ function unsafeForDeployment(server: Settings['server']): string | null {
  * defaults are the local demo's; a start that looks like a deployment defaults to the safe values
  * and refuses the demo's unsafe ones.
  */
+/** ZARVEL_METRICS=address:port ("127.0.0.1:9464", "[::1]:9464"): never the public listener's. */
+function metricsAddress(env: Env, host: string, port: number): MetricsAddress | undefined {
+  const raw = text(env, 'ZARVEL_METRICS', '');
+  if (raw === '') return undefined;
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:\s[\]]+)):(\d{1,5})$/.exec(raw);
+  const address = match?.[1] ?? match?.[2];
+  const metricsPort = Number(match?.[3]);
+  if (!match || !address || (address !== 'localhost' && isIP(address) === 0) || metricsPort > 65535) {
+    throw new SettingsError(
+      `ZARVEL_METRICS must be an address and port such as 127.0.0.1:9464, not "${raw}".`,
+    );
+  }
+  if (metricsPort === port && port !== 0) {
+    throw new SettingsError(
+      'ZARVEL_METRICS must name another port than ZARVEL_PORT: the metrics are not public.',
+    );
+  }
+  return { host: address, port: metricsPort };
+}
+
 export function readSettings(env: Env): Settings {
   const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if (!isValidScryptN(scryptN)) {
@@ -281,13 +303,17 @@ export function readSettings(env: Env): Settings {
     );
   }
 
+  const port = integer(env, 'ZARVEL_PORT', 8787, 0, 65535);
+  const metrics = metricsAddress(env, host, port);
+
   const settings: Settings = {
     host,
-    port: integer(env, 'ZARVEL_PORT', 8787, 0, 65535),
+    port,
     logLevel,
     drainMs: integer(env, 'ZARVEL_DRAIN_MS', DEFAULT_DRAIN_MS, 0, 600_000),
     server: {
       dbFile: databaseUrl || text(env, 'ZARVEL_DB_FILE', DEFAULT_DB_FILE),
+      dbPoolSize: integer(env, 'ZARVEL_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
       seedDemo: flag(env, 'ZARVEL_SEED_DEMO', !deployed),
       appDir: text(env, 'ZARVEL_APP_DIR', 'dist'),
       corsOrigins,
@@ -316,6 +342,7 @@ export function readSettings(env: Env): Settings {
       smtpUrl: smtpUrl(env),
       mailFrom: mailFrom(env),
       requireVerifiedEmail: flag(env, 'ZARVEL_REQUIRE_VERIFIED_EMAIL', false),
+      metrics,
     },
     deployment,
   };

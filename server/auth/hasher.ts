@@ -20,6 +20,8 @@ export class HashingBusy extends Error {
 export class BoundedQueue {
   private running = 0;
   private readonly waiting: Record<Lane, (() => void)[]> = { device: [], clean: [], other: [] };
+  /** How long each task that had to wait waited, in seconds (the metrics listen here). */
+  onWaited: (seconds: number) => void = () => undefined;
 
   constructor(
     private readonly concurrency: number,
@@ -30,7 +32,9 @@ export class BoundedQueue {
     if (this.running >= this.concurrency) {
       const queue = this.waiting[lane];
       if (queue.length >= this.maxWaiting) throw new HashingBusy();
+      const since = performance.now();
       await new Promise<void>((resolve) => queue.push(resolve));
+      this.onWaited((performance.now() - since) / 1000);
     } else {
       this.running += 1;
     }
@@ -42,6 +46,11 @@ export class BoundedQueue {
       if (next) next();
       else this.running -= 1;
     }
+  }
+
+  /** Tasks waiting for a slot, in all lanes. */
+  get depth(): number {
+    return this.waiting.device.length + this.waiting.clean.length + this.waiting.other.length;
   }
 }
 
@@ -58,7 +67,7 @@ export interface HasherOptions {
 /** Password hashing at the configured cost, through one bounded queue per server. */
 export class PasswordHasher {
   readonly scryptN: number;
-  private readonly queue: BoundedQueue;
+  readonly queue: BoundedQueue;
   private decoy: Promise<string> | undefined;
 
   constructor(options: HasherOptions = {}) {

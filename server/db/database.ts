@@ -16,8 +16,9 @@
 // - Start-up work that two servers may run at once takes `serialiseWith` in its transaction.
 import { Kysely } from 'kysely';
 import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
+import type { KeyListener } from './driver.js';
 import { migrateToLatest } from './migrations.js';
-import { postgresDialect, type ConnectionProblem } from './postgres.js';
+import { postgresDialect, type ConnectionProblem, type PoolUse } from './postgres.js';
 import type { Database } from './schema.js';
 import { DEFAULT_LOCK_WAIT_MS, sqliteDialect } from './sqlite.js';
 
@@ -28,10 +29,12 @@ export type Db = Kysely<Database>;
 
 interface Handle {
   engine: Engine;
-  generation: () => string;
+  generation: (watched: readonly string[], keyColumn?: string) => string;
+  onKey: (listener: KeyListener) => () => void;
   ready: boolean;
   /** Whether other processes' changes are heard now (always, on SQLite). */
   hearsChanges: () => boolean;
+  pool?: PoolUse;
 }
 
 const handles = new WeakMap<Db, Handle>();
@@ -43,12 +46,22 @@ function handleOf(db: Db): Handle {
 }
 
 /**
- * A value that differs whenever the database may have changed since it was last read: after any
- * write through this server, and soon after another process (the admin tool, another server)
- * commits. Caches keep it beside what they hold and drop their copy when it moves.
+ * A value that differs whenever what `watched` names (tables, or marks such as `users.coins`: see
+ * `changeMarks`) may have changed since it was last read: after a write through this server that
+ * touched it, and soon after another process (another server; the admin tool, whose any change
+ * counts) commits one. Caches keep it beside what they hold and drop their copy when it moves.
  */
-export function generation(db: Db): string {
-  return handleOf(db).generation();
+export function generation(db: Db, watched: readonly string[], keyColumn?: string): string {
+  return handleOf(db).generation(watched, keyColumn);
+}
+
+/**
+ * Hears each change that named the rows of one key (`update t … where k = v`), here or on another
+ * server: a cache keyed by that column drops that entry alone, and leaves `keyColumn` out of its
+ * `generation`. Returns how to stop listening.
+ */
+export function onKeyChange(db: Db, listener: KeyListener): () => void {
+  return handleOf(db).onKey(listener);
 }
 
 export function engine(db: Db): Engine {
@@ -66,6 +79,11 @@ export function isMigrated(db: Db): boolean {
  */
 export function hearsChanges(db: Db): boolean {
   return handles.get(db)?.hearsChanges() ?? false;
+}
+
+/** PostgreSQL's connection pool, for the metrics; none on SQLite (one connection, taken in turns). */
+export function poolUse(db: Db): PoolUse | undefined {
+  return handles.get(db)?.pool;
 }
 
 export function isPostgresUrl(location: string): boolean {
@@ -100,8 +118,10 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     handles.set(db, {
       engine: 'postgres',
       generation: pg.generation,
+      onKey: pg.onKey,
       ready: false,
       hearsChanges: pg.listening,
+      pool: pg.pool,
     });
     try {
       await pg.listen();
@@ -115,6 +135,7 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     handles.set(db, {
       engine: 'sqlite',
       generation: sqlite.generation,
+      onKey: sqlite.onKey,
       ready: false,
       hearsChanges: () => true,
     });

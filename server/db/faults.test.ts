@@ -192,8 +192,8 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
     for (const instance of instances) expect(instance.exited).toBeUndefined();
 
     // Caches are on again: the generation holds still, and moves when another server writes.
-    const before = generation(db);
-    expect(generation(db)).toBe(before);
+    const before = generation(db, ['users']);
+    expect(generation(db, ['users'])).toBe(before);
     const late = registration();
     const res = await call(instances[0]!.port, '/api/register', {
       method: 'POST',
@@ -201,8 +201,8 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
       body: JSON.stringify(late),
     });
     expect(res.status).toBe(201);
-    for (let waited = 0; generation(db) === before && waited < 5000; waited += 20) await sleep(20);
-    expect(generation(db)).not.toBe(before);
+    for (let waited = 0; generation(db, ['users']) === before && waited < 5000; waited += 20) await sleep(20);
+    expect(generation(db, ['users'])).not.toBe(before);
 
     // No acknowledged registration is lost.
     const client = new pg.Client({ connectionString: cluster.url });

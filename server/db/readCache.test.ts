@@ -1,91 +1,182 @@
-// The cache on every screen's path: kept until the database changes, never a value read before a
-// write it raced with.
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase } from '../testing.js';
-import { OTHER_WRITERS_LAG_MS, openDatabase, type Db } from './database.js';
-import { ReadCache } from './readCache.js';
+import { ENGINE, freshDatabase } from '../testing.js';
+import { openDatabase, writeTransaction, type Db } from './database.js';
+import { changeMarks } from './driver.js';
+import { ReadCache, type Watched } from './readCache.js';
 
 const opened: Db[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.destroy()));
 });
 
-async function database(location?: string): Promise<Db> {
-  const db = await openDatabase(location ?? (await freshDatabase()));
+async function open(location?: string): Promise<{ db: Db; location: string }> {
+  const where = location ?? (await freshDatabase());
+  const db = await openDatabase(where);
   opened.push(db);
-  return db;
-}
-
-const write = (db: Db, key: string) =>
-  db.insertInto('rate_windows').values({ key, count: 1, started_at: 0 }).execute();
-
-/** A load that counts its calls and answers the next value. */
-function counter() {
-  let calls = 0;
-  return { load: async () => ++calls, calls: () => calls };
+  // The migrations' own announcements come back a moment later, as changes to anything.
+  if (ENGINE === 'postgres') await sleep(150);
+  return { db, location: where };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('ReadCache', () => {
-  it('answers from memory until a write, then loads again', async () => {
-    const db = await database();
-    const cache = new ReadCache<string, number>(db);
-    const a = counter();
-    expect([await cache.get('a', a.load), await cache.get('a', a.load)]).toEqual([1, 1]);
-    // Keys are kept apart.
-    const b = counter();
-    expect(await cache.get('b', b.load)).toBe(1);
-    await write(db, 'x');
-    expect([await cache.get('a', a.load), await cache.get('b', b.load)]).toEqual([2, 2]);
-    expect(a.calls()).toBe(2);
+async function addUser(db: Db, email: string): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      full_name: 'Ayesha Khan',
+      email,
+      email_key: email,
+      phone: '',
+      national_id: '',
+      gender: '',
+      password_hash: 'x',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A cache over `watched` and how many times it loaded. */
+function counted(db: Db, watched: Watched) {
+  const cache = new ReadCache<'k', number>(db, 'test', watched);
+  let loads = 0;
+  return {
+    read: () => cache.get('k', async () => ++loads),
+    get loads() {
+      return loads;
+    },
+  };
+}
+
+describe('read caches', () => {
+  it('drop what they hold on a change they watch, and keep it through changes elsewhere', async () => {
+    const { db } = await open();
+    const userId = await addUser(db, 'a@example.com');
+    const prizes = counted(db, ['prizes', 'participations']);
+    const winners = counted(db, ['winners', 'users-', 'users.full_name']);
+    await prizes.read();
+    await winners.read();
+
+    // A sign-in's rate counter, a balance moving, an update that matches no row.
+    await db.insertInto('rate_windows').values({ key: 'login:1', count: 1, started_at: 0 }).execute();
+    await writeTransaction(db, (trx) =>
+      trx.updateTable('users').set({ coins: 5 }).where('id', '=', userId).execute(),
+    );
+    await db.updateTable('prizes').set({ price: 1 }).where('id', '=', -1).execute();
+    await prizes.read();
+    await winners.read();
+    expect([prizes.loads, winners.loads]).toEqual([1, 1]);
+
+    await db
+      .insertInto('prizes')
+      .values({ name: 'Bike', image: 'b.png', price: 10, created_at: 0, closed_at: null, closes_at: null })
+      .execute();
+    await prizes.read();
+    await winners.read();
+    expect([prizes.loads, winners.loads]).toEqual([2, 1]);
+
+    await db.updateTable('users').set({ full_name: 'A*** K***' }).where('id', '=', userId).execute();
+    await winners.read();
+    expect(winners.loads).toBe(2);
   });
 
-  it('does not keep a value whose load raced a write, and keeps no failed load', async () => {
-    const db = await database();
-    const cache = new ReadCache<string, number>(db);
-    // The load read before the write; meanwhile another read moved the cache past it.
-    let release = () => {};
-    const readBefore = new Promise<void>((resolve) => (release = resolve));
-    const first = cache.get('k', async () => {
-      await readBefore;
-      return -1;
-    });
-    await write(db, 'during');
-    expect(await cache.get('other', async () => 0)).toBe(0);
-    release();
-    expect(await first).toBe(-1);
-    expect(await cache.get('k', async () => 1)).toBe(1);
-
-    await expect(cache.get('f', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    expect(await cache.get('f', async () => 7)).toBe(7);
+  it('count a rolled-back change as none, and a raw statement as a change to anything', async () => {
+    const { db } = await open();
+    const prizes = counted(db, ['prizes']);
+    await prizes.read();
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('prizes')
+          .values({
+            name: 'Bike',
+            image: 'b.png',
+            price: 10,
+            created_at: 0,
+            closed_at: null,
+            closes_at: null,
+          })
+          .execute();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await prizes.read();
+    expect(prizes.loads).toBe(1);
+    expect(
+      changeMarks({ sql: 'delete from "prizes"', parameters: [], query: { kind: 'RawNode' } } as never),
+    ).toEqual(['*']);
   });
 
-  it('drops the oldest entry when full', async () => {
-    const db = await database();
-    const cache = new ReadCache<string, string>(db, 2);
-    const loads: string[] = [];
-    const load = (key: string) => async () => {
-      loads.push(key);
-      return key;
-    };
-    for (const key of ['a', 'b', 'c', 'b', 'a']) await cache.get(key, load(key));
-    // "a" left when "c" came; "b" stayed.
-    expect(loads).toEqual(['a', 'b', 'c', 'a']);
-  });
+  it.runIf(ENGINE === 'postgres')('hear another server change a watched table, and only those', async () => {
+    const { db, location } = await open();
+    const { db: other } = await open(location);
+    const userId = await addUser(other, 'b@example.com');
+    const prizes = counted(db, ['prizes']);
+    await sleep(200);
+    await prizes.read();
 
-  it("sees another process's change soon after it commits", async () => {
-    const location = await freshDatabase();
-    const [db, other] = [await database(location), await database(location)];
-    const cache = new ReadCache<string, number>(db);
-    const a = counter();
-    await cache.get('a', a.load);
-    await write(other, 'elsewhere');
-    let seen = 1;
-    for (let waited = 0; seen === 1 && waited < 5000; waited += OTHER_WRITERS_LAG_MS) {
-      await sleep(OTHER_WRITERS_LAG_MS);
-      seen = await cache.get('a', a.load);
+    await other.updateTable('users').set({ coins: 7 }).where('id', '=', userId).execute();
+    await sleep(300);
+    await prizes.read();
+    expect(prizes.loads).toBe(1);
+
+    await other
+      .insertInto('prizes')
+      .values({ name: 'Bike', image: 'b.png', price: 10, created_at: 0, closed_at: null, closes_at: null })
+      .execute();
+    for (let waited = 0; prizes.loads < 2 && waited < 5000; waited += 20) {
+      await sleep(20);
+      await prizes.read();
     }
-    expect(seen).toBe(2);
+    expect(prizes.loads).toBe(2);
+  });
+});
+
+describe('a cache keyed by a column', () => {
+  it('drops only the key a change names, and all on any other change', async () => {
+    const { db, location } = await open();
+    // Another server, opened before anything is cached (its start-up is a change to anything).
+    const other = ENGINE === 'postgres' ? (await open(location)).db : undefined;
+    const userId = await addUser(db, 'k@example.com');
+    const tokens = ['a', 'b', 'c'];
+    for (const hash of tokens) {
+      await db
+        .insertInto('access_tokens')
+        .values({ user_id: userId, token_hash: hash, created_at: 0, expires_at: 1e15, revoked_at: null })
+        .execute();
+    }
+    const cache = new ReadCache<string, number>(db, 'keyed', ['access_tokens-', 'access_tokens.revoked_at'], {
+      keyedBy: { table: 'access_tokens', column: 'token_hash' },
+    });
+    const loads: string[] = [];
+    const read = (hash: string) => cache.get(hash, async () => (loads.push(hash), 1));
+    for (const hash of tokens) await read(hash);
+
+    // Another sign-in (an insert), then one sign-out by its hash.
+    await db
+      .insertInto('access_tokens')
+      .values({ user_id: userId, token_hash: 'd', created_at: 0, expires_at: 1e15, revoked_at: null })
+      .execute();
+    await db.updateTable('access_tokens').set({ revoked_at: 1 }).where('token_hash', '=', 'b').execute();
+    for (const hash of tokens) await read(hash);
+    expect(loads).toEqual(['a', 'b', 'c', 'b']);
+
+    // Every token of the account at once: nothing kept may stay.
+    await db.updateTable('access_tokens').set({ revoked_at: 2 }).where('user_id', '=', userId).execute();
+    for (const hash of tokens) await read(hash);
+    expect(loads).toEqual(['a', 'b', 'c', 'b', 'a', 'b', 'c']);
+
+    if (other) {
+      // Another server's sign-out by hash reaches this one's cache.
+      await other.updateTable('access_tokens').set({ revoked_at: 3 }).where('token_hash', '=', 'c').execute();
+      for (let waited = 0; loads.length < 8 && waited < 5000; waited += 20) {
+        await sleep(20);
+        await read('c');
+      }
+      await read('a');
+      expect(loads).toEqual(['a', 'b', 'c', 'b', 'a', 'b', 'c', 'c']);
+    }
   });
 });

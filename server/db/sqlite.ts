@@ -15,7 +15,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { isSqliteBusy } from './dialect.js';
-import { WrappedDriver } from './driver.js';
+import { ChangeCounts, WrappedDriver, type KeyListener } from './driver.js';
 
 const STATEMENT_CACHE_SIZE = 256;
 /** How often changes committed by other processes (the admin tool) are looked for. */
@@ -117,8 +117,12 @@ class MigratingSqliteAdapter extends SqliteAdapter {
 
 export interface SqliteHandle {
   dialect: Dialect;
-  /** A value that moves whenever this connection or another process has committed a change. */
-  generation: () => string;
+  /**
+   * A value that moves whenever this connection committed a change to what `watched` names, or
+   * another process committed any change.
+   */
+  generation: (watched: readonly string[], keyColumn?: string) => string;
+  onKey: (listener: KeyListener) => () => void;
 }
 
 /**
@@ -138,19 +142,19 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 0');
 
-  let writes = 0;
+  const changes = new ChangeCounts();
   // data_version moves when another connection commits; reading it costs about as much as a
   // small query, so it is read at most every OTHER_WRITERS_LAG_MS.
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let version = 0;
   let versionReadAt = -Infinity;
-  const generation = () => {
+  const generation = (watched: readonly string[], keyColumn?: string) => {
     const at = performance.now();
     if (at - versionReadAt >= OTHER_WRITERS_LAG_MS) {
       version = dataVersion.get() as number;
       versionReadAt = at;
     }
-    return `${version}:${writes}`;
+    return `${version}:${changes.version(watched, keyColumn)}`;
   };
 
   const turns = new Turns();
@@ -175,8 +179,8 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
         }
       }
     },
-    committed() {
-      writes += 1;
+    committed(marks) {
+      changes.note(marks);
     },
     // A deferred transaction that reads first and writes later fails outright when another
     // process wrote in between; one that takes the write lock at its start waits its turn.
@@ -185,6 +189,7 @@ export function sqliteDialect(file: string, lockWaitMs = DEFAULT_LOCK_WAIT_MS): 
 
   return {
     generation,
+    onKey: (listener) => changes.onKey(listener),
     dialect: {
       createAdapter: () => new MigratingSqliteAdapter(),
       createDriver: () => driver,

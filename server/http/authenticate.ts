@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/tokens.js';
+import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import { ReadCache } from '../db/readCache.js';
 import { tokenOwner, type TokenOwner } from '../repositories/tokens.js';
@@ -13,11 +13,28 @@ declare module 'fastify' {
 }
 
 export function authenticate(db: Db, now: () => Date) {
-  // Revoking a token is a write, which empties the cache; the expiry is checked on every request.
-  const owners = new ReadCache<string, TokenOwner | undefined>(db);
+  // Only found owners are kept, so a new token (an insert) changes nothing kept; a sign-out
+  // (revoking one token by its hash) drops that entry, and any other change to the tokens all of
+  // them. The expiry is checked on every request.
+  const owners = new ReadCache<string, TokenOwner | undefined>(
+    db,
+    'token owners',
+    [
+      'access_tokens-',
+      'access_tokens.revoked_at',
+      'access_tokens.expires_at',
+      'access_tokens.user_id',
+      'access_tokens.token_hash',
+    ],
+    {
+      keeps: (owner) => owner !== undefined,
+      keyedBy: { table: 'access_tokens', column: 'token_hash' },
+    },
+  );
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const owner = token ? await owners.get(token, () => tokenOwner(db, token)) : undefined;
+    const hash = token ? hashToken(token) : undefined;
+    const owner = token && hash ? await owners.get(hash, () => tokenOwner(db, token)) : undefined;
     if (!owner || owner.expiresAt <= now().getTime()) {
       throw new ApiError(401, 'Unauthenticated. Please sign in again.');
     }

@@ -4,30 +4,73 @@ import type { Db } from '../db/database.js';
 // The rate-limit plugin gives each route a store of its own, so routes cannot share an allowance
 // with its built-in store, and its counters live in one process. This one keeps them in the
 // database (keys carry the route group), so every server behind a load balancer counts the same
-// requests, and it reads the server's clock.
+// requests, and it reads the server's clock. Counts asked for in the same turn of the event loop
+// go to the database as one statement: under load that is one round trip for many requests
+// instead of one each, and a key counted by many (one address's) is updated once.
 
 type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
 
+interface Asked {
+  key: string;
+  cb: Callback;
+}
+
+/** Rows in one statement, well below either engine's limit on bound values. */
+const MOST_KEYS = 500;
+
 export function databaseWindowStore(db: Db, now: () => Date) {
-  return class DatabaseWindowStore {
-    incr(key: string, cb: Callback, timeWindow: number): void {
-      const at = now().getTime();
+  const waiting = new Map<number, Asked[]>();
+
+  const count = async (timeWindow: number, asked: Asked[]) => {
+    const at = now().getTime();
+    const added = new Map<string, number>();
+    for (const { key } of asked) added.set(key, (added.get(key) ?? 0) + 1);
+    const keys = [...added.keys()];
+    const rows = new Map<string, { count: number; started_at: number }>();
+    for (let i = 0; i < keys.length; i += MOST_KEYS) {
       const expired = sql<boolean>`rate_windows.started_at + ${timeWindow} <= ${at}`;
-      db.insertInto('rate_windows')
-        .values({ key, count: 1, started_at: at })
+      const counted = await db
+        .insertInto('rate_windows')
+        .values(keys.slice(i, i + MOST_KEYS).map((key) => ({ key, count: added.get(key)!, started_at: at })))
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            count: sql<number>`case when ${expired} then 1 else rate_windows.count + 1 end`,
+            count: sql<number>`case when ${expired} then excluded.count else rate_windows.count + excluded.count end`,
             started_at: sql<number>`case when ${expired} then ${at} else rate_windows.started_at end`,
           }),
         )
-        .returning(['count', 'started_at'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (row) => cb(null, { current: Number(row.count), ttl: Number(row.started_at) + timeWindow - at }),
-          (error: unknown) =>
-            cb(error instanceof Error ? error : new Error(String(error)), { current: 0, ttl: 0 }),
-        );
+        .returning(['key', 'count', 'started_at'])
+        .execute();
+      for (const row of counted)
+        rows.set(row.key, { count: Number(row.count), started_at: Number(row.started_at) });
+    }
+    // The requests of one key are numbered in the order they asked.
+    const seen = new Map<string, number>();
+    for (const { key, cb } of asked) {
+      const row = rows.get(key)!;
+      const nth = (seen.get(key) ?? 0) + 1;
+      seen.set(key, nth);
+      cb(null, { current: row.count - added.get(key)! + nth, ttl: row.started_at + timeWindow - at });
+    }
+  };
+
+  const flush = (timeWindow: number) => {
+    const asked = waiting.get(timeWindow) ?? [];
+    waiting.delete(timeWindow);
+    count(timeWindow, asked).catch((error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const { cb } of asked) cb(failure, { current: 0, ttl: 0 });
+    });
+  };
+
+  return class DatabaseWindowStore {
+    incr(key: string, cb: Callback, timeWindow: number): void {
+      let asked = waiting.get(timeWindow);
+      if (!asked) {
+        asked = [];
+        waiting.set(timeWindow, asked);
+        setImmediate(flush, timeWindow);
+      }
+      asked.push({ key, cb });
     }
 
     child(): DatabaseWindowStore {

@@ -45,7 +45,7 @@ export interface SpinDays {
 }
 
 export function spinDays(db: Db): SpinDays {
-  const cache = new ReadCache<'all', DaySchedule>(db, 1);
+  const cache = new ReadCache<'all', DaySchedule>(db, 'day zones', ['day_zones'], { maxEntries: 1 });
   const schedule = () => cache.get('all', () => daySchedule(db));
   return {
     async dayOf(at) {

@@ -91,6 +91,7 @@ export async function adRoutes(
     { logLevel: 'warn', schema: callbackSchema, config: callbackConfig },
     async (request) => {
       const refuse = async (code: number, reason: string): Promise<never> => {
+        request.receiptOutcome = reason;
         await recordAdRefusal(db, reason, now());
         throw refused(request, code, reason);
       };
@@ -101,6 +102,7 @@ export async function adRoutes(
         key = await keys.key(callback.keyId);
       } catch (error) {
         if (!(error instanceof KeySetUnavailable)) throw error;
+        request.receiptOutcome = 'key set unavailable';
         request.log.warn(
           { reason: 'key set unavailable', detail: error.message },
           'ad reward callback deferred',
@@ -121,6 +123,7 @@ export async function adRoutes(
       const owner = userId === null ? undefined : await findUserById(db, userId);
       // A deleted account keeps its row for the winners list, but earns nothing more.
       if (userId === null || !owner || owner.deleted_at !== null) {
+        request.receiptOutcome = fields.userId === '' ? 'test callback' : 'no such account';
         if (fields.userId !== '')
           request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
         return { status: true as const, stored: false };
@@ -128,6 +131,7 @@ export async function adRoutes(
       const stored = await writeTransaction(db, async (trx) => {
         // Only a view the app started with a nonce of this account pays, and that nonce pays once.
         if (!(await spendNonce(trx, userId, fields.customData, now()))) {
+          request.receiptOutcome = 'not an outstanding nonce';
           request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
           await recordAdRefusal(trx, 'not an outstanding nonce', now());
           return false;
@@ -148,6 +152,7 @@ export async function adRoutes(
           now(),
         );
       });
+      request.receiptOutcome ??= stored ? 'stored' : 'replay';
       return { status: true as const, stored };
     },
   );

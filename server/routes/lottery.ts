@@ -6,6 +6,7 @@ import { answers, bearer, TextFailure } from '../../shared/contract/schema.js';
 import { coinRecordAnswer, participationAnswer, prizeAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { ReadCache } from '../db/readCache.js';
+import { EncodedAnswer } from '../http/encodedAnswer.js';
 import { commitmentMembers } from '../proofAnswers.js';
 import { commitments, type Commitment } from '../repositories/drawProofs.js';
 import {
@@ -30,10 +31,16 @@ const NO_PRIZE_CHOSEN = 'Choose a prize: lottery_id must be the number of a priz
 export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
-  // Every visit of the lottery page asks for the list; it changes only when the database does.
-  const prizes = new ReadCache<'open', OpenPrize[]>(db, 1);
-  const held = new ReadCache<number, Set<number>>(db);
-  const committed = new ReadCache<'all', Map<number, Commitment>>(db, 1);
+  // Every visit of the lottery page asks for the list. It differs between players only in the
+  // tickets they hold (and the picture origin), so each such variant is written out once per
+  // change of the prizes, tickets or commitments, and sent as those bytes until the next.
+  const listed = ['prizes', 'participations', 'prize_draws'] as const;
+  const prizes = new ReadCache<'open', OpenPrize[]>(db, 'prizes', listed, { maxEntries: 1 });
+  const committed = new ReadCache<'all', Map<number, Commitment>>(db, 'commitments', ['prize_draws'], {
+    maxEntries: 1,
+  });
+  const held = new ReadCache<number, Set<number>>(db, 'tickets held', ['participations']);
+  const encodedLists = new ReadCache<string, EncodedAnswer>(db, 'prize lists', listed, { maxEntries: 1000 });
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'text' as const } };
 
   const tags = ['prizes'];
@@ -44,21 +51,25 @@ export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void 
     security: bearer,
     response: answers({ 200: LotteryAnswer }, TextFailure),
   };
-  app.get(paths.lottery, { ...guarded, schema: listSchema }, async (request) => {
+  app.get(paths.lottery, { ...guarded, schema: listSchema }, async (request, reply) => {
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
-    const [open, mine, commitment] = await Promise.all([
-      prizes.get('open', () => openPrizes(db)),
-      held.get(userId, () => heldPrizeIds(db, userId)),
-      committed.get('all', () => commitments(db)),
-    ]);
-    return {
-      status: 'true' as const,
-      lottery: open.map((p) => ({
-        ...prizeAnswer(p, mine.has(p.id), origin),
-        ...commitmentMembers(commitment.get(p.id)),
-      })),
-    };
+    const mine = await held.get(userId, () => heldPrizeIds(db, userId));
+    const key = `${origin ?? ''} ${[...mine].sort((a, b) => a - b).join(',')}`;
+    const answer = await encodedLists.get(key, async () => {
+      const [open, commitment] = await Promise.all([
+        prizes.get('open', () => openPrizes(db)),
+        committed.get('all', () => commitments(db)),
+      ]);
+      return EncodedAnswer.of({
+        status: 'true' as const,
+        lottery: open.map((p) => ({
+          ...prizeAnswer(p, mine.has(p.id), origin),
+          ...commitmentMembers(commitment.get(p.id)),
+        })),
+      });
+    });
+    return answer.send(request, reply);
   });
 
   // A refusal is a 400 with its reason in "message": the status clients read as "refused".

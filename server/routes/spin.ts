@@ -12,6 +12,7 @@ import {
 import { Type } from 'typebox';
 import { sliceAnswer } from '../answers.js';
 import { ReadCache } from '../db/readCache.js';
+import { EncodedAnswer } from '../http/encodedAnswer.js';
 import { ApiError } from '../http/errors.js';
 import type { Refuse } from '../http/validation.js';
 import { ensureSeed } from '../repositories/seeds.js';
@@ -34,7 +35,7 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, days } = ctx;
   // Every limit check announces the wheel; it changes only with wheel-set.
-  const wheel = new ReadCache<'hash', string>(db, 1);
+  const wheel = new ReadCache<'hash', string>(db, 'wheel', ['wheel_slices'], { maxEntries: 1 });
 
   const tags = ['spins'];
 
@@ -71,6 +72,10 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
+  // Every spin page asks for the same wheel: written out once per change of it.
+  const wheelList = new ReadCache<'all', EncodedAnswer>(db, 'wheel list', ['wheel_slices'], {
+    maxEntries: 1,
+  });
   const wheelSchema = {
     summary: 'The wheel: its slices in order',
     tags,
@@ -80,9 +85,11 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
   app.get(
     paths.spinItems,
     { onRequest: ctx.authenticate, schema: wheelSchema, config: { answer: 'text' } },
-    async () => {
-      const slices = await listSlices(db);
-      return { status: 'true' as const, spinSet: slices.map(sliceAnswer) };
+    async (request, reply) => {
+      const answer = await wheelList.get('all', async () =>
+        EncodedAnswer.of({ status: 'true' as const, spinSet: (await listSlices(db)).map(sliceAnswer) }),
+      );
+      return answer.send(request, reply);
     },
   );
 

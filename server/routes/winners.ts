@@ -20,7 +20,13 @@ interface Listing {
 export function winnerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The same list for everyone, changed only by draws (and account deletions): it is built and
   // written out once, and a client that has it gets a 304.
-  const cache = new ReadCache<'all', Listing>(ctx.db, 1);
+  const cache = new ReadCache<'all', Listing>(
+    ctx.db,
+    'winners',
+    // Names come from the accounts; balances moving there leave the list as it is.
+    ['winners', 'prize_draws', 'users-', 'users.full_name', 'users.email'],
+    { maxEntries: 1 },
+  );
   const load = async (): Promise<Listing> => {
     const winners = await listWinners(ctx.db, WINNERS_SHOWN);
     const answer: WinnersAnswer = { status: true, data: winners.map(winnerAnswer) };
