@@ -100,7 +100,8 @@ export const CONFIRM_FIRST = 'Confirm your e-mail first';
 /** Spins and purchases answer 403 until the account's address is confirmed. */
 export function requireVerifiedEmail(app: FastifyInstance, db: Db, routes: readonly string[]): void {
   const guarded = new Set(routes);
-  app.addHook('preHandler', async (request) => {
+  // Before the body's checks: an account that may not play is told so, whatever it sent.
+  app.addHook('preValidation', async (request) => {
     if (!request.userId || !guarded.has(request.routeOptions.url ?? '')) return;
     const row = await db
       .selectFrom('users')

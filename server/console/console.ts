@@ -7,7 +7,7 @@ import { uploadedPictureRoute } from './pictures.js';
 import { consolePlayerRoutes } from './playerRoutes.js';
 import { consolePrizeRoutes } from './prizeRoutes.js';
 import { consoleReportRoutes } from './reportRoutes.js';
-import { guardConsole } from './sessions.js';
+import { guardConsole, isOpen } from './sessions.js';
 import { consoleWheelRoutes } from './wheelRoutes.js';
 
 /**
@@ -20,6 +20,12 @@ export async function consoleRoutes(
   appDir?: string,
 ): Promise<void> {
   guardConsole(app, ctx.db, ctx.now);
+  // The API description marks every console request that needs the session cookie.
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (!route.url.startsWith('/api/console/') || methods.every((m) => isOpen(m, route.url))) return;
+    route.schema = { ...route.schema, security: [{ consoleSession: [] }] };
+  });
   consoleAuthRoutes(app, ctx);
   consolePlayerRoutes(app, ctx);
   await consolePrizeRoutes(app, ctx);

@@ -139,6 +139,7 @@ describe('prizes', () => {
       .where('user_id', '=', player.id)
       .execute();
     expect(ledger).toEqual([
+      { amount: 40, kind: 'grant', prize_id: null },
       { amount: -40, kind: 'ticket', prize_id: id },
       { amount: 40, kind: 'refund', prize_id: id },
     ]);

@@ -91,7 +91,7 @@ const CONSOLE_PATH = /^\/api\/console(\/|\?|$)/i;
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
 /** Signing in and the setup link are the only console requests without a session. */
-function isOpen(method: string, path: string): boolean {
+export function isOpen(method: string, path: string): boolean {
   if (path === '/api/console/session') return method === 'POST';
   return /^\/api\/console\/setup(\/(start|finish))?$/.test(path);
 }

@@ -65,6 +65,16 @@ describe('the API description', () => {
       'GET /ready',
       'GET /media/prizes/{file}',
       'GET /api/openapi.json',
+      // A mailed link's token is its proof; the forgotten password has no session by its nature.
+      'POST /api/password/forgot',
+      'POST /api/password/reset',
+      'POST /api/email/confirm',
+      // The console's sign-in and its setup link come before an operator has a session.
+      'POST /api/console/session',
+      'GET /api/console/setup',
+      'POST /api/console/setup/start',
+      'POST /api/console/setup/finish',
+      'GET /media/uploads/{file}',
     ]);
     for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {

@@ -44,7 +44,13 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
           'The backend of the Zarvel rewards app. Refusals keep each endpoint\'s own style: "status" ' +
           'false (a boolean) or "false" (a text) with a "message", and "msg" on registration.',
       },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          // The operator console's session, with its CSRF token on every change.
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'zarvel_console' },
+        },
+      },
       tags: [
         { name: 'accounts', description: 'Signing in, the profile, the end of an account' },
         { name: 'prizes', description: 'Prizes, tickets, winners and the proofs of their draws' },

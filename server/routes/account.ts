@@ -1,5 +1,6 @@
 // The account's owner changes it: profile fields, the address (confirmed at the new address first),
 // the confirmation mail again, and a copy of everything held.
+import { bearer } from '../../shared/contract/schema.js';
 import type { FastifyInstance } from 'fastify';
 import { userAnswer } from '../answers.js';
 import { confirmEmail, mailEmailChange, mailEmailConfirmation } from '../accounts/email.js';
@@ -18,7 +19,11 @@ const UNAUTHENTICATED = 'Unauthenticated. Please sign in again.';
 
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
-  const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
+  const guarded = {
+    onRequest: ctx.authenticate,
+    schema: { tags: ['accounts'], security: bearer },
+    config: { answer: 'boolean' as const },
+  };
 
   const signedInUser = async (userId: number) => {
     const user = await findUserById(db, userId);

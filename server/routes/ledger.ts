@@ -1,4 +1,5 @@
 // The account's own coin history, tickets, and the claim of a won prize.
+import { bearer } from '../../shared/contract/schema.js';
 import type { FastifyInstance } from 'fastify';
 import { claimAnswer, heldTicketAnswer, historyEntryAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
@@ -49,7 +50,11 @@ function readClaim(body: unknown): ClaimDetails {
 
 export function ledgerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
-  const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
+  const guarded = {
+    onRequest: ctx.authenticate,
+    schema: { tags: ['accounts'], security: bearer },
+    config: { answer: 'boolean' as const },
+  };
 
   app.get<{ Querystring: { before?: string } }>('/api/coin/history', guarded, async (request) => {
     const raw = request.query.before;

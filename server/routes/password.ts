@@ -1,4 +1,5 @@
 // A forgotten password (a mailed link), and a change of password by its owner.
+import { bearer } from '../../shared/contract/schema.js';
 import type { FastifyInstance } from 'fastify';
 import { userAnswer } from '../answers.js';
 import { passwordRefusal, MAX_PASSWORD } from '../accounts/fields.js';
@@ -130,7 +131,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post(
     '/api/user/password',
-    { onRequest: ctx.authenticate, config: { answer: 'boolean', rateLimit: authLimit } },
+    {
+      onRequest: ctx.authenticate,
+      schema: { tags: ['accounts'], security: bearer },
+      config: { answer: 'boolean', rateLimit: authLimit },
+    },
     async (request) => {
       const fields = objectBody(request.body);
       const current = fields?.current_password;
