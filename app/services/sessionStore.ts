@@ -1,8 +1,9 @@
 // The session store: the bearer token and the cached user record, in protected storage.
 // Reads are synchronous, served from the entries loaded by `init`.
 import { debugLog, describeError, registerSecret } from '../adapters/log';
-import { encodeJson, isJsonObject, type JsonObject } from '../wire/json';
+import { encodeJson, type JsonObject } from '../wire/json';
 import { decodeJson } from '../wire/jsonDecoder';
+import { asObject } from '../wire/fields';
 import type { ProtectedStorage } from '../adapters/secureStore';
 
 const TOKEN = 'token';
@@ -105,9 +106,7 @@ export class SessionStore {
   getUserData(): JsonObject | null {
     const text = this.prefs.entries.get(USER_DATA);
     if (text === undefined) return null;
-    const value = decodeJson(text);
-    if (!isJsonObject(value)) throw new TypeError('The cached user record is not a JSON object');
-    return value;
+    return asObject(decodeJson(text), 'cached user record');
   }
 
   /** The signed-in account's id; see accountIdOf. */

@@ -3,6 +3,7 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { appColors, GREY_900, HINT_GREY, WHITE } from '../constant/colors';
 import { debugLog, describeError } from '../adapters/log';
+import { rem } from '../constant/sizes';
 
 export const SCREEN_FAILED_TEXT = 'This page could not be loaded.';
 export const SCREEN_FAILED_HINT = 'Check your connection and try again.';
@@ -59,7 +60,7 @@ const buttonStyle: CSSProperties = {
   backgroundColor: appColors.primaryGreen,
   color: appColors.offWhite,
   font: 'inherit',
-  fontSize: '0.875rem',
+  fontSize: rem(14),
   fontWeight: 500,
   letterSpacing: '0.02857em',
   cursor: 'pointer',
@@ -69,10 +70,8 @@ const buttonStyle: CSSProperties = {
 export function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div role="alert" style={boxStyle}>
-      <h2 style={{ margin: 0, fontSize: '1.125rem', fontWeight: 700, color: GREY_900 }}>
-        {SCREEN_FAILED_TEXT}
-      </h2>
-      <p style={{ margin: 0, fontSize: '0.875rem', color: HINT_GREY }}>{SCREEN_FAILED_HINT}</p>
+      <h2 style={{ margin: 0, fontSize: rem(18), fontWeight: 700, color: GREY_900 }}>{SCREEN_FAILED_TEXT}</h2>
+      <p style={{ margin: 0, fontSize: rem(14), color: HINT_GREY }}>{SCREEN_FAILED_HINT}</p>
       <button type="button" className="zarvel-retry" onClick={onRetry} style={buttonStyle}>
         Try again
       </button>

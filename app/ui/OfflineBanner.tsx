@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import type { Connectivity } from '../adapters/connectivity';
 import { GREY_850, WHITE } from '../constant/colors';
+import { rem } from '../constant/sizes';
 
 export const OFFLINE_TEXT = "You're offline";
 /** The bar's height, kept free above the screen while it shows; in rem, so it grows with the text. */
@@ -30,7 +31,7 @@ export const OfflineBanner = observer(function OfflineBanner({
             justifyContent: 'center',
             backgroundColor: GREY_850,
             color: WHITE,
-            fontSize: '0.8125rem',
+            fontSize: rem(13),
             fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
             fontWeight: 500,
           }}
