@@ -131,12 +131,27 @@ const passwordChanged: Template<{ name: string }> = {
     }),
 };
 
+const prizeWon: Template<{ name: string; prizeName: string }> = {
+  subject: ({ prizeName }) => `You won ${prizeName}!`,
+  body: ({ name, prizeName }, { publicUrl }) =>
+    layout({
+      greeting: hello(name),
+      lines: [`Your ticket won ${prizeName} in its Zarvel draw.`],
+      action: { label: 'Claim your prize', url: `${publicUrl}/` },
+      after: [
+        'Open the app and tell us where the prize should go.',
+        "The draw's proof is on the app's winners page: anyone can check it.",
+      ],
+    }),
+};
+
 export const mailTemplates = {
   passwordReset,
   confirmEmail,
   confirmNewEmail,
   emailChanged,
   passwordChanged,
+  prizeWon,
 };
 
 export type MailTemplate = keyof typeof mailTemplates;

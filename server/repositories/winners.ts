@@ -1,4 +1,5 @@
 import { roundTime } from '../../shared/beacon.js';
+import { enqueueMail } from '../mail/outbox.js';
 import { fetchRound, type BeaconSource } from '../beacon/relay.js';
 import { writeTransaction, type Db } from '../db/database.js';
 import type { PrizeDrawRow } from '../db/schema.js';
@@ -123,7 +124,6 @@ export async function drawWinner(db: Db, prizeId: number, now: Date, beacon: Bea
       if (!proof) return { ok: false, reason: 'no-tickets' };
       const userId = proof.winner_user_id!;
       const winnerId = await addWinner(trx, { userId, prizeId, prizeName: prize.name, verified: true }, now);
-      // winner mail: the outbox row that tells the winner goes here, in the draw's transaction.
       if (prize.closed_at === null) {
         await trx.updateTable('prizes').set({ closed_at: now.getTime() }).where('id', '=', prizeId).execute();
       }
@@ -132,6 +132,18 @@ export async function drawWinner(db: Db, prizeId: number, now: Date, beacon: Bea
         .select(['full_name', 'email'])
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
+      // The winner hears of it by mail too, queued with the draw: no draw without its mail.
+      await enqueueMail(
+        trx,
+        {
+          to: user.email,
+          template: 'prizeWon',
+          data: { name: user.full_name, prizeName: prize.name },
+          userId,
+        },
+        now,
+        db,
+      );
       return {
         ok: true,
         winnerId,

@@ -173,6 +173,12 @@ describe('my tickets and claims', () => {
 
     expect((await claim(loser.token, loser.ticket.id, details)).statusCode).toBe(409);
     expect((await claim(loser.token, winner.ticket.id, details)).statusCode).toBe(404);
+    const mails = await server.app.db
+      .selectFrom('mail_outbox')
+      .select(['user_id', 'template', 'subject'])
+      .where('template', '=', 'prizeWon')
+      .execute();
+    expect(mails).toEqual([{ user_id: winner.id, template: 'prizeWon', subject: 'You won Smart Watch!' }]);
     const sent = await claim(winner.token, winner.ticket.id, details);
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toMatchObject({ message: 'We have your details', claim: { state: 'received' } });
