@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { secretBox } from './console/secretBox.js';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -233,7 +234,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   await consoleRoutes(
     app,
-    { ...ctx, beacon: options.beacon ?? beaconSource(), dayTimeZone: options.dayTimeZone ?? 'UTC' },
+    {
+      ...ctx,
+      beacon: options.beacon ?? beaconSource(),
+      dayTimeZone: options.dayTimeZone ?? 'UTC',
+      // Without a key (tests, a throwaway demo) the sealed secrets live as long as this process.
+      secrets: secretBox(options.secretKey ?? randomBytes(32)),
+    },
     hasApp ? appDir : undefined,
   );
   healthRoutes(app, db, () => drainState.draining);

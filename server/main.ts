@@ -1,10 +1,28 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { shutdownOnSignals } from './drain.js';
 import { beaconSource } from './beacon/relay.js';
 import { beaconUrl, readSettings, SettingsError } from './settings.js';
+
+/**
+ * The demo's key for sealed secrets, without ZARVEL_SECRET_KEY: a file beside its SQLite database,
+ * made once and readable by its owner only, so a restart keeps the operators' authenticators.
+ */
+function localSecretKey(dbFile: string): Buffer | undefined {
+  if (dbFile === ':memory:' || /^postgres(ql)?:/i.test(dbFile)) return undefined;
+  const file = join(dirname(dbFile), 'secret.key');
+  if (existsSync(file)) {
+    const kept = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    if (kept.length === 32) return kept;
+  }
+  const key = randomBytes(32);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+  return key;
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -22,6 +40,7 @@ async function main(): Promise<void> {
   process.once('beforeExit', flush);
   const app = await buildServer({
     ...server,
+    secretKey: server.secretKey ?? localSecretKey(server.dbFile),
     beacon: beaconSource(beaconUrl(process.env)),
     logger: { level: settings.logLevel, stream: log },
   });

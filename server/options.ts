@@ -75,6 +75,8 @@ export interface ServerOptions {
   requireVerifiedEmail?: boolean;
   /** The HTTP client for the key set; tests pass their own. */
   fetch?: typeof fetch;
+  /** 32 bytes that seal the console operators' authenticator secrets in the database. */
+  secretKey?: Buffer;
   /** Where /metrics is served, on a listener of its own; none when not set. */
   metrics?: MetricsAddress;
   /** The beacon that seals the console's prize draws: drand quicknet from https://api.drand.sh unless given. */

@@ -71,6 +71,7 @@ describe('settings', () => {
     ZARVEL_SMTP_URL: 'smtp://zarvel:secret@mail.example.com:587',
     ZARVEL_MAIL_FROM: 'Zarvel <no-reply@example.com>',
     ZARVEL_PUBLIC_URL: 'https://zarvel.example.com',
+    ZARVEL_SECRET_KEY: 'ab'.repeat(32),
   };
   const deployed = {
     ZARVEL_ADS: 'network',
@@ -101,6 +102,7 @@ describe('settings', () => {
       [{ ZARVEL_REQUIRE_AD_RECEIPT: 'false' }, /ZARVEL_REQUIRE_AD_RECEIPT=false/],
       [{ ZARVEL_SMTP_URL: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
       [{ ZARVEL_MAIL_FROM: '' }, /ZARVEL_SMTP_URL and ZARVEL_MAIL_FROM/],
+      [{ ZARVEL_SECRET_KEY: '' }, /ZARVEL_SECRET_KEY/],
     ] as const) {
       expect(() => readSettings({ ...deployed, ...env, ...unsafe })).toThrow(pattern);
     }
@@ -133,6 +135,7 @@ describe('settings', () => {
     [{ ZARVEL_CLIENT_CHOSEN_SPINS: 'sometimes' }, /ZARVEL_CLIENT_CHOSEN_SPINS/],
     [{ ZARVEL_ADS: 'admob' }, /ZARVEL_ADS/],
     [{ ZARVEL_AD_KEYS_URL: 'http://keys.example.com/k.json' }, /https/],
+    [{ ZARVEL_SECRET_KEY: 'not-hex' }, /ZARVEL_SECRET_KEY must be 64 hex digits/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -219,14 +219,24 @@ function unsafeForDeployment(server: Settings['server']): string | null {
   if (!server.publicUrl) {
     return "Mailed links need the app's address: set ZARVEL_PUBLIC_URL.";
   }
+  if (!server.secretKey) {
+    return "The console operators' authenticator secrets need a key to be sealed with: set ZARVEL_SECRET_KEY (64 hex digits, e.g. from `openssl rand -hex 32`).";
+  }
   return null;
 }
 
-/**
- * Reads and checks every setting, so a bad value stops the start with a message naming it. The
- * defaults are the local demo's; a start that looks like a deployment defaults to the safe values
- * and refuses the demo's unsafe ones.
- */
+/** ZARVEL_SECRET_KEY: 32 bytes as 64 hex digits; unset leaves the choice to the start-up. */
+function secretKey(env: Env): Buffer | undefined {
+  const raw = text(env, 'ZARVEL_SECRET_KEY', '');
+  if (raw === '') return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) {
+    throw new SettingsError(
+      'ZARVEL_SECRET_KEY must be 64 hex digits (32 bytes), e.g. from `openssl rand -hex 32`.',
+    );
+  }
+  return Buffer.from(raw, 'hex');
+}
+
 /** ZARVEL_METRICS=address:port ("127.0.0.1:9464", "[::1]:9464"): never the public listener's. */
 function metricsAddress(env: Env, host: string, port: number): MetricsAddress | undefined {
   const raw = text(env, 'ZARVEL_METRICS', '');
@@ -247,6 +257,11 @@ function metricsAddress(env: Env, host: string, port: number): MetricsAddress | 
   return { host: address, port: metricsPort };
 }
 
+/**
+ * Reads and checks every setting, so a bad value stops the start with a message naming it. The
+ * defaults are the local demo's; a start that looks like a deployment defaults to the safe values
+ * and refuses the demo's unsafe ones.
+ */
 export function readSettings(env: Env): Settings {
   const scryptN = integer(env, 'ZARVEL_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if (!isValidScryptN(scryptN)) {
@@ -343,6 +358,7 @@ export function readSettings(env: Env): Settings {
       mailFrom: mailFrom(env),
       requireVerifiedEmail: flag(env, 'ZARVEL_REQUIRE_VERIFIED_EMAIL', false),
       metrics,
+      secretKey: secretKey(env),
     },
     deployment,
   };

@@ -82,7 +82,16 @@ function auditFilter(query: Record<string, string | undefined>): AuditFilter {
 
 export function consoleAuthRoutes(base: FastifyInstance, ctx: ConsoleContext): void {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now, passwords } = ctx;
+  const { db, now, passwords, secrets } = ctx;
+  /** The operator's authenticator secret, unsealed; null when it has none or it cannot be opened. */
+  const totpSecretOf = (operator: { totp_secret: string | null }): string | null => {
+    if (!operator.totp_secret) return null;
+    try {
+      return secrets.open(operator.totp_secret);
+    } catch {
+      return null;
+    }
+  };
   const secureCookie = (request: FastifyRequest) => !isLoopbackHost(request.host);
 
   app.post(
@@ -117,8 +126,9 @@ export function consoleAuthRoutes(base: FastifyInstance, ctx: ConsoleContext): v
         await recordLoginFailure(db, key, address, at);
         throw new ApiError(401, SIGN_IN_REFUSED);
       };
-      if (!usable || !matches || !usable.totp_secret) return refuse();
-      const step = matchingStep(usable.totp_secret, code.replace(/\s/g, ''), now());
+      const totpSecret = usable ? totpSecretOf(usable) : null;
+      if (!usable || !matches || !totpSecret) return refuse();
+      const step = matchingStep(totpSecret, code.replace(/\s/g, ''), now());
       const second =
         step !== null
           ? await spendCodeStep(db, usable.id, step)
@@ -175,7 +185,7 @@ export function consoleAuthRoutes(base: FastifyInstance, ctx: ConsoleContext): v
     const operator = await setupOperator(db, request.body.token, now());
     if (!operator) throw new ApiError(410, SETUP_GONE);
     const secret = newTotpSecret();
-    await setPendingSecret(db, operator.id, secret);
+    await setPendingSecret(db, operator.id, secrets.seal(secret));
     const { uri, qrCode } = await enrolment(operator.email, secret);
     return { status: true, secret, uri, qrCode };
   });
@@ -197,9 +207,8 @@ export function consoleAuthRoutes(base: FastifyInstance, ctx: ConsoleContext): v
       if (!operator) throw new ApiError(410, SETUP_GONE);
       const problem = await passwordProblem(password);
       if (problem) throw new ApiError(422, problem);
-      const step = operator.totp_secret
-        ? matchingStep(operator.totp_secret, code.replace(/\s/g, ''), now())
-        : null;
+      const totpSecret = totpSecretOf(operator);
+      const step = totpSecret ? matchingStep(totpSecret, code.replace(/\s/g, ''), now()) : null;
       if (step === null || !(await spendCodeStep(db, operator.id, step))) {
         throw new ApiError(
           422,

@@ -87,6 +87,9 @@ describe('operator setup and sign-in', () => {
     });
     const { secret, qrCode } = start.json<{ secret: string; qrCode: string }>();
     expect(qrCode).toMatch(/^data:image\/png;base64,/);
+    // The authenticator secret is kept sealed: a copy of the database does not give it away.
+    const operators = await server.app.db.selectFrom('operators').select('totp_secret').execute();
+    expect(JSON.stringify(operators)).not.toContain(secret);
     const finish = (password: string, code: string) =>
       server.app.inject({
         method: 'POST',

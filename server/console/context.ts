@@ -1,9 +1,12 @@
 import type { BeaconSource } from '../beacon/relay.js';
+import type { SecretBox } from './secretBox.js';
 import type { RouteContext } from '../routes/context.js';
 
 /** What the console's routes need beyond the app's routes. */
 export interface ConsoleContext extends RouteContext {
   beacon: BeaconSource;
+  /** Seals the operators' authenticator secrets at rest. */
+  secrets: SecretBox;
   /** The calendar the dashboard's days follow (the game's day zone). */
   dayTimeZone: string;
 }
