@@ -99,7 +99,7 @@ export class ApiClient {
     return () => this.unauthorizedListeners.delete(listener);
   }
 
-  /** Told after each call whether the backend was reached (an answer of any status) or not. */
+  /** Told after each call that the backend was reached (an answer of any status), and after a read that reached nothing. */
   onReach(listener: (reached: boolean) => void): () => void {
     this.reachListeners.add(listener);
     return () => this.reachListeners.delete(listener);
@@ -152,7 +152,9 @@ export class ApiClient {
         body,
       });
     } catch (error) {
-      for (const listener of this.reachListeners) listener(false);
+      // Only a read that reaches nothing says offline: a lost write (a draw whose answer never
+      // came) is the caller's to ask again, and says nothing of the network on its own.
+      if (request.method === 'GET') for (const listener of this.reachListeners) listener(false);
       throw error;
     }
     for (const listener of this.reachListeners) listener(true);

@@ -18,4 +18,17 @@ describe('ApiClient.onReach', () => {
     await expect(ctx.api.get(Endpoint.coin, 'required')).rejects.toThrow('Token not found');
     expect(reached).toEqual([true, false, true]);
   });
+
+  it('hears nothing from a lost write: a draw whose answer never came is asked again, not a sign of being offline', async () => {
+    const { ctx } = await testContext({
+      routes: { [Endpoint.spinDraw]: [networkDown(), json(200, {})] },
+    });
+    const reached: boolean[] = [];
+    ctx.api.onReach((r) => reached.push(r));
+    await expect(
+      ctx.api.postJson(Endpoint.spinDraw, [['client_seed', 'ab'.repeat(16)]], 'evenWithout'),
+    ).rejects.toThrow('Failed to fetch');
+    await ctx.api.postJson(Endpoint.spinDraw, [['client_seed', 'ab'.repeat(16)]], 'evenWithout');
+    expect(reached).toEqual([true]);
+  });
 });

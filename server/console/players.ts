@@ -97,7 +97,8 @@ export async function playerDetail(db: Db, id: number, now: Date) {
       id: c.id,
       amount: c.amount,
       balance: c.balance,
-      reason: c.reason,
+      // The ledger's kind, with the operator's note (or an old row's own text).
+      reason: c.note ? `${c.kind}: ${c.note}` : c.kind,
       at: iso(c.created_at),
     })),
     spins: draws.reverse().map((d) => ({
