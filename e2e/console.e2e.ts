@@ -57,7 +57,10 @@ async function signIn(page: Page, email: string, code: string): Promise<void> {
 
 async function openPage(page: Page, name: string): Promise<void> {
   const nav = page.getByRole('navigation', { name: 'Console pages' });
-  if (!(await nav.isVisible())) await page.getByRole('button', { name: 'Open the menu' }).click();
+  const menu = page.getByRole('button', { name: 'Open the menu' });
+  // A dialog closing hides the page from the accessibility tree for a moment: wait for one of them.
+  await expect(nav.or(menu).first()).toBeVisible();
+  if (!(await nav.isVisible())) await menu.click();
   await nav.getByRole('link', { name, exact: true }).click();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
 }
@@ -148,11 +151,12 @@ test('operators run the programme from the console, and every change is audited'
   await page.getByRole('link', { name: 'Console Player' }).click();
   await expect(page.getByRole('heading', { name: 'Console Player', level: 1 })).toBeVisible();
   await page.getByRole('spinbutton', { name: /^Coins/ }).fill('25');
-  await page.getByRole('textbox', { name: /^Note/ }).fill('Goodwill after the outage');
+  const note = `Goodwill after the outage ${stamp}`;
+  await page.getByRole('textbox', { name: /^Note/ }).fill(note);
   await page.getByRole('button', { name: 'Grant' }).click();
   await expect(page.getByText('Granted 25 coins.')).toBeVisible();
   await expect(page.getByText(/Balance 25 coins/)).toBeVisible();
-  await expect(page.getByRole('gridcell', { name: /Goodwill after the outage/ })).toBeVisible();
+  await expect(page.getByRole('gridcell', { name: new RegExp(note) })).toBeVisible();
 
   // The player buys a ticket in the app's way; the operator draws.
   const bought = await request.post('/api/participate/store', {
@@ -258,9 +262,9 @@ test('operators run the programme from the console, and every change is audited'
   await expect(grid.getByRole('gridcell', { name: `operator:${operatorEmail}` }).first()).toBeVisible();
   await owner.page.getByLabel('What (e.g. coins-grant)').fill('coins-grant');
   await owner.page.getByRole('button', { name: 'Filter' }).click();
-  await expect(grid.getByRole('gridcell', { name: /Goodwill after the outage/ })).toBeVisible();
+  await expect(grid.getByRole('gridcell', { name: new RegExp(note) })).toBeVisible();
   const csv = await owner.page.request.get('/api/console/audit.csv?action=coins-grant');
-  expect(await csv.text()).toContain('Goodwill after the outage');
+  expect(await csv.text()).toContain(note);
   // The viewer's refused attempts changed nothing.
   const balance = (await (
     await request.get('/api/coin', { headers: { Authorization: `Bearer ${player.token}` } })
