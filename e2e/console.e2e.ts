@@ -165,7 +165,7 @@ test('operators run the programme from the console, and every change is audited'
   });
   expect(bought.status(), await bought.text()).toBe(200);
   await openPage(page, 'Prizes');
-  await page.getByRole('button', { name: `Draw ${prizeName}` }).click();
+  await page.getByRole('button', { name: `Draw ${prizeName}`, exact: true }).click();
   const draw = page.getByRole('dialog', { name: `Draw: ${prizeName}` });
   await draw.getByRole('button', { name: 'Draw the winner' }).click();
   await expect(draw.getByText('The draw verifies.')).toBeVisible();
@@ -224,7 +224,7 @@ test('operators run the programme from the console, and every change is audited'
   }
   await openPage(viewer.page, 'Prizes');
   const openPrize = prizes.prizes.find((p) => p.id !== prizeId)!;
-  await viewer.page.getByRole('button', { name: `Draw ${openPrize.name}` }).click();
+  await viewer.page.getByRole('button', { name: `Draw ${openPrize.name}`, exact: true }).click();
   const viewerDraw = viewer.page.getByRole('dialog');
   await viewerDraw.getByRole('button', { name: 'Draw the winner' }).click();
   await expect(viewerDraw.getByText('Your role cannot draw prizes')).toBeVisible();
