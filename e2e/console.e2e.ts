@@ -224,7 +224,10 @@ test('operators run the programme from the console, and every change is audited'
   }
   await openPage(viewer.page, 'Prizes');
   const openPrize = prizes.prizes.find((p) => p.id !== prizeId)!;
-  await viewer.page.getByRole('button', { name: `Draw ${openPrize.name}`, exact: true }).click();
+  await viewer.page
+    .getByRole('button', { name: `Draw ${openPrize.name}`, exact: true })
+    .first()
+    .click();
   const viewerDraw = viewer.page.getByRole('dialog');
   await viewerDraw.getByRole('button', { name: 'Draw the winner' }).click();
   await expect(viewerDraw.getByText('Your role cannot draw prizes')).toBeVisible();
