@@ -12,12 +12,21 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { alpha, appColors, BLACK, FAILURE_RED, GREEN_900, WHITE } from '../constant/colors';
+import {
+  alpha,
+  appColors,
+  BLACK,
+  FAILURE_RED,
+  GREEN_900,
+  GREY_600,
+  GREY_800,
+  GREY_900,
+  WHITE,
+} from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { useScreenState } from '../ui/useScreenState';
@@ -138,7 +147,9 @@ const HistoryList = observer(function HistoryList({
   return (
     <PullToRefresh onRefresh={() => state.refresh()} color={appColors.primaryGreen} scrollerRef={scroller}>
       {rows.length === 0 ? (
-        <Typography sx={{ pt: 4, textAlign: 'center', color: grey[700] }}>No coins in or out yet.</Typography>
+        <Typography sx={{ pt: 4, textAlign: 'center', color: appColors.secondaryText }}>
+          No coins in or out yet.
+        </Typography>
       ) : (
         <Box
           role="list"
@@ -184,7 +195,7 @@ const HistoryList = observer(function HistoryList({
 function Row({ row, onOpen }: { row: CoinHistoryRow; onOpen: (e: CoinEntry) => void }) {
   if (row.type === 'day') {
     return (
-      <Typography component="h3" sx={{ pt: 2, pb: 1, fontSize: rem(14), fontWeight: 700, color: grey[800] }}>
+      <Typography component="h3" sx={{ pt: 2, pb: 1, fontSize: rem(14), fontWeight: 700, color: GREY_800 }}>
         {row.label}
       </Typography>
     );
@@ -196,7 +207,7 @@ function Row({ row, onOpen }: { row: CoinHistoryRow; onOpen: (e: CoinEntry) => v
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography
           data-testid="coin-entry"
-          sx={{ fontWeight: 700, color: entry.amount < 0 ? grey[900] : POSITIVE, overflowWrap: 'anywhere' }}
+          sx={{ fontWeight: 700, color: entry.amount < 0 ? GREY_900 : POSITIVE, overflowWrap: 'anywhere' }}
         >
           {entryLine(entry)}
         </Typography>
@@ -209,7 +220,7 @@ function Row({ row, onOpen }: { row: CoinHistoryRow; onOpen: (e: CoinEntry) => v
       <Typography sx={{ fontSize: rem(12), color: appColors.secondaryText, flex: 'none' }}>
         {entry.balanceAfter} left
       </Typography>
-      {linked && <ChevronRightRounded aria-hidden sx={{ color: grey[600], flex: 'none' }} />}
+      {linked && <ChevronRightRounded aria-hidden sx={{ color: GREY_600, flex: 'none' }} />}
     </>
   );
   const card = {

@@ -2,11 +2,10 @@
 // proof line and the claim of a won prize.
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, CircularProgress, Dialog, DialogTitle, IconButton, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../AppContextProvider';
-import { alpha, appColors, BLACK, FAILURE_RED, WHITE } from '../constant/colors';
+import { alpha, appColors, BLACK, FAILURE_RED, GREY_800, GREY_900, WHITE } from '../constant/colors';
 import { rem } from '../constant/sizes';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { useScreenState } from '../ui/useScreenState';
@@ -69,7 +68,7 @@ export const MyTickets = observer(function MyTickets({ onClose, focusPrizeId }: 
               {state.errorMessage}
             </Typography>
           ) : state.tickets.length === 0 ? (
-            <Typography sx={{ pt: 4, textAlign: 'center', color: grey[700] }}>
+            <Typography sx={{ pt: 4, textAlign: 'center', color: appColors.secondaryText }}>
               No tickets yet: buy one on the Lottery page.
             </Typography>
           ) : (
@@ -132,7 +131,7 @@ function TicketCard({
     >
       <Typography
         component="h3"
-        sx={{ fontWeight: 800, fontSize: rem(17), color: grey[900], overflowWrap: 'anywhere' }}
+        sx={{ fontWeight: 800, fontSize: rem(17), color: GREY_900, overflowWrap: 'anywhere' }}
       >
         {ticket.prizeName}
       </Typography>
@@ -140,7 +139,7 @@ function TicketCard({
         sx={{
           fontSize: rem(14),
           fontWeight: won ? 700 : 400,
-          color: won ? appColors.primaryGreen : grey[800],
+          color: won ? appColors.primaryGreen : GREY_800,
         }}
       >
         {ticketStatus(ticket)}
