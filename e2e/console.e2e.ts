@@ -260,9 +260,16 @@ test('operators run the programme from the console, and every change is audited'
     'coins-grant',
     'prize-draw',
   ]) {
+    // Filtered, as an operator would: other journeys add audit rows to the same database.
+    await owner.page.getByLabel('What (e.g. coins-grant)').fill(action);
+    await owner.page.getByRole('button', { name: 'Filter' }).click();
     await expect(grid.getByRole('gridcell', { name: action, exact: true }).first()).toBeVisible();
   }
+  await owner.page.getByLabel('What (e.g. coins-grant)').fill('');
+  await owner.page.getByLabel('Who (e.g. operator:a@b.c or admin)').fill(`operator:${operatorEmail}`);
+  await owner.page.getByRole('button', { name: 'Filter' }).click();
   await expect(grid.getByRole('gridcell', { name: `operator:${operatorEmail}` }).first()).toBeVisible();
+  await owner.page.getByLabel('Who (e.g. operator:a@b.c or admin)').fill('');
   await owner.page.getByLabel('What (e.g. coins-grant)').fill('coins-grant');
   await owner.page.getByRole('button', { name: 'Filter' }).click();
   await expect(grid.getByRole('gridcell', { name: new RegExp(note) })).toBeVisible();
