@@ -83,11 +83,18 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
     // Each server gets writes (registrations) and reads (the signed-in user) without a pause.
     const load = async (instance: Instance) => {
       const first = registration();
-      const signedUp = await call(instance.port, '/api/register', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(first),
-      });
+      const register = () =>
+        call(instance.port, '/api/register', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(first),
+        });
+      // A busy machine may make the hashing queue answer 503 before any fault: a client retries.
+      let signedUp = await register();
+      for (let tries = 0; signedUp.status === 503 && signedUp.retryAfter !== null && tries < 5; tries++) {
+        await sleep(500);
+        signedUp = await register();
+      }
       expect(signedUp.status, signedUp.body).toBe(201);
       const token = (JSON.parse(signedUp.body) as { token: string }).token;
       acknowledged.push(first.email);
