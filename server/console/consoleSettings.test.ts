@@ -118,8 +118,13 @@ describe('programme settings', () => {
       expect(await held()).toBe(byDefault);
       await setting(owner, 'requireVerifiedEmail', !byDefault);
       expect(await held()).toBe(!byDefault);
-      await setting(owner, 'requireVerifiedEmail', byDefault);
+      // Back to the deployment's default.
+      await setting(owner, 'requireVerifiedEmail', null);
       expect(await held()).toBe(byDefault);
+      expect((await read(owner)).settings.find((s) => s.name === 'requireVerifiedEmail')).toMatchObject({
+        value: byDefault,
+        setBy: null,
+      });
     },
   );
 

@@ -62,7 +62,8 @@ export function consoleSettingsRoutes(base: FastifyInstance, ctx: ConsoleContext
     {
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
-        body: Type.Object({ value: Type.Boolean() }),
+        // null: back to this server's default.
+        body: Type.Object({ value: Type.Union([Type.Boolean(), Type.Null()]) }),
       },
     },
     async (request) => {
@@ -82,7 +83,7 @@ export function consoleSettingsRoutes(base: FastifyInstance, ctx: ConsoleContext
             action: 'setting-set',
             target: `setting:${name}`,
             before: stored ? { value: stored.value } : { value: defaults[name], byDefault: true },
-            after: { value },
+            after: value === null ? { value: defaults[name], byDefault: true } : { value },
           },
           at,
         );

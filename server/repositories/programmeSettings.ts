@@ -62,13 +62,18 @@ export async function settingValue(db: Db, name: SettingName, byDefault: boolean
   return (await storedSettings(db))[name]?.value ?? byDefault;
 }
 
+/** Keeps an owner's value; null gives the setting back to the server's default. */
 export async function storeSetting(
   db: Db,
   name: SettingName,
-  value: boolean,
+  value: boolean | null,
   updatedBy: string,
   now: Date,
 ): Promise<void> {
+  if (value === null) {
+    await db.deleteFrom('programme_settings').where('name', '=', name).execute();
+    return;
+  }
   const row = { value: JSON.stringify(value), updated_at: now.getTime(), updated_by: updatedBy };
   await db
     .insertInto('programme_settings')
