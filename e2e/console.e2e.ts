@@ -262,7 +262,7 @@ test('operators run the programme from the console, and every change is audited'
   // this one on the same server see no change.
   await openPage(owner.page, 'Settings');
   const verified = owner.page.getByRole('radiogroup', { name: VERIFIED_EMAIL });
-  await expect(verified.getByRole('radio', { name: "This server's default (off)" })).toBeChecked();
+  await expect(verified.getByRole('radio', { name: 'Server default (off)' })).toBeChecked();
   await verified.getByRole('radio', { name: 'Off', exact: true }).check();
   await expect(owner.page.getByText(`${VERIFIED_EMAIL}: off.`)).toBeVisible();
   await expect(owner.page.getByText(`Now off, set by ${ownerEmail} on`, { exact: false })).toBeVisible();
@@ -310,7 +310,7 @@ test('operators run the programme from the console, and every change is audited'
 
   // Back to the server's default.
   await openPage(owner.page, 'Settings');
-  await verified.getByRole('radio', { name: "This server's default (off)" }).check();
+  await verified.getByRole('radio', { name: 'Server default (off)' }).check();
   await expect(owner.page.getByText(`${VERIFIED_EMAIL}: this server's default.`)).toBeVisible();
 
   for (const c of [owner.context, operator.context, viewer.context]) await c.close();

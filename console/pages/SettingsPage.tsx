@@ -45,7 +45,11 @@ const SettingRow = observer(function SettingRow({
         disabled={!state.canChange || state.action.busy}
         aria-describedby={`${id}-help${state.lockedReason ? ' settings-locked' : ''}`}
       >
-        <FormLabel component="legend" id={`${id}-label`} sx={{ color: 'text.primary', fontWeight: 500 }}>
+        <FormLabel
+          component="legend"
+          id={`${id}-label`}
+          sx={{ fontWeight: 500, color: 'text.primary', '&.Mui-disabled': { color: 'text.primary' } }}
+        >
           {texts.label}
         </FormLabel>
         <RadioGroup
@@ -59,7 +63,7 @@ const SettingRow = observer(function SettingRow({
           <FormControlLabel
             value="default"
             control={<Radio />}
-            label={`This server's default (${onOff(setting.byDefault)})`}
+            label={`Server default (${onOff(setting.byDefault)})`}
           />
         </RadioGroup>
         <Typography id={`${id}-help`} variant="body2" color="text.secondary">
@@ -96,7 +100,7 @@ function DeploymentPanel({ deployment }: { deployment: Deployment }) {
             <Typography component="dt" sx={{ fontWeight: 500 }}>
               {term}
             </Typography>
-            <Typography component="dd" sx={{ m: 0, wordBreak: 'break-all' }}>
+            <Typography component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
               {value}
             </Typography>
           </Box>
