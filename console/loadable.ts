@@ -47,6 +47,12 @@ export class Action {
     makeAutoObservable(this);
   }
 
+  /** A change the page refused itself, before sending anything. */
+  refuse(message: string): void {
+    this.error = message;
+    this.done = null;
+  }
+
   async run<T>(work: () => Promise<T>, doneText?: string): Promise<T | undefined> {
     this.busy = true;
     this.error = null;

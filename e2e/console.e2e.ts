@@ -1,6 +1,7 @@
 // The operator console in Chromium: operators set up and sign in with a password and TOTP codes
 // the test computes, change prizes, the wheel and a balance, draw a prize, and every change shows
-// in the audit page; a viewer changes nothing; forged changes are refused.
+// in the audit page; an owner sets a programme setting; a viewer changes nothing; forged changes
+// are refused.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { authenticator } from 'otplib';
@@ -73,6 +74,9 @@ async function invite(page: Page, email: string, role: string): Promise<string> 
   await page.getByRole('button', { name: 'Invite' }).click();
   return (await page.getByTestId('setup-link').textContent())!.trim();
 }
+
+const PAGES = ['Dashboard', 'Prizes', 'Wheel', 'Players', 'Receipts', 'Audit', 'Operators', 'Settings'];
+const VERIFIED_EMAIL = 'Require a confirmed e-mail for spins and purchases';
 
 const pageErrors: string[] = [];
 test.afterEach(() => {
@@ -206,7 +210,7 @@ test('operators run the programme from the console, and every change is audited'
   expect(withoutToken).toBe(403);
 
   // Every page: looked at, axe clean, at desktop width.
-  for (const name of ['Dashboard', 'Prizes', 'Wheel', 'Players', 'Receipts', 'Audit', 'Operators']) {
+  for (const name of PAGES) {
     await openPage(page, name);
     await noAxeViolations(page, `${name} at 1280 × 800`);
     await shot(page, `console-${name.toLowerCase()}-desktop`);
@@ -217,7 +221,7 @@ test('operators run the programme from the console, and every change is audited'
   const viewerSetup = await setUp(viewer.page, viewerLink);
   await noAxeViolations(viewer.page, 'setup at 412 × 915');
   await signIn(viewer.page, viewerEmail, nextCode(viewerSetup.secret));
-  for (const name of ['Dashboard', 'Prizes', 'Wheel', 'Players', 'Receipts', 'Audit', 'Operators']) {
+  for (const name of PAGES) {
     await openPage(viewer.page, name);
     await noAxeViolations(viewer.page, `${name} at 412 × 915`);
     await shot(viewer.page, `console-${name.toLowerCase()}-phone`);
@@ -248,6 +252,24 @@ test('operators run the programme from the console, and every change is audited'
   await viewer.page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
   await expect(viewer.page.getByText('Your role cannot edit the wheel')).toBeVisible();
 
+  // The viewer reads the settings, with the controls locked and the reason given.
+  await openPage(viewer.page, 'Settings');
+  await expect(viewer.page.getByText('Your role cannot change settings: only an owner can.')).toBeVisible();
+  const viewerVerified = viewer.page.getByRole('radiogroup', { name: VERIFIED_EMAIL });
+  await expect(viewerVerified.getByRole('radio', { name: 'On', exact: true })).toBeDisabled();
+
+  // The owner sets the confirmed e-mail to the value it has by default: journeys that run beside
+  // this one on the same server see no change.
+  await openPage(owner.page, 'Settings');
+  const verified = owner.page.getByRole('radiogroup', { name: VERIFIED_EMAIL });
+  await expect(verified.getByRole('radio', { name: 'Server default (off)' })).toBeChecked();
+  await verified.getByRole('radio', { name: 'Off', exact: true }).check();
+  await expect(owner.page.getByText(`${VERIFIED_EMAIL}: off.`)).toBeVisible();
+  await expect(owner.page.getByText(`Now off, set by ${ownerEmail} on`, { exact: false })).toBeVisible();
+  await expect(owner.page.getByText('Database')).toBeVisible();
+  await noAxeViolations(owner.page, 'Settings at 1280 × 800 (owner)');
+  await shot(owner.page, 'console-settings-owner-desktop');
+
   // The audit page shows each change, with who made it.
   await openPage(owner.page, 'Audit');
   const grid = owner.page.getByRole('grid', { name: 'Audit trail' });
@@ -259,6 +281,7 @@ test('operators run the programme from the console, and every change is audited'
     'wheel-set',
     'coins-grant',
     'prize-draw',
+    'setting-set',
   ]) {
     // Filtered, as an operator would: other journeys add audit rows to the same database.
     await owner.page.getByLabel('What (e.g. coins-grant)').fill(action);
@@ -280,6 +303,15 @@ test('operators run the programme from the console, and every change is audited'
     await request.get('/api/coin', { headers: { Authorization: `Bearer ${player.token}` } })
   ).json()) as { coin: number };
   expect(balance.coin).toBe(5);
+  await owner.page.getByLabel('What (e.g. coins-grant)').fill('setting-set');
+  await owner.page.getByLabel('Who (e.g. operator:a@b.c or admin)').fill(`operator:${ownerEmail}`);
+  await owner.page.getByRole('button', { name: 'Filter' }).click();
+  await expect(grid.getByRole('gridcell', { name: 'setting:requireVerifiedEmail' })).toBeVisible();
+
+  // Back to the server's default.
+  await openPage(owner.page, 'Settings');
+  await verified.getByRole('radio', { name: 'Server default (off)' }).check();
+  await expect(owner.page.getByText(`${VERIFIED_EMAIL}: this server's default.`)).toBeVisible();
 
   for (const c of [owner.context, operator.context, viewer.context]) await c.close();
 });

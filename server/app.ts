@@ -71,6 +71,7 @@ import { setUpMail } from './mail/setup.js';
 import { devMailRoutes } from './routes/devMail.js';
 import { winnerRoutes } from './routes/winners.js';
 import { consoleRoutes } from './console/console.js';
+import { deploymentOf } from './console/deployment.js';
 import { beaconSource } from './beacon/relay.js';
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
@@ -238,6 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...ctx,
       beacon: options.beacon ?? beaconSource(),
       dayTimeZone: options.dayTimeZone ?? 'UTC',
+      deployment: deploymentOf(options),
       // Without a key (tests, a throwaway demo) the sealed secrets live as long as this process.
       secrets: secretBox(options.secretKey ?? randomBytes(32)),
     },
@@ -248,9 +250,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   userRoutes(app, ctx);
   accountRoutes(app, ctx);
   passwordRoutes(app, ctx);
-  if (options.requireVerifiedEmail) {
-    requireVerifiedEmail(app, db, ['/api/spin/draw', '/api/coin/store', '/api/participate/store']);
-  }
+  const played = ['/api/spin/draw', '/api/coin/store', '/api/participate/store'];
+  requireVerifiedEmail(app, db, played, options.requireVerifiedEmail ?? false);
   lotteryRoutes(app, ctx);
   winnerRoutes(app, ctx);
   spinRoutes(app, ctx);

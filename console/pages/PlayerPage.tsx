@@ -21,6 +21,7 @@ import { Action, Loadable } from '../loadable';
 import { useConsole } from '../ui/ConsoleContextProvider';
 import { Grid } from '../ui/Grid';
 import { ActionState, LoadState, Page, useLoad } from '../ui/Page';
+import { coinChange } from './coinChange';
 
 interface PlayerDetail {
   profile: {
@@ -144,10 +145,14 @@ function PlayerPage({ id }: { id?: number }) {
   };
   const grant = (sign: 1 | -1) => (event?: FormEvent) => {
     event?.preventDefault();
-    const value = Number(amount) * sign;
+    const body = coinChange(amount, note, sign);
+    if ('problem' in body) {
+      action.refuse(body.problem);
+      return;
+    }
     void change(
-      () => http.send('POST', `/api/console/players/${id}/coins`, { body: { amount: value, note } }),
-      `${sign > 0 ? 'Granted' : 'Took'} ${Math.abs(value)} coins.`,
+      () => http.send('POST', `/api/console/players/${id}/coins`, { body }),
+      `${sign > 0 ? 'Granted' : 'Took'} ${Math.abs(body.amount)} coins.`,
     ).then(() => {
       if (!action.error) {
         setAmount('');
@@ -200,7 +205,7 @@ function PlayerPage({ id }: { id?: number }) {
           <Button type="submit" variant="contained" disabled={action.busy}>
             Grant
           </Button>
-          <Button variant="outlined" disabled={action.busy || !amount || !note} onClick={() => grant(-1)()}>
+          <Button variant="outlined" disabled={action.busy} onClick={() => grant(-1)()}>
             Take
           </Button>
         </Box>

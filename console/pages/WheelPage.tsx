@@ -68,6 +68,8 @@ function WheelPage() {
             : state.hashHolds === false
               ? '(recomputed here: it does NOT hold)'
               : ''}
+          {/* The server numbers the slices it saves, and the hash covers those numbers. */}
+          {state.changed && ' Unsaved changes: a new wheel_hash is made when they are saved.'}
         </Typography>
       )}
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr auto' }, alignItems: 'start' }}>

@@ -47,8 +47,16 @@ export class WheelState {
     });
   }
 
-  private async adopt(wheel: Wheel): Promise<void> {
-    const holds = (await wheelHash(wheel.slices)) === wheel.wheelHash;
+  /**
+   * Keeps the wheel the server answered. Its hash holds only when it is the hash of its slices and,
+   * after a save, those slices are the ones this page sent, in its order.
+   */
+  private async adopt(wheel: Wheel, sent?: readonly { name: string; value: number }[]): Promise<void> {
+    const same =
+      sent === undefined ||
+      (sent.length === wheel.slices.length &&
+        sent.every((s, i) => s.name === wheel.slices[i]!.name && s.value === wheel.slices[i]!.value));
+    const holds = same && (await wheelHash(wheel.slices)) === wheel.wheelHash;
     runInAction(() => {
       this.hashHolds = holds;
       this.draft = wheel.slices.map((s) => ({ key: this.nextKey++, name: s.name, value: String(s.value) }));
@@ -105,7 +113,7 @@ export class WheelState {
       'The wheel is saved.',
     );
     if (wheel) {
-      await this.adopt(wheel);
+      await this.adopt(wheel, slices);
       runInAction(() => (this.wheel.data = wheel));
     }
   }

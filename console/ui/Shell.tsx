@@ -31,6 +31,7 @@ const PAGES: Record<PageName, ReturnType<typeof lazy>> = {
   receipts: lazy(() => import('../pages/ReceiptsPage')),
   audit: lazy(() => import('../pages/AuditPage')),
   operators: lazy(() => import('../pages/OperatorsPage')),
+  settings: lazy(() => import('../pages/SettingsPage')),
   missing: lazy(() => import('../pages/MissingPage')),
 };
 

@@ -5,6 +5,7 @@ import { writeTransaction, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { enqueueMail } from '../mail/outbox.js';
+import { settingValue } from '../repositories/programmeSettings.js';
 import { emailKey } from '../repositories/users.js';
 import { issueEmailConfirmation, useEmailConfirmation } from './links.js';
 
@@ -97,12 +98,21 @@ export async function confirmEmail(db: Db, token: string, now: Date): Promise<Co
 
 export const CONFIRM_FIRST = 'Confirm your e-mail first';
 
-/** Spins and purchases answer 403 until the account's address is confirmed. */
-export function requireVerifiedEmail(app: FastifyInstance, db: Db, routes: readonly string[]): void {
+/**
+ * Spins and purchases answer 403 until the account's address is confirmed, while the programme
+ * asks for it: an owner's setting, else `byDefault` (the deployment's ZARVEL_REQUIRE_VERIFIED_EMAIL).
+ */
+export function requireVerifiedEmail(
+  app: FastifyInstance,
+  db: Db,
+  routes: readonly string[],
+  byDefault: boolean,
+): void {
   const guarded = new Set(routes);
   // Before the body's checks: an account that may not play is told so, whatever it sent.
   app.addHook('preValidation', async (request) => {
     if (!request.userId || !guarded.has(request.routeOptions.url ?? '')) return;
+    if (!(await settingValue(db, 'requireVerifiedEmail', byDefault))) return;
     const row = await db
       .selectFrom('users')
       .select('email_verified_at')

@@ -8,6 +8,7 @@ import { consolePlayerRoutes } from './playerRoutes.js';
 import { consolePrizeRoutes } from './prizeRoutes.js';
 import { consoleReportRoutes } from './reportRoutes.js';
 import { guardConsole, isOpen } from './sessions.js';
+import { consoleSettingsRoutes } from './settingsRoutes.js';
 import { consoleWheelRoutes } from './wheelRoutes.js';
 
 /**
@@ -31,6 +32,7 @@ export async function consoleRoutes(
   await consolePrizeRoutes(app, ctx);
   consoleWheelRoutes(app, ctx);
   consoleReportRoutes(app, ctx);
+  consoleSettingsRoutes(app, ctx);
   uploadedPictureRoute(app, ctx.db);
   if (appDir && existsSync(join(appDir, 'console', 'index.html'))) {
     // The console routes on the client: each of its page addresses gets its page (its scripts sit
@@ -52,4 +54,5 @@ const CONSOLE_PAGES = [
   '/console/receipts',
   '/console/audit',
   '/console/operators',
+  '/console/settings',
 ];

@@ -1,4 +1,5 @@
 import type { BeaconSource } from '../beacon/relay.js';
+import type { Deployment } from './deployment.js';
 import type { SecretBox } from './secretBox.js';
 import type { RouteContext } from '../routes/context.js';
 
@@ -9,6 +10,7 @@ export interface ConsoleContext extends RouteContext {
   secrets: SecretBox;
   /** The calendar the dashboard's days follow (the game's day zone). */
   dayTimeZone: string;
+  deployment: Deployment;
 }
 
 /** A body's text field, trimmed, or '' when it is missing or not text. */

@@ -614,6 +614,19 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('prize_claims_state').on('prize_claims').columns(['state', 'id']).execute();
     },
   },
+  '0032_programme_settings': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      // One row per setting an owner has set; a setting without a row keeps the server's default.
+      await db.schema
+        .createTable('programme_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', t.time, (c) => c.notNull())
+        .addColumn('updated_by', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -294,6 +294,7 @@ export interface Database {
   uploaded_pictures: UploadedPicturesTable;
   ad_refusals: AdRefusalsTable;
   prize_claims: PrizeClaimsTable;
+  programme_settings: ProgrammeSettingsTable;
 }
 
 export type MailState = 'pending' | 'sent' | 'failed';
@@ -438,3 +439,13 @@ export interface AdRefusalsTable {
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type PrizeClaimRow = Selectable<PrizeClaimsTable>;
+
+/** A programme setting an owner set in the console; the server's default holds without a row. */
+export interface ProgrammeSettingsTable {
+  name: string;
+  /** JSON text of the value. */
+  value: string;
+  updated_at: number;
+  /** The audit actor who set it. */
+  updated_by: string;
+}

@@ -24,6 +24,7 @@ import {
   recentLoginFailures,
   recordLoginFailure,
 } from '../repositories/loginFailures.js';
+import { isOpenToNewPlayers } from '../repositories/programmeSettings.js';
 import { issueToken } from '../repositories/tokens.js';
 import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
 import { audit, type RouteContext } from './context.js';
@@ -48,6 +49,7 @@ const REGISTRATION_LABELS: Record<keyof RegisterRequest, string> = {
 const NATIONAL_ID_PRINTABLE = 'The national ID may hold only printable characters.';
 const ENTER_CREDENTIALS = 'Enter your e-mail address and password.';
 const WRONG_CREDENTIALS = 'Invalid email or password.';
+export const REGISTRATION_CLOSED = 'New registrations are closed for now. Please try again later.';
 
 function refuseRegistration(message: string): never {
   throw new ApiError(422, message);
@@ -194,6 +196,7 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
     },
   };
   app.post(paths.register, registerRoute, async (request, reply) => {
+    if (!(await isOpenToNewPlayers(db))) throw new ApiError(403, REGISTRATION_CLOSED);
     const input = readRegistration(request.body);
     if (await isCommonPassword(input.password)) {
       refuseRegistration('This password is too common. Choose another.');
