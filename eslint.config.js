@@ -10,6 +10,12 @@ const browserApis = [
   { name: 'history', message: 'Only app/adapters touches the browser history.' },
 ];
 
+// The toolkit's palettes are fixed light-theme colours: ours (both themes) live in the colour module.
+const toolkitPalettes = {
+  group: ['@mui/material/colors', '@mui/material/colors/*'],
+  message: 'Colours come from app/constant/colors.ts, which has a dark palette.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios', '.ci/.node24'] },
   js.configs.recommended,
@@ -61,6 +67,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [toolkitPalettes] }] },
+  },
+  {
     // React lives in .tsx files only (and .dependency-cruiser.cjs keeps plain modules from importing
     // a .tsx one): so no logic module reaches React, directly or through another module. The import
     // graph's layers and circles are that file's.
@@ -84,6 +94,8 @@ export default tseslint.config(
               ],
               message: 'React and the UI toolkit belong in .tsx view modules.',
             },
+            // This block's patterns replace the one above for these files.
+            toolkitPalettes,
           ],
         },
       ],

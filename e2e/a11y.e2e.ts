@@ -2,9 +2,12 @@
 // the elements it was found on.
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { e2eDbFile } from './env';
 import {
   admin,
+  bearer,
   expect,
   registerUser,
   shot,
@@ -83,6 +86,60 @@ async function findPrize(page: Page, name: string): Promise<Locator> {
   }
   await card.scrollIntoViewIfNeeded();
   return card;
+}
+
+async function buy(request: APIRequestContext, user: TestUser, prizeId: string): Promise<void> {
+  const bought = await request.post('/api/participate/store', {
+    headers: bearer(user),
+    form: { lottery_id: prizeId },
+  });
+  expect(bought.status(), await bought.text()).toBe(200);
+}
+
+/**
+ * Two players each holding a ticket for a drawn prize and one for an open prize; the winner's
+ * address confirmed (straight in the database: the mail's round trip is the accounts journey's).
+ */
+async function ticketHolders(request: APIRequestContext, prize: string) {
+  const ids: string[] = [];
+  for (const name of [prize, `${prize} Open`]) {
+    const out = await admin('prize-add', '--name', name, '--coins', '300');
+    ids.push(/Added prize (\d+)/.exec(out)?.[1] ?? '');
+  }
+  const players = [await registerUser(request, 'Ayesha Khan'), await registerUser(request, 'Bilal Ahmed')];
+  for (const player of players) {
+    await admin('grant', player.email, '600');
+    for (const id of ids) await buy(request, player, id);
+  }
+  const drawn = await admin('draw', ids[0]!);
+  const winner = players.find((p) => drawn.includes(`<${p.email}>`));
+  if (!winner) throw new Error(`No winner in: ${drawn}`);
+  const db = new Database(e2eDbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('update users set email_verified_at = ? where email = ?').run(Date.now(), winner.email);
+  } finally {
+    db.close();
+  }
+  return { winner, loser: players.find((p) => p !== winner)! };
+}
+
+/** As a user's larger default font in the browser's settings: 32 px in place of 16 px. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+/** Another phone: a context of its own, in the same theme. */
+async function otherPhone(browser: Browser, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    baseURL: test.info().project.use.baseURL,
+  });
+  return context.newPage();
 }
 
 // Every screen in both themes: the dark one as a phone set to dark would ask for it.
@@ -326,6 +383,82 @@ for (const colorScheme of ['light', 'dark'] as const) {
         other === 'dark' ? '#111613' : '#008037',
       );
     });
+
+    for (const size of ['normal', '200 %'] as const) {
+      const sized = (name: string) => themed(size === 'normal' ? name : `${name}-200-percent`);
+
+      test(`the account card, "Change password", the winner's dialog, the claim and "My tickets" (${size} text)`, async ({
+        page,
+        request,
+        browser,
+      }) => {
+        // Five runs of the admin command line, each a process of its own.
+        test.setTimeout(150_000);
+        const prize = `Axe Watch ${randomUUID().slice(0, 6)}`;
+        const { winner, loser } = await ticketHolders(request, prize);
+        const look = async (on: Page, state: string, name: string) => {
+          await settle(on);
+          if (size !== 'normal') expect.soft(await overflowing(on), `${state} at 200 %`).toEqual([]);
+          await expectNoViolations(on, `${state} (${size} text)`);
+          await shot(on, sized(name));
+        };
+        if (size !== 'normal') await doubleTextSize(page);
+
+        await signIn(page, winner.email, winner.password);
+        const notice = page.getByRole('dialog', { name: `You won ${prize}!` });
+        await expect(notice).toBeVisible();
+        await look(page, 'the winner dialog', 'winner-dialog');
+        await notice.getByRole('button', { name: 'Claim your prize' }).click();
+
+        const form = page.getByRole('dialog', { name: 'Claim your prize' });
+        await form.getByLabel('Phone').fill('call me');
+        await form.getByRole('button', { name: 'Send my details' }).click();
+        await expect(form.getByText('Please enter the delivery address')).toBeVisible();
+        await look(page, 'the claim form with its errors', 'claim-form-errors');
+        await form.getByLabel('Phone').fill('0300 1234567');
+        await form.getByLabel('Delivery address').fill('12 Mall Road, Lahore');
+        await look(page, 'the claim form', 'claim-form');
+        await form.getByRole('button', { name: 'Send my details' }).click();
+        await expect(form).toBeHidden();
+        await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
+
+        const status = page.getByTestId('email-status');
+        await expect(status).toContainText('E-mail confirmed');
+        await status.scrollIntoViewIfNeeded();
+        await look(page, 'the account card, confirmed', 'account-card-confirmed');
+
+        await page.getByRole('button', { name: 'Change password' }).click();
+        const change = page.getByRole('dialog', { name: 'Change password' });
+        await expect(change.getByLabel('Current password')).toBeVisible();
+        await look(page, 'the change password form', 'change-password');
+        await change.getByRole('button', { name: 'Change password' }).click();
+        await expect(change.locator('[aria-invalid="true"]')).not.toHaveCount(0);
+        await look(page, 'the change password form with its errors', 'change-password-errors');
+        await change.getByRole('button', { name: 'Back' }).click();
+        await expect(change).toBeHidden();
+
+        await page.getByRole('button', { name: 'My tickets' }).click();
+        const tickets = page.getByRole('dialog', { name: 'My tickets' }).getByTestId('ticket-card');
+        await expect(tickets.filter({ hasText: prize }).first()).toBeVisible();
+        await expect(tickets.filter({ hasText: 'You won! · We have your details' })).toHaveCount(1);
+        await expect(tickets.filter({ hasText: 'Drawn when the prize closes' })).not.toHaveCount(0);
+        await look(page, 'my tickets, won and open', 'my-tickets-won-open');
+
+        const other = await otherPhone(browser, colorScheme);
+        if (size !== 'normal') await doubleTextSize(other);
+        await signIn(other, loser.email, loser.password);
+        await expect(other.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
+        const unconfirmed = other.getByTestId('email-status');
+        await expect(unconfirmed).toContainText('E-mail not confirmed · Send again');
+        await unconfirmed.scrollIntoViewIfNeeded();
+        await look(other, 'the account card, not confirmed', 'account-card-unconfirmed');
+        await other.getByRole('button', { name: 'My tickets' }).click();
+        const held = other.getByRole('dialog', { name: 'My tickets' }).getByTestId('ticket-card');
+        await expect(held.filter({ hasText: 'Not this time: another ticket won' })).toHaveCount(1);
+        await look(other, 'my tickets, lost and open', 'my-tickets-lost-open');
+        await other.context().close();
+      });
+    }
 
     test('the tab bar marks the selected tab', async ({ page, request }) => {
       const user = await registerUser(request);

@@ -94,6 +94,11 @@ describe.each([
 });
 
 describe('the palettes', () => {
+  it("carry the toolkit's dark error red on the dark cards and dialogs", () => {
+    // Not a palette colour: the toolkit's text fields draw their errors in it in the dark theme.
+    expect(contrast(rgb('#F44336'), rgb(darkPalette.white))).toBeGreaterThanOrEqual(TEXT);
+  });
+
   it('name the same colours, each a #RRGGBB value', () => {
     expect(Object.keys(darkPalette).sort()).toEqual([...colorNames].sort());
     for (const value of [...Object.values(lightPalette), ...Object.values(darkPalette)]) {

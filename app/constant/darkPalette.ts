@@ -10,7 +10,8 @@ export const darkPalette: Palette = {
   offWhite: '#171B19',
   grey: '#9A9A9A',
   secondaryText: '#B4B4B4',
-  white: '#1E2321',
+  // Dark enough for the toolkit's own dark error red (#F44336, its fields' error labels) at 4.5:1.
+  white: '#1B1F1D',
   black: '#F2F2F2',
   ink: '#ECECEC',
   darkText: '#EDEDED',

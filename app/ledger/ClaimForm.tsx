@@ -82,8 +82,12 @@ export const ClaimForm = observer(function ClaimForm({ ticket, onClose, onClaime
           <button type="submit" hidden aria-hidden tabIndex={-1} />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: appColors.primaryGreen }}>
+      {/* At large text sizes the two buttons wrap instead of running past the dialog's edge. */}
+      <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1, px: 3, pb: 2 }}>
+        <Button
+          onClick={onClose}
+          sx={{ color: appColors.primaryGreen, textTransform: 'none', fontWeight: 700 }}
+        >
           Cancel
         </Button>
         <Button
@@ -91,7 +95,7 @@ export const ClaimForm = observer(function ClaimForm({ ticket, onClose, onClaime
           disableElevation
           disabled={state.isSending}
           onClick={() => void submit()}
-          sx={{ bgcolor: appColors.primaryGreen }}
+          sx={{ bgcolor: appColors.primaryGreen, textTransform: 'none', fontWeight: 700 }}
         >
           {state.isSending ? (
             <CircularProgress size={20} aria-label="Sending" sx={{ color: WHITE }} />

@@ -1,22 +1,28 @@
 // The coin history sheet's state: the account's ledger, newest first, a page at a time, grouped by
 // day. Offline, the pages last seen stay on screen instead of an error.
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppContext } from '../context';
 import { debugLog, describeError } from '../adapters/log';
 import type { ScreenLifecycle } from '../state/screenLifecycle';
 import { coinHistoryPath } from '../wire/ledgerPaths';
 import { MemoryKey } from '../services/sessionMemory';
+import { keptInSession, RemoteContent, type KeptContent } from '../services/remoteContent';
 import { readCoinHistory, type CoinEntry, type CoinHistoryPage } from '../services/readers/ledger';
 
 export const COIN_HISTORY_ERROR = 'Could not load your coin history right now.';
 
-export type CoinHistoryDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'sessionMemory'>;
+export type CoinHistoryDeps = Pick<
+  AppContext,
+  'api' | 'session' | 'connectivity' | 'sessionMemory' | 'clock'
+>;
 
 export type CoinHistoryRow =
   | { readonly type: 'day'; readonly key: string; readonly label: string }
   | { readonly type: 'entry'; readonly key: string; readonly entry: CoinEntry };
 
-const SEEN = new MemoryKey<CoinHistoryPage>('coin-history');
+// The pages seen stay in memory only: a ledger is not worth keeping on the device across a reload.
+const SEEN = new MemoryKey<KeptContent<CoinHistoryPage>>('coin-history');
+const NO_ENTRIES: readonly CoinEntry[] = [];
 
 const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
 const day = new Intl.DateTimeFormat('en-GB', {
@@ -61,42 +67,57 @@ export function groupByDay(entries: readonly CoinEntry[], now: Date): CoinHistor
 }
 
 export class CoinHistoryState implements ScreenLifecycle {
-  entries: CoinEntry[] = [];
-  next: string | null = null;
-  isLoading = true;
+  readonly content: RemoteContent<CoinHistoryPage>;
   isLoadingMore = false;
-  errorMessage: string | null = null;
-  /** The pages shown are the ones last seen, not a fresh answer (offline). */
-  showingRemembered = false;
-  mounted = false;
-  private started = false;
 
   constructor(
     private readonly deps: CoinHistoryDeps,
     private readonly now: () => Date = () => new Date(),
   ) {
-    makeAutoObservable<this, 'started' | 'deps' | 'now'>(this, {
-      entries: observableRef,
-      started: false,
-      deps: false,
-      now: false,
+    this.content = new RemoteContent(deps, {
+      fetch: () => this.fetchPage(null),
+      keeper: keptInSession(deps.sessionMemory, SEEN),
+      onFailure: (error) => debugLog(`Error fetching coin history: ${describeError(error)}`),
     });
+    makeAutoObservable<this, 'deps' | 'now'>(this, { content: false, deps: false, now: false });
+  }
+
+  get entries(): readonly CoinEntry[] {
+    return this.content.value?.entries ?? NO_ENTRIES;
+  }
+
+  get next(): string | null {
+    return this.content.value?.next ?? null;
+  }
+
+  get isLoading(): boolean {
+    return this.content.isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this.content.failed ? COIN_HISTORY_ERROR : null;
+  }
+
+  /** The pages shown are the ones last seen, not a fresh answer (offline). */
+  get showingRemembered(): boolean {
+    return this.content.fromMemory;
   }
 
   shown(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+    this.content.shown();
   }
 
   hidden(): void {
-    this.mounted = false;
+    this.content.hidden();
   }
 
   /** Pulled or back online: the newest page again, what is on screen staying until the answer. */
   refresh(): Promise<void> {
-    return this.load({ quiet: true });
+    return this.content.refresh();
+  }
+
+  load(): Promise<void> {
+    return this.content.load();
   }
 
   get rows(): CoinHistoryRow[] {
@@ -107,66 +128,35 @@ export class CoinHistoryState implements ScreenLifecycle {
     return this.next !== null;
   }
 
-  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    const showing = !this.isLoading && this.errorMessage === null;
-    if (!(quiet && showing)) {
-      this.isLoading = true;
-      this.errorMessage = null;
-    }
-    try {
-      const page = await this.fetchPage(null);
-      if (!page) return;
-      this.entries = [...page.entries];
-      this.next = page.next;
-      this.isLoading = false;
-      this.errorMessage = null;
-      this.showingRemembered = false;
-      this.remember();
-    } catch (error) {
-      if (!this.mounted) return;
-      debugLog(`Error fetching coin history: ${describeError(error)}`);
-      if (quiet && showing) return;
-      const seen = this.deps.connectivity.online ? null : this.deps.sessionMemory.recall(SEEN);
-      this.isLoading = false;
-      if (seen) {
-        this.entries = [...seen.entries];
-        this.next = seen.next;
-        this.showingRemembered = true;
-      } else {
-        this.errorMessage = COIN_HISTORY_ERROR;
-      }
-    }
-  }
-
   /** The next older page, once at a time; nothing after the last one. */
   async loadMore(): Promise<void> {
     const cursor = this.next;
     if (cursor === null || this.isLoadingMore || this.isLoading || this.showingRemembered) return;
     this.isLoadingMore = true;
     try {
-      const page = await this.fetchPage(cursor);
-      // A refresh in the meantime started the list again: this page belongs to the old one.
-      if (!page || this.next !== cursor) return;
-      const known = new Set(this.entries.map((e) => e.id));
-      this.entries = [...this.entries, ...page.entries.filter((e) => !known.has(e.id))];
-      this.next = page.next;
-      this.remember();
+      // A refresh in the meantime starts the list again: the page then belongs to the old one.
+      await this.content.extend(async (shown) => {
+        const page = await this.fetchPage(cursor);
+        const known = new Set(shown.entries.map((e) => e.id));
+        return {
+          entries: [...shown.entries, ...page.entries.filter((e) => !known.has(e.id))],
+          next: page.next,
+        };
+      });
     } catch (error) {
       debugLog(`Error fetching older coin history: ${describeError(error)}`);
     } finally {
-      this.isLoadingMore = false;
+      runInAction(() => {
+        this.isLoadingMore = false;
+      });
     }
   }
 
-  private async fetchPage(before: string | null): Promise<CoinHistoryPage | null> {
+  private async fetchPage(before: string | null): Promise<CoinHistoryPage> {
     if (this.deps.session.getToken() === null) throw new Error('Token not found');
     const response = await this.deps.api.get(coinHistoryPath(before), 'required');
-    if (!this.mounted || !response.isFor(this.deps.session)) return null;
+    if (!response.isFor(this.deps.session)) throw new Error('The coin history answered another session');
     if (response.status !== 200) throw new Error(`Coin history answered ${response.status}`);
     return readCoinHistory(response.json());
-  }
-
-  private remember(): void {
-    this.deps.sessionMemory.remember(SEEN, { entries: this.entries, next: this.next });
   }
 }

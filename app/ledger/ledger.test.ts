@@ -6,7 +6,7 @@ import type { HttpRequest } from '../adapters/http';
 import { json, networkDown, type FakeAnswer } from '../testing/fakeBackend';
 import { ClaimFormState } from './claimFormState';
 import { amountText, CoinHistoryState, COIN_HISTORY_ERROR, groupByDay } from './coinHistoryState';
-import { proofLine, ticketStatus } from './myTicketsState';
+import { MyTicketsState, proofLine, TICKETS_ERROR, ticketStatus } from './myTicketsState';
 import { WinnerNoticeState } from './winnerNoticeState';
 
 const HISTORY = '/api/coin/history';
@@ -252,6 +252,42 @@ describe('claims', () => {
       ),
     ).toEqual(['You won! · Claim your prize', 'You won! · We have your details', 'You won! · Sent']);
     expect(ticketStatus({ ...won, state: 'lost' })).toBe('Not this time: another ticket won');
+  });
+});
+
+describe('MyTicketsState', () => {
+  it('shows a claim at once, and offline the tickets last seen (claim included), else an error', async () => {
+    const wire = {
+      id: 7,
+      prize_id: 1,
+      prize_name: 'Smart Watch',
+      state: 'won',
+      draw: { winner_ticket_id: 7 },
+    };
+    const { ctx, backend, connectivity } = await testContext({
+      routes: { [TICKETS]: json(200, { status: true, tickets: [{ ...wire, claim: null }] }) },
+    });
+    const first = new MyTicketsState(ctx);
+    first.shown();
+    await settle();
+    first.claimed(7);
+    expect(first.tickets.map(ticketStatus)).toEqual(['You won! · We have your details']);
+    first.hidden();
+
+    backend.route(TICKETS, networkDown());
+    const online = new MyTicketsState(ctx);
+    online.shown();
+    await settle();
+    expect([online.errorMessage, online.tickets]).toEqual([TICKETS_ERROR, []]);
+    connectivity.setOnline(false);
+    const offline = new MyTicketsState(ctx);
+    offline.shown();
+    await settle();
+    expect([offline.errorMessage, offline.showingRemembered, offline.tickets.map(ticketStatus)]).toEqual([
+      null,
+      true,
+      ['You won! · We have your details'],
+    ]);
   });
 });
 

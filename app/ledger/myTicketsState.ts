@@ -1,18 +1,21 @@
 // "My tickets": every ticket the account holds, each with its prize's close time and draw, or
 // the result and the claim of a won prize. Offline, the tickets last seen stay on screen.
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { AppContext } from '../context';
 import { debugLog, describeError } from '../adapters/log';
 import type { ScreenLifecycle } from '../state/screenLifecycle';
 import { TICKETS_PATH } from '../wire/ledgerPaths';
 import { MemoryKey } from '../services/sessionMemory';
+import { keptInSession, RemoteContent, type KeptContent } from '../services/remoteContent';
 import { readTickets, type HeldTicket } from '../services/readers/ledger';
 
 export const TICKETS_ERROR = 'Could not load your tickets right now.';
 
-export type MyTicketsDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'sessionMemory'>;
+export type MyTicketsDeps = Pick<AppContext, 'api' | 'session' | 'connectivity' | 'sessionMemory' | 'clock'>;
 
-const SEEN = new MemoryKey<HeldTicket[]>('my-tickets');
+// Kept in memory only, as the coin history's pages are.
+const SEEN = new MemoryKey<KeptContent<readonly HeldTicket[]>>('my-tickets');
+const NO_TICKETS: readonly HeldTicket[] = [];
 
 const when = new Intl.DateTimeFormat('en-GB', {
   day: 'numeric',
@@ -62,71 +65,60 @@ export async function fetchTickets(deps: Pick<AppContext, 'api' | 'session'>): P
 }
 
 export class MyTicketsState implements ScreenLifecycle {
-  tickets: HeldTicket[] = [];
-  isLoading = true;
-  errorMessage: string | null = null;
-  showingRemembered = false;
-  mounted = false;
-  private started = false;
+  readonly content: RemoteContent<readonly HeldTicket[]>;
 
   constructor(private readonly deps: MyTicketsDeps) {
-    makeAutoObservable<this, 'started' | 'deps'>(this, {
-      tickets: observableRef,
-      started: false,
-      deps: false,
+    this.content = new RemoteContent<readonly HeldTicket[]>(deps, {
+      fetch: async () => {
+        const tickets = await fetchTickets(this.deps);
+        if (tickets === null) throw new Error('The tickets answered another session');
+        return tickets;
+      },
+      keeper: keptInSession(deps.sessionMemory, SEEN),
+      onFailure: (error) => debugLog(`Error fetching tickets: ${describeError(error)}`),
     });
+    makeAutoObservable<this, 'deps'>(this, { content: false, deps: false });
+  }
+
+  get tickets(): readonly HeldTicket[] {
+    return this.content.value ?? NO_TICKETS;
+  }
+
+  get isLoading(): boolean {
+    return this.content.isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this.content.failed ? TICKETS_ERROR : null;
+  }
+
+  /** The tickets shown are the ones last seen, not a fresh answer (offline). */
+  get showingRemembered(): boolean {
+    return this.content.fromMemory;
   }
 
   shown(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+    this.content.shown();
   }
 
   hidden(): void {
-    this.mounted = false;
+    this.content.hidden();
   }
 
   refresh(): Promise<void> {
-    return this.load({ quiet: true });
+    return this.content.refresh();
   }
 
-  async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    const showing = !this.isLoading && this.errorMessage === null;
-    if (!(quiet && showing)) {
-      this.isLoading = true;
-      this.errorMessage = null;
-    }
-    try {
-      const tickets = await fetchTickets(this.deps);
-      if (!this.mounted || tickets === null) return;
-      this.setTickets(tickets, false);
-      this.deps.sessionMemory.remember(SEEN, tickets);
-    } catch (error) {
-      if (!this.mounted) return;
-      debugLog(`Error fetching tickets: ${describeError(error)}`);
-      if (quiet && showing) return;
-      const seen = this.deps.connectivity.online ? null : this.deps.sessionMemory.recall(SEEN);
-      if (seen) this.setTickets(seen, true);
-      else {
-        this.isLoading = false;
-        this.errorMessage = TICKETS_ERROR;
-      }
-    }
+  load(): Promise<void> {
+    return this.content.load();
   }
 
   /** A claim was taken: the ticket shows it without another load. */
   claimed(ticketId: number): void {
-    this.tickets = this.tickets.map((t) =>
-      t.id === ticketId ? { ...t, claim: { state: 'received', sentAt: null } } : t,
+    const tickets = this.content.value;
+    if (tickets === null) return;
+    this.content.set(
+      tickets.map((t) => (t.id === ticketId ? { ...t, claim: { state: 'received', sentAt: null } } : t)),
     );
-  }
-
-  private setTickets(tickets: HeldTicket[], remembered: boolean): void {
-    this.tickets = tickets;
-    this.isLoading = false;
-    this.errorMessage = null;
-    this.showingRemembered = remembered;
   }
 }

@@ -3,7 +3,8 @@ import { Connectivity } from '../adapters/connectivity';
 import { MemoryKeyValueStore } from '../adapters/keyValueStore';
 import { FakeClock } from '../testing/context';
 import { deferred } from '../testing/deferred';
-import { RemoteContent } from './remoteContent';
+import { MemoryKey, SessionMemory } from './sessionMemory';
+import { keptInSession, RemoteContent } from './remoteContent';
 
 /** A content over a session, a network flag and a clock the test holds; each fetch is answered by hand. */
 function content(account: string | null = '9', store = new MemoryKeyValueStore()) {
@@ -136,5 +137,58 @@ describe('RemoteContent', () => {
     void remote.load();
     await answer(0, new Error('offline'));
     expect([remote.value, remote.failed]).toEqual([null, true]);
+  });
+
+  it('grows the shown content only while nothing else changed it', async () => {
+    const { remote, session, answer } = content();
+    void remote.load();
+    await answer(0, 'page 1');
+    expect(await remote.extend(async (shown) => `${shown} + page 2`)).toBe(true);
+    expect(remote.value).toBe('page 1 + page 2');
+
+    // A refresh answered meanwhile started the list again: the old list's page is dropped.
+    const late = deferred<string>();
+    const dropped = remote.extend(() => late.promise);
+    void remote.refresh();
+    await answer(1, 'fresh page 1');
+    late.resolve('page 2 of the old list');
+    expect([await dropped, remote.value]).toEqual([false, 'fresh page 1']);
+
+    const theirs = deferred<string>();
+    const stale = remote.extend(() => theirs.promise);
+    session.token = 'tok-10';
+    theirs.resolve('their page');
+    expect([await stale, remote.value]).toEqual([false, 'fresh page 1']);
+  });
+
+  it("keeps the copy in this session's memory when asked, shown offline to this session only", async () => {
+    let token: string | null = 'tok-9';
+    const session = { getToken: () => token, accountId: () => '9' };
+    const memory = new SessionMemory(session);
+    const deps = {
+      session,
+      connectivity: new Connectivity(),
+      clock: new FakeClock(new Date(2026, 5, 15, 14, 2)),
+    };
+    const load = async (answer: string | Error) => {
+      const remote = new RemoteContent<string>(deps, {
+        fetch: async () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        keeper: keptInSession(memory, new MemoryKey('ledger')),
+      });
+      await remote.load();
+      return remote;
+    };
+    await load('seen');
+    deps.connectivity.setOnline(false);
+    const again = await load(new Error('offline'));
+    expect([again.value, again.fromMemory]).toEqual(['seen', true]);
+    // A kept copy is not grown: its next page may not follow it.
+    expect(await again.extend(async () => 'more')).toBe(false);
+    token = 'tok-10';
+    const other = await load(new Error('offline'));
+    expect([other.value, other.failed]).toEqual([null, true]);
   });
 });

@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../adapters/log';
 import type { ScreenLifecycle } from '../state/screenLifecycle';
 import type { KeyValueStore } from '../adapters/keyValueStore';
 import { PageMemory } from './pageMemory';
+import type { MemoryKey, SessionMemory } from './sessionMemory';
 import type { SessionStore } from './sessionStore';
 
 export interface RemoteContentDeps {
@@ -28,10 +29,54 @@ export interface ContentMemory<T> {
   restore(saved: JsonValue): T;
 }
 
+/** A kept copy and when its content was fetched, ms since the epoch. */
+export interface KeptContent<T> {
+  readonly value: T;
+  readonly fetchedAt: number;
+}
+
+/** Where a content's copy for offline use is kept, and how it is read back. */
+export interface ContentKeeper<T> {
+  keep(value: T, fetchedAt: number): void;
+  /** The signed-in account's copy; null when there is none it can show. */
+  recall(): KeptContent<T> | null;
+}
+
+/** Keeps the copy in this session's memory only: for content not worth keeping across a reload. */
+export function keptInSession<T>(
+  memory: Pick<SessionMemory, 'remember' | 'recall'>,
+  key: MemoryKey<KeptContent<T>>,
+): ContentKeeper<T> {
+  return {
+    keep: (value, fetchedAt) => memory.remember(key, { value, fetchedAt }),
+    recall: () => memory.recall(key),
+  };
+}
+
+/** Keeps the copy, as JSON, in the device's store under the account (so it outlives a reload). */
+function keptOnDevice<T>(pages: PageMemory, memory: ContentMemory<T>): ContentKeeper<T> {
+  return {
+    keep: (value, fetchedAt) => pages.remember(memory.name, memory.save(value), fetchedAt),
+    recall: () => {
+      const kept = pages.recall(memory.name);
+      if (!kept) return null;
+      try {
+        return { value: memory.restore(kept.saved), fetchedAt: kept.fetchedAt };
+      } catch (error) {
+        debugLog(`The kept ${memory.name} cannot be shown: ${describeError(error)}`);
+        return null;
+      }
+    },
+  };
+}
+
 export interface RemoteContentOptions<T> {
   /** Fetches the content; throws when there is none to show. `shown` is the content on screen now. */
   fetch(shown: T | null): Promise<T>;
+  /** Keeps the copy in the device's store (with `keyValueStore` among the deps). */
   memory?: ContentMemory<T>;
+  /** Keeps the copy elsewhere instead (this session's memory: `keptInSession`). */
+  keeper?: ContentKeeper<T>;
   /** Told of every answer that counts, before it is shown. */
   onLoaded?(value: T): void;
   /** Told of every failure that counts (a quiet one too), with the error the fetch threw. */
@@ -62,14 +107,19 @@ export class RemoteContent<T> implements ScreenLifecycle {
   private started = false;
   /** Whether the page is shown; null for content no page shows and hides (always applied). */
   private visible: boolean | null = null;
-  private readonly memory: PageMemory | null;
+  private readonly keeper: ContentKeeper<T> | null;
 
   constructor(
     private readonly deps: RemoteContentDeps,
     private readonly options: RemoteContentOptions<T>,
   ) {
     this.isLoading = options.loadingAtFirst ?? true;
-    this.memory = deps.keyValueStore ? new PageMemory(deps.keyValueStore, deps.session) : null;
+    const { memory, keeper } = options;
+    this.keeper =
+      keeper ??
+      (memory && deps.keyValueStore
+        ? keptOnDevice(new PageMemory(deps.keyValueStore, deps.session), memory)
+        : null);
     makeObservable<this, 'settle' | 'begin' | 'dropPending'>(this, {
       value: observableRef,
       isLoading: observable,
@@ -130,6 +180,23 @@ export class RemoteContent<T> implements ScreenLifecycle {
     this.remember();
   }
 
+  /**
+   * Grows the shown content from what is shown now (a list's next page). The answer is dropped when
+   * the content changed meanwhile (a refresh started the list again), the page was hidden or the
+   * session changed; a kept copy is not grown, its next page may not follow it. Throws what `fetch`
+   * throws, leaving the content as it was. True when the grown content is shown.
+   */
+  async extend(fetch: (shown: T) => Promise<T>): Promise<boolean> {
+    const shown = this.value;
+    if (shown === null || this.fromMemory) return false;
+    const token = this.deps.session.getToken();
+    const grown = await fetch(shown);
+    if (this.value !== shown || this.visible === false || this.deps.session.getToken() !== token)
+      return false;
+    this.set(grown);
+    return true;
+  }
+
   /** Forgets the content and drops every load under way (the session has ended). */
   reset(): void {
     this.dropPending();
@@ -142,9 +209,8 @@ export class RemoteContent<T> implements ScreenLifecycle {
 
   /** Keeps the shown content again (it changed on the device). */
   remember(): void {
-    const { memory } = this.options;
-    if (memory && this.value !== null && this.fetchedAt !== null && !this.fromMemory)
-      this.memory?.remember(memory.name, memory.save(this.value), this.fetchedAt);
+    if (this.value !== null && this.fetchedAt !== null && !this.fromMemory)
+      this.keeper?.keep(this.value, this.fetchedAt);
   }
 
   /** When the shown content was fetched, offline or when it is a kept copy; null otherwise. */
@@ -194,15 +260,9 @@ export class RemoteContent<T> implements ScreenLifecycle {
   }
 
   private restore(): boolean {
-    const { memory } = this.options;
-    const kept = memory ? this.memory?.recall(memory.name) : null;
-    if (!memory || !kept) return false;
-    try {
-      this.value = memory.restore(kept.saved);
-    } catch (error) {
-      debugLog(`The kept ${memory.name} cannot be shown: ${describeError(error)}`);
-      return false;
-    }
+    const kept = this.keeper?.recall();
+    if (!kept) return false;
+    this.value = kept.value;
     this.fetchedAt = kept.fetchedAt;
     this.fromMemory = true;
     return true;

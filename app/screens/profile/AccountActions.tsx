@@ -72,7 +72,7 @@ export function ActionTile({
           '& svg': { fontSize: 20 },
         }}
       >
-        {icon}
+        {busy ? <CircularProgress size={18} color="inherit" /> : icon}
       </Box>
       <Typography sx={{ flex: 1, fontSize: rem(15), fontWeight: 600, color }}>{label}</Typography>
       <ChevronRightRounded aria-hidden sx={{ color: appColors.grey }} />

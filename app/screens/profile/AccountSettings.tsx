@@ -1,30 +1,21 @@
 // The profile's account settings: the e-mail's state ("E-mail not confirmed · Send again"), then
 // "Edit profile", "Change password" and "Download my data".
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded';
 import MarkEmailUnreadRounded from '@mui/icons-material/MarkEmailUnreadRounded';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ReactElement } from 'react';
+import { Suspense } from 'react';
 import { retryableLazy } from '../../ui/retryableLazy';
 import { useAppContext } from '../../AppContextProvider';
-import {
-  appColors,
-  alpha,
-  WARNING_BROWN,
-  WHITE,
-  GREY_600,
-  ORANGE_50,
-  GREEN_900,
-} from '../../constant/colors';
+import { appColors, alpha, WARNING_BROWN, ORANGE_50, GREEN_900 } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 import { saveFile } from '../../adapters/saveFile';
 import { useScreenState } from '../../ui/useScreenState';
 import { AccountSettingsState } from './accountSettingsState';
-import { NEAR_BLACK } from './profileParts';
+import { ActionTile } from './AccountActions';
 
 // Loaded from the profile page, so they come after the home shell and share its code.
 const EditProfile = retryableLazy<{ onClose: () => void }>(() =>
@@ -33,58 +24,6 @@ const EditProfile = retryableLazy<{ onClose: () => void }>(() =>
 const ChangePassword = retryableLazy<{ onClose: () => void }>(() =>
   import('./ChangePassword').then((m) => m.ChangePassword),
 );
-
-function SettingTile({
-  icon,
-  label,
-  onClick,
-  busy = false,
-}: {
-  icon: ReactElement;
-  label: string;
-  onClick: () => void;
-  busy?: boolean;
-}) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      aria-busy={busy || undefined}
-      focusRipple
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        bgcolor: WHITE,
-        borderRadius: '16px',
-        boxShadow: `0 4px 12px ${alpha(appColors.primaryGreen, 0.08)}`,
-        p: '14px 16px',
-        gap: '16px',
-        minHeight: 56,
-        '&.Mui-focusVisible': { outline: `2px solid ${appColors.primaryGreen}`, outlineOffset: 2 },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          flexShrink: 0,
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          bgcolor: alpha(appColors.primaryGreen, 0.1),
-          color: appColors.primaryGreen,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          '& svg': { fontSize: 20 },
-        }}
-      >
-        {busy ? <CircularProgress size={18} /> : icon}
-      </Box>
-      <Typography sx={{ flex: 1, fontSize: rem(15), fontWeight: 600, color: NEAR_BLACK }}>{label}</Typography>
-      <ChevronRightRounded aria-hidden sx={{ color: GREY_600 }} />
-    </ButtonBase>
-  );
-}
 
 const EmailLine = observer(function EmailLine({ state }: { state: AccountSettingsState }) {
   const status = state.emailStatus;
@@ -146,13 +85,13 @@ export const AccountSettings = observer(function AccountSettings() {
   return (
     <Box role="group" aria-label="Settings" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <EmailLine state={state} />
-      <SettingTile icon={<EditRounded />} label="Edit profile" onClick={() => state.open('editProfile')} />
-      <SettingTile
+      <ActionTile icon={<EditRounded />} label="Edit profile" onClick={() => state.open('editProfile')} />
+      <ActionTile
         icon={<KeyRounded />}
         label="Change password"
         onClick={() => state.open('changePassword')}
       />
-      <SettingTile
+      <ActionTile
         icon={<DownloadRounded />}
         label="Download my data"
         busy={state.exporting}

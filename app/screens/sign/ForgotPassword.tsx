@@ -5,16 +5,8 @@ import { useAppContext } from '../../AppContextProvider';
 import { GREEN_900 } from '../../constant/colors';
 import { rem } from '../../constant/sizes';
 import { useScreenState } from '../../ui/useScreenState';
-import {
-  FormCard,
-  Heading,
-  LabeledField,
-  LogoBox,
-  SignPage,
-  SubmitButton,
-  SwitchLine,
-  signColors,
-} from './authFields';
+import { FormCard, LabeledField, SubmitButton, SwitchLine, signColors } from './authFields';
+import { SignScreen } from './SignScreen';
 import { ForgotPasswordState } from './forgotPasswordState';
 
 /** "Forgot password?": the address a reset link goes to. */
@@ -22,14 +14,11 @@ export const ForgotPassword = observer(function ForgotPassword() {
   const context = useAppContext();
   const state = useScreenState(() => new ForgotPasswordState(context));
   return (
-    <SignPage verticalMargin="5vh">
-      <LogoBox size={90} />
-      <Box sx={{ mt: 4, mb: 4 }}>
-        <Heading
-          title="Forgot password?"
-          subtitle="Enter your e-mail and we will send you a link to choose a new one"
-        />
-      </Box>
+    <SignScreen
+      title="Forgot password?"
+      subtitle="Enter your e-mail and we will send you a link to choose a new one"
+      footer={<SwitchLine prompt="Remember it? " link="Sign In" onClick={state.backToSignIn} />}
+    >
       <FormCard onSubmit={state.submit}>
         <LabeledField
           id="forgot-email"
@@ -61,9 +50,6 @@ export const ForgotPassword = observer(function ForgotPassword() {
         </Box>
         <SubmitButton label="Send link" busy={state.isLoading} busyLabel="Sending" />
       </FormCard>
-      <Box sx={{ mt: 4 }}>
-        <SwitchLine prompt="Remember it? " link="Sign In" onClick={state.backToSignIn} />
-      </Box>
-    </SignPage>
+    </SignScreen>
   );
 });

@@ -4,16 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useAppContext } from '../../AppContextProvider';
 import { rem } from '../../constant/sizes';
 import { useScreenState } from '../../ui/useScreenState';
-import {
-  FormCard,
-  Heading,
-  LabeledField,
-  LogoBox,
-  PasswordField,
-  SignPage,
-  SubmitButton,
-  SwitchLine,
-} from './authFields';
+import { FormCard, LabeledField, PasswordField, SubmitButton, SwitchLine } from './authFields';
+import { SignScreen } from './SignScreen';
 import { NO_LINK_TEXT, ResetPasswordState } from './resetPasswordState';
 
 /** "Choose a new password", from the reset mail's link. */
@@ -21,11 +13,11 @@ export const ResetPassword = observer(function ResetPassword() {
   const context = useAppContext();
   const state = useScreenState(() => new ResetPasswordState(context));
   return (
-    <SignPage verticalMargin="5vh">
-      <LogoBox size={90} />
-      <Box sx={{ mt: 4, mb: 4 }}>
-        <Heading title="Choose a new password" subtitle="At least 8 characters, typed twice" />
-      </Box>
+    <SignScreen
+      title="Choose a new password"
+      subtitle="At least 8 characters, typed twice"
+      footer={<SwitchLine prompt="" link="Back to Sign In" onClick={state.backToSignIn} />}
+    >
       {state.started && state.token === null ? (
         <FormCard onSubmit={state.askAgain}>
           <Box component="p" role="alert" sx={{ m: 0, fontSize: rem(15) }}>
@@ -57,9 +49,6 @@ export const ResetPassword = observer(function ResetPassword() {
           <SubmitButton label="Save password" busy={state.isLoading} busyLabel="Saving" />
         </FormCard>
       )}
-      <Box sx={{ mt: 4 }}>
-        <SwitchLine prompt="" link="Back to Sign In" onClick={state.backToSignIn} />
-      </Box>
-    </SignPage>
+    </SignScreen>
   );
 });
