@@ -30,8 +30,10 @@ export function darkTheme(palette: Palette) {
       mode: 'dark',
       background: { default: palette.paleGreen, paper: palette.white },
       text: { primary: palette.ink, secondary: palette.secondaryText },
+      error: { main: palette.failureRed },
     },
-    components,
+    // Raised panels keep the palette's card colour rather than the toolkit's lighter overlay.
+    components: { ...components, MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
   });
 }
 

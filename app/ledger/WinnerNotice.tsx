@@ -21,6 +21,9 @@ export const WinnerNotice = observer(function WinnerNotice({ onWinnersPage }: Wi
     if (onWinnersPage) void state.check();
   }, [onWinnersPage, state]);
   const win = state.win;
+  useEffect(() => {
+    if (win) state.announce();
+  }, [win, state]);
   if (!win) return null;
   if (state.claiming) {
     return (

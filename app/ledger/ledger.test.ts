@@ -323,4 +323,20 @@ describe('WinnerNoticeState', () => {
     await settle();
     expect(quiet.win).toBeNull();
   });
+
+  it('waits for a showing snack bar to go before it opens, so the bar covers none of its buttons', async () => {
+    const { ctx } = await testContext({ routes: { [TICKETS]: ticketsAnswer(null) } });
+    ctx.messenger.showSnackBar('Login Successful', { background: 'green' });
+    const notice = new WinnerNoticeState(ctx);
+    notice.shown();
+    await settle();
+    expect(notice.win).toBeNull();
+    ctx.messenger.dismissSnackBar(ctx.messenger.currentSnackBar!.id);
+    await settle();
+    expect(notice.title).toBe('You won Smart Watch!');
+    // Once on screen, a later snack bar (a failed claim's, say) does not take the dialog away.
+    notice.announce();
+    ctx.messenger.showSnackBar('Something went wrong', { background: 'red' });
+    expect(notice.title).toBe('You won Smart Watch!');
+  });
 });
