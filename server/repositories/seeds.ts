@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { seedHash } from '../../shared/fairness.js';
 import { writeTransaction, type Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { SpinNextSeedRow, SpinSeedRow } from '../db/schema.js';
 
 export function currentSeed(db: Db, userId: number): Promise<SpinSeedRow | undefined> {
@@ -99,13 +100,17 @@ export function rotateSeed(
  * Hands out the seed's next nonce. Draws of one player take turns on its lock, so the seed read in
  * the transaction is current; the conditional update is the backstop against any other writer.
  */
-export async function takeNonce(trx: Db, seed: SpinSeedRow): Promise<number> {
-  const result = await trx
-    .updateTable('spin_seeds')
-    .set({ next_nonce: seed.next_nonce + 1 })
-    .where('id', '=', seed.id)
-    .where('next_nonce', '=', seed.next_nonce)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw new Error('nonce taken by a concurrent draw');
+export async function takeNonce(trx: Db, seed: Pick<SpinSeedRow, 'id' | 'next_nonce'>): Promise<number> {
+  const rows = await advanceNonce(trx, { id: seed.id, nonce: seed.next_nonce, next: seed.next_nonce + 1 });
+  if (rows.length !== 1) throw new Error('nonce taken by a concurrent draw');
   return seed.next_nonce;
 }
+
+const advanceNonce = prepared((db, a: { id: number; nonce: number; next: number }) =>
+  db
+    .updateTable('spin_seeds')
+    .set({ next_nonce: a.next })
+    .where('id', '=', a.id)
+    .where('next_nonce', '=', a.nonce)
+    .returning('id'),
+);
