@@ -121,9 +121,7 @@ const losing = (needsReceipt: boolean) =>
           .insertInto('spin_draws')
           .columns(DRAW_COLUMNS)
           .expression((eb) =>
-            eb
-              .selectFrom('nonce')
-              .select((s) => drawRow(s, a, sql<null>`null`, sql<null>`null`)),
+            eb.selectFrom('nonce').select((s) => drawRow(s, a, sql<null>`null`, sql<null>`null`)),
           )
           .returningAll(),
       )
@@ -195,12 +193,7 @@ const winning = (needsReceipt: boolean) =>
             eb
               .selectFrom('credit')
               .select((s) =>
-                drawRow(
-                  s,
-                  a,
-                  s.ref('credit.id'),
-                  s.selectFrom('used').select('used.id').$asScalar(),
-                ),
+                drawRow(s, a, s.ref('credit.id'), s.selectFrom('used').select('used.id').$asScalar()),
               ),
           )
           .returningAll(),

@@ -6,7 +6,7 @@ import { prepared } from '../db/prepared.js';
 import type { SpinDrawRow, WheelSliceRow } from '../db/schema.js';
 import { spinSliceIndexSync } from '../fairness.js';
 import { recordCoins } from './coins.js';
-import { RECEIPT_LIFETIME_MS, useReceipt } from './receipts.js';
+import { RECEIPT_LIFETIME_MS, useReceipt as markReceiptUsed } from './receipts.js';
 import { ensureSeed, takeNonce } from './seeds.js';
 import { writeAtOnce } from './spinDrawAtOnce.js';
 import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
@@ -60,13 +60,12 @@ const earlierDraw = prepared((db, a: { id: string }) =>
  * current seed, the oldest usable receipt and an earlier draw of this client seed and nonce.
  */
 const drawState = prepared(
-  (
-    db,
-    a: { userId: number; day: string; clientSeed: string; nonce: number; receivedSince: number },
-  ) =>
+  (db, a: { userId: number; day: string; clientSeed: string; nonce: number; receivedSince: number }) =>
     db
       .selectFrom('users as u')
-      .leftJoin('spin_seeds as s', (join) => join.onRef('s.user_id', '=', 'u.id').on('s.revealed_at', 'is', null))
+      .leftJoin('spin_seeds as s', (join) =>
+        join.onRef('s.user_id', '=', 'u.id').on('s.revealed_at', 'is', null),
+      )
       .select((eb) => [
         'u.coins',
         eb
@@ -125,12 +124,7 @@ export interface DrawPlan {
 
 type Decision = { done: DrawOutcome } | { plan: DrawPlan };
 
-async function decide(
-  db: Db,
-  request: DrawRequest,
-  wheel: Wheel,
-  now: Date,
-): Promise<Decision> {
+async function decide(db: Db, request: DrawRequest, wheel: Wheel, now: Date): Promise<Decision> {
   const { userId, clientSeed, day, nonce: announced } = request;
   const [state] = await drawState(db, {
     userId,
@@ -190,7 +184,15 @@ async function decide(
 
 function outcomeOf(plan: DrawPlan, draw: SpinDrawRow, balance: number): DrawOutcome {
   const remaining = DAILY_SPIN_LIMIT - plan.used - (plan.wins ? 1 : 0);
-  return { ok: true, draw, seedHash: plan.seed.seed_hash, balance, remaining, wins: plan.wins, repeated: false };
+  return {
+    ok: true,
+    draw,
+    seedHash: plan.seed.seed_hash,
+    balance,
+    remaining,
+    wins: plan.wins,
+    repeated: false,
+  };
 }
 
 const insertDraw = prepared((db, a: DrawValues) =>
@@ -279,7 +281,7 @@ async function writeInSteps(trx: Db, plan: DrawPlan): Promise<DrawOutcome> {
     });
     if (!record) throw new Error('spin credit found no user');
     balance = record.balance;
-    if (plan.receiptId !== null) await useReceipt(trx, plan.receiptId, plan.id, new Date(plan.at));
+    if (plan.receiptId !== null) await markReceiptUsed(trx, plan.receiptId, plan.id, new Date(plan.at));
   } else {
     balance = plan.coins;
   }
