@@ -12,9 +12,6 @@ import { writeAtOnce } from './spinDrawAtOnce.js';
 import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
 import { currentWheel, insertCredit, type Wheel } from './wheel.js';
 
-/** Rounds of reading and writing a draw that met concurrent changes, before giving up. */
-const MAX_ATTEMPTS = 30;
-
 export type DrawRefusal = 'limit' | 'no-receipt' | 'no-wheel' | 'stale';
 
 export type DrawOutcome =
@@ -299,39 +296,39 @@ async function writeInSteps(trx: Db, plan: DrawPlan): Promise<DrawOutcome> {
  * seed and nonce gets that draw back.
  *
  * On PostgreSQL the state is read in one statement and the draw written in another, which locks
- * the player, the seed and the receipt and writes only if they are still as read; otherwise (a
- * concurrent draw, credit or rotation of the same player won) the draw reads again, so the loser
- * of a race sees the winner's spin. On SQLite both run in one transaction under the write lock.
+ * the player, the seed and the receipt and writes only if they are still as read. When a
+ * concurrent draw, credit or rotation of the same player got there first, the draw is made again
+ * behind the player's lock, reading and writing in one transaction, so the loser of a race sees
+ * the winner's spin. On SQLite that transaction (under the write lock) is the only way.
  */
 export async function drawSpin(db: Db, request: DrawRequest, now: Date): Promise<DrawOutcome> {
   const wheel = await currentWheel(db);
-  if (!writesInWith(db)) {
-    try {
-      return await writeTransaction(
-        db,
-        async (trx) => {
-          const decision = await decide(trx, request, wheel, now);
-          return 'done' in decision ? decision.done : writeInSteps(trx, decision.plan);
-        },
-        { lockUser: request.userId },
-      );
-    } catch (error) {
-      if (error instanceof Refused) return { ok: false, reason: error.reason };
-      throw error;
-    }
-  }
-  for (let attempt = 1; ; attempt++) {
+  if (writesInWith(db)) {
     const decision = await decide(db, request, wheel, now);
     if ('done' in decision) return decision.done;
     try {
       const written = await writeAtOnce(db, decision.plan);
       if (written) return outcomeOf(decision.plan, written.draw, written.balance);
     } catch (error) {
-      // A unique slot taken by a concurrent credit, or a deadlock with another writer of the
-      // player: nothing was written, and reading again decides anew.
+      // A slot taken by a concurrent credit, or a deadlock with another writer of the player:
+      // nothing was written.
       if (!isUniqueViolation(error) && !isSerializationFailure(error)) throw error;
     }
-    if (attempt >= MAX_ATTEMPTS) throw new Error('the draw kept meeting concurrent changes');
+    // Something of this player moved since the read. Reading again could lose again as often as
+    // the player has draws under way, so this one takes its turn on the player's lock instead.
+  }
+  try {
+    return await writeTransaction(
+      db,
+      async (trx) => {
+        const decision = await decide(trx, request, wheel, now);
+        return 'done' in decision ? decision.done : writeInSteps(trx, decision.plan);
+      },
+      { lockUser: request.userId },
+    );
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, reason: error.reason };
+    throw error;
   }
 }
 
