@@ -34,6 +34,15 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
+/**
+ * Whether one statement may hold several writes (INSERT, UPDATE in WITH, each seeing the rows the
+ * others return): PostgreSQL, where that saves a round trip per write; not SQLite.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function writesInWith(db: Kysely<any>): boolean {
+  return engineOf(db) === 'postgres';
+}
+
 /** A unique index or primary key refused a row; callers turn the expected ones into refusals. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = codeOf(error);

@@ -12,6 +12,7 @@ import {
   UpdateQueryNode,
   ValueNode,
   type WhereNode,
+  type WithNode,
   type OperationNode,
   type DatabaseConnection,
   type Driver,
@@ -39,9 +40,19 @@ export interface QueryWrapper {
   acquired?: (seconds: number) => void;
 }
 
+/** The statements in a query's WITH (`with x as (update … returning …) select …`). */
+function withStatements(node: OperationNode): OperationNode[] {
+  const withNode = (node as { with?: WithNode }).with;
+  return withNode?.expressions.map((cte) => cte.expression) ?? [];
+}
+
+function writesInWith(node: OperationNode): boolean {
+  return withStatements(node).some((inner) => !SelectQueryNode.is(inner) || writesInWith(inner));
+}
+
 /** Conservative: anything but a plain select counts as a change, so caches err on dropping. */
 export function mayWrite(query: CompiledQuery): boolean {
-  if (SelectQueryNode.is(query.query)) return false;
+  if (SelectQueryNode.is(query.query)) return writesInWith(query.query);
   return !/^\s*(select|begin|commit|rollback|start transaction|pragma)\b/i.test(query.sql);
 }
 
@@ -97,7 +108,19 @@ function keyed(marks: string[], where: WhereNode | undefined): string[] {
   return keys.length === 0 ? marks : marks.flatMap((mark) => keys.map((key) => `${mark}#${key}`));
 }
 
+/** The marks of a statement and of the writes in its WITH; undefined when any cannot be told. */
 function marksOfNode(node: OperationNode): string[] | undefined {
+  const marks = SelectQueryNode.is(node) ? [] : marksOfWrite(node);
+  if (!marks) return undefined;
+  for (const inner of withStatements(node)) {
+    const more = marksOfNode(inner);
+    if (!more) return undefined;
+    marks.push(...more);
+  }
+  return marks;
+}
+
+function marksOfWrite(node: OperationNode): string[] | undefined {
   if (InsertQueryNode.is(node)) {
     const table = tableName(node.into);
     if (!table) return undefined;

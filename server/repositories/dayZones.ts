@@ -47,14 +47,29 @@ export interface SpinDays {
 export function spinDays(db: Db): SpinDays {
   const cache = new ReadCache<'all', DaySchedule>(db, 'day zones', ['day_zones'], { maxEntries: 1 });
   const schedule = () => cache.get('all', () => daySchedule(db));
+  // Working out a zone's dates is most of a request's own work: the day last asked about is kept,
+  // from the earliest moment seen in it to its end (a day is one stretch of time).
+  let known: { schedule: DaySchedule; from: number; end: number; day: string; resetsAt: string } | undefined;
+  const dayAt = async (at: Date) => {
+    const current = await schedule();
+    const ms = at.getTime();
+    if (known && known.schedule === current && known.from <= ms && ms < known.end) return known;
+    const end = scheduledDayEnd(current, at);
+    known = {
+      schedule: current,
+      from: ms,
+      end,
+      day: scheduledDay(current, at),
+      resetsAt: isoWithOffset(zoneAt(current, end), end),
+    };
+    return known;
+  };
   return {
     async dayOf(at) {
-      return scheduledDay(await schedule(), at);
+      return (await dayAt(at)).day;
     },
     async resetsAt(at) {
-      const current = await schedule();
-      const end = scheduledDayEnd(current, at);
-      return isoWithOffset(zoneAt(current, end), end);
+      return (await dayAt(at)).resetsAt;
     },
   };
 }

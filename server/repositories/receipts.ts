@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { AdReceiptRow } from '../db/schema.js';
 
 /** How long a receipt can unlock a draw after it arrived. */
@@ -55,11 +56,15 @@ export function usableReceipt(db: Db, userId: number, now: Date): Promise<AdRece
 
 /** Marks a receipt used by a draw; the condition keeps one receipt from unlocking two draws. */
 export async function useReceipt(trx: Db, id: number, spinId: string, now: Date): Promise<void> {
-  const result = await trx
-    .updateTable('ad_receipts')
-    .set({ used_at: now.getTime(), spin_id: spinId })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw new Error('receipt used by a concurrent draw');
+  const rows = await markUsed(trx, { id, spinId, at: now.getTime() });
+  if (rows.length !== 1) throw new Error('receipt used by a concurrent draw');
 }
+
+const markUsed = prepared((db, a: { id: number; spinId: string; at: number }) =>
+  db
+    .updateTable('ad_receipts')
+    .set({ used_at: a.at, spin_id: a.spinId })
+    .where('id', '=', a.id)
+    .where('used_at', 'is', null)
+    .returning('id'),
+);

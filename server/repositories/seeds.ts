@@ -3,9 +3,10 @@
 // the next and commits a new next. The limit check, the rotation and the history make them; a
 // draw only uses the current seed, so no seed is ever made after a client seed for it arrived.
 import { randomBytes } from 'node:crypto';
-import { seedHash } from '../../shared/fairness.js';
 import { writeTransaction, type Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { SpinNextSeedRow, SpinSeedRow } from '../db/schema.js';
+import { seedHashSync } from '../fairness.js';
 
 export function currentSeed(db: Db, userId: number): Promise<SpinSeedRow | undefined> {
   return db
@@ -16,26 +17,53 @@ export function currentSeed(db: Db, userId: number): Promise<SpinSeedRow | undef
     .executeTakeFirst();
 }
 
-function nextSeed(db: Db, userId: number): Promise<SpinNextSeedRow | undefined> {
-  return db.selectFrom('spin_next_seeds').selectAll().where('user_id', '=', userId).executeTakeFirst();
+/** The current seed with whether a next one is committed, in one statement. */
+const seedsOf = prepared((db, a: { userId: number }) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('spin_seeds as s', (join) =>
+      join.onRef('s.user_id', '=', 'u.id').on('s.revealed_at', 'is', null),
+    )
+    .leftJoin('spin_next_seeds as n', 'n.user_id', 'u.id')
+    .select([
+      's.id',
+      's.user_id',
+      's.seed',
+      's.seed_hash',
+      's.day',
+      's.next_nonce',
+      's.created_at',
+      's.revealed_at',
+      'n.user_id as next_of',
+    ])
+    .where('u.id', '=', a.userId),
+);
+
+async function seedsNow(db: Db, userId: number): Promise<{ current?: SpinSeedRow; hasNext: boolean }> {
+  const [row] = await seedsOf(db, { userId });
+  if (!row) return { hasNext: false };
+  const { next_of: nextOf, ...seed } = row;
+  const current = seed.id === null ? undefined : (seed as SpinSeedRow);
+  return { current, hasNext: nextOf !== null };
+}
+
+function freshSeed(userId: number, now: Date): SpinNextSeedRow {
+  const seed = randomBytes(32).toString('hex');
+  return { user_id: userId, seed, seed_hash: seedHashSync(seed), created_at: now.getTime() };
 }
 
 async function commitNext(trx: Db, userId: number, now: Date): Promise<void> {
-  const seed = randomBytes(32).toString('hex');
-  await trx
-    .insertInto('spin_next_seeds')
-    .values({ user_id: userId, seed, seed_hash: await seedHash(seed), created_at: now.getTime() })
-    .execute();
+  await trx.insertInto('spin_next_seeds').values(freshSeed(userId, now)).execute();
 }
 
-/** Makes the next seed current for `day` (committing one first when there is none) and commits a new next. */
+/** Makes the next seed current for `day` (a fresh one when none was committed) and commits a new next. */
 async function promoteNext(trx: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  let next = await nextSeed(trx, userId);
-  if (!next) {
-    await commitNext(trx, userId, now);
-    next = (await nextSeed(trx, userId))!;
-  }
-  await trx.deleteFrom('spin_next_seeds').where('user_id', '=', userId).execute();
+  const [taken] = await trx
+    .deleteFrom('spin_next_seeds')
+    .where('user_id', '=', userId)
+    .returningAll()
+    .execute();
+  const next = taken ?? freshSeed(userId, now);
   const current = await trx
     .insertInto('spin_seeds')
     .values({
@@ -61,9 +89,9 @@ async function reveal(trx: Db, seed: SpinSeedRow, now: Date): Promise<SpinSeedRo
 
 /** Today's seed with its next one: yesterday's is revealed and the next promoted. Under the player's lock. */
 async function seedsOfDay(trx: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  const current = await currentSeed(trx, userId);
+  const { current, hasNext } = await seedsNow(trx, userId);
   if (current && current.day === day) {
-    if (!(await nextSeed(trx, userId))) await commitNext(trx, userId, now);
+    if (!hasNext) await commitNext(trx, userId, now);
     return current;
   }
   if (current) await reveal(trx, current, now);
@@ -72,8 +100,8 @@ async function seedsOfDay(trx: Db, userId: number, day: string, now: Date): Prom
 
 /** The seed the next draw will use, announced here; writes only when a seed has to be made or promoted. */
 export async function ensureSeed(db: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  const [current, next] = await Promise.all([currentSeed(db, userId), nextSeed(db, userId)]);
-  if (current && current.day === day && next) return current;
+  const { current, hasNext } = await seedsNow(db, userId);
+  if (current && current.day === day && hasNext) return current;
   return writeTransaction(db, (trx) => seedsOfDay(trx, userId, day, now), { lockUser: userId });
 }
 
@@ -99,13 +127,17 @@ export function rotateSeed(
  * Hands out the seed's next nonce. Draws of one player take turns on its lock, so the seed read in
  * the transaction is current; the conditional update is the backstop against any other writer.
  */
-export async function takeNonce(trx: Db, seed: SpinSeedRow): Promise<number> {
-  const result = await trx
-    .updateTable('spin_seeds')
-    .set({ next_nonce: seed.next_nonce + 1 })
-    .where('id', '=', seed.id)
-    .where('next_nonce', '=', seed.next_nonce)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw new Error('nonce taken by a concurrent draw');
+export async function takeNonce(trx: Db, seed: Pick<SpinSeedRow, 'id' | 'next_nonce'>): Promise<number> {
+  const rows = await advanceNonce(trx, { id: seed.id, nonce: seed.next_nonce, next: seed.next_nonce + 1 });
+  if (rows.length !== 1) throw new Error('nonce taken by a concurrent draw');
   return seed.next_nonce;
 }
+
+const advanceNonce = prepared((db, a: { id: number; nonce: number; next: number }) =>
+  db
+    .updateTable('spin_seeds')
+    .set({ next_nonce: a.next })
+    .where('id', '=', a.id)
+    .where('next_nonce', '=', a.nonce)
+    .returning('id'),
+);

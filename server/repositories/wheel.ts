@@ -1,8 +1,9 @@
 import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
-import { wheelHash } from '../../shared/fairness.js';
+import { wheelHashSync } from '../fairness.js';
 import { usableReceipt, useReceipt } from './receipts.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import { isColumnInteger } from '../db/dialect.js';
+import { ReadCache } from '../db/readCache.js';
 import type { WheelSliceRow } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { recordCoins } from './coins.js';
@@ -19,7 +20,34 @@ export function listSlices(db: Db): Promise<WheelSliceRow[]> {
 
 /** The wheel's commitment: the hash of its slices in the order GET /api/spin lists them. */
 export function hashOfWheel(slices: readonly WheelSliceRow[]): Promise<string> {
-  return wheelHash(slices.map((s) => ({ id: s.id, value: s.value, name: s.name })));
+  return Promise.resolve(wheelHashOf(slices));
+}
+
+function wheelHashOf(slices: readonly WheelSliceRow[]): string {
+  return wheelHashSync(slices.map((s) => ({ id: s.id, value: s.value, name: s.name })));
+}
+
+export interface Wheel {
+  slices: readonly WheelSliceRow[];
+  hash: string;
+}
+
+const wheels = new WeakMap<Db, ReadCache<'wheel', Wheel>>();
+
+/**
+ * The wheel with its hash, read and hashed once per change of it: every limit check announces it
+ * and every draw spins it. Pass the database, not a transaction.
+ */
+export function currentWheel(db: Db): Promise<Wheel> {
+  let cache = wheels.get(db);
+  if (!cache) {
+    cache = new ReadCache<'wheel', Wheel>(db, 'wheel', ['wheel_slices'], { maxEntries: 1 });
+    wheels.set(db, cache);
+  }
+  return cache.get('wheel', async () => {
+    const slices = await listSlices(db);
+    return { slices, hash: wheelHashOf(slices) };
+  });
 }
 
 /** Replaces the whole wheel at once: players never see half of an old and half of a new wheel. */
@@ -51,8 +79,19 @@ const insertSpin = prepared(
   (db, a: { userId: number; day: string; slot: number; amount: number; at: number }) =>
     db
       .insertInto('spins')
-      .values({ user_id: a.userId, day: a.day, slot: a.slot, amount: a.amount, created_at: a.at }),
+      .values({ user_id: a.userId, day: a.day, slot: a.slot, amount: a.amount, created_at: a.at })
+      .returning('id'),
 );
+
+/** Counts a credited spin in its day's slot; the unique slot refuses a third (or a taken one). */
+export async function insertCredit(
+  trx: Db,
+  credit: { userId: number; day: string; slot: number; amount: number; at: number },
+): Promise<number> {
+  const [row] = await insertSpin(trx, credit);
+  if (!row) throw new Error('spin credit was not stored');
+  return row.id;
+}
 
 export type SpinCredit =
   { ok: true; balance: number } | { ok: false; reason: 'limit' | 'not-on-wheel' | 'no-receipt' };

@@ -18,7 +18,7 @@ import type { Refuse } from '../http/validation.js';
 import { ensureSeed } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
-import { creditSpin, hashOfWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
+import { creditSpin, currentWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
 import { audit, type RouteContext } from './context.js';
 
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
@@ -34,8 +34,6 @@ const namesSpin = (body: unknown) => {
 export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, days } = ctx;
-  // Every limit check announces the wheel; it changes only with wheel-set.
-  const wheel = new ReadCache<'hash', string>(db, 'wheel', ['wheel_slices'], { maxEntries: 1 });
 
   const tags = ['spins'];
 
@@ -51,13 +49,13 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
     async (request) => {
       const at = now();
       const day = await days.dayOf(at);
-      const used = await spinsOnDay(db, request.userId, day);
-      const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
       // The seed and the wheel the next draw will use are committed to here, before the player spins.
-      const [seed, wheelHash] = await Promise.all([
+      const [used, seed, wheel] = await Promise.all([
+        spinsOnDay(db, request.userId, day),
         ensureSeed(db, request.userId, day, at),
-        wheel.get('hash', async () => hashOfWheel(await listSlices(db))),
+        currentWheel(db),
       ]);
+      const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
       return {
         status: remaining > 0,
         remaining_spins: remaining,
@@ -65,7 +63,7 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
         resets_at: await days.resetsAt(at),
         server_seed_hash: seed.seed_hash,
         nonce: seed.next_nonce,
-        wheel_hash: wheelHash,
+        wheel_hash: wheel.hash,
         // A web app, which can only simulate ads, tells its user the truth when these do not pay.
         ads: ctx.adsMode,
       };

@@ -83,6 +83,16 @@ describe('server-drawn spins', () => {
     await expectLedgerHolds(server.app.db);
   });
 
+  it('makes every one of 50 losing draws sent at once, each with its own nonce', async () => {
+    // No limit stops losing draws: each must get through, however many lose the race before it.
+    const { token } = await start([{ sequence: 1, name: 'Try again', value: 0 }]);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => draw(token)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(200));
+    const nonces = answers.map((a) => a.json().nonce as number).sort((a, b) => a - b);
+    expect(nonces).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(await limit(token)).toMatchObject({ remaining_spins: 2, nonce: 50 });
+  });
+
   it('refuses a credit without spin_id and leaves the balance as it was', async () => {
     const { token } = await start();
     const res = await credit(token, { coins: 50.0 });

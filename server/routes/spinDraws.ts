@@ -42,8 +42,8 @@ export function spinDrawRoutes(server: FastifyInstance, ctx: RouteContext): void
   const { db, now, days } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
 
-  // Refused draws are cheap to ask for but each takes the player's lock and a transaction: one
-  // account (or one address with many) sending thousands would slow everyone.
+  // Refused draws are cheap to ask for but each costs the database a read (and on SQLite the
+  // write lock): one account (or one address with many) sending thousands would slow everyone.
   const drawsPerAccount = {
     max: ctx.drawRateLimitPerMinute,
     timeWindow: 60_000,
