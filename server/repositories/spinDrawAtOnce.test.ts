@@ -7,7 +7,7 @@ import { ENGINE, expectLedgerHolds, freshDatabase } from '../testing.js';
 import { rotateSeed, ensureSeed } from './seeds.js';
 import { storeReceipt, useReceipt } from './receipts.js';
 import { writeAtOnce } from './spinDrawAtOnce.js';
-import type { DrawPlan } from './spinDraws.js';
+import type { DrawPlan } from './spinDrawAtOnce.js';
 import { currentWheel, insertCredit, replaceSlices } from './wheel.js';
 
 const DAY = '2025-01-01';

@@ -7,8 +7,28 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
-import type { Database, SpinDrawRow } from '../db/schema.js';
-import type { DrawPlan } from './spinDraws.js';
+import type { Database, SpinDrawRow, WheelSliceRow } from '../db/schema.js';
+
+/** What a new draw writes, decided from the state read and the wheel. */
+export interface DrawPlan {
+  id: string;
+  userId: number;
+  seed: { id: number; seed_hash: string; next_nonce: number };
+  clientSeed: string;
+  day: string;
+  slot: number;
+  index: number;
+  slice: WheelSliceRow;
+  sliceCount: number;
+  wheelHash: string;
+  wins: boolean;
+  /** The receipt the draw needs unused: used up by a win. */
+  receiptId: number | null;
+  used: number;
+  /** The balance as read (a losing draw leaves it). */
+  coins: number;
+  at: number;
+}
 
 type Args = {
   id: string;

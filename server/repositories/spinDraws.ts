@@ -3,12 +3,12 @@ import { isLosingSlice } from '../../shared/fairness.js';
 import { isUniqueViolation, writeTransaction, type Db } from '../db/database.js';
 import { isSerializationFailure, writesInWith } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
-import type { SpinDrawRow, WheelSliceRow } from '../db/schema.js';
+import type { SpinDrawRow } from '../db/schema.js';
 import { spinSliceIndexSync } from '../fairness.js';
 import { recordCoins } from './coins.js';
 import { RECEIPT_LIFETIME_MS, useReceipt as markReceiptUsed } from './receipts.js';
 import { ensureSeed, takeNonce } from './seeds.js';
-import { writeAtOnce } from './spinDrawAtOnce.js';
+import { writeAtOnce, type DrawPlan } from './spinDrawAtOnce.js';
 import { DAILY_SPIN_LIMIT } from '../../shared/contract/spinRules.js';
 import { currentWheel, insertCredit, type Wheel } from './wheel.js';
 
@@ -97,27 +97,6 @@ const drawState = prepared(
       ])
       .where('u.id', '=', a.userId),
 );
-
-/** What a new draw writes, decided from the state read and the wheel. */
-export interface DrawPlan {
-  id: string;
-  userId: number;
-  seed: { id: number; seed_hash: string; next_nonce: number };
-  clientSeed: string;
-  day: string;
-  slot: number;
-  index: number;
-  slice: WheelSliceRow;
-  sliceCount: number;
-  wheelHash: string;
-  wins: boolean;
-  /** The receipt the draw needs unused: used up by a win. */
-  receiptId: number | null;
-  used: number;
-  /** The balance as read (a losing draw leaves it). */
-  coins: number;
-  at: number;
-}
 
 type Decision = { done: DrawOutcome } | { plan: DrawPlan };
 
