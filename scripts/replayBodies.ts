@@ -189,6 +189,25 @@ async function replay(): Promise<Answer[]> {
         { current_password: 'secret-pass', password: 'another-secret-pass' },
         { current_password: 256, password: 256 },
       ),
+    async () => {
+      const base = { method: 'PATCH' as const, url: '/api/user', headers: await signUp() };
+      // player1 signed up before: an address already taken, alone and beside a member not text.
+      const taken: Probe[] = [
+        {
+          name: 'edit profile address taken',
+          request: { ...base, payload: { email: 'player1@example.com' } },
+        },
+        {
+          name: 'edit profile address taken, a name not text',
+          request: { ...base, payload: { full_name: 5, email: 'player1@example.com' } },
+        },
+        {
+          name: 'edit profile address taken, a bad phone',
+          request: { ...base, payload: { phone: 'abc', email: ' Player1@Example.com ' } },
+        },
+      ];
+      return taken;
+    },
     async () =>
       bodyProbes(
         'edit profile',

@@ -26,8 +26,6 @@ export class ApiError extends Error {
     message: string,
     /** Sent as Retry-After: the seconds after which trying again makes sense. */
     readonly retryAfterSeconds?: number,
-    /** Further members of the refusal's body (a form's message for each field at fault). */
-    readonly members?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -75,7 +73,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof ApiError) {
     if (error.retryAfterSeconds !== undefined)
       void reply.header('retry-after', String(error.retryAfterSeconds));
-    void reply.code(error.statusCode).send({ ...failureBody(style, error.message), ...error.members });
+    void reply.code(error.statusCode).send(failureBody(style, error.message));
     return;
   }
   // Overload, not a fault: too many sign-ins queued, or another process held the database's write

@@ -440,6 +440,22 @@ describe("refusals of the account's keeping and its ledger", () => {
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body });
   });
 
+  it('names an address already taken beside a member not text', async () => {
+    const other = await server.signUp();
+    const res = await server.as(token, {
+      method: 'PATCH',
+      url: '/api/user',
+      payload: { full_name: 5, email: other.email },
+    });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 422,
+      body: refused('The full name must be text.', {
+        full_name: 'The full name must be text.',
+        email: 'This e-mail address is already registered.',
+      }),
+    });
+  });
+
   it('takes an empty cursor as the first page', async () => {
     const res = await server.as(token, { url: '/api/coin/history?before=' });
     expect(res.statusCode).toBe(200);

@@ -21,7 +21,6 @@ import { readProfileChanges } from '../accounts/fields.js';
 import { linkAllowed, pendingEmail, recordLinkRequest } from '../accounts/links.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
-import type { Refuse } from '../http/validation.js';
 import { emailKey, findUserById } from '../repositories/users.js';
 import { audit, type RouteContext } from './context.js';
 import { LINK_NOT_VALID } from './password.js';
@@ -29,22 +28,6 @@ import { LINK_NOT_VALID } from './password.js';
 const ADDRESS_TAKEN = 'This e-mail address is already registered.';
 const UNAUTHENTICATED = 'Unauthenticated. Please sign in again.';
 const NOT_AN_OBJECT = 'Send the fields to change as a JSON object.';
-
-/** A refusal of the profile's form: the message of every field at fault, the first as the message. */
-function profileRefusal(errors: Record<string, string>): ApiError | null {
-  const [first] = Object.values(errors);
-  return first === undefined ? null : new ApiError(422, first, undefined, { errors });
-}
-
-/** A member that is not text: the form's answer names it beside every other field's own fault. */
-const refuseProfileChange: Refuse = ({ sent }) => {
-  if (typeof sent !== 'object' || sent === null || Array.isArray(sent))
-    return new ApiError(422, NOT_AN_OBJECT);
-  return (
-    profileRefusal(readProfileChanges(sent as Record<string, unknown>).errors) ??
-    new ApiError(422, NOT_AN_OBJECT)
-  );
-};
 
 export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -65,12 +48,17 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
     body: ProfileChangeRequest,
     response: answers({ 200: ProfileChangeAnswer }, ProfileChangeFailure),
   };
-  const profileConfig = { ...guarded.config, refuse: refuseProfileChange };
   app.patch(
     accountPaths.profile,
-    { ...guarded, schema: profileSchema, config: profileConfig },
-    async (request) => {
-      const { changes, errors } = readProfileChanges(request.body);
+    // A member that is not text is one more field at fault: the answer names every field's own
+    // fault beside it (an address already taken included), so the handler reads what was sent.
+    { ...guarded, schema: profileSchema, attachValidation: true },
+    async (request, reply) => {
+      const sent: unknown = request.body;
+      if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) {
+        throw new ApiError(422, NOT_AN_OBJECT);
+      }
+      const { changes, errors } = readProfileChanges(sent as Record<string, unknown>);
       const user = await signedInUser(request.userId);
       const { email, ...rest } = changes;
       const movesTo = email !== undefined && emailKey(email) !== user.email_key ? email : undefined;
@@ -82,8 +70,10 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
           .executeTakeFirst();
         if (other) errors.email = ADDRESS_TAKEN;
       }
-      const refused = profileRefusal(errors);
-      if (refused) throw refused;
+      const [refused] = Object.values(errors);
+      if (refused !== undefined) {
+        return reply.code(422).send({ status: false as const, message: refused, errors });
+      }
       // The same address in another letter case is a change of spelling, not of address.
       const spelling = email !== undefined && movesTo === undefined ? { email } : {};
       if (Object.keys(rest).length > 0 || 'email' in spelling) {
