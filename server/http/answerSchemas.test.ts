@@ -179,7 +179,19 @@ describe('answers as described', () => {
       out: () => undefined,
       now: server.clock.now,
     });
-    await holds('/api/coin/history', { url: '/api/coin/history', ...again }, true);
+    // The first draw learns the announced nonce; the second spins.
+    const draw = (nonce?: number) =>
+      server.as(signedIn.token, {
+        method: 'POST',
+        url: '/api/spin/draw',
+        payload: { client_seed: '2'.repeat(32), ...(nonce === undefined ? {} : { nonce }) },
+      });
+    const announced = (await draw()).json<{ nonce: number }>();
+    expect((await draw(announced.nonce)).statusCode).toBe(200);
+    const history = await holds('/api/coin/history', { url: '/api/coin/history', ...again }, true);
+    expect(history.entries.map((e: { kind: string }) => e.kind)).toEqual(
+      expect.arrayContaining(['spin', 'ticket', 'grant']),
+    );
     await holds('/api/coin/history', { url: '/api/coin/history?before=x', ...again }, true);
     const held = await holds('/api/tickets', { url: '/api/tickets', ...again }, true);
     const won = held.tickets.find((t: { prize_id: number }) => t.prize_id === prize.id);

@@ -13,7 +13,7 @@ import {
 } from '../../shared/contract/accountKeeping.js';
 import { DoneAnswer } from '../../shared/contract/accounts.js';
 import { accountPaths } from '../../shared/contract/keepingPaths.js';
-import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
+import { bearer, BooleanFailure, strictAnswers } from '../../shared/contract/schema.js';
 import { userAnswer } from '../answers.js';
 import { confirmEmail, mailEmailChange, mailEmailConfirmation } from '../accounts/email.js';
 import { accountExport, exportFileName } from '../accounts/export.js';
@@ -46,7 +46,7 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
     tags,
     security: bearer,
     body: ProfileChangeRequest,
-    response: answers({ 200: ProfileChangeAnswer }, ProfileChangeFailure),
+    response: strictAnswers({ 200: ProfileChangeAnswer }, ProfileChangeFailure),
   };
   app.patch(
     accountPaths.profile,
@@ -101,7 +101,7 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
     summary: 'The e-mail address, whether it is confirmed, and one it moves to',
     tags,
     security: bearer,
-    response: answers({ 200: EmailStatusAnswer }, BooleanFailure),
+    response: strictAnswers({ 200: EmailStatusAnswer }, BooleanFailure),
   };
   app.get(accountPaths.emailStatus, { ...guarded, schema: emailStatusSchema }, async (request) => {
     const user = await signedInUser(request.userId);
@@ -117,7 +117,7 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
     summary: 'Mail the link that confirms the e-mail address again',
     tags,
     security: bearer,
-    response: answers({ 200: DoneAnswer }, BooleanFailure),
+    response: strictAnswers({ 200: DoneAnswer }, BooleanFailure),
   };
   app.post(accountPaths.emailResend, { ...guarded, schema: resendSchema }, async (request) => {
     const user = await signedInUser(request.userId);
@@ -141,7 +141,7 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
         summary: "Confirm the e-mail address with the mailed link's token",
         tags,
         body: ConfirmEmailRequest,
-        response: answers({ 200: EmailConfirmedAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: EmailConfirmedAnswer }, BooleanFailure),
       },
       config: {
         answer: 'boolean',
@@ -163,7 +163,7 @@ export function accountRoutes(server: FastifyInstance, ctx: RouteContext): void 
     summary: 'A copy of everything held about the account, as a file',
     tags,
     security: bearer,
-    response: answers({ 200: AccountExport }, BooleanFailure),
+    response: strictAnswers({ 200: AccountExport }, BooleanFailure),
   };
   app.get(accountPaths.accountExport, { ...guarded, schema: exportSchema }, async (request, reply) => {
     await signedInUser(request.userId);

@@ -12,7 +12,7 @@ import {
 } from '../../shared/contract/ledger.js';
 import { ledgerPaths } from '../../shared/contract/keepingPaths.js';
 import { registrationLimits } from '../../shared/contract/accounts.js';
-import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
+import { bearer, BooleanFailure, strictAnswers } from '../../shared/contract/schema.js';
 import { claimAnswer, heldTicketAnswer, historyEntryAnswer } from '../answers.js';
 import { ApiError } from '../http/errors.js';
 import { idFromDigits } from '../http/text.js';
@@ -94,7 +94,7 @@ export function ledgerRoutes(server: FastifyInstance, ctx: RouteContext): void {
         tags,
         security: bearer,
         querystring: CoinHistoryQuery,
-        response: answers({ 200: CoinHistoryAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: CoinHistoryAnswer }, BooleanFailure),
       },
       config: { answer: 'boolean', refuse: () => new ApiError(400, NOT_A_CURSOR) },
     },
@@ -120,7 +120,7 @@ export function ledgerRoutes(server: FastifyInstance, ctx: RouteContext): void {
         summary: 'Every ticket the account holds, with its draw and its claim',
         tags,
         security: bearer,
-        response: answers({ 200: TicketsAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: TicketsAnswer }, BooleanFailure),
       },
       config: { answer: 'boolean' },
     },
@@ -141,7 +141,7 @@ export function ledgerRoutes(server: FastifyInstance, ctx: RouteContext): void {
         security: bearer,
         params: TicketParams,
         body: ClaimRequest,
-        response: answers({ 200: ClaimAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: ClaimAnswer }, BooleanFailure),
       },
       config: { answer: 'boolean', refuse: claimRefusal },
     },

@@ -9,7 +9,7 @@ import {
 } from '../../shared/contract/accountKeeping.js';
 import { DoneAnswer, MAX_PASSWORD } from '../../shared/contract/accounts.js';
 import { accountPaths } from '../../shared/contract/keepingPaths.js';
-import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
+import { bearer, BooleanFailure, strictAnswers } from '../../shared/contract/schema.js';
 import { userAnswer } from '../answers.js';
 import { passwordRefusal } from '../accounts/fields.js';
 import {
@@ -71,7 +71,7 @@ export function passwordRoutes(server: FastifyInstance, ctx: RouteContext): void
         summary: 'Mail a link to choose a new password (the same answer whether or not the account exists)',
         tags,
         body: ForgotPasswordRequest,
-        response: answers({ 200: DoneAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: DoneAnswer }, BooleanFailure),
       },
       config: {
         answer: 'boolean',
@@ -125,7 +125,7 @@ export function passwordRoutes(server: FastifyInstance, ctx: RouteContext): void
         summary: "Choose a new password with the mailed link's token: every other session ends",
         tags,
         body: ResetPasswordRequest,
-        response: answers({ 200: PasswordResetAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: PasswordResetAnswer }, BooleanFailure),
       },
       config: { answer: 'boolean', rateLimit: authLimit, refuse: refuseBeforeNewPassword(LINK_NOT_VALID) },
     },
@@ -180,7 +180,7 @@ export function passwordRoutes(server: FastifyInstance, ctx: RouteContext): void
         tags,
         security: bearer,
         body: ChangePasswordRequest,
-        response: answers({ 200: DoneAnswer }, BooleanFailure),
+        response: strictAnswers({ 200: DoneAnswer }, BooleanFailure),
       },
       config: {
         answer: 'boolean',

@@ -35,7 +35,7 @@ export const CoinHistoryEntry = Type.Object({
   ]),
   title: Type.String({ description: 'for example "Spin" or "Ticket for Smart Watch"' }),
   detail: Type.String({ description: "the slice, the operator's note, or empty" }),
-  spin_id: Type.Optional(Type.Integer({ description: 'the spin whose proof this entry is' })),
+  spin_id: Type.Optional(Type.String({ description: 'the spin whose proof this entry is' })),
   prize_id: Type.Optional(Type.Integer({ description: 'the prize of a ticket or its refund' })),
 });
 export type CoinHistoryEntry = Static<typeof CoinHistoryEntry>;
