@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Compile } from 'typebox/compile';
 import type { InjectOptions } from 'fastify';
-import { testServer, type TestServer } from '../testing.js';
+import { issueEmailConfirmation, issuePasswordReset } from '../accounts/links.js';
+import { runAdmin } from '../admin.js';
+import { form, testServer, type TestServer } from '../testing.js';
 
 interface Operation {
   responses: Record<string, { content?: Record<string, { schema: Record<string, unknown> }> }>;
@@ -127,5 +129,77 @@ describe('answers as described', () => {
       true,
     );
     await holds('/api/logout', { method: 'POST', url: '/api/logout', ...own }, true);
+  });
+
+  it('hold on keeping an account, its coin history, its tickets and a claim', async () => {
+    const player = await server.signUp();
+    const own = { headers: { authorization: `Bearer ${player.token}` } };
+    const post = (url: string, payload: object) => ({ method: 'POST' as const, url, payload, ...own });
+    await holds('/api/password/forgot', post('/api/password/forgot', { email: player.email }), true);
+    await holds('/api/password/forgot', post('/api/password/forgot', { email: ' ' }), true);
+    const resetToken = await issuePasswordReset(server.app.db, player.id, server.clock.time);
+    const reset = { token: resetToken, password: 'another-secret-pass' };
+    await holds('/api/password/reset', post('/api/password/reset', { ...reset, password: 'short' }), true);
+    const signedIn = await holds('/api/password/reset', post('/api/password/reset', reset), true);
+    await holds('/api/password/reset', post('/api/password/reset', reset), true);
+    const again = { headers: { authorization: `Bearer ${signedIn.token}` } };
+    const change = { current_password: 'another-secret-pass', password: 'a-third-secret-pass' };
+    await holds('/api/user/password', { ...post('/api/user/password', change), ...again }, true);
+    await holds('/api/user/password', { ...post('/api/user/password', {}), ...again }, true);
+    await holds('/api/user/email', { url: '/api/user/email', ...again }, true);
+    await holds('/api/email/resend', { ...post('/api/email/resend', {}), ...again }, true);
+    const confirmToken = await issueEmailConfirmation(
+      server.app.db,
+      player.id,
+      player.email,
+      server.clock.time,
+    );
+    await holds('/api/email/confirm', post('/api/email/confirm', { token: confirmToken }), true);
+    await holds('/api/email/confirm', post('/api/email/confirm', { token: confirmToken }), true);
+    await holds('/api/email/resend', { ...post('/api/email/resend', {}), ...again }, true);
+    const patch = (payload: object) => ({ method: 'PATCH' as const, url: '/api/user', payload, ...again });
+    await holds('/api/user', patch({ full_name: 'Kept Player', email: 'kept@example.com' }), true);
+    await holds('/api/user', patch({ full_name: 5, phone: 'abc' }), true);
+    await holds('/api/user/export', { url: '/api/user/export', ...again }, true);
+
+    await runAdmin(['prize-add', '--name', 'Described Watch', '--coins', '100'], server.app.db, {
+      out: () => undefined,
+      now: server.clock.now,
+    });
+    const prizes = await holds('/api/lottery', { url: '/api/lottery', ...again }, true);
+    const prize = prizes.lottery.find((p: { name: string }) => p.name === 'Described Watch');
+    await server.grant(player.id, 100);
+    const bought = await server.as(signedIn.token, {
+      method: 'POST',
+      url: '/api/participate/store',
+      ...form({ lottery_id: String(prize.id) }),
+    });
+    expect(bought.statusCode).toBe(200);
+    await runAdmin(['draw', String(prize.id)], server.app.db, {
+      out: () => undefined,
+      now: server.clock.now,
+    });
+    // The first draw learns the announced nonce; the second spins.
+    const draw = (nonce?: number) =>
+      server.as(signedIn.token, {
+        method: 'POST',
+        url: '/api/spin/draw',
+        payload: { client_seed: '2'.repeat(32), ...(nonce === undefined ? {} : { nonce }) },
+      });
+    const announced = (await draw()).json<{ nonce: number }>();
+    expect((await draw(announced.nonce)).statusCode).toBe(200);
+    const history = await holds('/api/coin/history', { url: '/api/coin/history', ...again }, true);
+    expect(history.entries.map((e: { kind: string }) => e.kind)).toEqual(
+      expect.arrayContaining(['spin', 'ticket', 'grant']),
+    );
+    await holds('/api/coin/history', { url: '/api/coin/history?before=x', ...again }, true);
+    const held = await holds('/api/tickets', { url: '/api/tickets', ...again }, true);
+    const won = held.tickets.find((t: { prize_id: number }) => t.prize_id === prize.id);
+    expect(won.state).toBe('won');
+    const claim = { full_name: 'Kept Player', phone: '0300 1234567', address: '12 Mall Road' };
+    const claimPath = '/api/tickets/{id}/claim';
+    await holds(claimPath, { ...post(`/api/tickets/${won.id}/claim`, claim), ...again }, true);
+    await holds(claimPath, { ...post(`/api/tickets/${won.id}/claim`, { phone: 1 }), ...again }, true);
+    await holds(claimPath, { ...post('/api/tickets/0/claim', claim), ...again }, true);
   });
 });

@@ -1,6 +1,7 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, serverPaths } from '../../shared/contract/constants.js';
+import { accountPaths, ledgerPaths } from '../../shared/contract/keepingPaths.js';
 import { testServer, type TestServer } from '../testing.js';
 
 interface Document {
@@ -51,8 +52,8 @@ describe('the API description', () => {
       expect(api).toContainEqual(expect.objectContaining({ method: 'GET', url: head.url }));
     }
     // Every path of the contract is served.
-    for (const path of [...Object.values(paths), ...Object.values(serverPaths)])
-      expect(routes.map((r) => r.url)).toContain(path);
+    const contract = [paths, serverPaths, accountPaths, ledgerPaths].flatMap((group) => Object.values(group));
+    for (const path of contract) expect(routes.map((r) => r.url)).toContain(path);
   });
 
   it('marks the endpoints that need a bearer token, and only those', async () => {

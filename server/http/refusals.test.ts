@@ -274,3 +274,191 @@ describe('refusals of malformed requests', () => {
     expect(res.statusCode).toBe(url.startsWith('/api/ads') ? 400 : 404);
   });
 });
+
+const LINK_NOT_VALID = 'This link is not valid any more. Ask for a new one.';
+const refused = (message: string, errors?: Record<string, string>) => ({
+  status: false,
+  message,
+  ...(errors ? { errors } : {}),
+});
+
+type KeepingCase = [string, 'GET' | 'POST' | 'PATCH', string, unknown, number, unknown];
+
+const KEEPING: KeepingCase[] = [
+  [
+    'a reset, its token and password both wrong',
+    'POST',
+    '/api/password/reset',
+    { password: 5 },
+    422,
+    refused(LINK_NOT_VALID),
+  ],
+  [
+    'a reset, a null password',
+    'POST',
+    '/api/password/reset',
+    { token: 'abc', password: null },
+    422,
+    refused('The password is required.'),
+  ],
+  [
+    'a reset, a password over 256 UTF-16 units in fewer characters',
+    'POST',
+    '/api/password/reset',
+    { token: 'abc', password: emoji(129) },
+    422,
+    refused('The password must be at most 256 characters.'),
+  ],
+  [
+    'a change of password, no object',
+    'POST',
+    '/api/user/password',
+    [1],
+    422,
+    refused('Enter your current password.'),
+  ],
+  [
+    'a change of password, a new one not text',
+    'POST',
+    '/api/user/password',
+    { current_password: 'x', password: ['a'] },
+    422,
+    refused('The password is required.'),
+  ],
+  [
+    'a forgotten password, a blank address',
+    'POST',
+    '/api/password/forgot',
+    { email: ' \u3000 ' },
+    422,
+    refused('Enter your e-mail address.'),
+  ],
+  [
+    'a confirmation, a token as a number',
+    'POST',
+    '/api/email/confirm',
+    { token: 5 },
+    422,
+    refused(LINK_NOT_VALID),
+  ],
+  [
+    'a profile change, no object',
+    'PATCH',
+    '/api/user',
+    [1],
+    422,
+    refused('Send the fields to change as a JSON object.'),
+  ],
+  // One member not text: the answer still names every field at fault, the first in the form's order.
+  [
+    'a profile change, a member not text beside other faults',
+    'PATCH',
+    '/api/user',
+    { email: [], national_id: ' ', phone: 'abc' },
+    422,
+    refused('The phone number may hold only digits, spaces, + and -.', {
+      phone: 'The phone number may hold only digits, spaces, + and -.',
+      national_id: 'The national ID is required.',
+      email: 'The e-mail address must be text.',
+    }),
+  ],
+  [
+    'a claim, a later field not text before a missing name',
+    'POST',
+    '/api/tickets/1/claim',
+    { phone: 1 },
+    422,
+    refused('The full name is required.'),
+  ],
+  [
+    'a claim, an unprintable name before a phone not text',
+    'POST',
+    '/api/tickets/1/claim',
+    { full_name: '\u200b', phone: 1 },
+    422,
+    refused('The full name may hold only printable characters.'),
+  ],
+  [
+    'a claim, an address too long once trimmed',
+    'POST',
+    '/api/tickets/1/claim',
+    { full_name: 'A', phone: '1', address: ` ${'a'.repeat(301)} ` },
+    422,
+    refused('The address must be at most 300 characters.'),
+  ],
+  [
+    'a claim on a ticket id no row can have, its form bad too',
+    'POST',
+    '/api/tickets/0/claim',
+    [1],
+    404,
+    refused('You hold no such ticket.'),
+  ],
+  [
+    'a claim, a well-formed one for no ticket held',
+    'POST',
+    '/api/tickets/2147483647/claim',
+    { full_name: 'A', phone: '1' },
+    404,
+    refused('You hold no such ticket.'),
+  ],
+  [
+    'a history page after cursor 0',
+    'GET',
+    '/api/coin/history?before=0',
+    undefined,
+    400,
+    refused('before must be the cursor of an earlier page.'),
+  ],
+  [
+    'a history page after two cursors',
+    'GET',
+    '/api/coin/history?before=1&before=2',
+    undefined,
+    400,
+    refused('before must be the cursor of an earlier page.'),
+  ],
+  [
+    'a history page after a cursor out of range',
+    'GET',
+    '/api/coin/history?before=2147483648',
+    undefined,
+    400,
+    refused('before must be the cursor of an earlier page.'),
+  ],
+];
+
+describe("refusals of the account's keeping and its ledger", () => {
+  it.each(KEEPING)('%s', async (_, method, url, payload, status, body) => {
+    const res = await server.as(token, {
+      method,
+      url,
+      ...(payload === undefined
+        ? {}
+        : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }),
+    });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body });
+  });
+
+  it('names an address already taken beside a member not text', async () => {
+    const other = await server.signUp();
+    const res = await server.as(token, {
+      method: 'PATCH',
+      url: '/api/user',
+      payload: { full_name: 5, email: other.email },
+    });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 422,
+      body: refused('The full name must be text.', {
+        full_name: 'The full name must be text.',
+        email: 'This e-mail address is already registered.',
+      }),
+    });
+  });
+
+  it('takes an empty cursor as the first page', async () => {
+    const res = await server.as(token, { url: '/api/coin/history?before=' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: true, next: null });
+  });
+});

@@ -1,8 +1,17 @@
 // A forgotten password (a mailed link), and a change of password by its owner.
-import { bearer } from '../../shared/contract/schema.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  ChangePasswordRequest,
+  ForgotPasswordRequest,
+  PasswordResetAnswer,
+  ResetPasswordRequest,
+} from '../../shared/contract/accountKeeping.js';
+import { DoneAnswer, MAX_PASSWORD } from '../../shared/contract/accounts.js';
+import { accountPaths } from '../../shared/contract/keepingPaths.js';
+import { bearer, BooleanFailure, strictAnswers } from '../../shared/contract/schema.js';
 import { userAnswer } from '../answers.js';
-import { passwordRefusal, MAX_PASSWORD } from '../accounts/fields.js';
+import { passwordRefusal } from '../accounts/fields.js';
 import {
   isLiveReset,
   issuePasswordReset,
@@ -15,6 +24,7 @@ import { bearerToken, hashToken } from '../auth/tokens.js';
 import { writeTransaction } from '../db/database.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
+import type { Refuse } from '../http/validation.js';
 import { enqueueMail } from '../mail/outbox.js';
 import {
   clearLoginFailures,
@@ -23,7 +33,6 @@ import {
 } from '../repositories/loginFailures.js';
 import { issueToken } from '../repositories/tokens.js';
 import { emailKey, findUserByEmail, findUserById } from '../repositories/users.js';
-import { objectBody } from './bodies.js';
 import { audit, type RouteContext } from './context.js';
 
 export const FORGOT_ANSWER =
@@ -32,8 +41,22 @@ export const LINK_NOT_VALID = 'This link is not valid any more. Ask for a new on
 const TOO_MANY_LINKS = 'Too many requests for this e-mail. Please try again in an hour.';
 const PASSWORD_CHANGED = 'Your password has been changed.';
 
-export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
+/** A member before the new password is refused in the route's words; the new one as sign-up words it. */
+function refuseBeforeNewPassword(before: string): Refuse {
+  return ({ first }) => {
+    if (first.field !== 'password') return new ApiError(422, before);
+    const tooLong = first.keyword === 'maxLength' || first.keyword === '~refine';
+    return new ApiError(
+      422,
+      tooLong ? `The password must be at most ${MAX_PASSWORD} characters.` : 'The password is required.',
+    );
+  };
+}
+
+export function passwordRoutes(server: FastifyInstance, ctx: RouteContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now, passwords } = ctx;
+  const tags = ['accounts'];
   const authLimit = { max: ctx.authRateLimitPerMinute, timeWindow: 60_000, groupId: 'auth' };
   // Work done after the answer, so that it takes as long whether or not the account exists.
   const pending = new Set<Promise<void>>();
@@ -42,13 +65,22 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post(
-    '/api/password/forgot',
-    { config: { answer: 'boolean', rateLimit: authLimit } },
+    accountPaths.passwordForgot,
+    {
+      schema: {
+        summary: 'Mail a link to choose a new password (the same answer whether or not the account exists)',
+        tags,
+        body: ForgotPasswordRequest,
+        response: strictAnswers({ 200: DoneAnswer }, BooleanFailure),
+      },
+      config: {
+        answer: 'boolean',
+        rateLimit: authLimit,
+        refuse: () => new ApiError(422, 'Enter your e-mail address.'),
+      },
+    },
     async (request) => {
-      const email = objectBody(request.body)?.email;
-      if (typeof email !== 'string' || email.trim() === '' || email.length > 254) {
-        throw new ApiError(422, 'Enter your e-mail address.');
-      }
+      const { email } = request.body;
       const key = emailKey(email);
       const address = clientKey(request.ip);
       const at = now().getTime();
@@ -82,26 +114,31 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
       })().catch((error: unknown) => request.log.error({ err: error }, 'password reset mail not queued'));
       pending.add(work);
       void work.finally(() => pending.delete(work));
-      return { status: true, message: FORGOT_ANSWER };
+      return { status: true as const, message: FORGOT_ANSWER };
     },
   );
 
   app.post(
-    '/api/password/reset',
-    { config: { answer: 'boolean', rateLimit: authLimit } },
+    accountPaths.passwordReset,
+    {
+      schema: {
+        summary: "Choose a new password with the mailed link's token: every other session ends",
+        tags,
+        body: ResetPasswordRequest,
+        response: strictAnswers({ 200: PasswordResetAnswer }, BooleanFailure),
+      },
+      config: { answer: 'boolean', rateLimit: authLimit, refuse: refuseBeforeNewPassword(LINK_NOT_VALID) },
+    },
     async (request) => {
-      const fields = objectBody(request.body);
-      const token = fields?.token;
-      if (typeof token !== 'string' || token === '' || token.length > 200)
-        throw new ApiError(422, LINK_NOT_VALID);
-      const refusal = await passwordRefusal(fields?.password);
+      const { token, password } = request.body;
+      const refusal = await passwordRefusal(password);
       if (refusal) throw new ApiError(422, refusal);
       // A link that cannot work costs no hashing.
       if (!(await isLiveReset(db, token, now().getTime()))) {
         audit(request, 'password reset', 'link refused');
         throw new ApiError(410, LINK_NOT_VALID);
       }
-      const passwordHash = await passwords.hash(fields!.password as string, 'clean');
+      const passwordHash = await passwords.hash(password, 'clean');
       const at = now();
       const userId = await writeTransaction(db, async (trx) => {
         const owner = await usePasswordReset(trx, token, at.getTime());
@@ -125,24 +162,35 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
       await clearLoginFailures(db, user.email_key, clientKey(request.ip));
       const sessionToken = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
       audit(request, 'password reset', 'password changed', user.id);
-      return { status: true, message: PASSWORD_CHANGED, token: sessionToken, user: userAnswer(user) };
+      return {
+        status: true as const,
+        message: PASSWORD_CHANGED,
+        token: sessionToken,
+        user: userAnswer(user),
+      };
     },
   );
 
   app.post(
-    '/api/user/password',
+    accountPaths.passwordChange,
     {
       onRequest: ctx.authenticate,
-      schema: { tags: ['accounts'], security: bearer },
-      config: { answer: 'boolean', rateLimit: authLimit },
+      schema: {
+        summary: 'Change the password (the current one again): every other session ends',
+        tags,
+        security: bearer,
+        body: ChangePasswordRequest,
+        response: strictAnswers({ 200: DoneAnswer }, BooleanFailure),
+      },
+      config: {
+        answer: 'boolean',
+        rateLimit: authLimit,
+        refuse: refuseBeforeNewPassword('Enter your current password.'),
+      },
     },
     async (request) => {
-      const fields = objectBody(request.body);
-      const current = fields?.current_password;
-      if (typeof current !== 'string' || current === '' || current.length > MAX_PASSWORD) {
-        throw new ApiError(422, 'Enter your current password.');
-      }
-      const refusal = await passwordRefusal(fields?.password);
+      const { current_password: current, password } = request.body;
+      const refusal = await passwordRefusal(password);
       if (refusal) throw new ApiError(422, refusal);
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
@@ -167,7 +215,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
         audit(request, 'change password', 'wrong password', user.id);
         throw new ApiError(403, 'The current password is not correct.');
       }
-      const passwordHash = await passwords.hash(fields!.password as string);
+      const passwordHash = await passwords.hash(password);
       const keep = hashToken(bearerToken(request.headers.authorization)!);
       await writeTransaction(
         db,
@@ -194,7 +242,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: RouteContext): void {
         { lockUser: user.id },
       );
       audit(request, 'change password', 'changed', user.id);
-      return { status: true, message: PASSWORD_CHANGED };
+      return { status: true as const, message: PASSWORD_CHANGED };
     },
   );
 }

@@ -1,8 +1,16 @@
 // The bodies the app sends, by path and encoding: the API client lets a call name only members its
 // endpoint's schema knows. Types only, so nothing of TypeBox reaches the app's bundle.
+import type {
+  ChangePasswordRequest,
+  ConfirmEmailRequest,
+  ForgotPasswordRequest,
+  ResetPasswordRequest,
+} from './accountKeeping.js';
 import type { DeleteAccountRequest, LoginRequest, RegisterRequest } from './accounts.js';
 import type { SimulatedAdRequest } from './ads.js';
 import type { paths } from './constants.js';
+import type { accountPaths } from './keepingPaths.js';
+import type { ClaimRequest } from './ledger.js';
 import type { ParticipateRequest } from './prizes.js';
 import type { CoinStoreRequest, DrawRequest } from './spins.js';
 
@@ -12,6 +20,11 @@ export interface JsonRequests {
   [paths.spinResult]: CoinStoreRequest;
   [paths.spinDraw]: DrawRequest;
   [paths.simulatedAdComplete]: SimulatedAdRequest;
+  [accountPaths.passwordForgot]: ForgotPasswordRequest;
+  [accountPaths.passwordReset]: ResetPasswordRequest;
+  [accountPaths.passwordChange]: ChangePasswordRequest;
+  [accountPaths.emailConfirm]: ConfirmEmailRequest;
+  [claim: `/api/tickets/${number}/claim`]: ClaimRequest;
 }
 
 export interface FormRequests {

@@ -51,6 +51,17 @@ export function answers<Success extends Record<number, TSchema>>(success: Succes
   return { ...success, '4xx': failure, '5xx': failure };
 }
 
+/**
+ * As `answers`, with the refusal's type kept: the handler's return is then checked against the
+ * success and the refusal alike (with `answers` the refusal's `unknown` lets any return through).
+ */
+export function strictAnswers<Success extends Record<number, TSchema>, Failure extends TSchema>(
+  success: Success,
+  failure: Failure,
+) {
+  return { ...success, '4xx': failure, '5xx': failure };
+}
+
 /** The bearer token a sign-in or registration answered, in an Authorization header. */
 export const bearer = [{ bearer: [] as string[] }];
 
