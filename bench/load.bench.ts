@@ -80,7 +80,15 @@ async function serve(dbUrl: string): Promise<void> {
 function startServer(dbUrl: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dbUrl],
+    [
+      // LOAD_CPU_PROF=dir writes each server's CPU profile there, for a look at what bounds it.
+      ...(process.env.LOAD_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_CPU_PROF}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      dbUrl,
+    ],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
