@@ -21,7 +21,16 @@ const app = await buildServer({
 });
 const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@zarvel.app', password: 'zarvel-demo' } });
 const token = login.json<{ token: string }>().token;
-const url = await app.listen({ host: '127.0.0.1', port: 0 });
+let url = await app.listen({ host: '127.0.0.1', port: 0 });
+if (process.env.BARE) {
+  const Fastify = (await import('fastify')).default;
+  const body = (await app.inject({ url: path, headers: { authorization: `Bearer ${token}`, host: '127.0.0.1' } })).rawPayload;
+  const bare = Fastify();
+  const hdrs = (await app.inject({ url: path, headers: { authorization: `Bearer ${token}`, host: '127.0.0.1' } })).headers;
+  delete hdrs['content-length']; delete hdrs['date']; delete hdrs['connection']; delete hdrs['keep-alive'];
+  bare.get(path, (_req, reply) => { if (process.env.HDRS) void reply.headers(hdrs as Record<string,string>); void reply.header('content-type', 'application/json; charset=utf-8').send(body); });
+  url = await bare.listen({ host: '127.0.0.1', port: 0 });
+}
 const ac = (d: number) =>
   new Promise<void>((resolve) => {
     const { spawn } = require('node:child_process');

@@ -14,6 +14,8 @@
 //   npm run bench -- load                          5,000 players, 200 sessions/s for 60 s (the goal)
 //   LOAD_PLAYERS=500 LOAD_RATE=50 LOAD_SECONDS=10 npm run bench -- load     a short run
 //   LOAD_THINK_MS=250                               mean think time between steps
+//   LOAD_METRICS=1                                  each server's time per route and its waits
+//   LOAD_CPU_PROF=dir                               each server's CPU profile, into dir
 //   DATABASE_URL=postgres://… ZARVEL_BENCH_TARGETS=https://a.example,https://b.example
 //                                                   a real cluster: its servers and its database
 //                                                   (players are added to it; the servers must
@@ -61,9 +63,12 @@ async function serve(dbUrl: string): Promise<void> {
     // The driver stands for the balancer: each player comes from an address of its own.
     trustProxy: 1,
     logger: { level: 'info', stream: log },
+    ...(process.env.LOAD_METRICS ? { metrics: { host: '127.0.0.1', port: 0 } } : {}),
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${url}\n`);
+  const metricsAt = app.metricsServer?.address();
+  const metricsUrl = typeof metricsAt === 'object' && metricsAt ? `http://127.0.0.1:${metricsAt.port}` : '';
+  process.stdout.write(`${url} ${metricsUrl}\n`);
   process.stdin.resume();
   const stop = () => {
     void app.close().finally(() => {
@@ -77,7 +82,7 @@ async function serve(dbUrl: string): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function startServer(dbUrl: string): Promise<{ url: string; child: ChildProcess }> {
+function startServer(dbUrl: string): Promise<{ url: string; metrics: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     [
@@ -94,7 +99,10 @@ function startServer(dbUrl: string): Promise<{ url: string; child: ChildProcess 
     },
   );
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, child }));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const [url = '', metrics = ''] = line.split(' ');
+      resolve({ url, metrics, child });
+    });
     child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
   });
 }
@@ -372,6 +380,32 @@ async function invariants(db: Db): Promise<[string, number][]> {
   ];
 }
 
+/**
+ * LOAD_METRICS=1: what each server's /metrics says after the run, where the time went inside
+ * it: the time per route, the waits for a database connection and for a hashing slot.
+ */
+async function serverFigures(index: number, metricsUrl: string): Promise<string> {
+  const text = await (await fetch(`${metricsUrl}/metrics`)).text();
+  const sums = new Map<string, { sum: number; count: number }>();
+  for (const line of text.split('\n')) {
+    const found = /^(zarvel_[a-z_]+?)_(sum|count)(?:\{(.*)\})? ([0-9.e+-]+)$/.exec(line);
+    if (!found) continue;
+    const [, name = '', part, labels = '', value = '0'] = found;
+    const route = /route="([^"]*)"/.exec(labels)?.[1];
+    const method = /method="([^"]*)"/.exec(labels)?.[1];
+    const key = route ? `${method} ${route}` : name.replace(/^zarvel_/, '');
+    const entry = sums.get(key) ?? { sum: 0, count: 0 };
+    if (part === 'sum') entry.sum += Number(value);
+    else entry.count += Number(value);
+    sums.set(key, entry);
+  }
+  const lines = [...sums]
+    .filter(([, e]) => e.count > 0)
+    .sort((a, b) => b[1].sum - a[1].sum)
+    .map(([key, e]) => `  ${key}: ${e.count} × ${((e.sum / e.count) * 1000).toFixed(1)} ms`);
+  return `server ${index + 1}, mean time inside it:\n${lines.join('\n')}`;
+}
+
 async function run(): Promise<void> {
   let cluster: Cluster | undefined;
   const children: ChildProcess[] = [];
@@ -398,11 +432,13 @@ async function run(): Promise<void> {
     const prizeIds = (
       await db.selectFrom('prizes').select('id').where('name', 'like', `Load prize ${runId} %`).execute()
     ).map((p) => p.id);
+    const metricsUrls: string[] = [];
     const urls =
       given.length > 0
         ? given
         : await Promise.all([startServer(dbUrl), startServer(dbUrl)]).then((started) => {
             children.push(...started.map((s) => s.child));
+            metricsUrls.push(...started.map((s) => s.metrics).filter(Boolean));
             return started.map((s) => s.url);
           });
     targets = urls.map((url) => new Pool(url, { connections: 256, pipelining: 1, keepAliveTimeout: 30_000 }));
@@ -468,6 +504,7 @@ async function run(): Promise<void> {
       `errors: ${errors}${errors ? ` (${[...failures].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
     );
 
+    for (const [i, at] of metricsUrls.entries()) console.log(await serverFigures(i, at));
     await Promise.all(targets.map((t) => t.close()));
     // Stop the servers before counting, so nothing is still being written.
     await Promise.all(
