@@ -6,14 +6,15 @@
 // most 2 counted spins per player and day, one winner per prize, no ticket without its coins.
 //
 // The driver is a small one on undici (its Pool, keep-alive, one per server, requests handed to
-// the servers in turn as a balancer would): autocannon drives one request shape closed-loop, and
-// sessions are sequences that carry a token and a nonce from one answer to the next request,
-// arriving at a rate. The servers run in processes of their own, so the driver's work is not
-// theirs.
+// the servers in turn as a balancer would), in a few processes (LOAD_DRIVERS, one per 100 sessions a second):
+// autocannon drives one request shape closed-loop, and sessions are sequences that carry a token
+// and a nonce from one answer to the next request, arriving at a rate. The servers run in
+// processes of their own, so the driver's work is not theirs.
 //
 //   npm run bench -- load                          5,000 players, 200 sessions/s for 60 s (the goal)
 //   LOAD_PLAYERS=500 LOAD_RATE=50 LOAD_SECONDS=10 npm run bench -- load     a short run
 //   LOAD_THINK_MS=250                               mean think time between steps
+//   LOAD_DRIVERS=2                                  processes sending the sessions (one per 100/s)
 //   LOAD_METRICS=1                                  each server's time per route and its waits
 //   LOAD_CPU_PROF=dir                               each server's CPU profile, into dir
 //   DATABASE_URL=postgres://… ZARVEL_BENCH_TARGETS=https://a.example,https://b.example
@@ -380,6 +381,49 @@ async function invariants(db: Db): Promise<[string, number][]> {
   ];
 }
 
+// One process cannot both send 2,800 requests a second and time them truly: its own event loop
+// would fall behind and count its lag as the servers'. The sessions are dealt to a few processes
+// (session i to process i mod n), each with its own connections, which report their figures.
+// One driver sends 100 sessions a second (1,400 requests) on about half a core.
+const DRIVERS = Math.max(1, Number(process.env.LOAD_DRIVERS ?? Math.ceil(RATE / 100)));
+
+interface DriverTask {
+  urls: string[];
+  players: Player[];
+  prizeIds: number[];
+  /** When session 0 starts (epoch ms); session i starts i / RATE later. */
+  startAt: number;
+  index: number;
+  drivers: number;
+  total: number;
+}
+
+interface DriverFigures {
+  endpoints: [string, { kind: Kind; latencies: number[]; statuses: [number, number][]; refusals: number }][];
+  failures: [string, number][];
+  requests: number;
+}
+
+async function drive(task: DriverTask): Promise<DriverFigures> {
+  targets = task.urls.map(
+    (url) => new Pool(url, { connections: 256, pipelining: 1, keepAliveTimeout: 30_000 }),
+  );
+  const sessions: Promise<void>[] = [];
+  for (let i = task.index; i < task.total; i += task.drivers) {
+    // Open loop: the i-th session starts at i / RATE, however the earlier ones fare.
+    const wait = task.startAt + (i * 1000) / RATE - Date.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    sessions.push(session(task.players[i % task.players.length]!, i % 5 === 0, task.prizeIds));
+  }
+  await Promise.all(sessions);
+  await Promise.all(targets.map((t) => t.close()));
+  return {
+    endpoints: [...endpoints].map(([name, e]) => [name, { ...e, statuses: [...e.statuses] }]),
+    failures: [...failures],
+    requests,
+  };
+}
+
 /**
  * LOAD_METRICS=1: what each server's /metrics says after the run, where the time went inside
  * it: the time per route, the waits for a database connection and for a hashing slot.
@@ -409,6 +453,7 @@ async function serverFigures(index: number, metricsUrl: string): Promise<string>
 async function run(): Promise<void> {
   let cluster: Cluster | undefined;
   const children: ChildProcess[] = [];
+  const drivers: ChildProcess[] = [];
   let dbUrl = process.env.DATABASE_URL;
   const given = (process.env.ZARVEL_BENCH_TARGETS ?? '')
     .split(',')
@@ -441,24 +486,40 @@ async function run(): Promise<void> {
             metricsUrls.push(...started.map((s) => s.metrics).filter(Boolean));
             return started.map((s) => s.url);
           });
-    targets = urls.map((url) => new Pool(url, { connections: 256, pipelining: 1, keepAliveTimeout: 30_000 }));
-
     console.log(
       `${PLAYERS} players, ${RATE} sessions/s for ${SECONDS} s, think time ${THINK_MS} ms on average, ` +
-        `${urls.length} servers, ${cpus().length} cores, Node ${process.version}`,
+        `${urls.length} servers, ${DRIVERS} driver processes, ${cpus().length} cores, Node ${process.version}`,
     );
-    const sessions: Promise<void>[] = [];
-    const started = performance.now();
     const total = Math.round(RATE * SECONDS);
-    for (let i = 0; i < total; i++) {
-      // Open loop: the i-th session starts at i / RATE, however the earlier ones fare.
-      const due = started + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      sessions.push(session(players[i % players.length]!, i % 5 === 0, prizeIds));
+    // The drivers start (and compile) first; the clock starts once all of them are ready.
+    const startDriver = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--drive'], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      drivers.push(child);
+      return new Promise<void>((resolve) => child.once('message', () => resolve()));
+    };
+    await Promise.all(Array.from({ length: DRIVERS }, startDriver));
+    const startAt = Date.now() + 100;
+    const reports = drivers.map((child, index) => {
+      const task: DriverTask = { urls, players, prizeIds, startAt, index, drivers: DRIVERS, total };
+      return new Promise<DriverFigures>((resolve, reject) => {
+        child.once('message', (figures) => resolve(figures as DriverFigures));
+        child.once('exit', (code) => reject(new Error(`driver ${index} exited with ${code}`)));
+        child.send(task);
+      });
+    });
+    for (const figures of await Promise.all(reports)) {
+      requests += figures.requests;
+      for (const [key, n] of figures.failures) failures.set(key, (failures.get(key) ?? 0) + n);
+      for (const [name, sent] of figures.endpoints) {
+        const e = endpoint(name, sent.kind);
+        e.latencies.push(...sent.latencies);
+        e.refusals += sent.refusals;
+        for (const [status, n] of sent.statuses) e.statuses.set(status, (e.statuses.get(status) ?? 0) + n);
+      }
     }
-    await Promise.all(sessions);
-    const elapsed = (performance.now() - started) / 1000;
+    const elapsed = (Date.now() - startAt) / 1000;
 
     const rows = [
       [
@@ -505,7 +566,6 @@ async function run(): Promise<void> {
     );
 
     for (const [i, at] of metricsUrls.entries()) console.log(await serverFigures(i, at));
-    await Promise.all(targets.map((t) => t.close()));
     // Stop the servers before counting, so nothing is still being written.
     await Promise.all(
       children.map(
@@ -525,12 +585,17 @@ async function run(): Promise<void> {
     console.log(`goals: ${met ? 'met' : 'NOT met'}`);
     process.exitCode = met ? 0 : 1;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    for (const child of [...children, ...drivers]) if (child.exitCode === null) child.kill('SIGTERM');
     await db.destroy();
     cluster?.stop();
   }
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
+if (process.argv.includes('--drive')) {
+  process.once('message', (task) => {
+    void drive(task as DriverTask).then((figures) => process.send!(figures, () => process.disconnect()));
+  });
+  process.send!('ready');
+} else if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
 else await run();
