@@ -6,14 +6,17 @@
 // most 2 counted spins per player and day, one winner per prize, no ticket without its coins.
 //
 // The driver is a small one on undici (its Pool, keep-alive, one per server, requests handed to
-// the servers in turn as a balancer would): autocannon drives one request shape closed-loop, and
-// sessions are sequences that carry a token and a nonce from one answer to the next request,
-// arriving at a rate. The servers run in processes of their own, so the driver's work is not
-// theirs.
+// the servers in turn as a balancer would), in a few processes (LOAD_DRIVERS, one per 100 sessions a second):
+// autocannon drives one request shape closed-loop, and sessions are sequences that carry a token
+// and a nonce from one answer to the next request, arriving at a rate. The servers run in
+// processes of their own, so the driver's work is not theirs.
 //
 //   npm run bench -- load                          5,000 players, 200 sessions/s for 60 s (the goal)
 //   LOAD_PLAYERS=500 LOAD_RATE=50 LOAD_SECONDS=10 npm run bench -- load     a short run
 //   LOAD_THINK_MS=250                               mean think time between steps
+//   LOAD_DRIVERS=2                                  processes sending the sessions (one per 100/s)
+//   LOAD_METRICS=1                                  each server's time per route and its waits
+//   LOAD_CPU_PROF=dir                               each server's CPU profile, into dir
 //   DATABASE_URL=postgres://… ZARVEL_BENCH_TARGETS=https://a.example,https://b.example
 //                                                   a real cluster: its servers and its database
 //                                                   (players are added to it; the servers must
@@ -61,9 +64,12 @@ async function serve(dbUrl: string): Promise<void> {
     // The driver stands for the balancer: each player comes from an address of its own.
     trustProxy: 1,
     logger: { level: 'info', stream: log },
+    ...(process.env.LOAD_METRICS ? { metrics: { host: '127.0.0.1', port: 0 } } : {}),
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${url}\n`);
+  const metricsAt = app.metricsServer?.address();
+  const metricsUrl = typeof metricsAt === 'object' && metricsAt ? `http://127.0.0.1:${metricsAt.port}` : '';
+  process.stdout.write(`${url} ${metricsUrl}\n`);
   process.stdin.resume();
   const stop = () => {
     void app.close().finally(() => {
@@ -77,16 +83,27 @@ async function serve(dbUrl: string): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function startServer(dbUrl: string): Promise<{ url: string; child: ChildProcess }> {
+function startServer(dbUrl: string): Promise<{ url: string; metrics: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dbUrl],
+    [
+      // LOAD_CPU_PROF=dir writes each server's CPU profile there, for a look at what bounds it.
+      ...(process.env.LOAD_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_CPU_PROF}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      dbUrl,
+    ],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, child }));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const [url = '', metrics = ''] = line.split(' ');
+      resolve({ url, metrics, child });
+    });
     child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
   });
 }
@@ -364,9 +381,79 @@ async function invariants(db: Db): Promise<[string, number][]> {
   ];
 }
 
+// One process cannot both send 2,800 requests a second and time them truly: its own event loop
+// would fall behind and count its lag as the servers'. The sessions are dealt to a few processes
+// (session i to process i mod n), each with its own connections, which report their figures.
+// One driver sends 100 sessions a second (1,400 requests) on about half a core.
+const DRIVERS = Math.max(1, Number(process.env.LOAD_DRIVERS ?? Math.ceil(RATE / 100)));
+
+interface DriverTask {
+  urls: string[];
+  players: Player[];
+  prizeIds: number[];
+  /** When session 0 starts (epoch ms); session i starts i / RATE later. */
+  startAt: number;
+  index: number;
+  drivers: number;
+  total: number;
+}
+
+interface DriverFigures {
+  endpoints: [string, { kind: Kind; latencies: number[]; statuses: [number, number][]; refusals: number }][];
+  failures: [string, number][];
+  requests: number;
+}
+
+async function drive(task: DriverTask): Promise<DriverFigures> {
+  targets = task.urls.map(
+    (url) => new Pool(url, { connections: 256, pipelining: 1, keepAliveTimeout: 30_000 }),
+  );
+  const sessions: Promise<void>[] = [];
+  for (let i = task.index; i < task.total; i += task.drivers) {
+    // Open loop: the i-th session starts at i / RATE, however the earlier ones fare.
+    const wait = task.startAt + (i * 1000) / RATE - Date.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    sessions.push(session(task.players[i % task.players.length]!, i % 5 === 0, task.prizeIds));
+  }
+  await Promise.all(sessions);
+  await Promise.all(targets.map((t) => t.close()));
+  return {
+    endpoints: [...endpoints].map(([name, e]) => [name, { ...e, statuses: [...e.statuses] }]),
+    failures: [...failures],
+    requests,
+  };
+}
+
+/**
+ * LOAD_METRICS=1: what each server's /metrics says after the run, where the time went inside
+ * it: the time per route, the waits for a database connection and for a hashing slot.
+ */
+async function serverFigures(index: number, metricsUrl: string): Promise<string> {
+  const text = await (await fetch(`${metricsUrl}/metrics`)).text();
+  const sums = new Map<string, { sum: number; count: number }>();
+  for (const line of text.split('\n')) {
+    const found = /^(zarvel_[a-z_]+?)_(sum|count)(?:\{(.*)\})? ([0-9.e+-]+)$/.exec(line);
+    if (!found) continue;
+    const [, name = '', part, labels = '', value = '0'] = found;
+    const route = /route="([^"]*)"/.exec(labels)?.[1];
+    const method = /method="([^"]*)"/.exec(labels)?.[1];
+    const key = route ? `${method} ${route}` : name.replace(/^zarvel_/, '');
+    const entry = sums.get(key) ?? { sum: 0, count: 0 };
+    if (part === 'sum') entry.sum += Number(value);
+    else entry.count += Number(value);
+    sums.set(key, entry);
+  }
+  const lines = [...sums]
+    .filter(([, e]) => e.count > 0)
+    .sort((a, b) => b[1].sum - a[1].sum)
+    .map(([key, e]) => `  ${key}: ${e.count} × ${((e.sum / e.count) * 1000).toFixed(1)} ms`);
+  return `server ${index + 1}, mean time inside it:\n${lines.join('\n')}`;
+}
+
 async function run(): Promise<void> {
   let cluster: Cluster | undefined;
   const children: ChildProcess[] = [];
+  const drivers: ChildProcess[] = [];
   let dbUrl = process.env.DATABASE_URL;
   const given = (process.env.ZARVEL_BENCH_TARGETS ?? '')
     .split(',')
@@ -390,31 +477,49 @@ async function run(): Promise<void> {
     const prizeIds = (
       await db.selectFrom('prizes').select('id').where('name', 'like', `Load prize ${runId} %`).execute()
     ).map((p) => p.id);
+    const metricsUrls: string[] = [];
     const urls =
       given.length > 0
         ? given
         : await Promise.all([startServer(dbUrl), startServer(dbUrl)]).then((started) => {
             children.push(...started.map((s) => s.child));
+            metricsUrls.push(...started.map((s) => s.metrics).filter(Boolean));
             return started.map((s) => s.url);
           });
-    targets = urls.map((url) => new Pool(url, { connections: 256, pipelining: 1, keepAliveTimeout: 30_000 }));
-
     console.log(
       `${PLAYERS} players, ${RATE} sessions/s for ${SECONDS} s, think time ${THINK_MS} ms on average, ` +
-        `${urls.length} servers, ${cpus().length} cores, Node ${process.version}`,
+        `${urls.length} servers, ${DRIVERS} driver processes, ${cpus().length} cores, Node ${process.version}`,
     );
-    const sessions: Promise<void>[] = [];
-    const started = performance.now();
     const total = Math.round(RATE * SECONDS);
-    for (let i = 0; i < total; i++) {
-      // Open loop: the i-th session starts at i / RATE, however the earlier ones fare.
-      const due = started + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      sessions.push(session(players[i % players.length]!, i % 5 === 0, prizeIds));
+    // The drivers start (and compile) first; the clock starts once all of them are ready.
+    const startDriver = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--drive'], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      drivers.push(child);
+      return new Promise<void>((resolve) => child.once('message', () => resolve()));
+    };
+    await Promise.all(Array.from({ length: DRIVERS }, startDriver));
+    const startAt = Date.now() + 100;
+    const reports = drivers.map((child, index) => {
+      const task: DriverTask = { urls, players, prizeIds, startAt, index, drivers: DRIVERS, total };
+      return new Promise<DriverFigures>((resolve, reject) => {
+        child.once('message', (figures) => resolve(figures as DriverFigures));
+        child.once('exit', (code) => reject(new Error(`driver ${index} exited with ${code}`)));
+        child.send(task);
+      });
+    });
+    for (const figures of await Promise.all(reports)) {
+      requests += figures.requests;
+      for (const [key, n] of figures.failures) failures.set(key, (failures.get(key) ?? 0) + n);
+      for (const [name, sent] of figures.endpoints) {
+        const e = endpoint(name, sent.kind);
+        e.latencies.push(...sent.latencies);
+        e.refusals += sent.refusals;
+        for (const [status, n] of sent.statuses) e.statuses.set(status, (e.statuses.get(status) ?? 0) + n);
+      }
     }
-    await Promise.all(sessions);
-    const elapsed = (performance.now() - started) / 1000;
+    const elapsed = (Date.now() - startAt) / 1000;
 
     const rows = [
       [
@@ -460,7 +565,7 @@ async function run(): Promise<void> {
       `errors: ${errors}${errors ? ` (${[...failures].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}`,
     );
 
-    await Promise.all(targets.map((t) => t.close()));
+    for (const [i, at] of metricsUrls.entries()) console.log(await serverFigures(i, at));
     // Stop the servers before counting, so nothing is still being written.
     await Promise.all(
       children.map(
@@ -480,12 +585,17 @@ async function run(): Promise<void> {
     console.log(`goals: ${met ? 'met' : 'NOT met'}`);
     process.exitCode = met ? 0 : 1;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    for (const child of [...children, ...drivers]) if (child.exitCode === null) child.kill('SIGTERM');
     await db.destroy();
     cluster?.stop();
   }
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
+if (process.argv.includes('--drive')) {
+  process.once('message', (task) => {
+    void drive(task as DriverTask).then((figures) => process.send!(figures, () => process.disconnect()));
+  });
+  process.send!('ready');
+} else if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
 else await run();

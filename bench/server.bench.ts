@@ -1,7 +1,9 @@
 // Throughput and p99 latency at 50 connections of the prize list, the profile, the winners list
 // (5,000 winners in the table), the spin credit and the spin draw (across 2,000 players, so
 // the draws do not queue on one player's lock), on SQLite and on PostgreSQL, each beside a bare
-// Fastify route that answers the same bytes without a database. The servers run in a child
+// Fastify route that answers the same bytes without a database, and beside that route again with
+// the server's headers on its answers (the security headers are the same on every answer, and
+// cost the same with or without the server behind them). The servers run in a child
 // process so the load generator does not share their event loop. PostgreSQL runs on a throwaway
 // cluster when its programs are installed.
 //   npx tsx bench/server.bench.ts            (BENCH_SECONDS=10 for longer runs; BENCH_ENGINES=postgres
@@ -31,6 +33,8 @@ const DRAWS_GOAL_RPS = 1500;
 
 interface Endpoints {
   bare: string;
+  /** The bare routes again, with the headers the server's answer carries. */
+  dressed: string;
   real: string;
   token: string;
   players: string[];
@@ -104,53 +108,61 @@ async function serve(dbFile: string | undefined): Promise<void> {
     }
   }
   const drawBody = JSON.stringify({ client_seed: '0123456789abcdef0123456789abcdef' });
-  const drawn = (
-    await app.inject({
-      method: 'POST',
-      url: '/api/spin/draw',
-      headers: { authorization: `Bearer ${players[0]}`, 'content-type': 'application/json' },
-      payload: drawBody,
-    })
-  ).rawPayload;
-  const answer = async (url: string) => (await app.inject({ url, headers: { ...auth, ...host } })).rawPayload;
+  const drawn = await app.inject({
+    method: 'POST',
+    url: '/api/spin/draw',
+    headers: { authorization: `Bearer ${players[0]}`, 'content-type': 'application/json' },
+    payload: drawBody,
+  });
+  const answer = (url: string) => app.inject({ url, headers: { ...auth, ...host } });
   const host = { host: '127.0.0.1' };
-  const lottery = await answer('/api/lottery');
-  const profile = await answer('/api/user');
-  const winners = await answer('/api/LotteryWinner');
-  const credit = (
-    await app.inject({
+  const answers = {
+    '/api/lottery': await answer('/api/lottery'),
+    '/api/user': await answer('/api/user'),
+    '/api/LotteryWinner': await answer('/api/LotteryWinner'),
+    '/api/coin/store': await app.inject({
       method: 'POST',
       url: '/api/coin/store',
       headers: { ...auth, 'content-type': 'application/json' },
       payload: '{"coins":10.0}',
-    })
-  ).rawPayload;
+    }),
+    '/api/spin/draw': drawn,
+  };
 
-  const bare = Fastify();
-  bare.get('/api/lottery', (_req, reply) => {
-    void reply.header('content-type', 'application/json; charset=utf-8').send(lottery);
-  });
-  bare.get('/api/user', (_req, reply) => {
-    void reply.header('content-type', 'application/json; charset=utf-8').send(profile);
-  });
-  bare.get('/api/LotteryWinner', (_req, reply) => {
-    void reply.header('content-type', 'application/json; charset=utf-8').send(winners);
-  });
-  bare.post('/api/coin/store', (_req, reply) => {
-    void reply.header('content-type', 'application/json; charset=utf-8').send(credit);
-  });
-  bare.post('/api/spin/draw', (_req, reply) => {
-    void reply.header('content-type', 'application/json; charset=utf-8').send(drawn);
-  });
+  // The bare routes answer the same bytes; the dressed ones add the server's headers too (its
+  // security headers and cache rules), which tells the price of those headers from the server's own.
+  const bareApp = (dressed: boolean) => {
+    const bare = Fastify();
+    for (const [path, res] of Object.entries(answers)) {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (!['content-length', 'date', 'connection', 'keep-alive'].includes(name))
+          headers[name] = String(value);
+      }
+      const method = path === '/api/coin/store' || path === '/api/spin/draw' ? 'POST' : 'GET';
+      bare.route({
+        method,
+        url: path,
+        handler: (_req, reply) => {
+          if (dressed) void reply.headers(headers);
+          void reply.header('content-type', 'application/json; charset=utf-8').send(res.rawPayload);
+        },
+      });
+    }
+    return bare;
+  };
+  const bare = bareApp(false);
+  const dressed = bareApp(true);
 
   const realUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-  const endpoints: Endpoints = { bare: bareUrl, real: realUrl, token, players };
+  const dressedUrl = await dressed.listen({ host: '127.0.0.1', port: 0 });
+  const endpoints: Endpoints = { bare: bareUrl, dressed: dressedUrl, real: realUrl, token, players };
   process.stdout.write(`${JSON.stringify(endpoints)}\n`);
   process.stdin.resume();
   // The parent closes stdin when it is done; Ctrl-C reaches this process too.
   const stop = () => {
-    void Promise.all([app.close(), bare.close()]).finally(() => {
+    void Promise.all([app.close(), bare.close(), dressed.close()]).finally(() => {
       cluster?.stop();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
@@ -178,7 +190,17 @@ async function load(url: string, options: Partial<autocannon.Options>): Promise<
 
 async function measure(): Promise<void> {
   const rows: string[][] = [
-    ['engine', 'endpoint', 'bare req/s', 'bare p99', 'server req/s', 'server p99', 'ratio'],
+    [
+      'engine',
+      'endpoint',
+      'bare req/s',
+      'bare p99',
+      'server req/s',
+      'server p99',
+      'ratio',
+      'bare+headers req/s',
+      'ratio to it',
+    ],
   ];
   const verdicts: string[] = [];
   const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
@@ -202,7 +224,15 @@ async function measureEngine(
 ): Promise<void> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', engine],
+    [
+      // BENCH_CPU_PROF=dir writes the servers' CPU profile there, for a look at where the time goes.
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      engine,
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const firstLine = await new Promise<string>((resolve, reject) => {
@@ -210,7 +240,7 @@ async function measureEngine(
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const { bare, real, token, players } = JSON.parse(firstLine) as Endpoints;
+  const { bare, dressed, real, token, players } = JSON.parse(firstLine) as Endpoints;
   let turn = 0;
   const nextPlayer = (request: autocannon.Request): autocannon.Request => {
     turn = (turn + 1) % players.length;
@@ -263,7 +293,8 @@ async function measureEngine(
       await load(real + c.path, { ...c.options, duration: 1 }); // warm-up
       const base = await load(bare + c.path, c.options);
       const ours = await load(real + c.path, c.options);
-      if (ours.failures > 0 || base.failures > 0) {
+      const withHeaders = await load(dressed + c.path, c.options);
+      if (ours.failures > 0 || base.failures > 0 || withHeaders.failures > 0) {
         console.log(
           `  ${c.name}: ${ours.failures} failed answers from the server, ${base.failures} from the bare route`,
         );
@@ -280,6 +311,8 @@ async function measureEngine(
         ours.rps.toFixed(0),
         `${ours.p99} ms`,
         `${(ratio * 100).toFixed(0)} %`,
+        withHeaders.rps.toFixed(0),
+        `${((ours.rps / withHeaders.rps) * 100).toFixed(0)} %`,
       ]);
     }
   } finally {

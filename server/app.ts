@@ -176,7 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await mail.stop();
     await db.destroy();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -186,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       'request',
     );
+    done();
   });
   app.setErrorHandler(errorHandler);
   if (options.metrics) metricsListener(app, serverMetrics(app, db, passwords), options.metrics);

@@ -17,8 +17,9 @@ export interface DrainState {
 /** The drain's state, with the hook that closes each connection once the server is closing. */
 export function drainable(app: FastifyInstance): DrainState {
   const state: DrainState = { draining: false, closing: false };
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (state.closing) void reply.header('connection', 'close');
+    done(null, payload);
   });
   return state;
 }

@@ -52,12 +52,13 @@ export function serverMetrics(app: FastifyInstance, db: Db, passwords: PasswordH
     labelNames: ['outcome'],
     registers: [registry],
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     const values = { method: request.method, route, status: String(reply.statusCode) };
     requests.inc(values);
     latency.observe(values, reply.elapsedTime / 1000);
     if (request.receiptOutcome !== undefined) receipts.inc({ outcome: request.receiptOutcome });
+    done();
   });
 
   new Gauge({

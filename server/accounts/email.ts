@@ -110,14 +110,21 @@ export function requireVerifiedEmail(
 ): void {
   const guarded = new Set(routes);
   // Before the body's checks: an account that may not play is told so, whatever it sent.
-  app.addHook('preValidation', async (request) => {
-    if (!request.userId || !guarded.has(request.routeOptions.url ?? '')) return;
+  const confirmed = async (userId: number) => {
     if (!(await settingValue(db, 'requireVerifiedEmail', byDefault))) return;
     const row = await db
       .selectFrom('users')
       .select('email_verified_at')
-      .where('id', '=', request.userId)
+      .where('id', '=', userId)
       .executeTakeFirst();
     if (row && row.email_verified_at === null) throw new ApiError(403, CONFIRM_FIRST);
+  };
+  // Other routes pass without a promise.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.userId || !guarded.has(request.routeOptions.url ?? '')) {
+      done();
+      return;
+    }
+    confirmed(request.userId).then(() => done(), done);
   });
 }

@@ -7,6 +7,7 @@ import {
   sign,
   createPrivateKey,
   createPublicKey,
+  type KeyObject,
 } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { formDecode } from './callback.js';
@@ -54,6 +55,17 @@ export interface Completion {
   timestamp: number;
 }
 
+// Reading the PEM again for every view cost more than the signature.
+const privateKeys = new Map<string, KeyObject>();
+function privateKey(pem: string): KeyObject {
+  let key = privateKeys.get(pem);
+  if (!key) {
+    key = createPrivateKey(pem);
+    privateKeys.set(pem, key);
+  }
+  return key;
+}
+
 /** The callback query the network would send for a completed view, signed and ready to send. */
 export function signedCallbackQuery(key: DevKey, completion: Completion): string {
   const query = new URLSearchParams([
@@ -67,7 +79,7 @@ export function signedCallbackQuery(key: DevKey, completion: Completion): string
     ['user_id', String(completion.userId)],
   ]).toString();
   const signature = sign('sha256', Buffer.from(formDecode(query), 'utf8'), {
-    key: createPrivateKey(key.privatePem),
+    key: privateKey(key.privatePem),
     dsaEncoding: 'der',
   });
   return `${query}&signature=${signature.toString('base64url')}&key_id=${key.keyId}`;

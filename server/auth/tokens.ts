@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 32 random bytes, base64url: 43 characters that need no escaping in a header. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// One-shot: every signed-in request hashes its token, and a Hash object each time showed in profiles.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

@@ -108,9 +108,16 @@ function sameText(a: string, b: string): boolean {
  */
 export function guardConsole(app: FastifyInstance, db: Db, now: () => Date): void {
   app.decorateRequest('consoleSession', null);
-  app.addHook('onRequest', async (request) => {
+  // Most requests are not the console's: they pass without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!CONSOLE_PATH.test(request.url)) {
+      done();
+      return;
+    }
+    guard(request).then(() => done(), done);
+  });
+  const guard = async (request: FastifyRequest) => {
     const path = request.url.split('?')[0] ?? '';
-    if (!CONSOLE_PATH.test(path)) return;
     const open = isOpen(request.method, path);
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     const session = token ? await findSession(db, token, now()) : undefined;
@@ -127,7 +134,7 @@ export function guardConsole(app: FastifyInstance, db: Db, now: () => Date): voi
         'This change lacks the console\u2019s CSRF token. Reload the console and try again.',
       );
     }
-  });
+  };
 }
 
 export function sessionOf(request: FastifyRequest): ConsoleSession {

@@ -73,9 +73,12 @@ export function securityHeaders(
   scriptHashes: string[] = [],
 ): void {
   const headers = helmetHeaders(connectOrigins, scriptHashes);
-  app.addHook('onRequest', async (request, reply) => {
-    void reply.headers(headers);
-    if (isApiPath(request.url)) void reply.header('cache-control', NO_STORE);
+  const apiHeaders = { ...headers, 'cache-control': NO_STORE };
+  // A callback hook, not an async one: every answer pays for this, and a promise per request
+  // costs more than the headers.
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(isApiPath(request.url) ? apiHeaders : headers);
+    done();
   });
 }
 
@@ -99,11 +102,18 @@ export function refuseForeignOrigins(
 ): void {
   const listed = new Set(allowed);
   if (publicUrl) listed.add(publicUrl);
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || listed.has(origin) || isOwnPage(origin, request, isKnownHost)) return;
-    throw new ApiError(403, 'Requests from other sites are not accepted.');
+    if (
+      SAFE_METHODS.has(request.method) ||
+      origin === undefined ||
+      listed.has(origin) ||
+      isOwnPage(origin, request, isKnownHost)
+    ) {
+      done();
+      return;
+    }
+    done(new ApiError(403, 'Requests from other sites are not accepted.'));
   });
 }
 
@@ -127,13 +137,15 @@ function isOwnPage(origin: string, request: FastifyRequest, isKnownHost: (host: 
  */
 export function warnOfUntrustedForwarding(app: FastifyInstance): void {
   let warned = false;
-  app.addHook('onRequest', async (request) => {
-    if (warned || request.headers['x-forwarded-for'] === undefined) return;
-    warned = true;
-    request.log.warn(
-      'A request came through a proxy (X-Forwarded-For) but ZARVEL_TRUST_PROXY is unset: every user shares ' +
-        "the proxy's address in the limits. Set ZARVEL_TRUST_PROXY to the number of proxies or their addresses.",
-    );
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] !== undefined) {
+      warned = true;
+      request.log.warn(
+        'A request came through a proxy (X-Forwarded-For) but ZARVEL_TRUST_PROXY is unset: every user shares ' +
+          "the proxy's address in the limits. Set ZARVEL_TRUST_PROXY to the number of proxies or their addresses.",
+      );
+    }
+    done();
   });
 }
 

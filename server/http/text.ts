@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isColumnInteger } from '../db/dialect.js';
 import { ApiError } from './errors.js';
 
@@ -17,9 +17,10 @@ export function idFromDigits(text: string): number | null {
 }
 
 function refusal(key: string, value: unknown): string | undefined {
-  const texts = typeof value === 'string' ? [key, value] : [key];
-  if (texts.some((t) => LONE_SURROGATE.test(t))) return 'holds characters that are not valid text';
-  if (texts.some((t) => CONTROL.test(t))) return 'holds control characters, which are not allowed';
+  const text = typeof value === 'string' ? value : '';
+  if (LONE_SURROGATE.test(key) || LONE_SURROGATE.test(text))
+    return 'holds characters that are not valid text';
+  if (CONTROL.test(key) || CONTROL.test(text)) return 'holds control characters, which are not allowed';
   return undefined;
 }
 
@@ -39,9 +40,19 @@ function check(fields: unknown, own: Record<string, string> | undefined): void {
  * Refuses a request whose texts (body, query or path members) are not well-formed UTF-16 or hold
  * control characters, naming the first such field: both engines then see the same input.
  */
-export async function checkWellFormedText(request: FastifyRequest): Promise<void> {
+export function checkWellFormedText(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const own = request.routeOptions.config?.textRefusals;
-  check(request.params, own);
-  check(request.query, own);
-  check(request.body, own);
+  try {
+    check(request.params, own);
+    check(request.query, own);
+    check(request.body, own);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done();
 }

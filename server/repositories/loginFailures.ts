@@ -55,15 +55,17 @@ export async function recentLoginFailures(
 }
 
 /** Whether this address has failed a sign-in on any account lately. */
-export async function addressHasFailed(db: Db, address: string, since: number): Promise<boolean> {
-  const row = await db
+const failureFrom = prepared((db, a: { address: string; since: number }) =>
+  db
     .selectFrom('login_failures')
     .select('id')
-    .where('address', '=', address)
-    .where('at', '>', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('address', '=', a.address)
+    .where('at', '>', a.since)
+    .limit(1),
+);
+
+export async function addressHasFailed(db: Db, address: string, since: number): Promise<boolean> {
+  return (await failureFrom(db, { address, since })).length > 0;
 }
 
 export async function recordLoginFailure(

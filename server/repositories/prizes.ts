@@ -13,9 +13,9 @@ export interface OpenPrize {
   participants: number;
 }
 
-/** The prizes on offer, each with its number of tickets sold. */
-export function openPrizes(db: Db): Promise<OpenPrize[]> {
-  return db
+// Read again after every ticket bought (the counts change): built once.
+const openPrizeRows = prepared((db, _a: Record<string, never>) =>
+  db
     .selectFrom('prizes as p')
     .select([
       'p.id',
@@ -26,8 +26,12 @@ export function openPrizes(db: Db): Promise<OpenPrize[]> {
       sql<number>`(select count(*) from participations t where t.prize_id = p.id)`.as('participants'),
     ])
     .where('p.closed_at', 'is', null)
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id'),
+);
+
+/** The prizes on offer, each with its number of tickets sold. */
+export function openPrizes(db: Db): Promise<OpenPrize[]> {
+  return openPrizeRows(db, {});
 }
 
 const ticketsOf = prepared((db, a: { userId: number }) =>

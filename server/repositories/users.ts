@@ -1,5 +1,6 @@
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
 import { writeTransaction, type Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { NewUser, UserRow } from '../db/schema.js';
 import { recordCoins } from './coins.js';
 
@@ -8,12 +9,23 @@ export function emailKey(email: string): string {
   return email.trim().normalize('NFC').toLowerCase();
 }
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+// Built once: every sign-in and profile read runs these.
+const userById = prepared((db, a: { id: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', a.id),
+);
+const userByKey = prepared((db, a: { key: string }) =>
+  db.selectFrom('users').selectAll().where('email_key', '=', a.key),
+);
+const coinsOf = prepared((db, a: { id: number }) =>
+  db.selectFrom('users').select('coins').where('id', '=', a.id),
+);
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await userById(db, { id }))[0];
 }
 
-export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await userByKey(db, { key: emailKey(email) }))[0];
 }
 
 export async function createUser(db: Db, user: Omit<NewUser, 'email_key'>): Promise<UserRow> {
@@ -81,7 +93,7 @@ export function deleteAccount(db: Db, user: UserRow, now: Date): Promise<void> {
 }
 
 export async function coinBalance(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();
+  const [row] = await coinsOf(db, { id: userId });
   return row?.coins ?? 0;
 }
 

@@ -167,6 +167,15 @@ describe('login', () => {
       expect((await attempt(email, 'right-pass')).statusCode).toBe(200);
     });
 
+    it('are forgotten for that address once its owner signs in', async () => {
+      server = await testServer({ loginLimits: { perAddressPerHour: 3 } });
+      const { email } = await server.signUp({ password: 'right-pass' });
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 2; i++) expect((await attempt(email, 'wrong-pass')).statusCode).toBe(401);
+        expect((await attempt(email, 'right-pass')).statusCode, `round ${round}`).toBe(200);
+      }
+    });
+
     it('are limited per address, and malformed requests spend none of the allowance', async () => {
       server = await testServer({ authRateLimitPerMinute: 2 });
       const { email } = await server.signUp({ password: 'right-pass' });

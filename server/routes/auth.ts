@@ -136,12 +136,8 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
     const user = await findUserByEmail(db, email);
     const deviceId = user ? await knownDevice(db, user.id, deviceToken) : null;
     // The same answer whether or not the account exists.
-    const wait = loginWait(
-      await recentLoginFailures(db, key, address, since, deviceId),
-      at,
-      ctx.loginLimits,
-      deviceId !== null,
-    );
+    const failures = await recentLoginFailures(db, key, address, since, deviceId);
+    const wait = loginWait(failures, at, ctx.loginLimits, deviceId !== null);
     if (wait > 0) {
       audit(request, 'login', 'held back');
       throw new ApiError(
@@ -164,7 +160,10 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
       audit(request, 'login', 'disabled', user.id);
       throw new ApiError(403, 'This account has been disabled. Please contact support.');
     }
-    await clearLoginFailures(db, key, address);
+    // Most sign-ins follow no failure: they skip the delete (a write on every sign-in).
+    if (failures.fromAddress > 0 || failures.fromDevice > 0 || lane === 'other') {
+      await clearLoginFailures(db, key, address);
+    }
     // A hash made at an older cost setting would time differently from an unknown address's.
     if (passwords.isOutdated(user.password_hash)) {
       await setPasswordHash(db, user.id, await passwords.hash(password, lane));

@@ -28,6 +28,18 @@ const REFUSALS: Record<PurchaseRefusal, string> = {
 
 const NO_PRIZE_CHOSEN = 'Choose a prize: lottery_id must be the number of a prize.';
 
+// The tickets held come from their cache as the same Set until they change: their sorted list is
+// made once per Set, not per request.
+const heldKeys = new WeakMap<Set<number>, string>();
+function heldKey(held: Set<number>): string {
+  let key = heldKeys.get(held);
+  if (key === undefined) {
+    key = [...held].sort((a, b) => a - b).join(',');
+    heldKeys.set(held, key);
+  }
+  return key;
+}
+
 export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
@@ -55,7 +67,7 @@ export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void 
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
     const mine = await held.get(userId, () => heldPrizeIds(db, userId));
-    const key = `${origin ?? ''} ${[...mine].sort((a, b) => a - b).join(',')}`;
+    const key = `${origin ?? ''} ${heldKey(mine)}`;
     const answer = await encodedLists.get(key, async () => {
       const [open, commitment] = await Promise.all([
         prizes.get('open', () => openPrizes(db)),

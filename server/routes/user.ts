@@ -1,10 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CoinAnswer, DeleteAccountRequest, DoneAnswer, UserAnswer } from '../../shared/contract/accounts.js';
+import {
+  CoinAnswer,
+  DeleteAccountRequest,
+  DoneAnswer,
+  UserAnswer,
+  type UserRecord,
+} from '../../shared/contract/accounts.js';
 import { paths } from '../../shared/contract/constants.js';
 import { answers, bearer, BooleanFailure } from '../../shared/contract/schema.js';
 import { bearerToken } from '../auth/tokens.js';
 import { userAnswer } from '../answers.js';
+import { ReadCache } from '../db/readCache.js';
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
@@ -20,6 +27,25 @@ export function userRoutes(server: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
   const guarded = { onRequest: ctx.authenticate, config: { answer: 'boolean' as const } };
   const tags = ['accounts'];
+  // Every screen start reads the profile; it changes only with what it shows (not with the coins,
+  // which change on every spin). A change to one user's row drops that user's entry alone.
+  const profiles = new ReadCache<string, UserRecord | undefined>(
+    db,
+    'profiles',
+    [
+      'users-',
+      'users.id',
+      'users.full_name',
+      'users.email',
+      'users.phone',
+      'users.national_id',
+      'users.gender',
+      'users.profile_image',
+      'users.created_at',
+      'users.deleted_at',
+    ],
+    { keeps: (user) => user !== undefined, keyedBy: { table: 'users', column: 'id' } },
+  );
 
   const userSchema = {
     summary: 'The profile',
@@ -28,9 +54,13 @@ export function userRoutes(server: FastifyInstance, ctx: RouteContext): void {
     response: answers({ 200: UserAnswer }, BooleanFailure),
   };
   app.get(paths.user, { ...guarded, schema: userSchema }, async (request) => {
-    const user = await findUserById(db, request.userId);
+    // Keyed by the id's text, the form in which a change names the row it dropped.
+    const user = await profiles.get(String(request.userId), async () => {
+      const row = await findUserById(db, request.userId);
+      return row && userAnswer(row);
+    });
     if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
-    return { status: true as const, user: userAnswer(user) };
+    return { status: true as const, user };
   });
 
   const coinSchema = {
