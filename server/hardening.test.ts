@@ -247,6 +247,9 @@ describe('security headers', () => {
     });
     for (const res of [await server.as(token, { url: '/api/user' }), login]) {
       expect(res.headers['cache-control']).toBe('no-store');
+      // An answer opened as a page may load, run and frame nothing.
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
     }
   });
 });

@@ -5,6 +5,7 @@ import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import { clientKey } from './clientKey.js';
+import { serverPaths } from '../../shared/contract/constants.js';
 
 /** Answers a client must never keep: every API answer carries a token or someone's data. */
 const NO_STORE = 'no-store';
@@ -73,13 +74,35 @@ export function securityHeaders(
   scriptHashes: string[] = [],
 ): void {
   const headers = helmetHeaders(connectOrigins, scriptHashes);
-  const apiHeaders = { ...headers, 'cache-control': NO_STORE };
+  // The API reference is a page under /api: the page's headers, never stored.
+  const docsHeaders = { ...headers, 'cache-control': NO_STORE };
   // A callback hook, not an async one: every answer pays for this, and a promise per request
   // costs more than the headers.
   app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(isApiPath(request.url) ? apiHeaders : headers);
+    const url = request.url;
+    void reply.headers(isApiPath(url) ? (isDocsPath(url) ? docsHeaders : API_HEADERS) : headers);
     done();
   });
+}
+
+/**
+ * A JSON answer is no document: nothing in it may load, run or be framed, and it is never kept.
+ * The page's policy and the headers that only steer documents (opener, permissions, prefetch)
+ * would be a kilobyte on every answer and say nothing here.
+ */
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'cache-control': NO_STORE,
+};
+
+function isDocsPath(url: string): boolean {
+  const docs = serverPaths.docs;
+  return url.startsWith(docs) && (url.length === docs.length || '/?'.includes(url[docs.length]!));
 }
 
 export function isApiPath(url: string): boolean {
