@@ -64,6 +64,7 @@ async function serve(dbUrl: string): Promise<void> {
     // The driver stands for the balancer: each player comes from an address of its own.
     trustProxy: 1,
     logger: { level: 'info', stream: log },
+    ...(process.env.ZARVEL_DB_POOL_SIZE ? { dbPoolSize: Number(process.env.ZARVEL_DB_POOL_SIZE) } : {}),
     ...(process.env.LOAD_METRICS ? { metrics: { host: '127.0.0.1', port: 0 } } : {}),
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
