@@ -8,6 +8,8 @@ import { e2eDbFile } from './env';
 import { admin, bearer, expect, registerUser, shot, signIn, test, type TestUser } from './fixtures';
 
 async function expectAxeClean(page: Page, state: string): Promise<void> {
+  // A snack bar caught mid-fade has the colours of neither end: these pages are measured without one.
+  await expect(page.locator('.zm-snack')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(300);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.flatMap((v) =>
