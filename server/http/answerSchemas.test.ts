@@ -167,6 +167,8 @@ describe('answers as described', () => {
       now: server.clock.now,
     });
     const prizes = await holds('/api/lottery', { url: '/api/lottery', ...again }, true);
+    // Said in full: a refusal here once came without its reason.
+    expect(prizes.lottery, JSON.stringify(prizes)).toBeInstanceOf(Array);
     const prize = prizes.lottery.find((p: { name: string }) => p.name === 'Described Watch');
     await server.grant(player.id, 100);
     const bought = await server.as(signedIn.token, {
@@ -187,11 +189,12 @@ describe('answers as described', () => {
         payload: { client_seed: '2'.repeat(32), ...(nonce === undefined ? {} : { nonce }) },
       });
     const announced = (await draw()).json<{ nonce: number }>();
-    expect((await draw(announced.nonce)).statusCode).toBe(200);
+    const drawn = await draw(announced.nonce);
+    expect(drawn.statusCode).toBe(200);
     const history = await holds('/api/coin/history', { url: '/api/coin/history', ...again }, true);
-    expect(history.entries.map((e: { kind: string }) => e.kind)).toEqual(
-      expect.arrayContaining(['spin', 'ticket', 'grant']),
-    );
+    // The server's seed decides the slice: a losing one credits nothing and has no ledger line.
+    const kinds = drawn.json<{ wins: boolean }>().wins ? ['spin', 'ticket', 'grant'] : ['ticket', 'grant'];
+    expect(history.entries.map((e: { kind: string }) => e.kind)).toEqual(expect.arrayContaining(kinds));
     await holds('/api/coin/history', { url: '/api/coin/history?before=x', ...again }, true);
     const held = await holds('/api/tickets', { url: '/api/tickets', ...again }, true);
     const won = held.tickets.find((t: { prize_id: number }) => t.prize_id === prize.id);
