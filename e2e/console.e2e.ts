@@ -263,7 +263,9 @@ test('operators run the programme from the console, and every change is audited'
   await openPage(owner.page, 'Settings');
   const verified = owner.page.getByRole('radiogroup', { name: VERIFIED_EMAIL });
   await expect(verified.getByRole('radio', { name: 'Server default (off)' })).toBeChecked();
-  await verified.getByRole('radio', { name: 'Off', exact: true }).check();
+  // The choice shows once the server has kept it.
+  await verified.getByRole('radio', { name: 'Off', exact: true }).click();
+  await expect(verified.getByRole('radio', { name: 'Off', exact: true })).toBeChecked();
   await expect(owner.page.getByText(`${VERIFIED_EMAIL}: off.`)).toBeVisible();
   await expect(owner.page.getByText(`Now off, set by ${ownerEmail} on`, { exact: false })).toBeVisible();
   await expect(owner.page.getByText('Database')).toBeVisible();
@@ -310,7 +312,8 @@ test('operators run the programme from the console, and every change is audited'
 
   // Back to the server's default.
   await openPage(owner.page, 'Settings');
-  await verified.getByRole('radio', { name: 'Server default (off)' }).check();
+  await verified.getByRole('radio', { name: 'Server default (off)' }).click();
+  await expect(verified.getByRole('radio', { name: 'Server default (off)' })).toBeChecked();
   await expect(owner.page.getByText(`${VERIFIED_EMAIL}: this server's default.`)).toBeVisible();
 
   for (const c of [owner.context, operator.context, viewer.context]) await c.close();
