@@ -280,12 +280,7 @@ function PrizesPage() {
     >
       <LoadState loadable={state.list} />
       {!editing && !state.draw && <ActionState action={state.action} />}
-      <Grid<PrizeRow>
-        label="Prizes"
-        rows={newestFirst(state.list.data?.prizes)}
-        columns={columns}
-        rowHeight={52}
-      />
+      <Grid<PrizeRow> label="Prizes" rows={state.list.data?.prizes ?? []} columns={columns} rowHeight={52} />
       {editing && <PrizeDialog state={state} editing={editing} onClose={() => setEditing(null)} />}
       {drawing && <DrawDialog state={state} prize={drawing} />}
     </Page>
@@ -293,8 +288,3 @@ function PrizesPage() {
 }
 
 export default observer(PrizesPage);
-
-/** Newest first: a prize just added is on the first page, however many came before. */
-function newestFirst(prizes: readonly PrizeRow[] | undefined): PrizeRow[] {
-  return [...(prizes ?? [])].sort((a, b) => b.id - a.id);
-}
