@@ -168,6 +168,18 @@ export interface TransactionOptions {
   lockPrize?: { id: number; mode: 'update' | 'share' };
 }
 
+const commitHooks = new WeakMap<Db, Array<() => void>>();
+
+/**
+ * Runs `hook` once `trx` has committed, never if it rolls back; outside a transaction, soon. A
+ * waker run before the commit on PostgreSQL would look for a row nobody else can see yet.
+ */
+export function afterCommit(trx: Db, hook: () => void): void {
+  const hooks = commitHooks.get(trx);
+  if (hooks) hooks.push(hook);
+  else setImmediate(hook);
+}
+
 /**
  * Runs `work` as one atomic change. SQLite: a transaction holding the write lock from its start.
  * PostgreSQL: serialisable, or read committed behind a row lock (`lockUser`), run again from the
@@ -178,6 +190,26 @@ export async function writeTransaction<T>(
   db: Db,
   work: (trx: Db) => Promise<T>,
   options: TransactionOptions = {},
+): Promise<T> {
+  // Hooks of an attempt that rolled back are dropped with it; only the committed one's run.
+  let hooks: Array<() => void> = [];
+  const result = await runTransaction(
+    db,
+    (trx) => {
+      hooks = [];
+      commitHooks.set(trx, hooks);
+      return work(trx);
+    },
+    options,
+  );
+  for (const hook of hooks) hook();
+  return result;
+}
+
+async function runTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  options: TransactionOptions,
 ): Promise<T> {
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
   const { lockUser, lockPrize } = options;

@@ -1,6 +1,6 @@
 // The durable outbox: a request adds a row and goes on; a sender in the background takes rows
 // due, one at a time under a lease, and marks them sent once the SMTP server has answered.
-import type { Db } from '../db/database.js';
+import { afterCommit, type Db } from '../db/database.js';
 import type { MailOutboxRow } from '../db/schema.js';
 import { mailTemplates, type MailData, type MailTemplate } from './templates.js';
 
@@ -50,10 +50,7 @@ export async function enqueueMail<T extends MailTemplate>(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  // A waker runs after the caller's transaction has had its chance to commit; a mail not yet
-  // visible then is found by the next poll.
-  const wake = wakers.get(wakeDb);
-  if (wake) setImmediate(wake);
+  afterCommit(db, () => wakers.get(wakeDb)?.());
   return row.id;
 }
 
