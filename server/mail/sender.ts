@@ -142,6 +142,11 @@ export class MailSender {
       });
   }
 
+  /** Once no round runs. A test moving its clock past a lease waits for this first. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   /** Sends every message due now; the count sent. Tests call it to run a round by hand. */
   async sendDue(): Promise<number> {
     let sent = 0;

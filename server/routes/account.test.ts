@@ -40,6 +40,13 @@ async function mailTo(to: string, subject: string, seen = 0): Promise<ParsedMail
 async function quiet(): Promise<void> {
   await new Promise((r) => setTimeout(r, 100));
   await server.app.mail.sendDue();
+  await server.app.mail.idle();
+}
+
+/** Moves the clock once no mail is in flight: a lease run out mid-send would send it twice. */
+async function later(ms: number): Promise<void> {
+  await server.app.mail.idle();
+  server.clock.advance(ms);
 }
 
 const mailsTo = (to: string) => mailbox.mails.filter((m) => (m.to as { text: string }).text === to);
@@ -106,7 +113,7 @@ describe('a forgotten password', () => {
     await forgot(user.email);
     const second = linkToken(await mailTo(user.email, 'Reset your Zarvel password', 1), 'reset');
     expect((await reset(first, 'a-new-secret-1')).statusCode).toBe(410);
-    server.clock.advance(RESET_TTL_MS);
+    await later(RESET_TTL_MS);
     expect((await reset(second, 'a-new-secret-1')).statusCode).toBe(410);
     expect((await login(user.email, 'secret-pass')).statusCode).toBe(200);
   });
@@ -124,7 +131,7 @@ describe('a forgotten password', () => {
     for (let i = 0; i < 3; i++) expect((await forgot(`x${i}@example.com`, '10.0.2.1')).statusCode).toBe(200);
     expect((await forgot('x9@example.com', '10.0.2.1')).statusCode).toBe(429);
 
-    server.clock.advance(HOUR_MS);
+    await later(HOUR_MS);
     expect((await forgot(user.email, '10.0.2.1')).statusCode).toBe(200);
     await mailTo(user.email, 'Reset your Zarvel password', 3);
     await quiet();
