@@ -1,5 +1,5 @@
 // Throughput and p99 latency at 50 connections of the prize list, the profile, the winners list
-// (5,000 winners in the table), the spin credit and the spin draw (across 2,000 players, so
+// (5,000 winners in the table), the spin credit and the spin draw (across 12,000 players, so
 // the draws do not queue on one player's lock), on SQLite and on PostgreSQL, each beside a bare
 // Fastify route that answers the same bytes without a database, and beside that route again with
 // the server's headers on its answers (the security headers are the same on every answer, and
@@ -27,7 +27,10 @@ const GOAL = 0.6;
 /** The winners list before its cache: 377 answers a second at 50 connections for 600 rows. */
 const WINNERS_BEFORE_RPS = 377;
 const WINNER_ROWS = 5000;
-const DRAW_PLAYERS = 2000;
+/** Enough that no player meets its daily limit in a run: a draw is each one's first or second. */
+const DRAW_PLAYERS = 12_000;
+/** The draws' day, far from its ends: the draws measured are a day's, not a new day's each. */
+const DRAW_DAY_START = Date.parse('2030-06-15T12:00:00Z');
 /** Drawn spins on PostgreSQL: the goal at 50 connections across distinct players. */
 const DRAWS_GOAL_RPS = 1500;
 
@@ -43,9 +46,15 @@ interface Endpoints {
 async function serve(dbFile: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvel-bench-'));
   // Every reading of this clock is six hours later, so the daily spin limit never turns the
-  // credit run into a run of refusals; tokens are made to outlive it.
+  // one player's credit run into a run of refusals; tokens are made to outlive it. Before the
+  // draws the parent says "steady": from then on the clock is real time on one day, as in use.
   let readings = 0;
+  let steadySince: number | undefined;
   const start = Date.parse('2025-01-01T00:00:00Z');
+  const clock = () =>
+    steadySince === undefined
+      ? new Date(start + readings++ * 6 * 3600_000)
+      : new Date(DRAW_DAY_START + performance.now() - steadySince);
   const app = await buildServer({
     dbFile: dbFile ?? join(dir, 'bench.db'),
     seedDemo: true,
@@ -56,7 +65,7 @@ async function serve(dbFile: string | undefined): Promise<void> {
     // The credit measured is the amount-on-the-wheel one; drawn spins need receipts.
     clientChosenSpins: true,
     requireAdReceipt: false,
-    now: () => new Date(start + readings++ * 6 * 3600_000),
+    now: clock,
   });
   const login = await app.inject({
     method: 'POST',
@@ -102,18 +111,25 @@ async function serve(dbFile: string | undefined): Promise<void> {
       )
       .returning('id')
       .execute();
-    for (const { id } of made) {
-      players.push(await issueToken(app.db, id, new Date(start), 1e15));
-      await ensureSeed(app.db, id, '2025-01-01', new Date(start));
-    }
+    // The day's seeds are there, as a limit check makes them before the draw.
+    players.push(
+      ...(await Promise.all(
+        made.map(async ({ id }) => {
+          await ensureSeed(app.db, id, '2030-06-15', new Date(DRAW_DAY_START));
+          return issueToken(app.db, id, new Date(start), 1e15);
+        }),
+      )),
+    );
   }
   const drawBody = JSON.stringify({ client_seed: '0123456789abcdef0123456789abcdef' });
+  steadySince = performance.now();
   const drawn = await app.inject({
     method: 'POST',
     url: '/api/spin/draw',
-    headers: { authorization: `Bearer ${players[0]}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${players.pop()}`, 'content-type': 'application/json' },
     payload: drawBody,
   });
+  steadySince = undefined;
   const answer = (url: string) => app.inject({ url, headers: { ...auth, ...host } });
   const host = { host: '127.0.0.1' };
   const answers = {
@@ -159,7 +175,9 @@ async function serve(dbFile: string | undefined): Promise<void> {
   const dressedUrl = await dressed.listen({ host: '127.0.0.1', port: 0 });
   const endpoints: Endpoints = { bare: bareUrl, dressed: dressedUrl, real: realUrl, token, players };
   process.stdout.write(`${JSON.stringify(endpoints)}\n`);
-  process.stdin.resume();
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line === 'steady') steadySince = performance.now();
+  });
   // The parent closes stdin when it is done; Ctrl-C reaches this process too.
   const stop = () => {
     void Promise.all([app.close(), bare.close(), dressed.close()]).finally(() => {
@@ -290,6 +308,7 @@ async function measureEngine(
   let drawsRps = 0;
   try {
     for (const c of cases.filter((c) => !process.env.BENCH_ONLY || c.path === process.env.BENCH_ONLY)) {
+      if (c.path === '/api/spin/draw') child.stdin!.write('steady\n');
       await load(real + c.path, { ...c.options, duration: 1 }); // warm-up
       const base = await load(bare + c.path, c.options);
       const ours = await load(real + c.path, c.options);

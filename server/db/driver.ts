@@ -174,6 +174,44 @@ export function markedTable(mark: string): string {
   return mark.replace(/#.*$/, '').replace(/[+-]$|\..*$/, '');
 }
 
+/**
+ * Changes no cache may watch, so other servers are not told of them: the counters, nonces,
+ * receipts, seeds and ledger rows that every session writes, each of which would otherwise cost
+ * a notification of its own and every other server the work of hearing it. Only ever add a
+ * table or mark that no cache of any running version watches.
+ */
+const UNANNOUNCED: ReadonlySet<string> = new Set([
+  'rate_windows',
+  'login_failures',
+  'known_devices',
+  'ad_nonces',
+  'ad_receipts',
+  'spin_seeds',
+  'spins',
+  'spin_draws',
+  'coin_records',
+  'mail_outbox',
+  'users.coins',
+  // A new token changes no owner already found.
+  'access_tokens+',
+]);
+
+/** Whether other servers must hear of this change. */
+export function announced(mark: string): boolean {
+  if (mark === ANY_CHANGE) return true;
+  const bare = mark.replace(/#.*$/, '');
+  return !UNANNOUNCED.has(bare) && !UNANNOUNCED.has(markedTable(bare));
+}
+
+/**
+ * Whether a cache may watch `entry` across servers: not what goes unannounced, nor a whole table
+ * some of whose changes go unannounced.
+ */
+export function watchable(entry: string): boolean {
+  if (!announced(entry)) return false;
+  return entry !== markedTable(entry) || ![...UNANNOUNCED].some((mark) => markedTable(mark) === entry);
+}
+
 /** A cache keyed by a column heard that the rows with this key changed. */
 export type KeyListener = (table: string, column: string, value: string) => void;
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect, PostgresDriver, type Dialect } from 'kysely';
-import { ChangeCounts, WrappedDriver, type KeyListener } from './driver.js';
+import { announced, ChangeCounts, WrappedDriver, type KeyListener } from './driver.js';
 
 /**
  * Committed changes are announced on this channel with the marks of what they touched, so every
@@ -134,7 +134,7 @@ export function postgresDialect(
     acquired: (seconds) => use.onAcquired(seconds),
     committed(marks) {
       changes.note(marks);
-      for (const mark of marks) unannounced.add(mark);
+      for (const mark of marks) if (announced(mark)) unannounced.add(mark);
       announce();
     },
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE, freshDatabase } from '../testing.js';
-import { openDatabase, writeTransaction, type Db } from './database.js';
+import { generation, openDatabase, writeTransaction, type Db } from './database.js';
 import { changeMarks } from './driver.js';
 import { ReadCache, type Watched } from './readCache.js';
 
@@ -131,6 +131,38 @@ describe('read caches', () => {
       await prizes.read();
     }
     expect(prizes.loads).toBe(2);
+  });
+
+  it.runIf(ENGINE === 'postgres')(
+    'are not told of the changes no cache may watch, which every session writes',
+    async () => {
+      const { db, location } = await open();
+      const { db: other } = await open(location);
+      const userId = await addUser(other, 'c@example.com');
+      await sleep(200);
+      const counters = generation(db, ['rate_windows', 'users.coins']);
+      const prizes = generation(db, ['prizes']);
+      await other.insertInto('rate_windows').values({ key: 'login:1', count: 1, started_at: 0 }).execute();
+      await other.updateTable('users').set({ coins: 9 }).where('id', '=', userId).execute();
+      // Announced after them, so heard after them.
+      await other
+        .insertInto('prizes')
+        .values({ name: 'Kite', image: 'k.png', price: 5, created_at: 0, closed_at: null, closes_at: null })
+        .execute();
+      for (let waited = 0; generation(db, ['prizes']) === prizes && waited < 5000; waited += 20)
+        await sleep(20);
+      expect(generation(db, ['prizes'])).not.toBe(prizes);
+      expect(generation(db, ['rate_windows', 'users.coins'])).toBe(counters);
+    },
+  );
+
+  it('refuse to watch what other servers are not told of', async () => {
+    const { db } = await open();
+    expect(() => counted(db, ['rate_windows'])).toThrow(/rate_windows/);
+    expect(() => counted(db, ['users.coins'])).toThrow(/users\.coins/);
+    // The whole table would miss its balances moving.
+    expect(() => counted(db, ['users'])).toThrow(/users/);
+    expect(() => counted(db, ['users.full_name', 'access_tokens.revoked_at'])).not.toThrow();
   });
 });
 

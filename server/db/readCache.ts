@@ -1,5 +1,6 @@
 import type { Database } from './schema.js';
 import { generation, onKeyChange, type Db } from './database.js';
+import { watchable } from './driver.js';
 
 type Table = keyof Database & string;
 type Column<T extends Table> = keyof Database[T] & string;
@@ -45,6 +46,8 @@ export class ReadCache<K, V> {
       keyedBy?: { table: Table; column: string };
     } = {},
   ) {
+    const unheard = watched.filter((entry) => !watchable(entry));
+    if (unheard.length > 0) throw new Error(`${name}: other servers do not announce ${unheard.join(', ')}`);
     this.watched = watched;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.keeps = options.keeps ?? (() => true);
