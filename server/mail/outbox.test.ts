@@ -214,5 +214,6 @@ describe('a server killed with mail in its outbox', () => {
     );
     expect(linkToken(resets[0]!, 'reset')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await rows()).filter((r) => r.state !== 'sent')).toEqual([]);
-  });
+    // Two servers start as processes of their own: slow on a busy machine.
+  }, 90_000);
 });

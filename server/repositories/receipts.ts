@@ -1,5 +1,7 @@
-import type { Db } from '../db/database.js';
+import { writeTransaction, type Db } from '../db/database.js';
+import { engineOf } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
+import { spendNonce } from './adNonces.js';
 import type { AdReceiptRow } from '../db/schema.js';
 
 /** How long a receipt can unlock a draw after it arrived. */
@@ -68,3 +70,74 @@ const markUsed = prepared((db, a: { id: number; spinId: string; at: number }) =>
     .where('used_at', 'is', null)
     .returning('id'),
 );
+
+/** What became of a reward callback's view: paid for, seen before, or no nonce of this account. */
+export type KeptReceipt = 'stored' | 'replay' | 'not an outstanding nonce';
+
+/**
+ * Spends the account's nonce and stores the receipt of the view it started, both or neither: only
+ * a view the app started with a nonce of this account pays, and that nonce pays once. PostgreSQL:
+ * one statement (every rewarded view comes this way); SQLite: one transaction.
+ */
+export async function keepReceipt(db: Db, receipt: NewReceipt, now: Date): Promise<KeptReceipt> {
+  if (engineOf(db) === 'sqlite') {
+    return writeTransaction(db, async (trx) => {
+      if (!(await spendNonce(trx, receipt.userId, receipt.customData, now)))
+        return 'not an outstanding nonce';
+      return (await storeReceipt(trx, receipt, now)) ? 'stored' : 'replay';
+    });
+  }
+  const at = now.getTime();
+  const row = await db
+    .with('spent', (qb) =>
+      qb
+        .updateTable('ad_nonces')
+        .set({ used_at: at })
+        .where('nonce', '=', receipt.customData)
+        .where('user_id', '=', receipt.userId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
+        .returning('user_id'),
+    )
+    .with('kept', (qb) =>
+      qb
+        .insertInto('ad_receipts')
+        .columns([
+          'transaction_id',
+          'user_id',
+          'ad_network',
+          'ad_unit',
+          'reward_amount',
+          'reward_item',
+          'custom_data',
+          'key_id',
+          'signed_at',
+          'received_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('spent')
+            .select([
+              eb.cast<string>(eb.val(receipt.transactionId), 'text').as('transaction_id'),
+              'spent.user_id',
+              eb.cast<string>(eb.val(receipt.adNetwork), 'text').as('ad_network'),
+              eb.cast<string>(eb.val(receipt.adUnit), 'text').as('ad_unit'),
+              eb.cast<string>(eb.val(receipt.rewardAmount), 'text').as('reward_amount'),
+              eb.cast<string>(eb.val(receipt.rewardItem), 'text').as('reward_item'),
+              eb.cast<string>(eb.val(receipt.customData), 'text').as('custom_data'),
+              eb.cast<string>(eb.val(receipt.keyId), 'text').as('key_id'),
+              eb.cast<number>(eb.val(receipt.signedAt), 'bigint').as('signed_at'),
+              eb.cast<number>(eb.val(at), 'bigint').as('received_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.column('transaction_id').doNothing())
+        .returning('id'),
+    )
+    .selectNoFrom((eb) => [
+      eb.selectFrom('spent').select(eb.fn.countAll<number>().as('n')).as('spent'),
+      eb.selectFrom('kept').select(eb.fn.countAll<number>().as('n')).as('kept'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(row.spent) === 0) return 'not an outstanding nonce';
+  return Number(row.kept) > 0 ? 'stored' : 'replay';
+}

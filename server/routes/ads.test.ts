@@ -116,6 +116,23 @@ describe('rewarded-ad callbacks', () => {
     });
   });
 
+  it('keeps one receipt per transaction, when it comes again with a new nonce or twice at once', async () => {
+    const key = keyPair(104);
+    published = [key];
+    const { id } = await start();
+    const params = callbackParams(id);
+    expect((await callback(signedQuery(key, params))).json()).toMatchObject({ stored: true });
+    const again = params.map(([k, v]): [string, string] => [k, k === 'custom_data' ? 'nonce-again' : v]);
+    expect((await callback(signedQuery(key, again))).json()).toMatchObject({ stored: false });
+
+    const twice = signedQuery(key, callbackParams(id));
+    const signed = new URLSearchParams(twice.slice(0, twice.indexOf('&signature=')));
+    await issueAs(id, signed.get('custom_data')!);
+    const answers = await Promise.all([1, 2].map(() => callback(twice, { issued: false })));
+    expect(answers.map((a) => a.json<{ stored: boolean }>().stored).sort()).toEqual([false, true]);
+    expect(await receipts()).toHaveLength(2);
+  });
+
   it.each([
     ['a space sent as "+"', 'Premium minutes'],
     ['a plus sign sent as %2B', 'Premium+minutes'],

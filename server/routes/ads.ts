@@ -24,9 +24,8 @@ import type { AdsMode } from '../options.js';
 import { ApiError } from '../http/errors.js';
 import type { Refuse } from '../http/validation.js';
 import { recordAdRefusal } from '../console/dashboard.js';
-import { writeTransaction } from '../db/database.js';
-import { issueNonce, spendNonce } from '../repositories/adNonces.js';
-import { storeReceipt } from '../repositories/receipts.js';
+import { issueNonce } from '../repositories/adNonces.js';
+import { keepReceipt } from '../repositories/receipts.js';
 import { findUserById } from '../repositories/users.js';
 import { idFromDigits } from '../http/text.js';
 import type { RouteContext } from './context.js';
@@ -128,31 +127,27 @@ export async function adRoutes(
           request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
         return { status: true as const, stored: false };
       }
-      const stored = await writeTransaction(db, async (trx) => {
-        // Only a view the app started with a nonce of this account pays, and that nonce pays once.
-        if (!(await spendNonce(trx, userId, fields.customData, now()))) {
-          request.receiptOutcome = 'not an outstanding nonce';
-          request.log.warn({ reason: 'not an outstanding nonce' }, 'ad reward callback not kept');
-          await recordAdRefusal(trx, 'not an outstanding nonce', now());
-          return false;
-        }
-        return storeReceipt(
-          trx,
-          {
-            transactionId: fields.transactionId,
-            userId,
-            adNetwork: fields.adNetwork,
-            adUnit: fields.adUnit,
-            rewardAmount: fields.rewardAmount,
-            rewardItem: fields.rewardItem,
-            customData: fields.customData,
-            keyId: callback.keyId,
-            signedAt: fields.timestamp,
-          },
-          now(),
-        );
-      });
-      request.receiptOutcome ??= stored ? 'stored' : 'replay';
+      const kept = await keepReceipt(
+        db,
+        {
+          transactionId: fields.transactionId,
+          userId,
+          adNetwork: fields.adNetwork,
+          adUnit: fields.adUnit,
+          rewardAmount: fields.rewardAmount,
+          rewardItem: fields.rewardItem,
+          customData: fields.customData,
+          keyId: callback.keyId,
+          signedAt: fields.timestamp,
+        },
+        now(),
+      );
+      if (kept === 'not an outstanding nonce') {
+        request.log.warn({ reason: kept }, 'ad reward callback not kept');
+        await recordAdRefusal(db, kept, now());
+      }
+      const stored = kept === 'stored';
+      request.receiptOutcome = kept;
       return { status: true as const, stored };
     },
   );
