@@ -15,6 +15,7 @@
 //   LOAD_PLAYERS=500 LOAD_RATE=50 LOAD_SECONDS=10 npm run bench -- load     a short run
 //   LOAD_THINK_MS=250                               mean think time between steps
 //   LOAD_DRIVERS=2                                  processes sending the sessions (one per 100/s)
+//   LOAD_SERVERS=2                                  server processes over the one database
 //   LOAD_METRICS=1                                  each server's time per route and its waits
 //   LOAD_CPU_PROF=dir                               each server's CPU profile, into dir
 //   DATABASE_URL=postgres://… ZARVEL_BENCH_TARGETS=https://a.example,https://b.example
@@ -42,6 +43,8 @@ const PLAYERS = Number(process.env.LOAD_PLAYERS ?? 5000);
 const RATE = Number(process.env.LOAD_RATE ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const THINK_MS = Number(process.env.LOAD_THINK_MS ?? 250);
+/** Server processes started over the one database (the goal is set for two). */
+const SERVERS = Number(process.env.LOAD_SERVERS ?? 2);
 /** Sign-ins at the production cost would be the whole test; the hashing queue is measured apart. */
 const SCRYPT_N = Number(process.env.ZARVEL_SCRYPT_N ?? 1024);
 const PASSWORD = 'load-test-pass';
@@ -482,7 +485,7 @@ async function run(): Promise<void> {
     const urls =
       given.length > 0
         ? given
-        : await Promise.all([startServer(dbUrl), startServer(dbUrl)]).then((started) => {
+        : await Promise.all(Array.from({ length: SERVERS }, () => startServer(dbUrl))).then((started) => {
             children.push(...started.map((s) => s.child));
             metricsUrls.push(...started.map((s) => s.metrics).filter(Boolean));
             return started.map((s) => s.url);
