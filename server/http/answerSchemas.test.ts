@@ -137,6 +137,18 @@ describe('answers as described', () => {
     const post = (url: string, payload: object) => ({ method: 'POST' as const, url, payload, ...own });
     await holds('/api/password/forgot', post('/api/password/forgot', { email: player.email }), true);
     await holds('/api/password/forgot', post('/api/password/forgot', { email: ' ' }), true);
+    // The forgot answer comes before its link is made (the same answer time either way): once it
+    // is made, since a later one replaces the one issued here.
+    const mailed = () =>
+      server.app.db
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('template', '=', 'passwordReset')
+        .where('user_id', '=', player.id)
+        .executeTakeFirst();
+    for (let waited = 0; !(await mailed()) && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const resetToken = await issuePasswordReset(server.app.db, player.id, server.clock.time);
     const reset = { token: resetToken, password: 'another-secret-pass' };
     await holds('/api/password/reset', post('/api/password/reset', { ...reset, password: 'short' }), true);
