@@ -586,7 +586,9 @@ async function run(): Promise<void> {
     for (const [what, n] of checked) console.log(`invariant: ${what}: ${n}`);
     const met = errors === 0 && missed.length === 0 && broken.length === 0;
     for (const m of missed) console.log(`goal missed: ${m}`);
-    console.log(`goals: ${met ? 'met' : 'NOT met'}`);
+    // The goal is set for two servers: a run on more says so beside its verdict.
+    const on = urls.length === 2 ? '' : ` on ${urls.length} servers (the goal is set for 2)`;
+    console.log(`goals: ${met ? 'met' : 'NOT met'}${on}`);
     process.exitCode = met ? 0 : 1;
   } finally {
     for (const child of [...children, ...drivers]) if (child.exitCode === null) child.kill('SIGTERM');
