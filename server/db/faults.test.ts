@@ -95,6 +95,15 @@ describe.runIf(ENGINE === 'postgres' && binDir !== undefined)('a PostgreSQL rest
         await sleep(500);
         signedUp = await register();
       }
+      // A 503 may have come after the account was made: the retry then finds it, and signs in.
+      if (signedUp.status === 422 && signedUp.body.includes('already registered')) {
+        const login = await call(instance.port, '/api/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: first.email, password: first.password }),
+        });
+        signedUp = { ...login, status: login.status === 200 ? 201 : login.status };
+      }
       expect(signedUp.status, signedUp.body).toBe(201);
       const token = (JSON.parse(signedUp.body) as { token: string }).token;
       acknowledged.push(first.email);
