@@ -11,18 +11,17 @@ import { issueEmailConfirmation, useEmailConfirmation } from './links.js';
 
 /** Mails the confirmation link of the account's own address (after sign-up, "Send again"). */
 export async function mailEmailConfirmation(db: Db, user: UserRow, now: Date): Promise<void> {
-  await writeTransaction(
+  await writeTransaction(db, (trx) => queueEmailConfirmation(trx, user, now, db), { lockUser: user.id });
+}
+
+/** The confirmation link and its mail, inside the caller's transaction `trx` on `db`. */
+export async function queueEmailConfirmation(trx: Db, user: UserRow, now: Date, db: Db): Promise<void> {
+  const token = await issueEmailConfirmation(trx, user.id, user.email, now.getTime());
+  await enqueueMail(
+    trx,
+    { to: user.email, template: 'confirmEmail', data: { name: user.full_name, token }, userId: user.id },
+    now,
     db,
-    async (trx) => {
-      const token = await issueEmailConfirmation(trx, user.id, user.email, now.getTime());
-      await enqueueMail(
-        trx,
-        { to: user.email, template: 'confirmEmail', data: { name: user.full_name, token }, userId: user.id },
-        now,
-        db,
-      );
-    },
-    { lockUser: user.id },
   );
 }
 

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
 import { storeReceipt } from '../repositories/receipts.js';
 import { replaceSlices } from '../repositories/wheel.js';
 import { addWinner } from '../repositories/winners.js';
-import { DAY_MS, freshDatabase, registration, testServer, type TestServer } from '../testing.js';
+import { DAY_MS, ENGINE, freshDatabase, registration, testServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 afterEach(async () => {
@@ -82,6 +83,33 @@ describe('registration', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json().msg).toBe('This e-mail address is already registered.');
+  });
+
+  it('makes no account when a later part of the registration fails, so the retry succeeds', async () => {
+    server = await testServer();
+    const db = server.app.db;
+    // The device token is the registration's last write.
+    if (ENGINE === 'sqlite') {
+      await sql`create trigger refuse_device before insert on known_devices
+        begin select raise(abort, 'refused'); end`.execute(db);
+    } else {
+      await sql`create function refuse_device() returns trigger language plpgsql
+        as $$ begin raise exception 'refused'; end $$`.execute(db);
+      await sql`create trigger refuse_device before insert on known_devices
+        for each row execute function refuse_device()`.execute(db);
+    }
+    const body = registration({ email: 'kept@example.com' });
+    const failed = await server.app.inject({ method: 'POST', url: '/api/register', payload: body });
+    expect(failed.statusCode).toBeGreaterThanOrEqual(500);
+    for (const table of ['users', 'access_tokens', 'email_changes', 'mail_outbox'] as const) {
+      expect(await db.selectFrom(table).select('id').execute(), table).toEqual([]);
+    }
+
+    await sql`drop trigger refuse_device${sql.raw(ENGINE === 'sqlite' ? '' : ' on known_devices')}`.execute(
+      db,
+    );
+    const retried = await server.app.inject({ method: 'POST', url: '/api/register', payload: body });
+    expect(retried.statusCode).toBe(201);
   });
 
   it('answers a body that is no JSON object with 4xx and "msg"', async () => {

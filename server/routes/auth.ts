@@ -12,7 +12,7 @@ import { answers, BooleanFailure, MsgFailure } from '../../shared/contract/schem
 import { FAILURE_WINDOW_MS, loginWait } from '../auth/loginGuard.js';
 import { isCommonPassword } from '../auth/commonPasswords.js';
 import { DISABLED_PASSWORD } from '../auth/passwords.js';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation, writeTransaction } from '../db/database.js';
 import { userAnswer } from '../answers.js';
 import { clientKey } from '../http/clientKey.js';
 import { ApiError } from '../http/errors.js';
@@ -28,7 +28,7 @@ import { isOpenToNewPlayers } from '../repositories/programmeSettings.js';
 import { issueToken } from '../repositories/tokens.js';
 import { createUser, emailKey, findUserByEmail, setPasswordHash } from '../repositories/users.js';
 import { audit, type RouteContext } from './context.js';
-import { mailEmailConfirmation } from '../accounts/email.js';
+import { queueEmailConfirmation } from '../accounts/email.js';
 
 export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PHONE_SHAPE = /^(?=.*\d)[\d +-]+$/;
@@ -208,17 +208,26 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
     const since = now().getTime() - FAILURE_WINDOW_MS;
     const lane = (await addressHasFailed(db, clientKey(request.ip), since)) ? 'other' : 'clean';
     const passwordHash = await passwords.hash(input.password, lane);
-    let user;
+    // The account, its sign-in, its confirmation mail and its device are made together: a failure
+    // between them would leave an account its client was told had not been made.
+    let made;
     try {
-      user = await createUser(db, {
-        full_name: input.full_name,
-        email: input.email,
-        phone: input.phone,
-        national_id: input.national_id,
-        gender: input.gender,
-        password_hash: passwordHash,
-        profile_image: null,
-        created_at: now().getTime(),
+      made = await writeTransaction(db, async (trx) => {
+        const user = await createUser(trx, {
+          full_name: input.full_name,
+          email: input.email,
+          phone: input.phone,
+          national_id: input.national_id,
+          gender: input.gender,
+          password_hash: passwordHash,
+          profile_image: null,
+          created_at: now().getTime(),
+        });
+        const token = await issueToken(trx, user.id, now(), ctx.tokenTtlMs);
+        await queueEmailConfirmation(trx, user, now(), db);
+        // A device not known yet always gets a token.
+        const deviceToken = (await rememberDevice(trx, user.id, null, now()))!;
+        return { user, token, deviceToken };
       });
     } catch (error) {
       // Two registrations of one address at the same moment: the unique index decides.
@@ -228,11 +237,8 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
       }
       throw error;
     }
-    const token = await issueToken(db, user.id, now(), ctx.tokenTtlMs);
-    await mailEmailConfirmation(db, user, now());
+    const { user, token, deviceToken } = made;
     audit(request, 'register', 'registered', user.id);
-    // A device not known yet always gets a token.
-    const deviceToken = (await rememberDevice(db, user.id, null, now()))!;
     return reply.code(201).send({ token, user: userAnswer(user), device_token: deviceToken });
   });
 }
