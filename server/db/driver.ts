@@ -154,12 +154,16 @@ const nodeMarks = new WeakMap<OperationNode, readonly string[]>();
  * What a statement may have changed, for the caches: `t+` rows inserted into t, `t.c` column c of
  * rows of t updated, `t-` rows of t deleted (or changed whole); ANY_CHANGE when it cannot be told.
  * An update or delete whose WHERE requires `k = v` adds `#k=v`: only rows with that key changed.
- * A plain select changes nothing, nor does a write that affected no row.
+ * A plain select changes nothing, nor does a write that affected no row (with no write in its WITH).
  */
 export function changeMarks(query: CompiledQuery, result?: QueryResult<unknown>): readonly string[] {
   if (!mayWrite(query)) return [];
-  if (result?.numAffectedRows === 0n) return [];
   const node = query.query as OperationNode | undefined;
+  if (result?.numAffectedRows === 0n) {
+    // The count is the main statement's: the writes in its WITH may have changed rows all the same.
+    if (!node || !writesInWith(node)) return [];
+    return withStatements(node).flatMap((inner) => marksOfNode(inner) ?? [ANY_CHANGE]);
+  }
   if (!node || node.kind === 'RawNode') return [ANY_CHANGE];
   let marks = nodeMarks.get(node);
   if (!marks) {

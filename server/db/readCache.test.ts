@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINE, freshDatabase } from '../testing.js';
+import { issueToken } from '../repositories/tokens.js';
+import { DAY_MS, ENGINE, freshDatabase } from '../testing.js';
 import { generation, openDatabase, writeTransaction, type Db } from './database.js';
 import { changeMarks } from './driver.js';
 import { ReadCache, type Watched } from './readCache.js';
@@ -109,6 +110,34 @@ describe('read caches', () => {
     ).toEqual(['*']);
   });
 
+  it.runIf(ENGINE === 'postgres')(
+    'count the writes in a WITH when the statement itself changed no row',
+    async () => {
+      const { db } = await open();
+      const prizes = counted(db, ['prizes']);
+      await prizes.read();
+      await db
+        .with('added', (q) =>
+          q
+            .insertInto('prizes')
+            .values({
+              name: 'Bike',
+              image: 'b.png',
+              price: 10,
+              created_at: 0,
+              closed_at: null,
+              closes_at: null,
+            })
+            .returning('id'),
+        )
+        .deleteFrom('prizes')
+        .where('id', '=', -1)
+        .execute();
+      await prizes.read();
+      expect(prizes.loads).toBe(2);
+    },
+  );
+
   it.runIf(ENGINE === 'postgres')('hear another server change a watched table, and only those', async () => {
     const { db, location } = await open();
     const { db: other } = await open(location);
@@ -140,10 +169,12 @@ describe('read caches', () => {
       const { db: other } = await open(location);
       const userId = await addUser(other, 'c@example.com');
       await sleep(200);
-      const counters = generation(db, ['rate_windows', 'users.coins']);
+      const counters = generation(db, ['rate_windows', 'users.coins', 'access_tokens-']);
       const prizes = generation(db, ['prizes']);
       await other.insertInto('rate_windows').values({ key: 'login:1', count: 1, started_at: 0 }).execute();
       await other.updateTable('users').set({ coins: 9 }).where('id', '=', userId).execute();
+      // A sign-in's token, whose statement also prunes the account's oldest: none to prune here.
+      await issueToken(other, userId, new Date(0), DAY_MS);
       // Announced after them, so heard after them.
       await other
         .insertInto('prizes')
@@ -152,7 +183,7 @@ describe('read caches', () => {
       for (let waited = 0; generation(db, ['prizes']) === prizes && waited < 5000; waited += 20)
         await sleep(20);
       expect(generation(db, ['prizes'])).not.toBe(prizes);
-      expect(generation(db, ['rate_windows', 'users.coins'])).toBe(counters);
+      expect(generation(db, ['rate_windows', 'users.coins', 'access_tokens-'])).toBe(counters);
     },
   );
 

@@ -1,10 +1,42 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { engineOf } from '../db/dialect.js';
+import { prepared } from '../db/prepared.js';
 
 /** How long an issued nonce can come back in a callback. */
 export const NONCE_LIFETIME_MS = 10 * 60 * 1000;
 /** Nonces an account may hold unused at once; asking for more drops the oldest. */
 export const OUTSTANDING_NONCES = 5;
+
+// PostgreSQL adds the nonce and drops the oldest outstanding ones in one statement: the delete
+// sees the rows from before the insert, so it keeps one fewer of them.
+const addNonce = prepared((db, a: { userId: number; nonce: string; at: number; expiresAt: number }) =>
+  db
+    .with('added', (q) =>
+      q
+        .insertInto('ad_nonces')
+        .values({
+          user_id: a.userId,
+          nonce: a.nonce,
+          created_at: a.at,
+          expires_at: a.expiresAt,
+          used_at: null,
+        })
+        .returning('id'),
+    )
+    .deleteFrom('ad_nonces')
+    .where('user_id', '=', a.userId)
+    .where('used_at', 'is', null)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('ad_nonces')
+        .select('id')
+        .where('user_id', '=', a.userId)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(OUTSTANDING_NONCES - 1),
+    ),
+);
 
 /** A fresh nonce for the account's next ad; the oldest outstanding ones go beyond the cap. */
 export async function issueNonce(
@@ -15,6 +47,10 @@ export async function issueNonce(
   const at = now.getTime();
   const nonce = randomBytes(16).toString('hex');
   const expiresAt = at + NONCE_LIFETIME_MS;
+  if (engineOf(db) === 'postgres') {
+    await addNonce(db, { userId, nonce, at, expiresAt });
+    return { nonce, expiresAt };
+  }
   await db
     .insertInto('ad_nonces')
     .values({ user_id: userId, nonce, created_at: at, expires_at: expiresAt, used_at: null })

@@ -10,6 +10,8 @@ export interface FailureCounts {
   latestAt: number;
   /** Failures of this account on the known device the request shows (0 without one). */
   fromDevice: number;
+  /** Whether this address failed a sign-in of any account lately. */
+  addressFailed: boolean;
 }
 
 const countFailures = prepared((db, a: { key: string; address: string; device: number; since: number }) =>
@@ -31,6 +33,16 @@ const countFailures = prepared((db, a: { key: string; address: string; device: n
           .as('fromAddress'),
         eb.fn.max<number>(eb.case().when(unknown).then(eb.ref('at')).end()).as('latestAt'),
         eb.fn.sum<number>(eb.case().when('device_id', '=', a.device).then(1).else(0).end()).as('fromDevice'),
+        // Read here rather than apart: a sign-in makes one statement fewer.
+        eb
+          .exists(
+            eb
+              .selectFrom('login_failures as other')
+              .select('other.id')
+              .where('other.address', '=', a.address)
+              .where('other.at', '>', a.since),
+          )
+          .as('addressFailed'),
       ];
     })
     .where('email_key', '=', a.key)
@@ -51,6 +63,8 @@ export async function recentLoginFailures(
     account: Number(row?.account ?? 0),
     latestAt: Number(row?.latestAt ?? 0),
     fromDevice: Number(row?.fromDevice ?? 0),
+    // PostgreSQL answers a boolean, SQLite 0 or 1.
+    addressFailed: Number(row?.addressFailed ?? 0) > 0,
   };
 }
 

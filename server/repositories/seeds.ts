@@ -17,8 +17,8 @@ export function currentSeed(db: Db, userId: number): Promise<SpinSeedRow | undef
     .executeTakeFirst();
 }
 
-/** The current seed with whether a next one is committed, in one statement. */
-const seedsOf = prepared((db, a: { userId: number }) =>
+/** The current seed with whether a next one is committed and the day's spins, in one statement. */
+const seedsOf = prepared((db, a: { userId: number; day: string }) =>
   db
     .selectFrom('users as u')
     .leftJoin('spin_seeds as s', (join) =>
@@ -35,16 +35,30 @@ const seedsOf = prepared((db, a: { userId: number }) =>
       's.created_at',
       's.revealed_at',
       'n.user_id as next_of',
+      (eb) =>
+        eb
+          .selectFrom('spins as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.user_id', '=', 'u.id')
+          .where('c.day', '=', a.day)
+          .as('used'),
     ])
     .where('u.id', '=', a.userId),
 );
 
-async function seedsNow(db: Db, userId: number): Promise<{ current?: SpinSeedRow; hasNext: boolean }> {
-  const [row] = await seedsOf(db, { userId });
-  if (!row) return { hasNext: false };
-  const { next_of: nextOf, ...seed } = row;
+interface SeedsNow {
+  current?: SpinSeedRow;
+  hasNext: boolean;
+  /** The spins counted on the day asked about. */
+  used: number;
+}
+
+async function seedsNow(db: Db, userId: number, day: string): Promise<SeedsNow> {
+  const [row] = await seedsOf(db, { userId, day });
+  if (!row) return { hasNext: false, used: 0 };
+  const { next_of: nextOf, used, ...seed } = row;
   const current = seed.id === null ? undefined : (seed as SpinSeedRow);
-  return { current, hasNext: nextOf !== null };
+  return { current, hasNext: nextOf !== null, used: Number(used ?? 0) };
 }
 
 function freshSeed(userId: number, now: Date): SpinNextSeedRow {
@@ -89,7 +103,7 @@ async function reveal(trx: Db, seed: SpinSeedRow, now: Date): Promise<SpinSeedRo
 
 /** Today's seed with its next one: yesterday's is revealed and the next promoted. Under the player's lock. */
 async function seedsOfDay(trx: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  const { current, hasNext } = await seedsNow(trx, userId);
+  const { current, hasNext } = await seedsNow(trx, userId, day);
   if (current && current.day === day) {
     if (!hasNext) await commitNext(trx, userId, now);
     return current;
@@ -100,9 +114,20 @@ async function seedsOfDay(trx: Db, userId: number, day: string, now: Date): Prom
 
 /** The seed the next draw will use, announced here; writes only when a seed has to be made or promoted. */
 export async function ensureSeed(db: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  const { current, hasNext } = await seedsNow(db, userId);
-  if (current && current.day === day && hasNext) return current;
-  return writeTransaction(db, (trx) => seedsOfDay(trx, userId, day, now), { lockUser: userId });
+  return (await seedWithSpins(db, userId, day, now)).seed;
+}
+
+/** `ensureSeed`, with the spins the player has used on `day`, read in the same statement. */
+export async function seedWithSpins(
+  db: Db,
+  userId: number,
+  day: string,
+  now: Date,
+): Promise<{ seed: SpinSeedRow; used: number }> {
+  const { current, hasNext, used } = await seedsNow(db, userId, day);
+  if (current && current.day === day && hasNext) return { seed: current, used };
+  const seed = await writeTransaction(db, (trx) => seedsOfDay(trx, userId, day, now), { lockUser: userId });
+  return { seed, used };
 }
 
 /** Reveals the current seed (if any) and promotes the next. */

@@ -405,6 +405,13 @@ describe('signing out', () => {
       .where('user_id', '=', id)
       .execute();
     expect(stored).toHaveLength(10);
+    // Each sign-in without a device token made a device: the ten used last are kept.
+    const devices = await server.app.db
+      .selectFrom('known_devices')
+      .select('id')
+      .where('user_id', '=', id)
+      .execute();
+    expect(devices).toHaveLength(10);
     expect((await server.as(tokens[0]!, { url: '/api/user' })).statusCode).toBe(401);
     expect((await server.as(tokens[1]!, { url: '/api/user' })).statusCode).toBe(200);
 

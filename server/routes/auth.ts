@@ -147,8 +147,7 @@ export function authRoutes(server: FastifyInstance, ctx: RouteContext): void {
       );
     }
     const stored = user && user.password_hash !== DISABLED_PASSWORD ? user.password_hash : undefined;
-    const lane =
-      deviceId !== null ? 'device' : (await addressHasFailed(db, address, since)) ? 'other' : 'clean';
+    const lane = deviceId !== null ? 'device' : failures.addressFailed ? 'other' : 'clean';
     // Hashed even for an unknown address (against a decoy), so both refusals take as long.
     const matches = await passwords.verify(password, stored, lane);
     if (!user || !matches) {

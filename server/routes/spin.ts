@@ -15,10 +15,10 @@ import { ReadCache } from '../db/readCache.js';
 import { EncodedAnswer } from '../http/encodedAnswer.js';
 import { ApiError } from '../http/errors.js';
 import type { Refuse } from '../http/validation.js';
-import { ensureSeed } from '../repositories/seeds.js';
+import { seedWithSpins } from '../repositories/seeds.js';
 import { findDraw } from '../repositories/spinDraws.js';
 import { coinBalance } from '../repositories/users.js';
-import { creditSpin, currentWheel, listSlices, spinsOnDay } from '../repositories/wheel.js';
+import { creditSpin, currentWheel, listSlices } from '../repositories/wheel.js';
 import { audit, type RouteContext } from './context.js';
 
 const DRAWN_BY_SERVER = 'Spins are drawn by the server; update the app';
@@ -50,9 +50,8 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
       const at = now();
       const day = await days.dayOf(at);
       // The seed and the wheel the next draw will use are committed to here, before the player spins.
-      const [used, seed, wheel] = await Promise.all([
-        spinsOnDay(db, request.userId, day),
-        ensureSeed(db, request.userId, day, at),
+      const [{ seed, used }, wheel] = await Promise.all([
+        seedWithSpins(db, request.userId, day, at),
         currentWheel(db),
       ]);
       const remaining = Math.max(0, DAILY_SPIN_LIMIT - used);
