@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 // The rate-limit plugin gives each route a store of its own, so routes cannot share an allowance
 // with its built-in store, and its counters live in one process. This one keeps them in the
@@ -18,6 +19,40 @@ interface Asked {
 /** Rows in one statement, well below either engine's limit on bound values. */
 const MOST_KEYS = 500;
 
+/** The upsert of `size` keys, built once per size: a burst asks for the same few sizes again. */
+const upserts = new Map<number, ReturnType<typeof upsertOf>>();
+
+function upsertOf(size: number) {
+  return prepared((db, a: Record<string, string | number>) => {
+    const expired = sql<boolean>`rate_windows.started_at + ${a.timeWindow} <= ${a.at}`;
+    return db
+      .insertInto('rate_windows')
+      .values(
+        Array.from({ length: size }, (_, n) => ({
+          key: a[`key${n}`] as string,
+          count: a[`count${n}`] as number,
+          started_at: a.at as number,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${expired} then excluded.count else rate_windows.count + excluded.count end`,
+          started_at: sql<number>`case when ${expired} then ${a.at} else rate_windows.started_at end`,
+        }),
+      )
+      .returning(['key', 'count', 'started_at']);
+  });
+}
+
+function countKeys(size: number) {
+  let upsert = upserts.get(size);
+  if (!upsert) {
+    upsert = upsertOf(size);
+    upserts.set(size, upsert);
+  }
+  return upsert;
+}
+
 export function databaseWindowStore(db: Db, now: () => Date) {
   const waiting = new Map<number, Asked[]>();
 
@@ -28,18 +63,13 @@ export function databaseWindowStore(db: Db, now: () => Date) {
     const keys = [...added.keys()];
     const rows = new Map<string, { count: number; started_at: number }>();
     for (let i = 0; i < keys.length; i += MOST_KEYS) {
-      const expired = sql<boolean>`rate_windows.started_at + ${timeWindow} <= ${at}`;
-      const counted = await db
-        .insertInto('rate_windows')
-        .values(keys.slice(i, i + MOST_KEYS).map((key) => ({ key, count: added.get(key)!, started_at: at })))
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            count: sql<number>`case when ${expired} then excluded.count else rate_windows.count + excluded.count end`,
-            started_at: sql<number>`case when ${expired} then ${at} else rate_windows.started_at end`,
-          }),
-        )
-        .returning(['key', 'count', 'started_at'])
-        .execute();
+      const batch = keys.slice(i, i + MOST_KEYS);
+      const args: Record<string, string | number> = { timeWindow, at };
+      batch.forEach((key, n) => {
+        args[`key${n}`] = key;
+        args[`count${n}`] = added.get(key)!;
+      });
+      const counted = await countKeys(batch.length)(db, args);
       for (const row of counted)
         rows.set(row.key, { count: Number(row.count), started_at: Number(row.started_at) });
     }

@@ -7,7 +7,8 @@ import type { AdReceiptRow } from '../db/schema.js';
 /** How long a receipt can unlock a draw after it arrived. */
 export const RECEIPT_LIFETIME_MS = 30 * 60 * 1000;
 
-export interface NewReceipt {
+// A type, not an interface: the prepared statement below takes it as its named arguments.
+export type NewReceipt = {
   transactionId: string;
   userId: number;
   adNetwork: string;
@@ -17,7 +18,7 @@ export interface NewReceipt {
   customData: string;
   keyId: string;
   signedAt: number;
-}
+};
 
 /** Stores a receipt once per transaction id; false when it was stored before (a replay). */
 export async function storeReceipt(db: Db, receipt: NewReceipt, now: Date): Promise<boolean> {
@@ -71,32 +72,20 @@ const markUsed = prepared((db, a: { id: number; spinId: string; at: number }) =>
     .returning('id'),
 );
 
-/** What became of a reward callback's view: paid for, seen before, or no nonce of this account. */
-export type KeptReceipt = 'stored' | 'replay' | 'not an outstanding nonce';
-
-/**
- * Spends the account's nonce and stores the receipt of the view it started, both or neither: only
- * a view the app started with a nonce of this account pays, and that nonce pays once. PostgreSQL:
- * one statement (every rewarded view comes this way); SQLite: one transaction.
- */
-export async function keepReceipt(db: Db, receipt: NewReceipt, now: Date): Promise<KeptReceipt> {
-  if (engineOf(db) === 'sqlite') {
-    return writeTransaction(db, async (trx) => {
-      if (!(await spendNonce(trx, receipt.userId, receipt.customData, now)))
-        return 'not an outstanding nonce';
-      return (await storeReceipt(trx, receipt, now)) ? 'stored' : 'replay';
-    });
-  }
-  const at = now.getTime();
-  const row = await db
+/** The nonce spent and the receipt stored in one statement (PostgreSQL). */
+const keepAtOnce = prepared((db, a: NewReceipt & { at: number }) =>
+  db
+    .with('live', (qb) =>
+      qb.selectFrom('users').select('id').where('id', '=', a.userId).where('deleted_at', 'is', null),
+    )
     .with('spent', (qb) =>
       qb
         .updateTable('ad_nonces')
-        .set({ used_at: at })
-        .where('nonce', '=', receipt.customData)
-        .where('user_id', '=', receipt.userId)
+        .set({ used_at: a.at })
+        .where('nonce', '=', a.customData)
+        .where('user_id', 'in', (eb) => eb.selectFrom('live').select('id'))
         .where('used_at', 'is', null)
-        .where('expires_at', '>', at)
+        .where('expires_at', '>', a.at)
         .returning('user_id'),
     )
     .with('kept', (qb) =>
@@ -118,26 +107,54 @@ export async function keepReceipt(db: Db, receipt: NewReceipt, now: Date): Promi
           eb
             .selectFrom('spent')
             .select([
-              eb.cast<string>(eb.val(receipt.transactionId), 'text').as('transaction_id'),
+              eb.cast<string>(eb.val(a.transactionId), 'text').as('transaction_id'),
               'spent.user_id',
-              eb.cast<string>(eb.val(receipt.adNetwork), 'text').as('ad_network'),
-              eb.cast<string>(eb.val(receipt.adUnit), 'text').as('ad_unit'),
-              eb.cast<string>(eb.val(receipt.rewardAmount), 'text').as('reward_amount'),
-              eb.cast<string>(eb.val(receipt.rewardItem), 'text').as('reward_item'),
-              eb.cast<string>(eb.val(receipt.customData), 'text').as('custom_data'),
-              eb.cast<string>(eb.val(receipt.keyId), 'text').as('key_id'),
-              eb.cast<number>(eb.val(receipt.signedAt), 'bigint').as('signed_at'),
-              eb.cast<number>(eb.val(at), 'bigint').as('received_at'),
+              eb.cast<string>(eb.val(a.adNetwork), 'text').as('ad_network'),
+              eb.cast<string>(eb.val(a.adUnit), 'text').as('ad_unit'),
+              eb.cast<string>(eb.val(a.rewardAmount), 'text').as('reward_amount'),
+              eb.cast<string>(eb.val(a.rewardItem), 'text').as('reward_item'),
+              eb.cast<string>(eb.val(a.customData), 'text').as('custom_data'),
+              eb.cast<string>(eb.val(a.keyId), 'text').as('key_id'),
+              eb.cast<number>(eb.val(a.signedAt), 'bigint').as('signed_at'),
+              eb.cast<number>(eb.val(a.at), 'bigint').as('received_at'),
             ]),
         )
         .onConflict((oc) => oc.column('transaction_id').doNothing())
         .returning('id'),
     )
     .selectNoFrom((eb) => [
+      eb.selectFrom('live').select(eb.fn.countAll<number>().as('n')).as('live'),
       eb.selectFrom('spent').select(eb.fn.countAll<number>().as('n')).as('spent'),
       eb.selectFrom('kept').select(eb.fn.countAll<number>().as('n')).as('kept'),
-    ])
-    .executeTakeFirstOrThrow();
-  if (Number(row.spent) === 0) return 'not an outstanding nonce';
-  return Number(row.kept) > 0 ? 'stored' : 'replay';
+    ]),
+);
+
+/**
+ * What became of a reward callback's view: paid for, seen before, no nonce of this account, or
+ * no account that may earn (none of that id, or a deleted one, which keeps its row for the winners).
+ */
+export type KeptReceipt = 'stored' | 'replay' | 'not an outstanding nonce' | 'no such account';
+
+const liveAccount = prepared((db, a: { userId: number }) =>
+  db.selectFrom('users').select('id').where('id', '=', a.userId).where('deleted_at', 'is', null),
+);
+
+/**
+ * Spends the account's nonce and stores the receipt of the view it started, both or neither: only
+ * a view the app started with a nonce of a live account pays, and that nonce pays once. PostgreSQL:
+ * one statement (every rewarded view comes this way); SQLite: one transaction.
+ */
+export async function keepReceipt(db: Db, receipt: NewReceipt, now: Date): Promise<KeptReceipt> {
+  if (engineOf(db) === 'sqlite') {
+    return writeTransaction(db, async (trx) => {
+      if ((await liveAccount(trx, { userId: receipt.userId })).length === 0) return 'no such account';
+      if (!(await spendNonce(trx, receipt.userId, receipt.customData, now)))
+        return 'not an outstanding nonce';
+      return (await storeReceipt(trx, receipt, now)) ? 'stored' : 'replay';
+    });
+  }
+  const [row] = await keepAtOnce(db, { ...receipt, at: now.getTime() });
+  if (Number(row?.live ?? 0) === 0) return 'no such account';
+  if (Number(row?.spent ?? 0) === 0) return 'not an outstanding nonce';
+  return Number(row?.kept ?? 0) > 0 ? 'stored' : 'replay';
 }

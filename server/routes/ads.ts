@@ -26,7 +26,6 @@ import type { Refuse } from '../http/validation.js';
 import { recordAdRefusal } from '../console/dashboard.js';
 import { issueNonce } from '../repositories/adNonces.js';
 import { keepReceipt } from '../repositories/receipts.js';
-import { findUserById } from '../repositories/users.js';
 import { idFromDigits } from '../http/text.js';
 import type { RouteContext } from './context.js';
 
@@ -119,29 +118,31 @@ export async function adRoutes(
       if (options.adUnits && !options.adUnits.has(fields.adUnit)) return refuse(403, 'foreign ad unit');
       // The network's console sends a test callback without an account: it is answered, not kept.
       const userId = idFromDigits(fields.userId);
-      const owner = userId === null ? undefined : await findUserById(db, userId);
+      const kept =
+        userId === null
+          ? 'no such account'
+          : await keepReceipt(
+              db,
+              {
+                transactionId: fields.transactionId,
+                userId,
+                adNetwork: fields.adNetwork,
+                adUnit: fields.adUnit,
+                rewardAmount: fields.rewardAmount,
+                rewardItem: fields.rewardItem,
+                customData: fields.customData,
+                keyId: callback.keyId,
+                signedAt: fields.timestamp,
+              },
+              now(),
+            );
       // A deleted account keeps its row for the winners list, but earns nothing more.
-      if (userId === null || !owner || owner.deleted_at !== null) {
+      if (kept === 'no such account') {
         request.receiptOutcome = fields.userId === '' ? 'test callback' : 'no such account';
         if (fields.userId !== '')
           request.log.warn({ reason: 'no such account' }, 'ad reward callback not kept');
         return { status: true as const, stored: false };
       }
-      const kept = await keepReceipt(
-        db,
-        {
-          transactionId: fields.transactionId,
-          userId,
-          adNetwork: fields.adNetwork,
-          adUnit: fields.adUnit,
-          rewardAmount: fields.rewardAmount,
-          rewardItem: fields.rewardItem,
-          customData: fields.customData,
-          keyId: callback.keyId,
-          signedAt: fields.timestamp,
-        },
-        now(),
-      );
       if (kept === 'not an outstanding nonce') {
         request.log.warn({ reason: kept }, 'ad reward callback not kept');
         await recordAdRefusal(db, kept, now());
