@@ -7,7 +7,8 @@
 // process so the load generator does not share their event loop. PostgreSQL runs on a throwaway
 // cluster when its programs are installed.
 //   npx tsx bench/server.bench.ts            (BENCH_SECONDS=10 for longer runs; BENCH_ENGINES=postgres
-//                                            and BENCH_ONLY=/api/spin/draw for one engine or endpoint)
+//                                            and BENCH_ONLY=/api/spin/draw for one engine or endpoint;
+//                                            BENCH_RATIO_ROUNDS=5 rounds of the prize list, median)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,8 @@ import { postgresBinDir, startCluster } from '../server/testing/postgresCluster.
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GOAL = 0.6;
+/** Rounds of the prize list and its bare route, in turn: the goal is their median ratio. */
+const RATIO_ROUNDS = Number(process.env.BENCH_RATIO_ROUNDS ?? 5);
 /** The winners list before its cache: 377 answers a second at 50 connections for 600 rows. */
 const WINNERS_BEFORE_RPS = 377;
 const WINNER_ROWS = 5000;
@@ -310,9 +313,18 @@ async function measureEngine(
     for (const c of cases.filter((c) => !process.env.BENCH_ONLY || c.path === process.env.BENCH_ONLY)) {
       if (c.path === '/api/spin/draw') child.stdin!.write('steady\n');
       await load(real + c.path, { ...c.options, duration: 1 }); // warm-up
-      const base = await load(bare + c.path, c.options);
-      const ours = await load(real + c.path, c.options);
-      const withHeaders = await load(dressed + c.path, c.options);
+      // A ratio that is a goal is the median of rounds taken in turn, so that a stretch of other
+      // work on the machine falls on both sides of it rather than on one.
+      const rounds = c.path === '/api/lottery' ? RATIO_ROUNDS : 1;
+      const taken: Array<{ base: Figures; ours: Figures; withHeaders: Figures }> = [];
+      for (let round = 0; round < rounds; round++) {
+        const base = await load(bare + c.path, c.options);
+        const ours = await load(real + c.path, c.options);
+        const withHeaders = await load(dressed + c.path, c.options);
+        taken.push({ base, ours, withHeaders });
+      }
+      taken.sort((a, b) => a.ours.rps / a.base.rps - b.ours.rps / b.base.rps);
+      const { base, ours, withHeaders } = taken[Math.floor(taken.length / 2)]!;
       if (ours.failures > 0 || base.failures > 0 || withHeaders.failures > 0) {
         console.log(
           `  ${c.name}: ${ours.failures} failed answers from the server, ${base.failures} from the bare route`,
