@@ -176,18 +176,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await mail.stop();
     await db.destroy();
   });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? 'unmatched',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-    done();
-  });
+  // Without a logger the line would be made for nothing, on every request.
+  if (options.logger)
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? 'unmatched',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+      done();
+    });
   app.setErrorHandler(errorHandler);
   if (options.metrics) metricsListener(app, serverMetrics(app, db, passwords), options.metrics);
 

@@ -118,9 +118,9 @@ export function requireVerifiedEmail(
       .executeTakeFirst();
     if (row && row.email_verified_at === null) throw new ApiError(403, CONFIRM_FIRST);
   };
-  // Other routes pass without a promise.
+  // Other routes pass without a promise, and reads (which never play) without a look at their route.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (!request.userId || !guarded.has(request.routeOptions.url ?? '')) {
+    if (!request.userId || request.method === 'GET' || !guarded.has(request.routeOptions.url ?? '')) {
       done();
       return;
     }

@@ -24,15 +24,16 @@ function refusal(key: string, value: unknown): string | undefined {
   return undefined;
 }
 
-function check(fields: unknown, own: Record<string, string> | undefined): void {
+function check(fields: unknown, request: FastifyRequest): void {
   if (typeof fields !== 'object' || fields === null) return;
   for (const [key, value] of Object.entries(fields)) {
     const reason = refusal(key, value);
-    if (reason && own && Object.hasOwn(own, key)) throw new ApiError(422, own[key]!);
-    if (reason) {
-      const name = key.replace(new RegExp(`${LONE_SURROGATE.source}|${CONTROL.source}`, 'gu'), '\uFFFD');
-      throw new ApiError(422, `The field "${name}" ${reason}.`);
-    }
+    if (!reason) continue;
+    // Read only for a refusal: the route's options are made afresh on every reading.
+    const own = request.routeOptions.config?.textRefusals;
+    if (own && Object.hasOwn(own, key)) throw new ApiError(422, own[key]!);
+    const name = key.replace(new RegExp(`${LONE_SURROGATE.source}|${CONTROL.source}`, 'gu'), '\uFFFD');
+    throw new ApiError(422, `The field "${name}" ${reason}.`);
   }
 }
 
@@ -45,11 +46,10 @@ export function checkWellFormedText(
   _reply: FastifyReply,
   done: (error?: Error) => void,
 ): void {
-  const own = request.routeOptions.config?.textRefusals;
   try {
-    check(request.params, own);
-    check(request.query, own);
-    check(request.body, own);
+    check(request.params, request);
+    check(request.query, request);
+    check(request.body, request);
   } catch (error) {
     done(error as Error);
     return;
