@@ -1,7 +1,10 @@
 import { hashToken, newToken } from '../auth/tokens.js';
+import type { QueryCreator } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { engineOf } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
+import { afterInsert } from '../db/writeFirst.js';
 
 /** Devices kept per account; the least recently used goes first. */
 const DEVICES_PER_ACCOUNT = 10;
@@ -18,27 +21,37 @@ export async function knownDevice(db: Db, userId: number, token: unknown): Promi
   return row?.id ?? null;
 }
 
-// PostgreSQL adds the device and prunes the least recently used in one statement: the delete sees
-// the rows from before the insert, so it keeps one fewer of them.
-const addDevice = prepared((db, a: { userId: number; hash: string; at: number }) =>
+// A type, not an interface: the prepared statement takes it as its named arguments.
+type NewDevice = { userId: number; hash: string; at: number };
+
+const insertDevice = (db: QueryCreator<Database>, a: NewDevice) =>
   db
-    .with('added', (q) =>
-      q
-        .insertInto('known_devices')
-        .values({ user_id: a.userId, token_hash: a.hash, created_at: a.at, used_at: a.at })
-        .returning('id'),
-    )
+    .insertInto('known_devices')
+    .values({ user_id: a.userId, token_hash: a.hash, created_at: a.at, used_at: a.at });
+
+/** Deletes the account's devices beyond the `keep` used last. */
+const dropOldestDevices = (db: QueryCreator<Database>, userId: number, keep: number) =>
+  db
     .deleteFrom('known_devices')
-    .where('user_id', '=', a.userId)
+    .where('user_id', '=', userId)
     .where('id', 'not in', (eb) =>
       eb
         .selectFrom('known_devices')
         .select('id')
-        .where('user_id', '=', a.userId)
+        .where('user_id', '=', userId)
         .orderBy('used_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(DEVICES_PER_ACCOUNT - 1),
-    ),
+        .limit(keep),
+    );
+
+// PostgreSQL adds the device and prunes the least recently used in one statement: the delete sees
+// the rows from before the insert, so it keeps one fewer of them.
+const addDevice = prepared((db, a: NewDevice) =>
+  dropOldestDevices(
+    afterInsert(db, (q) => insertDevice(q, a)),
+    a.userId,
+    DEVICES_PER_ACCOUNT - 1,
+  ),
 );
 
 /** After a successful sign-in: the device's token, made now for a device not known yet. */
@@ -54,26 +67,12 @@ export async function rememberDevice(
     return null;
   }
   const token = newToken();
+  const row = { userId, hash: hashToken(token), at };
   if (engineOf(db) === 'postgres') {
-    await addDevice(db, { userId, hash: hashToken(token), at });
-    return token;
+    await addDevice(db, row);
+  } else {
+    await insertDevice(db, row).execute();
+    await dropOldestDevices(db, userId, DEVICES_PER_ACCOUNT).execute();
   }
-  await db
-    .insertInto('known_devices')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: at, used_at: at })
-    .execute();
-  await db
-    .deleteFrom('known_devices')
-    .where('user_id', '=', userId)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('known_devices')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('used_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(DEVICES_PER_ACCOUNT),
-    )
-    .execute();
   return token;
 }

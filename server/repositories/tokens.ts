@@ -1,58 +1,34 @@
 import { hashToken, newToken } from '../auth/tokens.js';
+import type { QueryCreator } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { engineOf } from '../db/dialect.js';
 import { prepared } from '../db/prepared.js';
+import { afterInsert } from '../db/writeFirst.js';
 
 /** Sign-ins an account may hold at once; a further one ends the oldest. */
 export const TOKENS_PER_ACCOUNT = 10;
 
-// PostgreSQL adds the token and prunes the account's oldest in one statement: the delete sees the
-// rows from before the insert, so it keeps one fewer of them.
-const addToken = prepared((db, a: { userId: number; hash: string; at: number; expiresAt: number }) =>
-  db
-    .with('added', (q) =>
-      q
-        .insertInto('access_tokens')
-        .values({
-          user_id: a.userId,
-          token_hash: a.hash,
-          created_at: a.at,
-          expires_at: a.expiresAt,
-          revoked_at: null,
-        })
-        .returning('id'),
-    )
-    .deleteFrom('access_tokens')
-    .where('user_id', '=', a.userId)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('access_tokens')
-        .select('id')
-        .where('user_id', '=', a.userId)
-        .orderBy('id', 'desc')
-        .limit(TOKENS_PER_ACCOUNT - 1),
-    ),
-);
+// A type, not an interface: the prepared statement takes it as its named arguments.
+type NewToken = {
+  userId: number;
+  hash: string;
+  at: number;
+  expiresAt: number;
+};
 
-/** Issues a token with an absolute lifetime; only its hash is kept. */
-export async function issueToken(db: Db, userId: number, now: Date, ttlMs: number): Promise<string> {
-  const token = newToken();
-  const at = now.getTime();
-  if (engineOf(db) === 'postgres') {
-    await addToken(db, { userId, hash: hashToken(token), at, expiresAt: at + ttlMs });
-    return token;
-  }
-  await db
-    .insertInto('access_tokens')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: at,
-      expires_at: at + ttlMs,
-      revoked_at: null,
-    })
-    .execute();
-  await db
+const insertToken = (db: QueryCreator<Database>, a: NewToken) =>
+  db.insertInto('access_tokens').values({
+    user_id: a.userId,
+    token_hash: a.hash,
+    created_at: a.at,
+    expires_at: a.expiresAt,
+    revoked_at: null,
+  });
+
+/** Deletes the account's tokens beyond the newest `keep`. */
+const dropOldestTokens = (db: QueryCreator<Database>, userId: number, keep: number) =>
+  db
     .deleteFrom('access_tokens')
     .where('user_id', '=', userId)
     .where('id', 'not in', (eb) =>
@@ -61,9 +37,30 @@ export async function issueToken(db: Db, userId: number, now: Date, ttlMs: numbe
         .select('id')
         .where('user_id', '=', userId)
         .orderBy('id', 'desc')
-        .limit(TOKENS_PER_ACCOUNT),
-    )
-    .execute();
+        .limit(keep),
+    );
+
+// PostgreSQL adds the token and prunes the account's oldest in one statement: the delete sees the
+// rows from before the insert, so it keeps one fewer of them.
+const addToken = prepared((db, a: NewToken) =>
+  dropOldestTokens(
+    afterInsert(db, (q) => insertToken(q, a)),
+    a.userId,
+    TOKENS_PER_ACCOUNT - 1,
+  ),
+);
+
+/** Issues a token with an absolute lifetime; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, now: Date, ttlMs: number): Promise<string> {
+  const token = newToken();
+  const at = now.getTime();
+  const row = { userId, hash: hashToken(token), at, expiresAt: at + ttlMs };
+  if (engineOf(db) === 'postgres') {
+    await addToken(db, row);
+  } else {
+    await insertToken(db, row).execute();
+    await dropOldestTokens(db, userId, TOKENS_PER_ACCOUNT).execute();
+  }
   return token;
 }
 
