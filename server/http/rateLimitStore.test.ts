@@ -41,6 +41,17 @@ describe('rate counters in the database', () => {
     expect((await incr(one, 'y', 1000)).current).toBe(1);
   });
 
+  it('count a burst of many keys at once, over more than one statement', async () => {
+    const db = await openDatabase(await freshDatabase());
+    opened.push(db);
+    const store = new (databaseWindowStore(db, new TestClock().now))();
+    const keys = Array.from({ length: 600 }, (_, i) => `k${i}`);
+    const counted = await Promise.all([...keys, 'k7', 'k599'].map((key) => incr(store, key)));
+    expect(counted.slice(0, 600).every((r) => r.current === 1)).toBe(true);
+    expect(counted.slice(600).map((r) => r.current)).toEqual([2, 2]);
+    expect(await db.selectFrom('rate_windows').select('key').execute()).toHaveLength(600);
+  });
+
   it('hands a failure to every request of the batch', async () => {
     const db = await openDatabase(ENGINE === 'sqlite' ? ':memory:' : await freshDatabase());
     const store = new (databaseWindowStore(db, () => new Date()))();

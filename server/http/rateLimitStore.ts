@@ -19,8 +19,12 @@ interface Asked {
 /** Rows in one statement, well below either engine's limit on bound values. */
 const MOST_KEYS = 500;
 
-/** The upsert of `size` keys, built once per size: a burst asks for the same few sizes again. */
+/**
+ * The upsert of `size` keys, built once per size: a burst asks for the same few sizes again. The
+ * larger ones, rare and each a long statement, are built when asked for and not kept.
+ */
 const upserts = new Map<number, ReturnType<typeof upsertOf>>();
+const KEPT_SIZES = 64;
 
 function upsertOf(size: number) {
   return prepared((db, a: Record<string, string | number>) => {
@@ -48,7 +52,7 @@ function countKeys(size: number) {
   let upsert = upserts.get(size);
   if (!upsert) {
     upsert = upsertOf(size);
-    upserts.set(size, upsert);
+    if (size <= KEPT_SIZES) upserts.set(size, upsert);
   }
   return upsert;
 }
