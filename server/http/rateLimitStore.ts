@@ -16,15 +16,13 @@ interface Asked {
   cb: Callback;
 }
 
-/** Rows in one statement, well below either engine's limit on bound values. */
-const MOST_KEYS = 500;
-
 /**
- * The upsert of `size` keys, built once per size: a burst asks for the same few sizes again. The
- * larger ones, rare and each a long statement, are built when asked for and not kept.
+ * Rows in one statement. Each size's statement is built once and kept, so a burst is never held
+ * up building them; more keys go out as several statements at once.
  */
+const MOST_KEYS = 64;
+
 const upserts = new Map<number, ReturnType<typeof upsertOf>>();
-const KEPT_SIZES = 64;
 
 function upsertOf(size: number) {
   return prepared((db, a: Record<string, string | number>) => {
@@ -52,7 +50,7 @@ function countKeys(size: number) {
   let upsert = upserts.get(size);
   if (!upsert) {
     upsert = upsertOf(size);
-    if (size <= KEPT_SIZES) upserts.set(size, upsert);
+    upserts.set(size, upsert);
   }
   return upsert;
 }
@@ -64,19 +62,24 @@ export function databaseWindowStore(db: Db, now: () => Date) {
     const at = now().getTime();
     const added = new Map<string, number>();
     for (const { key } of asked) added.set(key, (added.get(key) ?? 0) + 1);
-    const keys = [...added.keys()];
+    // In one order everywhere: two servers' statements then take the rows' locks in the same
+    // order, and never wait for each other in a circle.
+    const keys = [...added.keys()].sort();
     const rows = new Map<string, { count: number; started_at: number }>();
-    for (let i = 0; i < keys.length; i += MOST_KEYS) {
-      const batch = keys.slice(i, i + MOST_KEYS);
-      const args: Record<string, string | number> = { timeWindow, at };
-      batch.forEach((key, n) => {
-        args[`key${n}`] = key;
-        args[`count${n}`] = added.get(key)!;
-      });
-      const counted = await countKeys(batch.length)(db, args);
-      for (const row of counted)
-        rows.set(row.key, { count: Number(row.count), started_at: Number(row.started_at) });
-    }
+    const batches: string[][] = [];
+    for (let i = 0; i < keys.length; i += MOST_KEYS) batches.push(keys.slice(i, i + MOST_KEYS));
+    const counted = await Promise.all(
+      batches.map((batch) => {
+        const args: Record<string, string | number> = { timeWindow, at };
+        batch.forEach((key, n) => {
+          args[`key${n}`] = key;
+          args[`count${n}`] = added.get(key)!;
+        });
+        return countKeys(batch.length)(db, args);
+      }),
+    );
+    for (const row of counted.flat())
+      rows.set(row.key, { count: Number(row.count), started_at: Number(row.started_at) });
     // The requests of one key are numbered in the order they asked.
     const seen = new Map<string, number>();
     for (const { key, cb } of asked) {
