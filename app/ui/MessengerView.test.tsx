@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { appColors } from '../constant/colors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../state/messenger';
@@ -210,7 +210,8 @@ describe('MessengerHost', () => {
     const regions = await screen.findAllByRole('status');
     expect(regions).toHaveLength(2);
     act(() => m.showSnackBar('Hello', { background: '#4CAF50' }));
-    expect(regions[0]).toHaveTextContent('Hello');
+    // The view may have been drawn outside act, its subscription still to come: wait for it.
+    await waitFor(() => expect(regions[0]).toHaveTextContent('Hello'));
     act(() => m.clear());
     expect(screen.getAllByRole('status')).toEqual(regions);
   });
