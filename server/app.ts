@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { secretBox } from './console/secretBox.js';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -87,6 +87,16 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Log lines' request ids, apart across servers and restarts: this process's random prefix and a
+ * count. A UUID per request cost more than some whole answers.
+ */
+export function requestIds(): () => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let count = 0;
+  return () => `${prefix}-${(count += 1).toString(36)}`;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   // The log exists once the app does; a connection may fail before, during the start.
@@ -129,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     // One line per request is written below, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
@@ -200,6 +210,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   securityHeaders(app, publicUrl ? [publicUrl] : [], scriptHashes);
   const isKnownHost = knownHosts(app, options.allowedHosts ?? []);
   refuseForeignOrigins(app, origins, publicUrl, isKnownHost);
+  // A GET or HEAD has no body to decompress: its route skips that step.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD'))
+      route.decompress ??= false;
+  });
   // Before the static files, so its hook also covers them (the built app and JSON answers).
   await app.register(compress);
   await app.register(formbody);

@@ -12,6 +12,19 @@ declare module 'fastify' {
   }
 }
 
+// A connection mostly carries one client's requests with one token: its hash is made once.
+const lastHashes = new WeakMap<object, { token: string; hash: string }>();
+
+function hashOnConnection(request: FastifyRequest, token: string): string {
+  const connection = request.raw.socket as object | null | undefined;
+  if (!connection) return hashToken(token);
+  const last = lastHashes.get(connection);
+  if (last?.token === token) return last.hash;
+  const hash = hashToken(token);
+  lastHashes.set(connection, { token, hash });
+  return hash;
+}
+
 export function authenticate(db: Db, now: () => Date) {
   // Only found owners are kept, so a new token (an insert) changes nothing kept; a sign-out
   // (revoking one token by its hash) drops that entry, and any other change to the tokens all of
@@ -33,7 +46,7 @@ export function authenticate(db: Db, now: () => Date) {
   );
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization);
-    const hash = token ? hashToken(token) : undefined;
+    const hash = token ? hashOnConnection(request, token) : undefined;
     const owner = token && hash ? await owners.get(hash, () => tokenOwner(db, token)) : undefined;
     if (!owner || owner.expiresAt <= now().getTime()) {
       throw new ApiError(401, 'Unauthenticated. Please sign in again.');

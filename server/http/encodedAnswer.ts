@@ -24,7 +24,7 @@ export class EncodedAnswer {
     void reply.header('content-type', 'application/json; charset=utf-8');
     if (this.body.length < THRESHOLD) return reply.send(this.body);
     void reply.header('vary', 'accept-encoding');
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    const encoding = encodingFor(request.headers['accept-encoding']);
     if (encoding === 'br') {
       this.brotli ??= brotliCompressSync(this.body, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length },
@@ -39,8 +39,22 @@ export class EncodedAnswer {
   }
 }
 
+type Encoding = 'br' | 'gzip' | undefined;
+
+/** Clients send a handful of distinct headers: each is read once. */
+const MOST_REMEMBERED = 64;
+const remembered = new Map<string, Encoding>();
+
+function encodingFor(header: string | string[] | undefined): Encoding {
+  if (typeof header !== 'string') return preferredEncoding(header);
+  if (remembered.has(header)) return remembered.get(header);
+  const encoding = preferredEncoding(header);
+  if (remembered.size < MOST_REMEMBERED) remembered.set(header, encoding);
+  return encoding;
+}
+
 /** br, then gzip, when the client takes them (a q of 0 refuses); otherwise none. */
-export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+export function preferredEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   if (text === '') return undefined;
   const accepted = new Map<string, number>();

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens.js';
@@ -10,6 +11,24 @@ let server: TestServer;
 afterEach(async () => {
   await server?.app.close();
 });
+
+/** One request through `agent`, so requests can share a kept-alive connection. */
+function fetchOn(agent: Agent, origin: string, method: string, path: string, token: string) {
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const req = request(
+      new URL(path, origin),
+      { agent, method, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 const USER_KEYS = [
   'id',
@@ -354,6 +373,31 @@ describe('tokens', () => {
     expect((await server.as(token, { url: '/api/coin' })).statusCode).toBe(200);
     server.clock.advance(1);
     expect((await server.as(token, { url: '/api/coin' })).statusCode).toBe(401);
+  });
+
+  it('answers each request on one connection as its own token, signed out or another account', async () => {
+    server = await testServer();
+    const first = await server.signUp({ full_name: 'First' });
+    const second = await server.signUp({ full_name: 'Second' });
+    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    let connections = 0;
+    server.app.server.on('connection', () => (connections += 1));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = async (method: string, path: string, token: string) => {
+      const res = await fetchOn(agent, origin, method, path, token);
+      return { status: res.status, name: (res.body as { user?: { full_name: string } }).user?.full_name };
+    };
+    try {
+      expect(await ask('GET', '/api/user', first.token)).toEqual({ status: 200, name: 'First' });
+      expect(await ask('GET', '/api/user', second.token)).toEqual({ status: 200, name: 'Second' });
+      expect(await ask('GET', '/api/user', first.token)).toEqual({ status: 200, name: 'First' });
+      expect((await ask('POST', '/api/logout', first.token)).status).toBe(200);
+      expect((await ask('GET', '/api/user', first.token)).status).toBe(401);
+      expect(await ask('GET', '/api/user', second.token)).toEqual({ status: 200, name: 'Second' });
+      expect(connections).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('refuses a revoked token', async () => {

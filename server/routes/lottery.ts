@@ -63,7 +63,8 @@ export function lotteryRoutes(server: FastifyInstance, ctx: RouteContext): void 
     security: bearer,
     response: answers({ 200: LotteryAnswer }, TextFailure),
   };
-  app.get(paths.lottery, { ...guarded, schema: listSchema }, async (request, reply) => {
+  // The answer is sent compressed already: the compression plugin has nothing to do here.
+  app.get(paths.lottery, { ...guarded, schema: listSchema, compress: false }, async (request, reply) => {
     const origin = ctx.pictureOrigin(request);
     const userId = request.userId;
     const mine = await held.get(userId, () => heldPrizeIds(db, userId));

@@ -81,7 +81,8 @@ export function spinRoutes(server: FastifyInstance, ctx: RouteContext): void {
   };
   app.get(
     paths.spinItems,
-    { onRequest: ctx.authenticate, schema: wheelSchema, config: { answer: 'text' } },
+    // The answer is sent compressed already: the compression plugin has nothing to do here.
+    { onRequest: ctx.authenticate, schema: wheelSchema, config: { answer: 'text' }, compress: false },
     async (request, reply) => {
       const answer = await wheelList.get('all', async () =>
         EncodedAnswer.of({ status: 'true' as const, spinSet: (await listSlices(db)).map(sliceAnswer) }),
