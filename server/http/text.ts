@@ -26,8 +26,10 @@ function refusal(key: string, value: unknown): string | undefined {
 
 function check(fields: unknown, request: FastifyRequest): void {
   if (typeof fields !== 'object' || fields === null) return;
-  for (const [key, value] of Object.entries(fields)) {
-    const reason = refusal(key, value);
+  // for…in, not Object.entries: most requests carry no fields, and then nothing is made.
+  for (const key in fields) {
+    if (!Object.hasOwn(fields, key)) continue;
+    const reason = refusal(key, (fields as Record<string, unknown>)[key]);
     if (!reason) continue;
     // Read only for a refusal: the route's options are made afresh on every reading.
     const own = request.routeOptions.config?.textRefusals;
