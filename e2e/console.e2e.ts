@@ -120,6 +120,9 @@ test('operators run the programme from the console, and every change is audited'
   await signIn(page, operatorEmail, nextCode(operatorSetup.secret));
 
   await openPage(page, 'Prizes');
+  // Ten rows a page, fewer than the demo's prizes: the new one lands past the first page and is shown.
+  await page.getByRole('combobox', { name: 'Rows per page:' }).click();
+  await page.getByRole('option', { name: '10', exact: true }).click();
   await page.getByRole('button', { name: 'Add a prize' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add a prize' });
   await dialog.getByLabel('Name').fill(prizeName);

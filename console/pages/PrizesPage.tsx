@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { GridColDef } from '@mui/x-data-grid';
+import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { observer } from 'mobx-react-lite';
 import { useState, type ChangeEvent, type FormEvent } from 'react';
 import { coins, when } from '../format';
@@ -25,10 +25,12 @@ const PrizeDialog = observer(function PrizeDialog({
   state,
   editing,
   onClose,
+  onSaved,
 }: {
   state: PrizesState;
   editing: PrizeRow | 'new';
   onClose: () => void;
+  onSaved: () => void;
 }) {
   const [form, setForm] = useState<PrizeForm>(() =>
     editing === 'new'
@@ -46,7 +48,9 @@ const PrizeDialog = observer(function PrizeDialog({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     const ok = editing === 'new' ? await state.add(form) : await state.edit(editing.id, form);
-    if (ok) onClose();
+    if (!ok) return;
+    onSaved();
+    onClose();
   };
   return (
     <Dialog open onClose={onClose} aria-labelledby="prize-dialog-title" fullWidth maxWidth="sm">
@@ -208,6 +212,12 @@ function PrizesPage() {
   const { http } = useConsole();
   const [state] = useState(() => new PrizesState(http));
   const [editing, setEditing] = useState<PrizeRow | 'new' | null>(null);
+  const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: 25 });
+  // A new prize comes last in the list: its page is shown, or the operator would not see it.
+  const showLastPage = () => {
+    const count = state.list.data?.prizes.length ?? 0;
+    setPagination((model) => ({ ...model, page: Math.max(0, Math.ceil(count / model.pageSize) - 1) }));
+  };
   useLoad(state.list);
   const drawing = state.draw ? state.list.data?.prizes.find((p) => p.id === state.draw?.prizeId) : undefined;
   const columns: GridColDef<PrizeRow>[] = [
@@ -280,8 +290,22 @@ function PrizesPage() {
     >
       <LoadState loadable={state.list} />
       {!editing && !state.draw && <ActionState action={state.action} />}
-      <Grid<PrizeRow> label="Prizes" rows={state.list.data?.prizes ?? []} columns={columns} rowHeight={52} />
-      {editing && <PrizeDialog state={state} editing={editing} onClose={() => setEditing(null)} />}
+      <Grid<PrizeRow>
+        label="Prizes"
+        rows={state.list.data?.prizes ?? []}
+        columns={columns}
+        rowHeight={52}
+        paginationModel={pagination}
+        onPaginationModelChange={setPagination}
+      />
+      {editing && (
+        <PrizeDialog
+          state={state}
+          editing={editing}
+          onClose={() => setEditing(null)}
+          onSaved={() => editing === 'new' && showLastPage()}
+        />
+      )}
       {drawing && <DrawDialog state={state} prize={drawing} />}
     </Page>
   );
