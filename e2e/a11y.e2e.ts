@@ -173,6 +173,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: 'Sign Up' }).click();
       await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+      // The pointer stays where it clicked, and a message under it waits for it to leave.
+      await page.mouse.move(0, 0);
       await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
       await expectNoViolations(page, 'sign-up');
       await shot(page, themed('sign-up'));
@@ -420,6 +422,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await look(page, 'the claim form', 'claim-form');
         await form.getByRole('button', { name: 'Send my details' }).click();
         await expect(form).toBeHidden();
+        // The pointer stays where it clicked, and a message under it waits for it to leave.
+        await page.mouse.move(0, 0);
         await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 15_000 });
 
         const status = page.getByTestId('email-status');
