@@ -66,38 +66,63 @@ function freshSeed(userId: number, now: Date): SpinNextSeedRow {
   return { user_id: userId, seed, seed_hash: seedHashSync(seed), created_at: now.getTime() };
 }
 
+// A rotation's statements run for every player's first spin of a day: built once.
+const insertNext = prepared((db, a: SpinNextSeedRow) =>
+  db.insertInto('spin_next_seeds').values({
+    user_id: a.user_id,
+    seed: a.seed,
+    seed_hash: a.seed_hash,
+    created_at: a.created_at,
+  }),
+);
+
+const takeNext = prepared((db, a: { userId: number }) =>
+  db.deleteFrom('spin_next_seeds').where('user_id', '=', a.userId).returningAll(),
+);
+
+const insertCurrent = prepared(
+  (db, a: { userId: number; seed: string; seedHash: string; day: string; createdAt: number }) =>
+    db
+      .insertInto('spin_seeds')
+      .values({
+        user_id: a.userId,
+        seed: a.seed,
+        seed_hash: a.seedHash,
+        day: a.day,
+        next_nonce: 0,
+        created_at: a.createdAt,
+        revealed_at: null,
+      })
+      .returningAll(),
+);
+
+const markRevealed = prepared((db, a: { id: number; at: number }) =>
+  db.updateTable('spin_seeds').set({ revealed_at: a.at }).where('id', '=', a.id),
+);
+
 async function commitNext(trx: Db, userId: number, now: Date): Promise<void> {
-  await trx.insertInto('spin_next_seeds').values(freshSeed(userId, now)).execute();
+  await insertNext(trx, freshSeed(userId, now));
 }
 
 /** Makes the next seed current for `day` (a fresh one when none was committed) and commits a new next. */
 async function promoteNext(trx: Db, userId: number, day: string, now: Date): Promise<SpinSeedRow> {
-  const [taken] = await trx
-    .deleteFrom('spin_next_seeds')
-    .where('user_id', '=', userId)
-    .returningAll()
-    .execute();
+  const [taken] = await takeNext(trx, { userId });
   const next = taken ?? freshSeed(userId, now);
-  const current = await trx
-    .insertInto('spin_seeds')
-    .values({
-      user_id: userId,
-      seed: next.seed,
-      seed_hash: next.seed_hash,
-      day,
-      next_nonce: 0,
-      // When its hash was committed, not when it was promoted.
-      created_at: next.created_at,
-      revealed_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [current] = await insertCurrent(trx, {
+    userId,
+    seed: next.seed,
+    seedHash: next.seed_hash,
+    day,
+    // When its hash was committed, not when it was promoted.
+    createdAt: next.created_at,
+  });
+  if (!current) throw new Error('the promoted seed was not stored');
   await commitNext(trx, userId, now);
   return current;
 }
 
 async function reveal(trx: Db, seed: SpinSeedRow, now: Date): Promise<SpinSeedRow> {
-  await trx.updateTable('spin_seeds').set({ revealed_at: now.getTime() }).where('id', '=', seed.id).execute();
+  await markRevealed(trx, { id: seed.id, at: now.getTime() });
   return { ...seed, revealed_at: now.getTime() };
 }
 
