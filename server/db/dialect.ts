@@ -1,6 +1,13 @@
 // Every difference between the two engines, in one place. Queries and migrations elsewhere are
 // written once in Kysely and ask here when the engines disagree.
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type CompiledQuery,
+  type Kysely,
+} from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -129,6 +136,15 @@ export async function lockRow(
   mode: 'update' | 'share',
 ): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
-  const query = trx.selectFrom(table).select('id').where('id', '=', id);
-  await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+  // Built once per table and mode: a lock opens most transactions.
+  const key = `${table} ${mode}`;
+  let compiled = locks.get(key);
+  if (!compiled) {
+    const query = trx.selectFrom(table).select('id').where('id', '=', 0);
+    compiled = (mode === 'update' ? query.forUpdate() : query.forShare()).compile();
+    locks.set(key, compiled);
+  }
+  await trx.executeQuery({ ...compiled, parameters: [id] });
 }
+
+const locks = new Map<string, CompiledQuery>();
