@@ -56,8 +56,13 @@ export function listPrizes(db: Db): Promise<PrizeSummary[]> {
     .execute();
 }
 
-export function findPrize(db: Db, id: number): Promise<PrizeRow | undefined> {
-  return db.selectFrom('prizes').selectAll().where('id', '=', id).executeTakeFirst();
+const prizeById = prepared((db, a: { id: number }) =>
+  db.selectFrom('prizes').selectAll().where('id', '=', a.id),
+);
+
+export async function findPrize(db: Db, id: number): Promise<PrizeRow | undefined> {
+  const [prize] = await prizeById(db, { id });
+  return prize;
 }
 
 export function createPrize(
