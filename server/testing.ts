@@ -11,6 +11,7 @@ import { inject } from 'vitest';
 import { buildServer } from './app.js';
 import type { ServerOptions } from './options.js';
 import type { Engine } from './db/dialect.js';
+import type { Db } from './db/database.js';
 import { grantCoins, ledgerDisagreements } from './repositories/coins.js';
 import { storeReceipt } from './repositories/receipts.js';
 
@@ -153,4 +154,23 @@ export async function expectLedgerHolds(db: FastifyInstance['db']): Promise<void
   if (disagreements.length > 0) {
     throw new Error(`balance and ledger disagree: ${JSON.stringify(disagreements)}`);
   }
+}
+
+/** A bare account row, for tests below the routes; returns its id. */
+export async function addUser(db: Db, email: string): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      full_name: 'Ayesha Khan',
+      email,
+      email_key: email,
+      phone: '',
+      national_id: '',
+      gender: '',
+      password_hash: 'x',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../repositories/tokens.js';
-import { DAY_MS, ENGINE, freshDatabase } from '../testing.js';
+import { addUser, DAY_MS, ENGINE, freshDatabase } from '../testing.js';
 import { generation, openDatabase, writeTransaction, type Db } from './database.js';
 import { changeMarks } from './driver.js';
 import { ReadCache, type Watched } from './readCache.js';
@@ -20,24 +20,6 @@ async function open(location?: string): Promise<{ db: Db; location: string }> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function addUser(db: Db, email: string): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      full_name: 'Ayesha Khan',
-      email,
-      email_key: email,
-      phone: '',
-      national_id: '',
-      gender: '',
-      password_hash: 'x',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 /** A cache over `watched` and how many times it loaded. */
 function counted(db: Db, watched: Watched) {

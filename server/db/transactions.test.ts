@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINE, freshDatabase } from '../testing.js';
+import { addUser, ENGINE, freshDatabase } from '../testing.js';
 import { afterCommit, openDatabase, writeTransaction, type Db, type TransactionOptions } from './database.js';
 
 const opened: Db[] = [];
@@ -90,21 +90,8 @@ describe.runIf(ENGINE === 'postgres')('the row locks of a transaction', () => {
     const db = await openDatabase(await freshDatabase());
     opened.push(db);
     for (const id of [1, 2]) {
-      const email = `p${id}@example.com`;
-      await db
-        .insertInto('users')
-        .values({
-          id,
-          full_name: `P${id}`,
-          email,
-          email_key: email,
-          phone: '',
-          national_id: '',
-          gender: '',
-          password_hash: 'x',
-          created_at: 0,
-        })
-        .execute();
+      // A fresh database numbers its accounts from 1.
+      expect(await addUser(db, `p${id}@example.com`)).toBe(id);
       await db
         .insertInto('prizes')
         .values({
