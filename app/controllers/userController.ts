@@ -31,6 +31,7 @@ export class UserController {
       early: observableRef,
       waiting: observable,
       isLoading: computed,
+      hasData: computed,
       user: computed,
       coins: computed,
       tickets: computed,
@@ -50,6 +51,11 @@ export class UserController {
   /** A refresh is under way. */
   get isLoading(): boolean {
     return this.content ? this.content.isLoading : this.waiting;
+  }
+
+  /** Something of this session is shown: fetched, kept from before, or a spin's balance. */
+  get hasData(): boolean {
+    return this.shown !== null;
   }
 
   /** The last profile fetched; a new record counts as a change even when it reads the same. */
@@ -104,6 +110,15 @@ export class UserController {
         this.setWaiting(false);
       },
     );
+  }
+
+  /**
+   * A refresh unless this session's data is shown or on its way: for a page that shows the counts
+   * but may be the first one opened after sign-in.
+   */
+  loadMissing(): Promise<void> {
+    if (this.hasData || this.isLoading) return Promise.resolve();
+    return this.refreshUserData();
   }
 
   /** Replaces the coin count (the spin result's balance); it is not added. */

@@ -211,8 +211,8 @@ describe('fetchUserStats', () => {
     ]);
   });
 
-  it('gives 0 for each endpoint that answers other than 200, without reading its body', async () => {
-    const junk = raw(500, '<html>');
+  it('gives 0 for each endpoint that refuses (a 4xx), without reading its body', async () => {
+    const junk = raw(404, '<html>');
     const { service } = await userServiceContext({
       session: { token: TOKEN, user_data: USER_TEXT },
       routes: { '/api/coin': junk, '/api/lottery': json(403, null), '/api/LotteryWinner': junk },
@@ -228,6 +228,10 @@ describe('fetchUserStats', () => {
       { '/api/coin': coinOk, '/api/lottery': json(200, { status: true, lottery: 'x' }) },
     ],
     ['an object under "data"', { ...allOk, '/api/LotteryWinner': json(200, { data: {} }) }],
+    // A backend that could not answer has not said the balance is 0.
+    ['a 503 from /api/coin', { ...allOk, '/api/coin': json(503, null) }],
+    ['a 429 from /api/lottery', { ...allOk, '/api/lottery': json(429, null) }],
+    ['a 500 from /api/LotteryWinner', { ...allOk, '/api/LotteryWinner': raw(500, '<html>') }],
   ])('is all or nothing: %s gives none', async (_name, routes) => {
     const { service } = await userServiceContext({ session: { token: TOKEN, user_data: USER_TEXT }, routes });
     expect(await service.fetchUserStats()).toBeNull();

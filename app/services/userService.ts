@@ -55,18 +55,21 @@ export class UserService {
     }
   }
 
-  /** The three requests go one after the other; an error in any of them voids all three counts. */
+  /**
+   * The three requests go one after the other; an error in any of them voids all three counts.
+   * A refusal (a 4xx) counts as 0; a backend that could not answer says nothing about the counts.
+   */
   async fetchUserStats(): Promise<UserStats | null> {
     try {
       if (this.session.getToken() === null) return null;
 
-      const coinAnswer = await this.api.get(Endpoint.coin, 'required');
+      const coinAnswer = answered(await this.api.get(Endpoint.coin, 'required'));
       const coins = coinAnswer.status === 200 ? readCoinCount(coinAnswer.json()) : 0;
 
-      const lotteryAnswer = await this.api.get(Endpoint.lottery, 'required');
+      const lotteryAnswer = answered(await this.api.get(Endpoint.lottery, 'required'));
       const tickets = lotteryAnswer.status === 200 ? readTicketCount(lotteryAnswer.json()) : 0;
 
-      const winnersAnswer = await this.api.get(Endpoint.winners, 'required');
+      const winnersAnswer = answered(await this.api.get(Endpoint.winners, 'required'));
       let wins = 0;
       if (winnersAnswer.status === 200) {
         // Loaded here: the first screen does not need the winners reader.
@@ -122,4 +125,12 @@ function bodyForLog(response: ApiResponse): string {
     // Only a 200 answer is ever parsed; a body the log cannot show must not fail the others.
     return `<${describeError(error)}>`;
   }
+}
+
+/** A busy or failing backend (429, 5xx) has not said the count is 0: the counts stay unknown. */
+function answered(response: ApiResponse): ApiResponse {
+  if (response.status === 429 || response.status >= 500) {
+    throw new Error(`The backend could not answer (${response.status})`);
+  }
+  return response;
 }

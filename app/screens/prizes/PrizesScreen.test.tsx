@@ -28,6 +28,8 @@ afterAll(() => {
 
 async function showWith(list: Reply | Reply[], purchase: Reply[] = []) {
   const t = await testContext({ routes: { [Endpoint.lottery]: list, [Endpoint.participate]: purchase } });
+  // A balance already shown (the profile's), so the page's own requests are the list's alone.
+  t.ctx.userController.updateCoins(0);
   const view = renderWithContext(t.ctx, <PrizesScreen />);
   expect(screen.getByRole('progressbar', { name: 'Loading prizes' })).toBeInTheDocument();
   return { ...t, view, texts: () => snackBars(t.ctx.messenger).map(([text]) => text) };

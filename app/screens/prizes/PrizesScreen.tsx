@@ -170,7 +170,14 @@ export const PrizesScreen = observer(function PrizesScreen() {
         </Typography>
         <Typography
           data-testid="balance"
-          sx={{ color: appColors.primaryGreen, fontSize: rem(14), fontWeight: 700, mt: 0.5 }}
+          // The line keeps its height while the balance loads, so the grid does not jump.
+          sx={{
+            color: appColors.primaryGreen,
+            fontSize: rem(14),
+            fontWeight: 700,
+            mt: 0.5,
+            minHeight: '1.5em',
+          }}
         >
           {state.balance}
         </Typography>

@@ -10,12 +10,15 @@ import { deferred } from '../../testing/deferred';
 import { json, networkDown, raw, type FakeAnswer, type Reply } from '../../testing/fakeBackend';
 import { jsonObject, jsonValue } from '../../testing/json';
 import { prizeList, prizeRecord, red, settle } from '../../testing/prizes';
+import { coinAnswer, userRoutes } from '../../testing/users';
 import { balanceText, PrizesState } from './prizesState';
 
 const ERROR = red('Error loading prizes');
 
 async function page(replies: Reply[], options: TestContextOptions = {}) {
   const t = await testContext({ ...options, routes: { [Endpoint.lottery]: replies } });
+  // A balance already shown (the profile's), so the page's own requests are the list's alone.
+  t.ctx.userController.updateCoins(0);
   const state = new PrizesState(t.ctx);
   return { ...t, state, bars: () => snackBars(t.ctx.messenger) };
 }
@@ -279,6 +282,39 @@ describe('offline and back online', () => {
     answer.resolve(json(500, {}));
     await settle();
     expect([state.errorMessage, state.prizes.length]).toEqual([null, 1]);
+  });
+});
+
+describe('the balance line', () => {
+  const signedIn = { token: TEST_TOKEN, user_data: '{"id":7}' };
+
+  it('is empty until the balance is known; the first page opened since sign-in loads it', async () => {
+    const coin = deferred<FakeAnswer>();
+    const { ctx, backend } = await testContext({
+      session: signedIn,
+      routes: userRoutes({ coin: () => coin.promise }),
+    });
+    const state = new PrizesState(ctx);
+    expect(state.balance).toBeNull();
+    state.shown();
+    await when(() => backend.sentTo(Endpoint.coin).length === 1);
+    expect(state.balance).toBeNull();
+    coin.resolve(coinAnswer(1000));
+    await when(() => state.balance !== null);
+    expect(state.balance).toBe('You have 1,000 coins');
+  });
+
+  it('asks for nothing more when the balance is on its way or already shown', async () => {
+    const { ctx, backend } = await testContext({ session: signedIn, routes: userRoutes() });
+    const refresh = ctx.userController.refreshUserData();
+    new PrizesState(ctx).shown();
+    await refresh;
+    const again = new PrizesState(ctx);
+    again.shown();
+    await loaded(again);
+    await settle();
+    expect(backend.sentTo(Endpoint.coin)).toHaveLength(1);
+    expect(again.balance).toBe('You have 1,250 coins');
   });
 });
 

@@ -96,12 +96,18 @@ export class PrizesState implements ScreenLifecycle {
     return this.content.lastUpdated;
   }
 
-  get balance(): string {
-    return balanceText(this.deps.userController.coins);
+  /** None until the balance is known: a balance not yet loaded is not 0 coins. */
+  get balance(): string | null {
+    const { userController } = this.deps;
+    return userController.hasData ? balanceText(userController.coins) : null;
   }
 
-  /** The first showing starts the fetch; showing the same page again does not fetch twice. */
+  /**
+   * The first showing starts the fetch; showing the same page again does not fetch twice. The
+   * balance is loaded too when this is the first page opened since sign-in.
+   */
   shown(): void {
+    void this.deps.userController.loadMissing();
     this.content.shown();
   }
 
