@@ -83,6 +83,27 @@ test('buys a ticket with granted coins: "Already Bought" and the balance at once
   await expect(again.getByText('1', { exact: true })).toBeVisible();
 });
 
+test.describe('opened before the profile page has come', () => {
+  // The page's own requests only: a service worker would fetch the code past the route below.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the lottery page loads the balance itself', async ({ page, request }) => {
+    const user = await registerUser(request);
+    await admin('grant', user.email, '1000');
+    // The profile page's code is held back, as a slow network does: the lottery page comes first.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/ProfileScreen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, user.email, user.password);
+    await openTab(page, 'Lottery Tickets');
+    await expect(page.getByTestId('balance')).toHaveText('You have 1,000 coins');
+    release();
+  });
+});
+
 test("a purchase without enough coins shows the backend's reason", async ({ page, request }) => {
   const prize = `Car ${randomUUID().slice(0, 6)}`;
   await addPrize(prize, 5000);
