@@ -13,7 +13,8 @@ export type UserFetches = Pick<UserService, 'fetchUserProfile' | 'fetchUserStats
 
 export interface UserData {
   readonly user: UserModel | null;
-  readonly coins: number;
+  /** None while no balance has come: a failed first fetch does not make it 0. */
+  readonly coins: number | null;
   readonly tickets: number;
   readonly wins: number;
 }
@@ -49,7 +50,7 @@ export function createUserContent(userService: UserFetches, deps: UserContentDep
       return {
         // A failed fetch, a missing token or an expired session never clears the profile on screen.
         user: user ?? shown?.user ?? null,
-        coins: stats ? (stats.get('coins') ?? 0) : (shown?.coins ?? 0),
+        coins: stats ? (stats.get('coins') ?? 0) : (shown?.coins ?? null),
         tickets: stats ? (stats.get('tickets') ?? 0) : (shown?.tickets ?? 0),
         wins: stats ? (stats.get('wins') ?? 0) : (shown?.wins ?? 0),
       };
@@ -62,7 +63,7 @@ export function createUserContent(userService: UserFetches, deps: UserContentDep
         const record = deps.session.getUserData();
         return {
           user: record ? readUser(record) : null,
-          coins: countOf(saved.get('coins')),
+          coins: saved.get('coins') === null ? null : countOf(saved.get('coins')),
           tickets: countOf(saved.get('tickets')),
           wins: countOf(saved.get('wins')),
         };

@@ -31,7 +31,7 @@ export class UserController {
       early: observableRef,
       waiting: observable,
       isLoading: computed,
-      hasData: computed,
+      coinsKnown: computed,
       user: computed,
       coins: computed,
       tickets: computed,
@@ -53,9 +53,9 @@ export class UserController {
     return this.content ? this.content.isLoading : this.waiting;
   }
 
-  /** Something of this session is shown: fetched, kept from before, or a spin's balance. */
-  get hasData(): boolean {
-    return this.shown !== null;
+  /** This session's balance is known: fetched, kept from before, or a spin's. */
+  get coinsKnown(): boolean {
+    return (this.shown?.coins ?? null) !== null;
   }
 
   /** The last profile fetched; a new record counts as a change even when it reads the same. */
@@ -113,11 +113,11 @@ export class UserController {
   }
 
   /**
-   * A refresh unless this session's data is shown or on its way: for a page that shows the counts
-   * but may be the first one opened after sign-in.
+   * A refresh unless this session's balance is known or on its way: for a page that shows the
+   * balance but may be the first one opened after sign-in, or after a fetch that failed.
    */
   loadMissing(): Promise<void> {
-    if (this.hasData || this.isLoading) return Promise.resolve();
+    if (this.coinsKnown || this.isLoading) return Promise.resolve();
     return this.refreshUserData();
   }
 

@@ -304,6 +304,20 @@ describe('the balance line', () => {
     expect(state.balance).toBe('You have 1,000 coins');
   });
 
+  it('stays empty when the balance could not be fetched, and the next page asks again', async () => {
+    const { ctx, backend } = await testContext({
+      session: signedIn,
+      routes: userRoutes({ coin: [json(503, null), coinAnswer(1000)] }),
+    });
+    const first = new PrizesState(ctx);
+    first.shown();
+    await when(() => backend.sentTo(Endpoint.coin).length === 1 && !ctx.userController.isLoading);
+    expect([ctx.userController.user?.id, first.balance]).toEqual([7, null]);
+    new PrizesState(ctx).shown();
+    await when(() => first.balance !== null);
+    expect(first.balance).toBe('You have 1,000 coins');
+  });
+
   it('asks for nothing more when the balance is on its way or already shown', async () => {
     const { ctx, backend } = await testContext({ session: signedIn, routes: userRoutes() });
     const refresh = ctx.userController.refreshUserData();

@@ -99,7 +99,7 @@ export class PrizesState implements ScreenLifecycle {
   /** None until the balance is known: a balance not yet loaded is not 0 coins. */
   get balance(): string | null {
     const { userController } = this.deps;
-    return userController.hasData ? balanceText(userController.coins) : null;
+    return userController.coinsKnown ? balanceText(userController.coins) : null;
   }
 
   /**
