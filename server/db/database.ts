@@ -15,10 +15,11 @@
 // - Times are integers of milliseconds (dialect `time` columns); counts come back as numbers.
 // - Start-up work that two servers may run at once takes `serialiseWith` in its transaction.
 import { Kysely } from 'kysely';
-import { engineOf, isSerializationFailure, lockRow, type Engine } from './dialect.js';
+import { engineOf, isSerializationFailure, type Engine } from './dialect.js';
 import type { KeyListener } from './driver.js';
 import { migrateToLatest } from './migrations.js';
 import { postgresDialect, type ConnectionProblem, type PoolUse } from './postgres.js';
+import { prepared } from './prepared.js';
 import type { Database } from './schema.js';
 import { DEFAULT_LOCK_WAIT_MS, sqliteDialect } from './sqlite.js';
 
@@ -151,6 +152,22 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
 }
 
 const MAX_ATTEMPTS = 30;
+
+// The row locks that open a locked transaction (PostgreSQL only: a SQLite transaction holds the
+// database's write lock from its start). 'update' keeps every other locker out, 'share' only those
+// that lock the row for update.
+const userLock = prepared((db, a: { id: number }) =>
+  db.selectFrom('users').select('id').where('id', '=', a.id).forUpdate(),
+);
+const prizeLocks = {
+  update: prepared((db, a: { id: number }) =>
+    db.selectFrom('prizes').select('id').where('id', '=', a.id).forUpdate(),
+  ),
+  share: prepared((db, a: { id: number }) =>
+    db.selectFrom('prizes').select('id').where('id', '=', a.id).forShare(),
+  ),
+};
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface TransactionOptions {
@@ -223,8 +240,8 @@ async function runTransaction<T>(
         .transaction()
         .setIsolationLevel('read committed')
         .execute(async (trx) => {
-          if (lockPrize !== undefined) await lockRow(trx, 'prizes', lockPrize.id, lockPrize.mode);
-          if (lockUser !== undefined) await lockRow(trx, 'users', lockUser, 'update');
+          if (lockPrize !== undefined) await prizeLocks[lockPrize.mode](trx, { id: lockPrize.id });
+          if (lockUser !== undefined) await userLock(trx, { id: lockUser });
           return work(trx);
         });
     } catch (error) {

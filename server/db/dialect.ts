@@ -1,13 +1,6 @@
 // Every difference between the two engines, in one place. Queries and migrations elsewhere are
 // written once in Kysely and ask here when the engines disagree.
-import {
-  PostgresAdapter,
-  sql,
-  type ColumnDataType,
-  type ColumnDefinitionBuilder,
-  type CompiledQuery,
-  type Kysely,
-} from 'kysely';
+import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -122,29 +115,3 @@ export async function serialiseWith(trx: Kysely<any>, name: string): Promise<voi
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   }
 }
-
-/**
- * Locks one row until the transaction ends: 'update' keeps every other locker out, 'share' only
- * those that lock it for update. PostgreSQL only: a SQLite transaction here holds the database's
- * write lock from its start, which already keeps every other writer out.
- */
-export async function lockRow(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  trx: Kysely<any>,
-  table: 'users' | 'prizes',
-  id: number,
-  mode: 'update' | 'share',
-): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return;
-  // Built once per table and mode: a lock opens most transactions.
-  const key = `${table} ${mode}`;
-  let compiled = locks.get(key);
-  if (!compiled) {
-    const query = trx.selectFrom(table).select('id').where('id', '=', 0);
-    compiled = (mode === 'update' ? query.forUpdate() : query.forShare()).compile();
-    locks.set(key, compiled);
-  }
-  await trx.executeQuery({ ...compiled, parameters: [id] });
-}
-
-const locks = new Map<string, CompiledQuery>();

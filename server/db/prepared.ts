@@ -10,7 +10,6 @@ import {
   type Compilable,
   type CompiledQuery,
 } from 'kysely';
-import type { Db } from './database.js';
 import { engineOf, type Engine } from './dialect.js';
 import type { Database } from './schema.js';
 
@@ -44,7 +43,7 @@ const MARK = '\u0000arg:';
  */
 export function prepared<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<Database>, args: Args) => Compilable<Row>,
-): (db: Db, args: Args) => Promise<Row[]> {
+): (db: Kysely<Database>, args: Args) => Promise<Row[]> {
   const standIns = new Proxy({}, { get: (_target, key) => MARK + String(key) }) as Args;
   const compile = (engine: Engine) => {
     const compiled = build(compilers[engine], standIns).compile();
